@@ -1,0 +1,4 @@
+/** The "Berita" tab; its content comes with the public content screens. */
+export default function Berita() {
+  return <div className="tab-berita" />;
+}

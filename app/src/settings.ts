@@ -1,0 +1,35 @@
+// Build settings. Each may be set at build time through a VITE_ variable; the defaults fit the
+// web build served by our own server (same origin).
+
+function origin(): string {
+  return typeof window !== 'undefined' && window.location?.origin && window.location.origin !== 'null'
+    ? window.location.origin
+    : 'http://127.0.0.1:8080';
+}
+
+function withSlash(u: string): string {
+  return u.endsWith('/') ? u : `${u}/`;
+}
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+export const settings = {
+  /** Backend base URL; endpoints live at base + "API/<name>.php". */
+  backendBaseUrl: withSlash(env.VITE_BACKEND_URL || `${origin()}/`),
+  /** Verification service base URL; the resource "verifikator" lives under it. */
+  verifikatorBaseUrl: withSlash(env.VITE_VERIFIKATOR_URL || `${origin()}/`),
+  /** The campaign's web site; its root holds "privacypolicy.html". */
+  campaignSiteUrl: withSlash(env.VITE_CAMPAIGN_SITE_URL || `${origin()}/`),
+  /** Click-to-chat link; the help-line number follows it directly. */
+  chatLinkUrl: env.VITE_CHAT_LINK_URL || 'https://wa.me/',
+  /** Help-line number of the vote-tally screen, international form without "+". */
+  voteTallyHelpNumber: env.VITE_VOTE_TALLY_HELP_NUMBER || '6281100000000',
+  /** Map tiles; {s} {z} {x} {y} as usual. Empty: the map shows without tiles. */
+  mapTileUrl: env.VITE_MAP_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapTileAttribution: env.VITE_MAP_TILE_ATTRIBUTION ?? '&copy; OpenStreetMap contributors',
+  /** Google Maps search page for verifier links. */
+  mapsSearchUrl: env.VITE_MAPS_SEARCH_URL || 'https://www.google.com/maps/search/',
+};
+
+export const privacyPolicyUrl = (): string => `${settings.campaignSiteUrl}privacypolicy.html`;
+export const chatLink = (number: string): string => `${settings.chatLinkUrl}${number}`;

@@ -1,0 +1,42 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export default defineConfig({
+  // Relative base: the same build serves from our server, from a sub-path and inside the native shells.
+  base: './',
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      manifest: {
+        name: 'Relawan Kerdani - Lutarmi',
+        short_name: 'Relawan',
+        start_url: './',
+        display: 'standalone',
+        background_color: '#F2F0EB',
+        theme_color: '#2D2F93',
+        icons: [{ src: 'img/logoaplikasi.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,json}'],
+        navigateFallbackDenylist: [/^\/API\//, /^\/media\//],
+        runtimeCaching: [
+          {
+            // Content pictures: shown again without the network on a later visit.
+            urlPattern: ({ request, url }) => request.destination === 'image' || url.pathname.includes('/media/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'relawan-images',
+              expiration: { maxEntries: 300, maxAgeSeconds: 60 * 60 * 24 * 30 },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
+  build: { target: 'es2020', chunkSizeWarningLimit: 1500 },
+  server: { host: '127.0.0.1', proxy: { '/API': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },
+});

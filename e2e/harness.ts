@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { openDatabase, type DB } from '../server/src/db/index.ts';
+import { buildApp } from '../server/src/app.ts';
+import { testSettings } from '../server/src/settings.ts';
+import { seedFixture, FIXTURE_PASSWORD } from '../server/src/demo/fixture.ts';
+
+// A browser test's world: the built app served by the real server on a fresh SQLite database
+// holding the small fixture, and Chromium driven through playwright-core.
+
+export { FIXTURE_PASSWORD };
+
+const APP_DIR = path.resolve(import.meta.dirname, '../app/dist');
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch { /* next */ }
+  }
+  throw new Error('Chromium was not found: install it or set CHROMIUM_PATH');
+}
+
+export interface System {
+  url: string;
+  db: DB;
+  app: FastifyInstance;
+  dataDir: string;
+  browser: Browser;
+  /** A fresh browser profile on a phone-sized screen with touch. */
+  newContext(over?: BrowserContextOptions): Promise<BrowserContext>;
+  /** A page in a fresh context, opened at the app. */
+  open(over?: BrowserContextOptions): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startSystem(opts: { seed?: (db: DB) => Promise<void> } = {}): Promise<System> {
+  if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) throw new Error('The app is not built: run npm run build -w app');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'relawan-e2e-'));
+  const handle = await openDatabase({ databaseUrl: null, sqliteFile: path.join(dataDir, 'relawan.sqlite') });
+  await seedFixture(handle.db);
+  if (opts.seed) await opts.seed(handle.db);
+  const settings = testSettings({ dataDir, mediaDir: path.join(dataDir, 'media'), appDir: APP_DIR, campaignYear: 2024 });
+  fs.mkdirSync(settings.mediaDir, { recursive: true });
+  const app = await buildApp({ db: handle.db, engine: handle.engine, settings, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync'],
+  });
+  const contexts: BrowserContext[] = [];
+  const sys: System = {
+    url, db: handle.db, app, dataDir, browser,
+    async newContext(over = {}) {
+      const ctx = await browser.newContext({
+        viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'en-US', ...over,
+      });
+      contexts.push(ctx);
+      return ctx;
+    },
+    async open(over = {}) {
+      const ctx = await sys.newContext(over);
+      const page = await ctx.newPage();
+      await page.goto(url);
+      return page;
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await app.close();
+      await handle.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return sys;
+}

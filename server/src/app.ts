@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import compress from '@fastify/compress';
+import rateLimit from '@fastify/rate-limit';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { DB, Engine } from './db/index.ts';
+import type { Settings } from './settings.ts';
+import sessionRoutes from './routes/session.ts';
+import statsRoutes from './routes/stats.ts';
+import registrationRoutes from './routes/registration.ts';
+import adminRoutes from './routes/admin.ts';
+import contentRoutes from './routes/content.ts';
+import tallyRoutes from './routes/tally.ts';
+import verifikatorRoutes from './routes/verifikator.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB;
+    engine: Engine;
+    settings: Settings;
+  }
+}
+
+export interface BuildOptions {
+  db: DB;
+  engine: Engine;
+  settings: Settings;
+  logger?: boolean;
+}
+
+const MAX_JSON_BYTES = 256 * 1024;
+
+function parseJsonBody(body: string): unknown {
+  if (body.trim() === '') return {};
+  return JSON.parse(body);
+}
+
+/** Builds the whole HTTP app: external plugins, then ours, then the routes. */
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { settings } = opts;
+  const app = Fastify({
+    logger: opts.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    bodyLimit: MAX_JSON_BYTES,
+    trustProxy: false,
+    disableRequestLogging: settings.logLevel !== 'debug',
+  });
+  app.decorate('db', opts.db);
+  app.decorate('engine', opts.engine);
+  app.decorate('settings', settings);
+
+  // The app sends JSON under application/json, and the login without any header (text/plain).
+  // An empty body counts as an empty object, as the list endpoints are posted without one.
+  for (const type of ['application/json', 'text/plain']) {
+    app.removeContentTypeParser(type);
+    app.addContentTypeParser(type, { parseAs: 'string', bodyLimit: MAX_JSON_BYTES }, (_req, body, done) => {
+      try {
+        done(null, parseJsonBody(body as string));
+      } catch {
+        const err = new Error('Body is not valid JSON') as FastifyError;
+        err.statusCode = 400;
+        done(err, undefined);
+      }
+    });
+  }
+
+  await app.register(compress, { global: true, threshold: 1024 });
+  await app.register(rateLimit, { global: false });
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024 } });
+
+  // The native shells load the app from their own origin and call us across origins.
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin && settings.corsOrigins.includes(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      reply.header('Access-Control-Max-Age', '600');
+      if (req.method === 'OPTIONS') return reply.code(204).send();
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(status).send({ message: 'Internal Server Error' });
+    }
+    const message = err.validation ? `Invalid request: ${err.message}` : err.message;
+    return reply.code(status).send({ message });
+  });
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).send({ message: `Not found: ${req.method} ${req.url.split('?')[0]}` });
+  });
+
+  await app.register(sessionRoutes);
+  await app.register(statsRoutes);
+  await app.register(registrationRoutes);
+  await app.register(adminRoutes);
+  await app.register(contentRoutes);
+  await app.register(tallyRoutes);
+  await app.register(verifikatorRoutes);
+
+  if (settings.appDir && fs.existsSync(settings.appDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      wildcard: false,
+      setHeaders(res, filePath) {
+        // Hashed build files never change; the entry page and the service worker always revalidate.
+        if (/[\\/]assets[\\/]/.test(filePath)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
+  return app;
+}

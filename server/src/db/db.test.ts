@@ -1,0 +1,22 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from '../testing.ts';
+import { isUniqueViolation } from './index.ts';
+
+describe('database', () => {
+  let t: TestApp;
+  afterEach(async () => { await t?.close(); });
+
+  it('migrates a fresh database and refuses a second entry for one NIK', async () => {
+    t = await buildTestApp();
+    const entry = {
+      nik: '3201010101010001', nama: 'A', jk: null, alamat: 'x', rt: '1', desa: 'D', kecamatan: 'K', dapil: 'DAPIL 1',
+      nohp: '1', tps: '1', maker: 'u', waktu: '2024-06-01 10:00:00', tahun: 2024, bulan: 6, latitude: null,
+      longitude: null, verifikasi: 'Pending' as const, alasan: '', keterangan: '', verified_by: null, updated_at: 'now',
+    };
+    await t.db.insertInto('entries').values(entry).execute();
+    const err = await t.db.insertInto('entries').values(entry).execute().catch((e) => e);
+    expect(isUniqueViolation(err)).toBe(true);
+    const n = await t.db.selectFrom('entries').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(n.n)).toBe(1);
+  });
+});

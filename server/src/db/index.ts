@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import Sqlite from 'better-sqlite3';
+import pg from 'pg';
+import type { Database } from './schema.ts';
+import { migrateToLatest } from './migrations.ts';
+
+export type Engine = 'sqlite' | 'postgres';
+export type DB = Kysely<Database>;
+
+export interface DbHandle {
+  db: DB;
+  engine: Engine;
+  close(): Promise<void>;
+}
+
+// PostgreSQL's bigint (count, sum) would arrive as text; every figure we send fits a JS number.
+pg.types.setTypeParser(20, (v) => Number(v));
+pg.types.setTypeParser(1700, (v) => Number(v));
+
+export interface OpenOptions {
+  /** postgres:// address, or null for SQLite */
+  databaseUrl: string | null;
+  /** SQLite file; ':memory:' for a throwaway database */
+  sqliteFile?: string;
+  /** PostgreSQL schema to work in (tests use a fresh one each) */
+  pgSchema?: string;
+}
+
+/** The one place the dialect is chosen. Runs the migrations before handing the database out. */
+export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
+  if (opts.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 10,
+      ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
+    });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    if (opts.pgSchema) {
+      if (!/^[a-z_][a-z0-9_]*$/.test(opts.pgSchema)) throw new Error('bad schema name');
+      await sql.raw(`CREATE SCHEMA IF NOT EXISTS ${opts.pgSchema}`).execute(db);
+    }
+    await migrateToLatest(db, 'postgres');
+    return { db, engine: 'postgres', close: () => db.destroy() };
+  }
+  const file = opts.sqliteFile ?? ':memory:';
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const database = new Sqlite(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = NORMAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  await migrateToLatest(db, 'sqlite');
+  return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+/** The matching form of a region or other name: case and outer blanks do not count. */
+export function nameKey(name: string): string {
+  return name.trim().toLowerCase();
+}
+
+export function nowText(d = new Date()): string {
+  // 'YYYY-MM-DD HH:MM:SS' in UTC+7 (Western Indonesia), the campaign's clock
+  const t = new Date(d.getTime() + 7 * 3600_000);
+  return t.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** Whether an error is a unique-constraint violation, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

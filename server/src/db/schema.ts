@@ -1,0 +1,133 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// Names here are ours; what travels on the wire is shaped in the route modules.
+
+export interface DapilTable {
+  id: Generated<number>;
+  name: string;
+  name_key: string; // lower(trim(name)), the matching form
+}
+
+export interface KecamatanTable {
+  id: Generated<number>;
+  dapil_id: number;
+  name: string;
+  name_key: string;
+}
+
+export interface DesaTable {
+  id: Generated<number>;
+  kecamatan_id: number;
+  name: string;
+  name_key: string;
+}
+
+export type Role = 'Admin' | 'Kordapil' | 'Korcam' | 'Kordes' | 'Anggota' | 'Verifikator' | 'Saksi';
+export type Akses = 'Available' | 'Unavailable';
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  role: Role;
+  akses: Akses;
+  nohp: string;
+  /** Area names as the regions spell them; lower roles carry the wider ones too. */
+  kordapil: string | null;
+  korcam: string | null;
+  kordes: string | null;
+  tps: string | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string; // SHA-256 hex of the bearer token; the token itself is never stored
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface VotersTable {
+  nik: string;
+  nama: string | null;
+  jk: string | null;
+  alamat: string | null;
+  rt: string | null;
+  desa: string | null;
+  kecamatan: string | null;
+  tps: string | null;
+  nohp: string | null;
+}
+
+export type Verifikasi = 'Pending' | 'Approved' | 'Rejected';
+
+export interface EntriesTable {
+  id: Generated<number>;
+  nik: string;
+  nama: string;
+  jk: string | null; // 'Pria' | 'Wanita' | null (unknown)
+  alamat: string;
+  rt: string;
+  desa: string;
+  kecamatan: string;
+  dapil: string; // denormalised from the regions so district figures need no join
+  nohp: string;
+  tps: string;
+  maker: string; // username of the volunteer who made the entry
+  waktu: string; // 'YYYY-MM-DD HH:MM:SS', local campaign time
+  tahun: number;
+  bulan: number;
+  latitude: number | null;
+  longitude: number | null;
+  verifikasi: Verifikasi;
+  alasan: string;
+  keterangan: string;
+  verified_by: string | null;
+  updated_at: string;
+}
+
+export interface VoteTalliesTable {
+  id: Generated<number>;
+  desa: string;
+  tps: string;
+  paslon: string;
+  suara: number;
+  photo: string; // content-addressed file name under the media folder
+  username: string;
+  created_at: string;
+}
+
+export interface SlidesTable { id: Generated<number>; position: number; img: string }
+export interface ActivitiesTable { id: Generated<number>; position: number; img: string; title: string; date: string }
+export interface NewsTable { id: Generated<number>; position: number; img: string; title: string; url: string; date: string }
+export interface BiographiesTable { id: Generated<number>; position: number; biografi: string }
+export interface CareersTable { id: Generated<number>; position: number; nama: string; karir: string }
+export interface EducationTable { id: Generated<number>; position: number; nama: string; pendidikan: string }
+export interface VisiMisiTable { id: Generated<number>; position: number; visimisi: string; img: string }
+export interface HelplinesTable { id: Generated<number>; position: number; nohp: string }
+
+export interface Database {
+  dapil: DapilTable;
+  kecamatan: KecamatanTable;
+  desa: DesaTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+  voters: VotersTable;
+  entries: EntriesTable;
+  vote_tallies: VoteTalliesTable;
+  slides: SlidesTable;
+  activities: ActivitiesTable;
+  news: NewsTable;
+  biographies: BiographiesTable;
+  careers: CareersTable;
+  education: EducationTable;
+  visimisi: VisiMisiTable;
+  helplines: HelplinesTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type Entry = Selectable<EntriesTable>;
+export type NewEntry = Insertable<EntriesTable>;
+export type Voter = Selectable<VotersTable>;

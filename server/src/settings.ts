@@ -1,0 +1,66 @@
+import path from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  mediaDir: string;
+  /** postgres://… switches from the embedded SQLite file to PostgreSQL */
+  databaseUrl: string | null;
+  /** Year whose months the dashboard counts. */
+  campaignYear: number;
+  sessionTtlHours: number;
+  /** Public address of this server, used to build absolute picture URLs; empty = from the request's Host. */
+  publicUrl: string;
+  /** Origins besides our own that may call the API (the native shells). */
+  corsOrigins: string[];
+  loginMaxFailures: number;
+  loginWindowMinutes: number;
+  checkKtpPerMinute: number;
+  /** Where the built app lives; served at /. */
+  appDir: string | null;
+  logLevel: string;
+}
+
+function int(env: NodeJS.ProcessEnv, key: string, def: number, min: number, max: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return def;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`Setting ${key} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return n;
+}
+
+/** Parsed once at start; a wrong value stops the server with a clear message. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+  const dataDir = path.resolve(cwd, env.DATA_DIR || './data');
+  const databaseUrl = env.DATABASE_URL ? env.DATABASE_URL : null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('Setting DATABASE_URL must be a postgres:// address (leave it empty for the embedded database)');
+  }
+  const publicUrl = (env.PUBLIC_URL || '').replace(/\/+$/, '');
+  if (publicUrl && !/^https?:\/\//.test(publicUrl)) throw new Error('Setting PUBLIC_URL must start with http:// or https://');
+  return {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    mediaDir: path.join(dataDir, 'media'),
+    databaseUrl,
+    campaignYear: int(env, 'CAMPAIGN_YEAR', new Date().getFullYear(), 2000, 2100),
+    sessionTtlHours: int(env, 'SESSION_TTL_HOURS', 24 * 30, 1, 24 * 365),
+    publicUrl,
+    corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
+      .split(',').map((s) => s.trim()).filter(Boolean),
+    loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10, 1, 1000),
+    loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 1440),
+    checkKtpPerMinute: int(env, 'CHECKKTP_PER_MINUTE', 30, 1, 10000),
+    appDir: env.APP_DIR === '' ? null : path.resolve(cwd, env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}
+
+/** Settings for tests: no files, fast limits unchanged. */
+export function testSettings(over: Partial<Settings> = {}): Settings {
+  return { ...loadSettings({ DATA_DIR: '/nonexistent-test-data', APP_DIR: '', CAMPAIGN_YEAR: '2024', LOG_LEVEL: 'silent' }), ...over };
+}

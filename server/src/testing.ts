@@ -1,0 +1,69 @@
+import crypto from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { openDatabase, type DB, type Engine } from './db/index.ts';
+import { buildApp } from './app.ts';
+import { testSettings, type Settings } from './settings.ts';
+import { createSession, hashPassword } from './auth.ts';
+import type { NewUser, Role, User } from './db/schema.ts';
+import { nowText } from './db/index.ts';
+
+/**
+ * Server tests run on SQLite always, and on PostgreSQL when TEST_DATABASE_URL is set
+ * (npm test sets it to a throwaway cluster). Each call gets a fresh, migrated database.
+ */
+export const TEST_ENGINE: Engine = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: DB;
+  engine: Engine;
+  settings: Settings;
+  close(): Promise<void>;
+  /** POST JSON with an optional bearer token. */
+  post(url: string, body?: unknown, token?: string | null, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  get(url: string, token?: string | null): Promise<LightMyRequestResponse>;
+  /** Creates an account and returns it with a live session token. */
+  user(fields: Partial<NewUser> & { username: string; role: Role }, password?: string): Promise<{ user: User; token: string }>;
+}
+
+export async function buildTestApp(over: Partial<Settings> = {}): Promise<TestApp> {
+  const settings = testSettings(over);
+  const url = process.env.TEST_DATABASE_URL ?? null;
+  const schema = url ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
+  const handle = await openDatabase({ databaseUrl: url, sqliteFile: ':memory:', pgSchema: schema });
+  const app = await buildApp({ db: handle.db, engine: handle.engine, settings, logger: false });
+  await app.ready();
+  const t: TestApp = {
+    app, db: handle.db, engine: handle.engine, settings,
+    async close() {
+      await app.close();
+      await handle.close();
+      if (url && schema) {
+        const c = new pg.Client({ connectionString: url });
+        await c.connect();
+        await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+        await c.end();
+      }
+    },
+    post(u, body, token, headers = {}) {
+      return app.inject({
+        method: 'POST', url: u,
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+        payload: body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body),
+      });
+    },
+    get(u, token) {
+      return app.inject({ method: 'GET', url: u, headers: token ? { authorization: `Bearer ${token}` } : {} });
+    },
+    async user(fields, password = 'rahasia123') {
+      const row = await handle.db.insertInto('users').values({
+        akses: 'Available', nohp: '81200000000', kordapil: null, korcam: null, kordes: null, tps: null,
+        created_at: nowText(), ...fields, password_hash: await hashPassword(password),
+      }).returningAll().executeTakeFirstOrThrow();
+      const token = await createSession(handle.db, row.id, 24);
+      return { user: row, token };
+    },
+  };
+  return t;
+}
