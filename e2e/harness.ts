@@ -14,7 +14,8 @@ import { seedFixture, FIXTURE_PASSWORD } from '../server/src/demo/fixture.ts';
 
 export { FIXTURE_PASSWORD };
 
-const APP_DIR = path.resolve(import.meta.dirname, '../app/dist');
+// E2E_APP_DIR lets several builds be tested side by side.
+const APP_DIR = path.resolve(process.env.E2E_APP_DIR || path.join(import.meta.dirname, '../app/dist'));
 
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;

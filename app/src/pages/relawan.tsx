@@ -1,4 +1,33 @@
-/** Volunteer dashboard; filled in by the dashboard work. */
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { preferences } from '../platform/preferences';
+import { nav } from '../navigation';
+import { APIService } from '../API/apiPHP';
+import { textOf } from '../textform';
+
+/** Volunteer dashboard: user name, role and logout until the full dashboard lands. */
 export default function Relawan() {
-  return <div />;
+  const [username, setUsername] = useState<string | null>(null);
+  const [role, setRole] = useState('');
+  useEffect(() => {
+    void (async () => {
+      const u = await preferences.getString('username');
+      setUsername(u);
+      if (!u) return;
+      const res = await new APIService().getUserData(u);
+      const rec = Array.isArray(res.data) ? (res.data[0] as Record<string, unknown> | undefined) : undefined;
+      if (rec) setRole(textOf(rec.statusAnggota));
+    })();
+  }, []);
+  const logout = async () => {
+    void preferences.set('isLogin', false);
+    const { default: Homepage } = await import('./homepage');
+    nav.resetTo(<Homepage />);
+  };
+  return (
+    <IonPage>
+      <IonHeader><IonToolbar><IonTitle><b>{textOf(username)}</b> <i>{role}</i></IonTitle></IonToolbar></IonHeader>
+      <IonContent className="ion-padding"><IonButton onClick={logout}>Logout</IonButton></IonContent>
+    </IonPage>
+  );
 }
