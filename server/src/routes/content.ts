@@ -1,5 +1,99 @@
-import type { FastifyInstance } from 'fastify';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isAbsoluteUrl, pictureFile, pictureType } from '../content-import.ts';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {
-  // endpoints of this family are added here
+// Public campaign content. Anyone may read it, so answers are cacheable; pictures live under
+// content-derived names and therefore never change behind a URL.
+
+const str = { type: 'string' } as const;
+
+function listSchema(keys: string[]) {
+  const properties = Object.fromEntries(keys.map((k) => [k, str]));
+  return {
+    response: {
+      200: {
+        type: 'object',
+        required: ['data'],
+        properties: { data: { type: 'array', items: { type: 'object', required: keys, properties } } },
+      },
+    },
+  };
+}
+
+const ENDPOINTS = [
+  { name: 'getSlider', table: 'slides', keys: ['img'] },
+  { name: 'getKegiatan', table: 'activities', keys: ['img', 'title', 'date'] },
+  { name: 'getBerita', table: 'news', keys: ['img', 'title', 'url', 'date'] },
+  { name: 'getBiografi', table: 'biographies', keys: ['biografi'] },
+  { name: 'getKarir', table: 'careers', keys: ['nama', 'karir'] },
+  { name: 'getPendidikan', table: 'education', keys: ['nama', 'pendidikan'] },
+  { name: 'getVisiMisi', table: 'visimisi', keys: ['visimisi', 'img'] },
+] as const;
+
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** Where pictures are fetched from: the configured public address, else the address the client used. */
+export function mediaBase(req: FastifyRequest, publicUrl: string): string {
+  if (publicUrl) return `${publicUrl}/media/`;
+  const host = req.headers.host ?? '';
+  // The Host header ends up inside URLs we hand out; anything but a plain host[:port] is not used.
+  const safeHost = HOST.test(host) ? host : `127.0.0.1:${req.socket.localPort ?? 80}`;
+  return `${req.protocol}://${safeHost}/media/`;
+}
+
+export function pictureUrl(base: string, img: string): string {
+  return isAbsoluteUrl(img) ? img : base + encodeURIComponent(img);
+}
+
+function etagOf(body: string): string {
+  return `"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+}
+
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
+}
+
+function sendCached(req: FastifyRequest, reply: FastifyReply, body: string, cacheControl: string) {
+  const etag = etagOf(body);
+  reply.header('Cache-Control', cacheControl).header('ETag', etag);
+  if (matchesEtag(req.headers['if-none-match'], etag)) return reply.code(304).send();
+  return reply.type('application/json; charset=utf-8').send(body);
+}
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  for (const ep of ENDPOINTS) {
+    app.get(`/API/${ep.name}.php`, { schema: listSchema([...ep.keys]) }, async (req, reply) => {
+      const rows = await app.db.selectFrom(ep.table).selectAll().orderBy('position').orderBy('id').execute();
+      const base = mediaBase(req, app.settings.publicUrl);
+      const data = rows.map((row) => {
+        const r = row as unknown as Record<string, unknown>;
+        const out: Record<string, string> = {};
+        for (const k of ep.keys) out[k] = k === 'img' ? pictureUrl(base, String(r[k])) : String(r[k]);
+        return out;
+      });
+      // The body is built here (not by the schema serializer) so the ETag covers exactly what is sent.
+      return sendCached(req, reply, JSON.stringify({ data }), 'public, max-age=60');
+    });
+  }
+
+  app.get<{ Params: { name: string } }>('/media/:name', async (req, reply) => {
+    const { name } = req.params;
+    const type = pictureType(name);
+    const file = type ? pictureFile(app.settings.mediaDir, name) : null;
+    const stat = file ? await fs.promises.stat(file).catch(() => null) : null;
+    if (!file || !type || !stat?.isFile()) return reply.code(404).send({ message: 'Not found' });
+    reply
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('ETag', `"${name}"`)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Length', stat.size)
+      .type(type);
+    // An SVG opened on its own is a document; it must not run anything.
+    if (type === 'image/svg+xml') reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+    if (matchesEtag(req.headers['if-none-match'], `"${name}"`)) return reply.code(304).send();
+    return reply.send(fs.createReadStream(file));
+  });
 }

@@ -1,0 +1,171 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { DB } from './db/index.ts';
+
+// The campaign publishes its public content as a folder: one JSON array per kind, pictures beside
+// them in pictures/. The whole folder is checked before anything is touched, and the tables are
+// replaced in one transaction, so a bad folder leaves the published content as it was.
+
+export const PICTURE_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  svg: 'image/svg+xml',
+};
+
+const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+
+/** Whether a picture name can only ever mean a file directly inside its folder. */
+export function isSafeName(name: string): boolean {
+  return SAFE_NAME.test(name) && !name.includes('..');
+}
+
+export function pictureType(name: string): string | undefined {
+  const ext = path.extname(name).slice(1).toLowerCase();
+  return Object.hasOwn(PICTURE_TYPES, ext) ? PICTURE_TYPES[ext] : undefined;
+}
+
+/** The file behind a picture name, or null when the name could reach outside the folder. */
+export function pictureFile(folder: string, name: string): string | null {
+  if (!isSafeName(name)) return null;
+  const root = path.resolve(folder);
+  const file = path.resolve(root, name);
+  return file.startsWith(root + path.sep) ? file : null;
+}
+
+export function isAbsoluteUrl(v: string): boolean {
+  return /^https?:\/\/[^\s/]+/i.test(v);
+}
+
+export const CANDIDATE_KEYS = ['kerdani', 'lutarmy'] as const;
+
+type Field = 'text' | 'shown' | 'picture' | 'link' | 'candidate';
+// "shown" values are displayed by their text form, so a number is fine there.
+
+const KINDS = {
+  slides: { table: 'slides', fields: { img: 'picture' } },
+  activities: { table: 'activities', fields: { img: 'picture', title: 'text', date: 'shown' } },
+  news: { table: 'news', fields: { img: 'picture', title: 'text', url: 'link', date: 'text' } },
+  biografi: { table: 'biographies', fields: { biografi: 'text' } },
+  karir: { table: 'careers', fields: { nama: 'candidate', karir: 'shown' } },
+  pendidikan: { table: 'education', fields: { nama: 'candidate', pendidikan: 'shown' } },
+  visimisi: { table: 'visimisi', fields: { visimisi: 'text', img: 'picture' } },
+} as const satisfies Record<string, { table: string; fields: Record<string, Field> }>;
+
+export type ContentKind = keyof typeof KINDS;
+export const CONTENT_KINDS = Object.keys(KINDS) as ContentKind[];
+
+type Row = Record<string, string>;
+export type ContentBundle = Record<ContentKind, Row[]>;
+
+export class ContentImportError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`The content folder has ${problems.length} problem(s):\n- ${problems.join('\n- ')}`);
+    this.name = 'ContentImportError';
+  }
+}
+
+interface Checked { bundle: ContentBundle; pictures: Map<string, string> /* folder name -> file */ }
+
+function checkValue(kind: string, i: number, key: string, field: Field, v: unknown, dir: string,
+  pictures: Map<string, string>, problems: string[]): string | undefined {
+  const at = `${kind}.json record ${i + 1} "${key}"`;
+  if (v === undefined || v === null) { problems.push(`${at} is missing`); return undefined; }
+  if (field === 'shown' && typeof v === 'number' && Number.isFinite(v)) return String(v);
+  if (typeof v !== 'string') { problems.push(`${at} must be a text`); return undefined; }
+  if (field === 'candidate' && !(CANDIDATE_KEYS as readonly string[]).includes(v)) {
+    problems.push(`${at} must be one of ${CANDIDATE_KEYS.map((k) => `"${k}"`).join(', ')}`);
+    return undefined;
+  }
+  if (field === 'link' && !isAbsoluteUrl(v)) { problems.push(`${at} must be an http(s) address`); return undefined; }
+  if (field === 'picture' && !isAbsoluteUrl(v)) {
+    const file = pictureFile(path.join(dir, 'pictures'), v);
+    if (!file) { problems.push(`${at} is not a plain picture file name: ${JSON.stringify(v)}`); return undefined; }
+    if (!pictureType(v)) { problems.push(`${at} is not a picture (png, jpg, jpeg, webp, gif, svg): ${v}`); return undefined; }
+    if (!fs.statSync(file, { throwIfNoEntry: false })?.isFile()) { problems.push(`${at} names a missing picture: pictures/${v}`); return undefined; }
+    pictures.set(v, file);
+  }
+  return v;
+}
+
+/** Reads and checks a whole content folder; throws ContentImportError listing every problem. */
+export function readContentFolder(dir: string): Checked {
+  const problems: string[] = [];
+  const pictures = new Map<string, string>();
+  const bundle = {} as ContentBundle;
+  const read = new Set<ContentKind>();
+  for (const kind of CONTENT_KINDS) {
+    bundle[kind] = [];
+    const file = path.join(dir, `${kind}.json`);
+    let list: unknown;
+    try {
+      list = JSON.parse(fs.readFileSync(file, 'utf8'));
+    } catch (e) {
+      problems.push(`${kind}.json cannot be read: ${(e as Error).message}`);
+      continue;
+    }
+    if (!Array.isArray(list)) { problems.push(`${kind}.json must hold a JSON array`); continue; }
+    read.add(kind);
+    list.forEach((rec, i) => {
+      if (!rec || typeof rec !== 'object' || Array.isArray(rec)) { problems.push(`${kind}.json record ${i + 1} is not an object`); return; }
+      const row: Row = {};
+      for (const [key, field] of Object.entries(KINDS[kind].fields) as [string, Field][]) {
+        const v = checkValue(kind, i, key, field, (rec as Record<string, unknown>)[key], dir, pictures, problems);
+        if (v !== undefined) row[key] = v;
+      }
+      bundle[kind].push(row);
+    });
+  }
+  // The app matches biographies to its two fixed candidates by position.
+  if (read.has('biografi') && bundle.biografi.length !== 2) {
+    problems.push(`biografi.json must hold exactly two records (first candidate, then second), it holds ${bundle.biografi.length}`);
+  }
+  if (problems.length) throw new ContentImportError(problems);
+  return { bundle, pictures };
+}
+
+/** Copies a picture under its content-derived name, so a published name never changes meaning. */
+function storePicture(file: string, mediaDir: string): string {
+  const bytes = fs.readFileSync(file);
+  let ext = path.extname(file).slice(1).toLowerCase();
+  if (ext === 'jpeg') ext = 'jpg';
+  const name = `${crypto.createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.${ext}`;
+  const target = path.join(mediaDir, name);
+  if (!fs.existsSync(target)) {
+    const tmp = `${target}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.part`;
+    fs.writeFileSync(tmp, bytes);
+    fs.renameSync(tmp, target);
+  }
+  return name;
+}
+
+export interface ImportSummary { counts: Record<ContentKind, number>; pictures: number }
+
+/** Checks the folder, stores its pictures and replaces all public content at once. */
+export async function importContent(db: DB, dir: string, mediaDir: string): Promise<ImportSummary> {
+  const { bundle, pictures } = readContentFolder(dir);
+  fs.mkdirSync(mediaDir, { recursive: true });
+  const stored = new Map<string, string>();
+  for (const [name, file] of pictures) stored.set(name, storePicture(file, mediaDir));
+  const counts = {} as Record<ContentKind, number>;
+  await db.transaction().execute(async (trx) => {
+    for (const kind of CONTENT_KINDS) {
+      const { table, fields } = KINDS[kind];
+      await trx.deleteFrom(table).execute();
+      const rows = bundle[kind].map((r, position) => {
+        const out: Record<string, string | number> = { position };
+        for (const [key, field] of Object.entries(fields) as [string, Field][]) {
+          out[key] = field === 'picture' ? stored.get(r[key]) ?? r[key] : r[key];
+        }
+        return out;
+      });
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the row shape follows the table chosen above
+      if (rows.length) await trx.insertInto(table).values(rows as any).execute();
+      counts[kind] = rows.length;
+    }
+  });
+  return { counts, pictures: stored.size };
+}
