@@ -2,10 +2,10 @@ import crypto from 'node:crypto';
 import type { DB } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
 import { hashPassword } from '../auth.ts';
-import type { Akses, NewUser, Role } from '../db/schema.ts';
+import type { NewUser } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import type { DemoLogin } from './index.ts';
-import { seedRegions } from './fixture.ts';
+import { seedRegions, type FixtureUser } from './fixture.ts';
 
 // The fictional regency of Sedarawi: four districts, twenty sub-districts, 150 villages.
 
@@ -48,16 +48,7 @@ export const DEMO_KECAMATAN_CODES: Record<string, string> = Object.fromEntries(
     .map((kec, i) => [kec, DEMO_REGENCY_CODE + String(i + 1).padStart(2, '0')]),
 );
 
-export interface DemoUser {
-  username: string;
-  role: Role;
-  akses: Akses;
-  nohp: string;
-  kordapil: string | null;
-  korcam: string | null;
-  kordes: string | null;
-  tps: string | null;
-}
+export type DemoUser = FixtureUser;
 
 function area(dapil: string, kec: string | null, desa: string | null) {
   return { kordapil: dapil, korcam: kec, kordes: desa };
