@@ -1,4 +1,122 @@
-import { registerCommand } from '../cli.ts';
+import readline from 'node:readline';
+import { openConfiguredDatabase, registerCommand } from '../cli.ts';
+import type { DB } from '../db/index.ts';
+import { isUniqueViolation, nowText } from '../db/index.ts';
+import { hashPassword } from '../auth.ts';
 
-// commands of this kind are registered here
-void registerCommand;
+export const MIN_PASSWORD = 8;
+// The login refuses longer texts, so an account with a longer one could never sign in.
+const MAX_PASSWORD = 200;
+const MAX_USERNAME = 100;
+
+export class CommandError extends Error {}
+
+export function checkUsername(username: string): void {
+  if (!username || username.length > MAX_USERNAME || username !== username.trim() || /[\p{Cc}]/u.test(username)) {
+    throw new CommandError(`The user name must be 1 to ${MAX_USERNAME} characters, without surrounding blanks`);
+  }
+}
+
+export function checkPassword(password: string): void {
+  if (password.length < MIN_PASSWORD) throw new CommandError(`The password must have at least ${MIN_PASSWORD} characters`);
+  if (password.length > MAX_PASSWORD) throw new CommandError(`The password may have at most ${MAX_PASSWORD} characters`);
+}
+
+/** Adds an administrator; refuses a user name that is taken. */
+export async function createAdmin(db: DB, username: string, password: string): Promise<void> {
+  checkUsername(username);
+  checkPassword(password);
+  const taken = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
+  if (taken) throw new CommandError(`The user name "${username}" is already taken`);
+  try {
+    await db.insertInto('users').values({
+      username, password_hash: await hashPassword(password), role: 'Admin', akses: 'Available', nohp: '',
+      kordapil: null, korcam: null, kordes: null, tps: null, created_at: nowText(),
+    }).execute();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new CommandError(`The user name "${username}" is already taken`);
+    throw err;
+  }
+}
+
+export type Ask = (prompt: string) => Promise<string>;
+
+/** The password from ADMIN_PASSWORD, else asked twice without echo; never from the command line. */
+export async function choosePassword(env: NodeJS.ProcessEnv, ask: Ask): Promise<string> {
+  const fromEnv = env.ADMIN_PASSWORD;
+  if (fromEnv !== undefined && fromEnv !== '') {
+    checkPassword(fromEnv);
+    return fromEnv;
+  }
+  const first = await ask('Password: ');
+  checkPassword(first);
+  const second = await ask('Password again: ');
+  if (first !== second) throw new CommandError('The two passwords differ');
+  return first;
+}
+
+/** Reads a line from the terminal without echoing it; from a pipe, reads the next line. */
+function hiddenAsker(): { ask: Ask; close(): void } {
+  const input = process.stdin;
+  if (!input.isTTY) {
+    const rl = readline.createInterface({ input, terminal: false });
+    const lines = rl[Symbol.asyncIterator]();
+    return {
+      async ask(prompt) {
+        process.stderr.write(prompt + '\n');
+        const next = await lines.next();
+        if (next.done) throw new CommandError('No password given');
+        return next.value;
+      },
+      close: () => rl.close(),
+    };
+  }
+  return {
+    ask: (prompt) => new Promise((resolve, reject) => {
+      let text = '';
+      process.stderr.write(prompt);
+      input.setRawMode(true);
+      input.resume();
+      input.setEncoding('utf8');
+      const done = (err: Error | null) => {
+        input.off('data', onData);
+        input.setRawMode(false);
+        input.pause();
+        process.stderr.write('\n');
+        if (err) reject(err); else resolve(text);
+      };
+      const onData = (chunk: string) => {
+        for (const ch of chunk) {
+          if (ch === '\r' || ch === '\n') return done(null);
+          if (ch === '\u0003' || ch === '\u0004') return done(new CommandError('Cancelled'));
+          if (ch === '\u007f' || ch === '\b') text = text.slice(0, -1);
+          else if (ch >= ' ') text += ch;
+        }
+      };
+      input.on('data', onData);
+    }),
+    close() {},
+  };
+}
+
+registerCommand('create-admin', 'create an administrator: create-admin <username> (password from ADMIN_PASSWORD or asked)', async (args) => {
+  if (args.length !== 1) {
+    throw new CommandError('Usage: create-admin <username>  (the password comes from ADMIN_PASSWORD or is asked; never pass it as an argument)');
+  }
+  const [username] = args;
+  checkUsername(username);
+  const asker = hiddenAsker();
+  let password: string;
+  try {
+    password = await choosePassword(process.env, asker.ask);
+  } finally {
+    asker.close();
+  }
+  const { db, close } = await openConfiguredDatabase();
+  try {
+    await createAdmin(db, username, password);
+  } finally {
+    await close();
+  }
+  console.log(`Administrator "${username}" created.`);
+});
