@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { openDatabase, type DB, type Engine } from './db/index.ts';
+import { openDatabase, SCHEMA_DDL_LOCK, type DB, type Engine } from './db/index.ts';
 import { buildApp } from './app.ts';
 import { testSettings, type Settings } from './settings.ts';
 import { createSession, hashPassword } from './auth.ts';
@@ -42,6 +42,7 @@ export async function buildTestApp(over: Partial<Settings> = {}): Promise<TestAp
       if (url && schema) {
         const c = new pg.Client({ connectionString: url });
         await c.connect();
+        await c.query('SELECT pg_advisory_lock($1)', [SCHEMA_DDL_LOCK]);
         await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
         await c.end();
       }

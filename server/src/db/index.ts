@@ -19,6 +19,9 @@ export interface DbHandle {
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
+/** Advisory lock held while a schema of its own is migrated or dropped (tests run many at once). */
+export const SCHEMA_DDL_LOCK = 7_340_117;
+
 export interface OpenOptions {
   /** postgres:// address, or null for SQLite */
   databaseUrl: string | null;
@@ -39,9 +42,20 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     if (opts.pgSchema) {
       if (!/^[a-z_][a-z0-9_]*$/.test(opts.pgSchema)) throw new Error('bad schema name');
-      await sql.raw(`CREATE SCHEMA IF NOT EXISTS ${opts.pgSchema}`).execute(db);
+      // The migrator's catalog scan fails when another schema is dropped under it: hold the lock
+      // that schema drops take too.
+      const lock = await pool.connect();
+      try {
+        await lock.query('SELECT pg_advisory_lock($1)', [SCHEMA_DDL_LOCK]);
+        await sql.raw(`CREATE SCHEMA IF NOT EXISTS ${opts.pgSchema}`).execute(db);
+        await migrateToLatest(db, 'postgres', opts.pgSchema);
+      } finally {
+        await lock.query('SELECT pg_advisory_unlock($1)', [SCHEMA_DDL_LOCK]).catch(() => {});
+        lock.release();
+      }
+    } else {
+      await migrateToLatest(db, 'postgres');
     }
-    await migrateToLatest(db, 'postgres');
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
   const file = opts.sqliteFile ?? ':memory:';
