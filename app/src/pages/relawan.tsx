@@ -1,43 +1,223 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useState } from 'react';
-import { preferences } from '../platform/preferences';
-import { nav } from '../navigation';
-import { APIService } from '../API/apiPHP';
-import { textOf } from '../textform';
+import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import {
+  clipboardOutline, cardOutline, exitOutline, headsetOutline,
+  menuOutline, peopleOutline, personAddOutline, personCircle, personCircleOutline, settingsOutline,
+} from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { APIService, type Json } from '../API/apiPHP';
+import { nav, useScreen } from '../navigation';
 import { lazyScreen } from '../lazy';
+import { preferences } from '../platform/preferences';
+import { secureStore } from '../platform/secure';
+import { openExternal } from '../platform/launcher';
+import { chatLink } from '../settings';
+import { textOf } from '../textform';
+import { customshowToastError, customshowToastInfo } from '../template/customtoast';
+import { DashboardLogic, showsDesaRow, showsKecamatanRow, tilesFor, type DashState, type Tile } from './relawan-logic';
+import MonthChart from './relawan-chart';
+import './relawan.css';
 
 const InputData = lazyScreen(() => import('./inputdata'));
+const InputSuara = lazyScreen(() => import('./inputsuara'));
+const Profile = lazyScreen(() => import('./profile'));
 
-/** Volunteer dashboard: user name, role and logout until the full dashboard lands. */
+async function freshHomepage(): Promise<void> {
+  const { default: Homepage } = await import('./homepage');
+  nav.resetTo(<Homepage />);
+}
+
+const TILE_ICONS: Record<Tile, ReactNode> = {
+  'Input Pengguna': <IonIcon icon={personAddOutline} />,
+  'Input Suara': <img src="img/democracy.png" alt="" />,
+  'Input Data': <IonIcon icon={cardOutline} />,
+  Pengguna: <IonIcon icon={peopleOutline} />,
+  Inputan: <IonIcon icon={clipboardOutline} />,
+};
+
+/** Volunteer dashboard: the figures of the user's area and the features of the user's role. */
 export default function Relawan() {
-  const [username, setUsername] = useState<string | null>(null);
-  const [role, setRole] = useState('');
-  const [reloads, setReloads] = useState(0);
+  const screen = useScreen();
+  const [state, setState] = useState<DashState | null>(null);
+  const [touchedIndex, setTouchedIndex] = useState(-1);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const mounted = useRef(true);
+
+  const logic = useMemo(() => new DashboardLogic({
+    api: new APIService(),
+    onChange: (s) => { if (mounted.current) setState(s); },
+    storedUsername: () => preferences.getString('username'),
+    storedToken: () => secureStore.get('token'),
+    mounted: () => mounted.current,
+    navigateToHomepage: () => { if (mounted.current) void freshHomepage(); },
+    openInputSuara: (args) => screen.replace(<InputSuara {...args} />),
+    toastError: customshowToastError,
+  }), []); // eslint-disable-line react-hooks/exhaustive-deps
+
   useEffect(() => {
-    void (async () => {
-      const u = await preferences.getString('username');
-      setUsername(u);
-      if (!u) return;
-      const res = await new APIService().getUserData(u);
-      const rec = Array.isArray(res.data) ? (res.data[0] as Record<string, unknown> | undefined) : undefined;
-      if (rec) setRole(textOf(rec.statusAnggota));
-    })();
-  }, [reloads]);
-  const openInputData = async () => {
-    if ((await nav.push<boolean>(<InputData />)) === true) setReloads((n) => n + 1);
+    mounted.current = true;
+    logic.start();
+    return () => { mounted.current = false; };
+  }, [logic]);
+
+  const s = state ?? logic.state;
+  const role = s.statusAnggota;
+  const reload = () => void logic.getUserData();
+
+  const launchURL = () => {
+    setMenuOpen(false);
+    if (!s.helpNumber) {
+      customshowToastError('Coba Lagi Nanti');
+      return;
+    }
+    openExternal(chatLink(s.helpNumber)).catch(() => customshowToastError('Coba Lagi Nanti'));
   };
-  const logout = async () => {
-    void preferences.set('isLogin', false);
-    const { default: Homepage } = await import('./homepage');
-    nav.resetTo(<Homepage />);
+
+  const openProfile = async () => {
+    setMenuOpen(false);
+    const changed = await nav.push<boolean>(
+      <Profile
+        username={textOf(s.username)} password={textOf(s.password)} statusAnggota={s.statusAnggota}
+        nohp={textOf(s.nohp)} akses={textOf(s.akses)} kordapil={textOf(s.kordapil)}
+        korcam={textOf(s.korcam)} kordes={textOf(s.kordes)}
+      />,
+    );
+    if (changed === true) reload();
   };
+
+  const logout = () => {
+    setMenuOpen(false);
+    requestAnimationFrame(() => {
+      void preferences.set('isLogin', false);
+      void freshHomepage();
+    });
+  };
+
+  const openTile = async (tile: Tile) => {
+    switch (tile) {
+      case 'Input Data':
+        if ((await nav.push<boolean>(<InputData />)) === true) reload();
+        break;
+      case 'Input Suara':
+        void nav.push(<InputSuara desa={textOf(s.kordes)} username={textOf(s.username)} tps={textOf(s.tps)} />);
+        break;
+      default:
+        customshowToastInfo('Fitur ini segera hadir');
+    }
+  };
+
   return (
-    <IonPage>
-      <IonHeader><IonToolbar><IonTitle><b>{textOf(username)}</b> <i>{role}</i></IonTitle></IonToolbar></IonHeader>
-      <IonContent className="ion-padding">
-        <IonButton onClick={openInputData}>Input Data</IonButton>
-        <IonButton onClick={logout}>Logout</IonButton>
+    <IonPage className="relawan">
+      <IonHeader>
+        <IonToolbar className="relawan-bar">
+          <button slot="start" className="relawan-iconbtn" aria-label="Menu" onClick={() => setPanelOpen(true)}>
+            <IonIcon icon={menuOutline} />
+          </button>
+          <div slot="end" className="relawan-who">
+            <button className="relawan-iconbtn" aria-label="Akun" onClick={() => setMenuOpen((o) => !o)}>
+              <IonIcon icon={personCircleOutline} />
+            </button>
+            <div className="relawan-who-text">
+              <b>{textOf(s.username)}</b>
+              <i>{s.statusAnggota}</i>
+            </div>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="relawan-content">
+        <div className="relawan-body">
+          <div className="relawan-total-label">Total Data Masuk {s.scopeLabel}</div>
+          <div className="relawan-total">{s.totalData} NIK</div>
+          <MonthChart monthCounts={s.monthCounts} touchedIndex={touchedIndex} onTouch={setTouchedIndex} />
+
+          {showsKecamatanRow(role) && (
+            <section aria-label="Data kecamatan">
+              <h3 className="relawan-heading">DATA {s.scopeLabel}</h3>
+              <CardRow loading={s.isLoading} empty={s.kecamatanList.length === 0}>
+                {s.kecamatanList.map((k) => (
+                  <button key={k.kecamatan} className="relawan-card" onClick={() => logic.filterDesa(k.kecamatan)}>
+                    <span className="relawan-card-title">{k.kecamatan}</span>
+                    <span className="relawan-card-number">{k.jumlah_data}</span>
+                    <span>NIK</span>
+                  </button>
+                ))}
+              </CardRow>
+            </section>
+          )}
+
+          {showsDesaRow(role) && (
+            <section aria-label="Data desa">
+              <h3 className="relawan-heading">Data Desa</h3>
+              <CardRow loading={s.isLoading} empty={s.desaList.length === 0}>
+                {s.desaList.map((d: Json, i) => (
+                  <div key={i} className="relawan-card">
+                    <span className="relawan-card-title">{role === 'Kordes' ? `RT ${textOf(d.rt)}` : textOf(d.desa)}</span>
+                    <span className="relawan-card-number">{textOf(d.jumlah_data)}</span>
+                    <span>NIK</span>
+                  </div>
+                ))}
+              </CardRow>
+            </section>
+          )}
+
+          <h3 className="relawan-heading">Fitur</h3>
+          <div className="relawan-tiles">
+            {tilesFor(role).map((t) => (
+              <button key={t} className="relawan-tile" onClick={() => void openTile(t)}>
+                <span className="relawan-tile-icon">{TILE_ICONS[t]}</span>
+                <b>{t}</b>
+              </button>
+            ))}
+          </div>
+        </div>
       </IonContent>
+
+      {menuOpen && (
+        <div className="relawan-backdrop" onClick={() => setMenuOpen(false)}>
+          <div className="relawan-menu" role="menu" onClick={(e) => e.stopPropagation()}>
+            <button role="menuitem" onClick={launchURL}><IonIcon icon={headsetOutline} /> Bantuan</button>
+            <button role="menuitem" onClick={() => void openProfile()}><IonIcon icon={settingsOutline} /> Profile</button>
+            <button role="menuitem" onClick={logout}><IonIcon icon={exitOutline} /> Logout</button>
+          </div>
+        </div>
+      )}
+
+      {panelOpen && (
+        <div className="relawan-backdrop" onClick={() => setPanelOpen(false)}>
+          <aside className="relawan-panel" aria-label="Data verifikasi" onClick={(e) => e.stopPropagation()}>
+            <IonIcon icon={personCircle} className="relawan-panel-avatar" />
+            <b>{textOf(s.username)}</b>
+            <span>{s.statusAnggota}</span>
+            <div className="relawan-panel-cards">
+              <VerifCard label="Data Pending" value={s.jumlahPending} kind="pending" />
+              <VerifCard label="Data Rejected" value={s.jumlahRejected} kind="rejected" />
+              <VerifCard label="Data Approved" value={s.jumlahApproved} kind="approved" />
+            </div>
+          </aside>
+        </div>
+      )}
     </IonPage>
+  );
+}
+
+function CardRow({ loading, empty, children }: { loading: boolean; empty: boolean; children: ReactNode }) {
+  if (loading) {
+    return (
+      <div className="relawan-loading">
+        <IonSpinner name="circular" />
+        <span>Loading...</span>
+      </div>
+    );
+  }
+  if (empty) return <div className="relawan-card relawan-card-empty" />;
+  return <div className="relawan-row">{children}</div>;
+}
+
+function VerifCard({ label, value, kind }: { label: string; value: number; kind: string }) {
+  return (
+    <div className={`relawan-verif relawan-verif-${kind}`}>
+      <b>{label}</b>
+      <span className="relawan-verif-number">{value}</span>
+    </div>
   );
 }

@@ -1,0 +1,34 @@
+import { describe, expect, it, vi } from 'vitest';
+import { enabledAfterTyping, submitProfile, type ProfileArgs } from './profile-logic';
+
+const ARGS: ProfileArgs = {
+  username: 'kordes1', password: 'lama', statusAnggota: 'Kordes', nohp: '0812', akses: 'Available',
+  kordapil: 'null', korcam: 'Sukamaju', kordes: 'Cibening',
+};
+
+describe('profile submission', () => {
+  const cases: Array<[string, string, () => Promise<Record<string, unknown>>, string | null, string[]]> = [
+    ['a new password', 'baru', async () => ({ message: 'UPDATE SUCCESS' }), 'baru', ['baru']],
+    ['no new password', '', async () => ({ message: 'UPDATE SUCCESS' }), 'lama', []],
+    ['a refusal', 'baru', async () => ({ message: 'Forbidden' }), null, []],
+    ['a transport failure', 'baru', async () => ({}), null, []],
+    ['a thrown error', 'baru', () => Promise.reject(new Error('x')), null, []],
+  ];
+  it.each(cases)('with %s', async (_what, newPassword, answer, result, stored) => {
+    const updateUser = vi.fn(answer);
+    const store = vi.fn();
+    expect(await submitProfile({ updateUser }, ARGS, '0899', newPassword, store)).toBe(result);
+    expect(updateUser).toHaveBeenCalledWith('kordes1', newPassword || 'lama', 'Kordes', '0899', 'null', 'Sukamaju', 'Cibening', 'Available', '');
+    expect(store.mock.calls.map((c) => c[0])).toEqual(stored);
+  });
+
+  it.each([
+    ['phone', '0812', '', true],
+    ['phone', '', 'x', false],
+    ['password', '0812', 'x', true],
+    ['password', '0812', '', false],
+    ['password', '', 'x', false],
+  ] as const)('typing in the %s field with %j / %j enables: %s', (field, phone, pw, enabled) => {
+    expect(enabledAfterTyping(field, phone, pw)).toBe(enabled);
+  });
+});

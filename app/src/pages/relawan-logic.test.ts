@@ -1,0 +1,226 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Json } from '../API/apiPHP';
+import { DashboardLogic, groupByKecamatan, tilesFor, type DashboardApi } from './relawan-logic';
+import { getTitles, showingGroups, tooltipLines } from './relawan-chart';
+
+const MONTHS = { data: [
+  { bulan: 6, jumlah_data: 2 }, { bulan: 7, jumlah_data: 3 }, { bulan: 1, jumlah_data: 4 },
+  { bulan: 7, jumlah_data: 5 }, { bulan: 12, jumlah_data: null }, { bulan: 11, jumlah_data: 1 },
+] };
+const VERIF = { data: [
+  { jumlah_approved: 1, jumlah_pending: 2, jumlah_rejected: null },
+  { jumlah_approved: 3, jumlah_pending: null, jumlah_rejected: 4 },
+] };
+const GROUPED = { data: [
+  { kecamatan: 'A', desa: 'a1', jumlah_data: 1 },
+  { kecamatan: 'B', desa: 'b1', jumlah_data: 2 },
+  { kecamatan: 'A', desa: 'a2', jumlah_data: 3 },
+] };
+const PLAIN = { data: [{ rt: 3, jumlah_data: 5 }] };
+
+type Call = [string, ...unknown[]];
+type Answers = Partial<Record<keyof DashboardApi, () => Promise<Json>>>;
+
+function setup(records: unknown, answers: Answers = {}, stored: { username?: string | null; token?: string | null } = {}) {
+  const calls: Call[] = [];
+  const defaults: Record<string, () => Promise<Json>> = {
+    getUserData: async () => ({ data: records }),
+    getBantuan: async () => ({ data: [{ nohp: '6281' }] }),
+  };
+  const api = new Proxy({}, {
+    get: (_t, name: string) => (...args: unknown[]) => {
+      calls.push([name, ...args]);
+      const answer = (answers as Record<string, () => Promise<Json>>)[name] ?? defaults[name];
+      if (answer) return answer();
+      if (name.startsWith('countDataMonth')) return Promise.resolve(MONTHS);
+      if (name.startsWith('countDataVerifikasi')) return Promise.resolve(VERIF);
+      if (name === 'countDataByAdmin' || name === 'countDataByKordapil') return Promise.resolve(GROUPED);
+      return Promise.resolve(PLAIN);
+    },
+  }) as DashboardApi;
+  const deps = {
+    api,
+    onChange: vi.fn(),
+    storedUsername: async () => (stored.username === undefined ? 'u1' : stored.username),
+    storedToken: async () => (stored.token === undefined ? 'tok' : stored.token),
+    mounted: () => true,
+    navigateToHomepage: vi.fn(),
+    openInputSuara: vi.fn(),
+    toastError: vi.fn(),
+  };
+  const logic = new DashboardLogic(deps);
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  return { logic, deps, calls, settle, statsCalls: () => calls.filter(([n]) => n.startsWith('count')) };
+}
+
+const rec = (statusAnggota: string, over: Json = {}) => ({
+  statusAnggota, akses: 'Available', nohp: '0812', password: '', tps: '', kordapil: null, korcam: null, kordes: null, ...over,
+});
+
+describe('role dispatch and chains', () => {
+  const cases: Array<[string, Json, Call[], string]> = [
+    ['Admin', rec('Admin'), [['countDataMonthByAdmin'], ['countDataVerifikasiByAdmin'], ['countDataByAdmin']], ''],
+    ['Kordapil', rec('Kordapil', { kordapil: 'DAPIL 1' }),
+      [['countDataMonthByKordapil', 'DAPIL 1'], ['countDataVerifikasiByKordapil', 'DAPIL 1'], ['countDataByKordapil', 'DAPIL 1']], 'DAPIL 1'],
+    ['Kordapil without a district', rec('Kordapil'),
+      [['countDataMonthByKordapil', 'null'], ['countDataVerifikasiByKordapil', 'null'], ['countDataByKordapil', 'null']], 'null'],
+    ['Korcam', rec('Korcam', { korcam: 'Sukamaju', kordapil: 'DAPIL 1' }),
+      [['countDataMonthByKorcam', 'Sukamaju'], ['countDataVerifikasiByKorcam', 'Sukamaju'], ['countDataByKorcam', 'Sukamaju']], 'Sukamaju'],
+    ['Kordes', rec('Kordes', { kordes: 'Cibening', korcam: 'Sukamaju' }),
+      [['countDataMonthByKordes', 'Cibening'], ['countDataVerifikasiByKordes', 'Cibening'], ['countDataByKordes', 'Cibening']], 'Cibening'],
+    ['Anggota', rec('Anggota', { kordes: 'Cibening' }), [['countDataVerifikasiByAnggota', 'u1'], ['countDataMonthByAnggota', 'u1']], 'u1'],
+    ['Verifikator', rec('Verifikator'), [['countDataVerifikasiByAnggota', 'u1'], ['countDataMonthByAnggota', 'u1']], 'u1'],
+    ['an unknown role', rec('Ketua'), [], ''],
+  ];
+  it.each(cases)('%s', async (_name, record, expected, scopeLabel) => {
+    const { logic, deps, statsCalls, settle } = setup([record]);
+    await logic.getUserData();
+    await settle();
+    expect(statsCalls()).toEqual(expected);
+    const s = logic.state;
+    expect(s.scopeLabel).toBe(scopeLabel);
+    expect(s.isLoading).toBe(false);
+    expect(deps.navigateToHomepage).not.toHaveBeenCalled();
+    if (expected.length) {
+      // the later July record wins the bar; January and November count towards the total
+      expect(s.monthCounts).toEqual([2, 5, 0, 0, 0, 1]);
+      expect(s.totalData).toBe(15);
+      expect([s.jumlahApproved, s.jumlahPending, s.jumlahRejected]).toEqual([4, 2, 4]);
+    }
+    expect(deps.onChange.mock.lastCall?.[0]).toEqual(s);
+  });
+
+  it('sends a witness on to the vote tally at once, with no figures', async () => {
+    const { logic, deps, statsCalls, settle } = setup([rec('Saksi', { kordes: 'Cibening', tps: 7 })]);
+    await logic.getUserData();
+    await settle();
+    expect(deps.openInputSuara).toHaveBeenCalledWith({ desa: 'Cibening', username: 'u1', tps: '7' });
+    expect(statsCalls()).toEqual([]);
+  });
+
+  it('groups the area records of the wide roles and filters villages by sub-district', async () => {
+    const { logic, settle } = setup([rec('Admin')]);
+    await logic.getUserData();
+    await settle();
+    expect(logic.state.kecamatanList).toEqual([{ kecamatan: 'A', jumlah_data: 4 }, { kecamatan: 'B', jumlah_data: 2 }]);
+    expect(logic.state.desaList).toEqual(GROUPED.data);
+    logic.filterDesa('A');
+    expect(logic.state.desaList.map((d) => d.desa)).toEqual(['a1', 'a2']);
+    logic.filterDesa('Z');
+    expect(logic.state.desaList).toEqual([]);
+    expect(logic.state.allDesaList).toEqual(GROUPED.data);
+  });
+
+  it('shows the plain area list of a village coordinator as received', async () => {
+    const { logic, settle } = setup([rec('Kordes', { kordes: 'Cibening' })]);
+    await logic.getUserData();
+    await settle();
+    expect(logic.state.desaList).toEqual(PLAIN.data);
+    expect(logic.state.kecamatanList).toEqual([]);
+  });
+});
+
+describe('failures of the load', () => {
+  const fail = () => Promise.reject(new Error('offline'));
+  const cases: Array<[string, unknown, Answers, { home: boolean; toast: boolean }]> = [
+    ['Unauthorized', null, { getUserData: async () => ({ data: 'Unauthorized' }) }, { home: true, toast: false }],
+    ['withdrawn access', [rec('Admin', { akses: 'Unavailable' })], {}, { home: true, toast: false }],
+    ['a transport failure', null, { getUserData: async () => ({}) }, { home: true, toast: true }],
+    ['a thrown error', null, { getUserData: fail }, { home: true, toast: true }],
+    ['a role that is not a text', [rec('Admin', { statusAnggota: 5 })], {}, { home: true, toast: true }],
+    ['an empty list on the first load', [], {}, { home: false, toast: false }],
+  ];
+  it.each(cases)('%s', async (_name, records, answers, want) => {
+    const { logic, deps, statsCalls, settle } = setup(records, answers);
+    await logic.getUserData();
+    await settle();
+    expect(deps.navigateToHomepage).toHaveBeenCalledTimes(want.home ? 1 : 0);
+    expect(deps.toastError.mock.calls).toEqual(want.toast ? [['Masalah Koneksi']] : []);
+    expect(statsCalls()).toEqual([]);
+    expect(logic.state.isLoading).toBe(false);
+  });
+
+  it('asks nothing without a stored user name or token', async () => {
+    for (const stored of [{ username: null }, { token: null }]) {
+      const { logic, calls } = setup([rec('Admin')], {}, stored);
+      await logic.getUserData();
+      expect(calls).toEqual([]);
+      expect(logic.state.isLoading).toBe(false);
+    }
+  });
+
+  it('runs the earlier role chain again when a reload finds no record', async () => {
+    let records: unknown[] = [rec('Korcam', { korcam: 'Sukamaju' })];
+    const { logic, statsCalls, settle } = setup(null, { getUserData: async () => ({ data: records }) });
+    await logic.getUserData();
+    await settle();
+    records = [];
+    await logic.getUserData();
+    await settle();
+    expect(statsCalls().filter(([n]) => n === 'countDataByKorcam')).toEqual([['countDataByKorcam', 'Sukamaju'], ['countDataByKorcam', 'Sukamaju']]);
+  });
+
+  const steps: Array<[string, Json, Answers, string[]]> = [
+    ['verification step of an Admin throws', rec('Admin'), { countDataVerifikasiByAdmin: fail },
+      ['countDataMonthByAdmin', 'countDataVerifikasiByAdmin']],
+    ['verification step of a Korcam is empty', rec('Korcam', { korcam: 'K' }), { countDataVerifikasiByKorcam: async () => ({}) },
+      ['countDataMonthByKorcam', 'countDataVerifikasiByKorcam']],
+    ['monthly step fails but the chain goes on', rec('Kordapil', { kordapil: 'D' }), { countDataMonthByKordapil: async () => ({}) },
+      ['countDataMonthByKordapil', 'countDataVerifikasiByKordapil', 'countDataByKordapil']],
+    ['verification step of a member fails', rec('Anggota'), { countDataVerifikasiByAnggota: async () => ({}) },
+      ['countDataVerifikasiByAnggota']],
+  ];
+  it.each(steps)('%s', async (_name, record, answers, expected) => {
+    const { logic, deps, statsCalls, settle } = setup([record], answers);
+    await logic.getUserData();
+    await settle();
+    expect(statsCalls().map(([n]) => n)).toEqual(expected);
+    expect(deps.toastError).not.toHaveBeenCalled();
+    expect(deps.navigateToHomepage).not.toHaveBeenCalled();
+    if (expected[0].startsWith('countDataMonth') && !answers[expected[0] as keyof DashboardApi]) {
+      expect(logic.state.monthCounts).toEqual([2, 5, 0, 0, 0, 1]); // figures loaded so far stay
+    }
+  });
+
+  it('lets a reload supersede a chain that is still running', async () => {
+    let release!: (v: Json) => void;
+    const slow = new Promise<Json>((r) => { release = r; });
+    let first = true;
+    const { logic, settle } = setup([rec('Admin')], {
+      countDataVerifikasiByAdmin: () => (first ? ((first = false), slow) : Promise.resolve(VERIF)),
+    });
+    await logic.getUserData();
+    await settle();
+    await logic.getUserData();
+    await settle();
+    release(VERIF);
+    await settle();
+    expect([logic.state.jumlahApproved, logic.state.jumlahPending, logic.state.jumlahRejected]).toEqual([4, 2, 4]);
+  });
+});
+
+describe('dashboard rules', () => {
+  it('sums sub-districts in the order they first appear', () => {
+    expect(groupByKecamatan(GROUPED.data)).toEqual([{ kecamatan: 'A', jumlah_data: 4 }, { kecamatan: 'B', jumlah_data: 2 }]);
+    expect(() => groupByKecamatan([{ kecamatan: 'A', jumlah_data: '3' }])).toThrow();
+  });
+
+  it.each([
+    ['Admin', ['Input Pengguna', 'Input Data', 'Pengguna', 'Inputan']],
+    ['Korcam', ['Input Pengguna', 'Input Data', 'Pengguna', 'Inputan']],
+    ['Kordes', ['Input Data', 'Inputan']],
+    ['Saksi', ['Input Suara', 'Input Data', 'Inputan']],
+    ['', ['Input Data', 'Inputan']],
+  ])('tiles of %j', (role, tiles) => {
+    expect(tilesFor(role)).toEqual(tiles);
+  });
+
+  it('highlights the touched bar and labels it', () => {
+    const groups = showingGroups([0, 12, 0, 0, 30, 0], 1);
+    expect(groups[1]).toMatchObject({ y: 13, color: '#FA5406', borderWidth: 1 });
+    expect(groups[4]).toMatchObject({ y: 30, color: '#2D2F93', borderWidth: 0 });
+    expect(tooltipLines(1, groups[1].y)).toEqual(['Juli', '12.0']);
+    expect(() => tooltipLines(6, 1)).toThrow('Invalid group.x value');
+    expect([getTitles(2.7), getTitles(5), getTitles(6)]).toEqual(['Agus', 'Nov', '']);
+  });
+});
