@@ -1,4 +1,129 @@
-/** The "Berita" tab; its content comes with the public content screens. */
+import { useEffect, useRef, useState } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { calendarOutline, closeCircle, search } from 'ionicons/icons';
+import { useCombobox } from 'downshift';
+import { APIService } from '../../API/apiPHP';
+import { openExternal } from '../../platform/launcher';
+import { filterNews, readNews, type NewsItem } from '../../template/contentrules';
+import './berita.css';
+
+const SUGGEST_DELAY_MS = 300;
+
+function _launchURL(url: string): void {
+  // Neither a text that is no URL nor a failed launch is worth a message.
+  openExternal(url).catch(() => {});
+}
+
+/** News tab: search with suggestions, and picture cards that open their article. */
 export default function Berita() {
-  return <div className="tab-berita" />;
+  const [allNews, setAllNews] = useState<NewsItem[]>([]);
+  const [filteredNews, setFilteredNews] = useState<NewsItem[]>([]);
+  const [isLoaded, setIsLoaded] = useState(false);
+  const [text, setText] = useState('');
+  const [suggestFor, setSuggestFor] = useState('');
+  const [focused, setFocused] = useState(false);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const allRef = useRef<NewsItem[]>([]);
+
+  useEffect(() => {
+    let alive = true;
+    const getBerita = async () => {
+      const list = readNews(await new APIService().getBerita());
+      if (!alive) return;
+      allRef.current = list ?? [];
+      setAllNews(allRef.current);
+      setFilteredNews(list ? [...list] : []);
+      if (list) setIsLoaded(true);
+    };
+    getBerita().catch(() => { /* the tab stays on its loading view */ });
+    return () => { alive = false; };
+  }, []);
+
+  // Suggestions follow the text only once typing pauses.
+  useEffect(() => {
+    const t = setTimeout(() => setSuggestFor(text), SUGGEST_DELAY_MS);
+    return () => clearTimeout(t);
+  }, [text]);
+
+  const _filterItems = (query: string) => setFilteredNews(filterNews(allRef.current, query));
+  const suggestions = filterNews(allNews, suggestFor);
+
+  const { isOpen, getMenuProps, getInputProps, getItemProps, highlightedIndex, openMenu } = useCombobox<NewsItem>({
+    items: suggestions,
+    inputValue: text,
+    itemToString: (n) => n?.title ?? '',
+    onInputValueChange: ({ inputValue, type }) => {
+      if (type !== useCombobox.stateChangeTypes.InputChange) return;
+      setText(inputValue ?? '');
+      _filterItems(inputValue ?? '');
+    },
+    onSelectedItemChange: ({ selectedItem }) => {
+      if (!selectedItem) return;
+      setText(selectedItem.title);
+      setSuggestFor(selectedItem.title);
+      _filterItems(selectedItem.title);
+    },
+  });
+
+  const clear = () => {
+    setText('');
+    setSuggestFor('');
+    _filterItems('');
+    inputRef.current?.focus();
+  };
+
+  return (
+    <div className="tab-berita">
+      <h1 className="berita-title">Berita</h1>
+      <div className="berita-search">
+        <div className="berita-field">
+          <IonIcon icon={search} aria-hidden className="berita-field-icon" />
+          <input
+            {...getInputProps({
+              ref: inputRef,
+              placeholder: 'Cari',
+              onFocus: () => { setFocused(true); openMenu(); },
+              onBlur: () => setFocused(false),
+            })}
+            className="berita-input"
+            type="search"
+          />
+          {focused && (
+            <button type="button" className="berita-clear" aria-label="Hapus"
+              onMouseDown={(e) => e.preventDefault()} onClick={clear}>
+              <IonIcon icon={closeCircle} aria-hidden />
+            </button>
+          )}
+        </div>
+        <ul {...getMenuProps()} className={`berita-suggestions${isOpen && isLoaded && text ? ' open' : ''}`}>
+          {isOpen && isLoaded && text && (suggestions.length ? suggestions.map((n, index) => (
+            <li key={`${n.url}-${index}`} {...getItemProps({ item: n, index })}
+              className={`berita-suggestion${highlightedIndex === index ? ' highlighted' : ''}`}>
+              <b>{n.date}</b>
+              <span>{n.title}</span>
+            </li>
+          )) : <li className="berita-suggestion none">Berita Tidak Ditemukan</li>)}
+        </ul>
+      </div>
+      <div className="berita-panel">
+        {!isLoaded ? (
+          <div className="berita-loading"><IonSpinner name="circular" /><b>Loading...</b></div>
+        ) : (
+          <div className="berita-list">
+            {filteredNews.map((n, i) => (
+              <div key={`${n.url}-${i}`} role="link" tabIndex={0} className="berita-card"
+                style={{ backgroundImage: `url("${encodeURI(n.img)}")` }}
+                onClick={() => _launchURL(n.url)}
+                onKeyDown={(e) => { if (e.key === 'Enter') _launchURL(n.url); }}>
+                <div className="berita-card-band">
+                  <b>{n.title}</b>
+                  <span><IonIcon icon={calendarOutline} aria-hidden /> {n.date}</span>
+                </div>
+              </div>
+            ))}
+          </div>
+        )}
+      </div>
+    </div>
+  );
 }

@@ -1,4 +1,47 @@
-/** The "Kegiatan" tab; its content comes with the public content screens. */
+import { useEffect, useState } from 'react';
+import { APIService } from '../../API/apiPHP';
+import { textOf } from '../../textform';
+import { NetImage } from '../../template/netimage';
+import { placeMasonry } from '../../template/contentrules';
+import './kegiatan.css';
+
+type Rec = Record<string, unknown>;
+
+// Until a picture has loaded (or when it cannot), its tile counts as square.
+const UNKNOWN_RATIO = 1;
+
+/** Activities tab: every activity picture in a two-column masonry. */
 export default function Kegiatan() {
-  return <div className="tab-kegiatan" />;
+  const [kegiatanItems, setKegiatanItems] = useState<Rec[]>([]);
+  const [ratios, setRatios] = useState<Record<number, number>>({});
+
+  useEffect(() => {
+    let alive = true;
+    const getKegiatan = async () => {
+      const body = await new APIService().getKegiatan();
+      if (alive && Array.isArray(body.data)) setKegiatanItems(body.data as Rec[]);
+    };
+    getKegiatan().catch(() => { /* an empty gallery */ });
+    return () => { alive = false; };
+  }, []);
+
+  const { columns } = placeMasonry(kegiatanItems.map((_, i) => ratios[i] ?? UNKNOWN_RATIO));
+  return (
+    <div className="tab-kegiatan">
+      <h1 className="kegiatan-title">Kegiatan</h1>
+      <div className="kegiatan-panel">
+        <div className="kegiatan-grid">
+          {columns.map((col, c) => (
+            <div key={c} className="kegiatan-column">
+              {col.map((i) => (
+                <NetImage key={`${i}:${textOf(kegiatanItems[i].img)}`} className="kegiatan-tile" src={textOf(kegiatanItems[i].img)}
+                  alt={textOf(kegiatanItems[i].title)}
+                  onSize={(w, h) => { if (w > 0) setRatios((r) => (r[i] === h / w ? r : { ...r, [i]: h / w })); }} />
+              ))}
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,63 @@
+import { useState, type ReactNode } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import { useScreen } from '../navigation';
+import './candidates.css';
+
+export interface Candidate { nama: string; img: string; title: string; desc: string }
+
+/** The pair, fixed in the app; only their texts come from the backend. */
+export const CANDIDATES: readonly Candidate[] = [
+  { nama: 'Drs. H. Kerdani., M.Si', img: 'img/kerdani.png', title: 'Calon Bupati Sedarawi', desc: 'Periode 2024-2029' },
+  { nama: 'H. Lutarmi, SE., M.Si', img: 'img/lutarmi.png', title: 'Calon Wakil Bupati Sedarawi', desc: 'Periode 2024-2029' },
+];
+
+/** Each line of a career or education list, as the pages write it. */
+export function BulletLines({ lines }: { lines: string[] }) {
+  return (
+    <ul className="candidate-lines">
+      {lines.map((l, i) => <li key={i}>{`• ${l}`}</li>)}
+    </ul>
+  );
+}
+
+/**
+ * The candidate pages' layout: app bar, a swipeable row of the two portraits, and below it
+ * whatever the page shows for the candidate in the centre.
+ */
+export function CandidatePage({ title, children }: { title: string; children: (currentIndex: number) => ReactNode }) {
+  const screen = useScreen();
+  const [currentIndex, setCurrentIndex] = useState(0);
+  return (
+    <IonPage className="candidate-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={() => screen.pop()} aria-label="Kembali">
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="candidate-title">{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="candidate-content">
+        <div className="candidate-layout">
+          <Swiper className="candidate-portraits" slidesPerView={1 / 0.7} centeredSlides loop={false}
+            onSlideChange={(s) => setCurrentIndex(s.activeIndex)}>
+            {CANDIDATES.map((c) => (
+              <SwiperSlide key={c.nama} className="candidate-slide">
+                <img className="candidate-portrait" src={c.img} alt={c.nama} />
+                <b className="candidate-name">{c.nama}</b>
+                <span>{c.title}</span>
+                <span>{c.desc}</span>
+              </SwiperSlide>
+            ))}
+          </Swiper>
+          <div className="candidate-panel" data-candidate={currentIndex}>{children(currentIndex)}</div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { filterNews, groupLines, matchesNews, placeMasonry, readBiografi, readNews, type NewsItem } from './contentrules';
+
+const news: NewsItem[] = [
+  { img: 'i1', title: 'Deklarasi Pasangan Calon', url: 'u1', date: '12 Agustus 2024' },
+  { img: 'i2', title: 'kampanye damai', url: 'u2', date: '25 September 2024' },
+  { img: 'i3', title: 'Debat Publik', url: 'u3', date: '3 Agustus 2024' },
+];
+
+describe('news search', () => {
+  it.each<[string, string[]]>([
+    ['', ['u1', 'u2', 'u3']],
+    ['agustus', ['u1', 'u3']],
+    ['AGUSTUS', ['u1', 'u3']],
+    ['KAMPANYE', ['u2']],
+    ['publik', ['u3']],
+    ['2024', ['u1', 'u2', 'u3']],
+    ['12 ag', ['u1']],
+    ['tidak ada', []],
+  ])('query %j finds %j', (query, urls) => {
+    expect(filterNews(news, query).map((n) => n.url)).toEqual(urls);
+  });
+
+  it('treats a missing headline or date as empty text', () => {
+    expect(matchesNews({ date: 'Mei' }, 'mei')).toBe(true);
+    expect(matchesNews({}, 'x')).toBe(false);
+    expect(matchesNews({}, '')).toBe(true);
+  });
+
+  it('reads news only when every field is a text', () => {
+    expect(readNews({ data: [news[0]] })).toEqual([news[0]]);
+    expect(readNews({ other: [] })).toBeNull();
+    expect(() => readNews({ data: [{ ...news[0], date: 20240812 }] })).toThrow(TypeError);
+  });
+});
+
+describe('biographies', () => {
+  it.each<[string, unknown[], [string, string] | null]>([
+    ['two records by position', [{ biografi: 'A' }, { biografi: 'B' }], ['A', 'B']],
+    ['one record', [{ biografi: 'A' }], null],
+    ['three records', [{ biografi: 'A' }, { biografi: 'B' }, { biografi: 'C' }], null],
+    ['no records', [], null],
+  ])('%s', (_name, data, expected) => {
+    if (expected) expect(readBiografi({ data })).toEqual(expected);
+    else expect(() => readBiografi({ data })).toThrow('Data length mismatch');
+  });
+});
+
+describe('career and education lines', () => {
+  function group(data: unknown[], field: 'karir' | 'pendidikan' = 'karir') {
+    const out: [string[], string[]] = [[], []];
+    let error: unknown = null;
+    try { groupLines({ data }, field, (who, line) => out[who].push(line)); } catch (e) { error = e; }
+    return { out, failed: error !== null };
+  }
+
+  it.each<[string, unknown[], [string[], string[]]]>([
+    ['in order, per candidate', [{ nama: 'kerdani', karir: 'a' }, { nama: 'lutarmy', karir: 'b' }, { nama: 'kerdani', karir: 'c' }], [['a', 'c'], ['b']]],
+    ['second candidate only', [{ nama: 'lutarmy', karir: 'x' }], [[], ['x']]],
+    ['exact key compare', [{ nama: 'Kerdani', karir: 'a' }, { nama: ' kerdani', karir: 'b' }, { nama: 'lutarmi', karir: 'c' }], [[], []]],
+    ['numbers as digits, missing as null', [{ nama: 'kerdani', karir: 1998 }, { nama: 'lutarmy', karir: 2.5 }, { nama: 'kerdani' }], [['1998', 'null'], ['2.5']]],
+  ])('%s', (_name, data, expected) => {
+    expect(group(data).out).toEqual(expected);
+  });
+
+  it('reads the education field, not the career one', () => {
+    expect(group([{ nama: 'kerdani', pendidikan: 'S1', karir: 'no' }], 'pendidikan').out).toEqual([['S1'], []]);
+  });
+
+  it('keeps the lines before a broken record', () => {
+    const r = group([{ nama: 'kerdani', karir: 'a' }, null, { nama: 'kerdani', karir: 'b' }]);
+    expect(r.failed).toBe(true);
+    expect(r.out).toEqual([['a'], []]);
+  });
+});
+
+describe('masonry placement', () => {
+  it.each<[string, number[], number[][]]>([
+    ['alternates equal tiles, left first on a tie', [1, 1, 1, 1], [[0, 2], [1, 3]]],
+    ['fills the shorter column', [2, 0.5, 0.5, 0.5, 1], [[0], [1, 2, 3, 4]]],
+    ['interlocks tall and wide tiles', [1.4, 0.75, 1, 0.75, 1.3], [[0, 3], [1, 2, 4]]],
+    ['nothing to place', [], [[], []]],
+  ])('%s', (_name, ratios, columns) => {
+    expect(placeMasonry(ratios).columns).toEqual(columns);
+  });
+
+  it('adds up each column height', () => {
+    expect(placeMasonry([1.4, 0.75, 1]).heights).toEqual([1.4, 1.75]);
+  });
+});
