@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildTestApp, type TestApp } from '../testing.ts';
 import { FIXTURE_PASSWORD, FIXTURE_USERS, seedFixture } from '../demo/fixture.ts';
 import { tokenHash } from '../auth.ts';
+import { FailureCounter } from './session.ts';
 
 /** The login as the app sends it: a JSON text with no Content-Type header. */
 function login(t: TestApp, username: unknown, password: unknown, remoteAddress = '127.0.0.1') {
@@ -184,6 +185,21 @@ describe('login failure limits', () => {
     expect(failures).toBeGreaterThan(MAX);
     expect((await login(t, 'verif1', FIXTURE_PASSWORD, '10.9.8.7')).statusCode).toBe(429);
     expect((await login(t, 'verif1', FIXTURE_PASSWORD, '10.9.8.8')).statusCode).toBe(200);
+  });
+});
+
+describe('FailureCounter', () => {
+  it('forgets expired windows first and the oldest ones when full', () => {
+    const c = new FailureCounter(1000, 3);
+    c.fail('a', 0); c.fail('a', 0); c.fail('b', 0);
+    c.fail('c', 500);
+    expect([c.count('a', 900), c.count('b', 900), c.count('c', 900)]).toEqual([2, 1, 1]);
+    // Full: a and b have expired by now and make room; c stays.
+    c.fail('d', 1200);
+    expect([c.count('c', 1200), c.count('d', 1200)]).toEqual([1, 1]);
+    // Full with live windows only: the oldest (c) goes.
+    c.fail('e', 1300); c.fail('f', 1300);
+    expect([c.count('c', 1300), c.count('d', 1300), c.count('e', 1300), c.count('f', 1300)]).toEqual([0, 1, 1, 1]);
   });
 });
 

@@ -14,7 +14,7 @@ const PURGE_EVERY_MS = 3600_000;
 export class FailureCounter {
   private readonly hits = new Map<string, { count: number; resetAt: number }>();
 
-  constructor(private readonly windowMs: number) {}
+  constructor(private readonly windowMs: number, private readonly maxTracked = MAX_TRACKED) {}
 
   count(key: string, now = Date.now()): number {
     const h = this.hits.get(key);
@@ -33,7 +33,7 @@ export class FailureCounter {
       return;
     }
     this.hits.delete(key);
-    if (this.hits.size >= MAX_TRACKED) this.sweep(now);
+    if (this.hits.size >= this.maxTracked) this.sweep(now);
     this.hits.set(key, { count: 1, resetAt: now + this.windowMs });
   }
 
@@ -41,7 +41,7 @@ export class FailureCounter {
     for (const [k, h] of this.hits) if (h.resetAt <= now) this.hits.delete(k);
     // Still full (a spray of names): forget the oldest windows rather than grow without bound.
     for (const k of this.hits.keys()) {
-      if (this.hits.size < MAX_TRACKED) break;
+      if (this.hits.size < this.maxTracked) break;
       this.hits.delete(k);
     }
   }
