@@ -169,6 +169,13 @@ describe('login failure limits', () => {
     expect((await login(t, 'korcam1', FIXTURE_PASSWORD)).statusCode).toBe(200);
   });
 
+  it('holds the limit against a burst of parallel guesses', async () => {
+    const answers = await Promise.all(Array.from({ length: MAX * 4 }, () => login(t, 'anggota1', 'salah', '10.1.1.1')));
+    const codes = answers.map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 401).length).toBe(MAX);
+    expect(codes.filter((c) => c === 429).length).toBe(MAX * 3);
+  });
+
   it('does not count successful logins', async () => {
     for (let i = 0; i < MAX + 2; i++) expect((await login(t, 'saksi1', FIXTURE_PASSWORD)).statusCode).toBe(200);
   });

@@ -37,6 +37,12 @@ export class FailureCounter {
     this.hits.set(key, { count: 1, resetAt: now + this.windowMs });
   }
 
+  /** Takes back one failure that was counted ahead of a check that then succeeded. */
+  forgive(key: string): void {
+    const h = this.hits.get(key);
+    if (h && --h.count <= 0) this.hits.delete(key);
+  }
+
   private sweep(now: number): void {
     for (const [k, h] of this.hits) if (h.resetAt <= now) this.hits.delete(k);
     // Still full (a spray of names): forget the oldest windows rather than grow without bound.
@@ -81,13 +87,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       return reply.code(429).send({ message: 'Too many failed logins, try again later' });
     }
 
+    // Counted before the slow check so that a burst of parallel guesses cannot all slip past the limit.
+    failures.fail(nameKey);
+    failures.fail(addrKey);
     const user = await db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
     const ok = await verifyPassword(password, user?.password_hash ?? await dummyPasswordHash());
-    if (!user || !ok) {
-      failures.fail(nameKey);
-      failures.fail(addrKey);
-      return reply.code(401).send({ message: 'Invalid username or password' });
-    }
+    if (!user || !ok) return reply.code(401).send({ message: 'Invalid username or password' });
+    failures.forgive(nameKey);
+    failures.forgive(addrKey);
 
     if (user.akses !== 'Available') {
       // The screen needs a token text to show the refusal; this one is stored nowhere, so it opens nothing.
