@@ -90,7 +90,7 @@ const STREETS = ['CIBODAS', 'LEUWIMALANG', 'PASANGGRAHAN', 'SUKAMANAH', 'BABAKAN
   'CIPAKU', 'GARDU', 'KEBONJERUK', 'LEBAKSIUH', 'MANDALA', 'PAMEKARAN', 'RAWAYAN', 'SAWAHLEGA'];
 
 /** A small seeded generator, so the same demo list comes out every time. */
-function mulberry32(seed: number): () => number {
+export function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -109,7 +109,7 @@ interface VoterRow {
 
 /** Deterministic voters spread over the demo villages; NIKs are unique and well formed. */
 export function* demoVoters(count: number, campaignYear: number): Generator<VoterRow> {
-  const rnd = mulberry32(0x5eda7a1);
+  const rnd = seededRandom(0x5eda7a1);
   const int = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
   const villages = Object.values(DEMO_REGIONS).flatMap((kecs) =>
