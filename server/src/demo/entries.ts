@@ -1,5 +1,132 @@
 import type { DB } from '../db/index.ts';
+import { nameKey } from '../db/index.ts';
+import type { NewEntry, Role, User, Verifikasi } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 
-/** Demo supporter entries over the demo regions and accounts. */
-export async function seedDemoEntries(_db: DB, _settings: Settings): Promise<void> {}
+// Demo supporter entries, taken from the voter list (so a NIK check of an entry finds its voter)
+// and spread over the campaign months, the villages and the accounts whose area holds them.
+
+export const DEMO_ENTRIES = 3000;
+
+const REASONS = ['NIK tidak sesuai KTP', 'Data ganda', 'Bukan warga desa setempat', 'Nama tidak sesuai DPT'];
+// Later campaign months see more entries; a few fall outside June to November.
+const MONTH_WEIGHTS: Array<[month: number, weight: number]> = [
+  [6, 10], [7, 14], [8, 17], [9, 20], [10, 23], [11, 26], [3, 1], [4, 1.5], [5, 2], [12, 2],
+];
+// Members make most entries, coordinators some, the administrator a few.
+const MAKER_WEIGHT: Partial<Record<Role, number>> = { Anggota: 6, Verifikator: 3, Kordes: 3, Korcam: 2, Kordapil: 1.5, Admin: 1 };
+
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function weighted<T>(rnd: () => number, items: Array<[T, number]>): T {
+  const total = items.reduce((s, [, w]) => s + w, 0);
+  let r = rnd() * total;
+  for (const [item, w] of items) {
+    r -= w;
+    if (r < 0) return item;
+  }
+  return items[items.length - 1][0];
+}
+
+interface Place { dapil: string; kecamatan: string; desa: string }
+interface Person { nik: string; nama: string; jk: string | null; alamat: string; rt: string; tps: string; nohp: string | null; place: Place }
+
+/** Accounts whose area holds the place, weighted towards the narrowest. */
+function makersOf(users: User[], p: Place): Array<[string, number]> {
+  const same = (a: string | null, b: string) => !!a && nameKey(a) === nameKey(b);
+  return users.flatMap((u): Array<[string, number]> => {
+    const inside =
+      u.role === 'Admin' ||
+      (u.role === 'Kordapil' && same(u.kordapil, p.dapil)) ||
+      (u.role === 'Korcam' && same(u.korcam, p.kecamatan)) ||
+      ((u.role === 'Kordes' || u.role === 'Anggota' || u.role === 'Verifikator') && same(u.kordes, p.desa) && same(u.korcam, p.kecamatan));
+    const w = MAKER_WEIGHT[u.role];
+    return inside && w ? [[u.username, w]] : [];
+  });
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** Supporter entries over the regions and accounts already in the database; deterministic. */
+export async function seedDemoEntries(db: DB, settings: Settings, opts: { count?: number } = {}): Promise<void> {
+  const count = opts.count ?? DEMO_ENTRIES;
+  const rnd = seeded(0xd47a);
+  const places = await db.selectFrom('desa')
+    .innerJoin('kecamatan', 'kecamatan.id', 'desa.kecamatan_id')
+    .innerJoin('dapil', 'dapil.id', 'kecamatan.dapil_id')
+    .select(['dapil.name as dapil', 'kecamatan.name as kecamatan', 'desa.name as desa'])
+    .orderBy('dapil.name').orderBy('kecamatan.name').orderBy('desa.name')
+    .execute();
+  const users = await db.selectFrom('users').selectAll().where('akses', '=', 'Available').orderBy('id').execute();
+  if (!places.length || !users.length) return;
+  const placeOf = new Map(places.map((p) => [`${nameKey(p.kecamatan)}|${nameKey(p.desa)}`, p]));
+
+  // An even sample of the voter list, plus the villages where members work, so their own
+  // dashboards have figures too.
+  const total = Number((await db.selectFrom('voters').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const stride = Math.max(1, Math.floor(total / count));
+  const people: Person[] = [];
+  const seen = new Set<string>();
+  const take = (v: { nik: string; nama: string | null; jk: string | null; alamat: string | null; rt: string | null; desa: string | null; kecamatan: string | null; tps: string | null; nohp: string | null }) => {
+    const place = v.desa && v.kecamatan ? placeOf.get(`${nameKey(v.kecamatan)}|${nameKey(v.desa)}`) : undefined;
+    if (!place || seen.has(v.nik) || people.length >= count) return;
+    seen.add(v.nik);
+    people.push({ nik: v.nik, nama: v.nama ?? 'WARGA', jk: v.jk, alamat: v.alamat ?? '-', rt: v.rt ?? '001', tps: v.tps ?? '1', nohp: v.nohp, place });
+  };
+  const memberVillages = users.filter((u) => (u.role === 'Anggota' || u.role === 'Verifikator') && u.kordes && u.korcam);
+  for (const u of memberVillages) {
+    const rows = await db.selectFrom('voters').selectAll()
+      .where('desa', '=', u.kordes!).where('kecamatan', '=', u.korcam!)
+      .orderBy('nik').limit(Math.ceil(count / 20)).execute();
+    rows.forEach(take);
+  }
+  if (total > 0) {
+    const all = await db.selectFrom('voters').selectAll().orderBy('nik').execute();
+    for (let i = 0; i < all.length && people.length < count; i += stride) take(all[i]);
+  }
+  // Too few voters: the rest get synthetic NIKs outside any real regency code.
+  for (let i = 0; people.length < count; i++) {
+    const nik = `3299${pad(i % 100)}${pad(1 + (i % 28))}${pad(1 + (i % 12))}90${pad(i, 4)}`.slice(0, 16);
+    if (seen.has(nik)) continue;
+    seen.add(nik);
+    const place = places[Math.floor(rnd() * places.length)];
+    people.push({ nik, nama: `WARGA ${i + 1}`, jk: rnd() < 0.5 ? 'Pria' : 'Wanita', alamat: 'KP. BARU', rt: pad(1 + Math.floor(rnd() * 8), 3), tps: String(1 + Math.floor(rnd() * 10)), nohp: null, place });
+  }
+
+  const verifier = users.find((u) => u.role === 'Verifikator')?.username ?? null;
+  const year = settings.campaignYear;
+  const rows: NewEntry[] = people.map((p) => {
+    const makers = makersOf(users, p.place);
+    const maker = makers.length ? weighted(rnd, makers) : users[0].username;
+    const bulan = weighted(rnd, MONTH_WEIGHTS);
+    const waktu = `${year}-${pad(bulan)}-${pad(1 + Math.floor(rnd() * 28))} ${pad(7 + Math.floor(rnd() * 14))}:${pad(Math.floor(rnd() * 60))}:${pad(Math.floor(rnd() * 60))}`;
+    const verifikasi = weighted<Verifikasi>(rnd, [['Pending', 60], ['Approved', 28], ['Rejected', 12]]);
+    const pinned = rnd() < 0.5;
+    return {
+      nik: p.nik, nama: p.nama, jk: p.jk, alamat: p.alamat, rt: p.rt,
+      desa: p.place.desa, kecamatan: p.place.kecamatan, dapil: p.place.dapil,
+      nohp: p.nohp ?? `08${pad(11 + Math.floor(rnd() * 49))}${pad(Math.floor(rnd() * 1e8), 8)}`,
+      tps: p.tps, maker, waktu, tahun: year, bulan,
+      latitude: pinned ? Number((-6.85 + (rnd() - 0.5) * 0.2).toFixed(6)) : null,
+      longitude: pinned ? Number((107.9 + (rnd() - 0.5) * 0.2).toFixed(6)) : null,
+      verifikasi,
+      alasan: verifikasi === 'Rejected' ? REASONS[Math.floor(rnd() * REASONS.length)] : '',
+      keterangan: '',
+      verified_by: verifikasi === 'Pending' ? null : verifier,
+      updated_at: `${waktu.replace(' ', 'T')}+07:00`,
+    };
+  });
+  // 21 columns a row: 500 rows stay well under either engine's limit of bound values.
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < rows.length; i += 500) await trx.insertInto('entries').values(rows.slice(i, i + 500)).execute();
+  });
+}
