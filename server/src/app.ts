@@ -42,7 +42,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.authorization'] },
     bodyLimit: MAX_JSON_BYTES,
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
     disableRequestLogging: settings.logLevel !== 'debug',
   });
   app.decorate('db', opts.db);

@@ -20,6 +20,8 @@ export interface Settings {
   /** Where the built app lives; served at /. */
   appDir: string | null;
   logLevel: string;
+  /** Behind a reverse proxy: trust its X-Forwarded-For, so per-address limits see the real client. */
+  trustProxy: boolean;
 }
 
 function int(env: NodeJS.ProcessEnv, key: string, def: number, min: number, max: number): number {
@@ -57,6 +59,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     checkKtpPerMinute: int(env, 'CHECKKTP_PER_MINUTE', 30, 1, 10000),
     appDir: env.APP_DIR === '' ? null : path.resolve(cwd, env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
   };
 }
 
