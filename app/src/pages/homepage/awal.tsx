@@ -69,7 +69,7 @@ export default function Awal() {
             speed={800}
             loop={sliderItems.length >= 3}
             rewind={sliderItems.length < 3}
-            autoplay={{ delay: 4000, disableOnInteraction: false, pauseOnMouseEnter: true }}
+            autoplay={{ delay: 4000, disableOnInteraction: false }}
             onSlideChange={(s) => setCurrentSlide(s.realIndex)}
           >
             {sliderItems.map((s, i) => (
