@@ -1,15 +1,13 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { APIService } from '../API/apiPHP';
-import { useScreen } from '../navigation';
 import { mustText } from '../textform';
 import { NetImage } from '../template/netimage';
+import { PageBar } from '../template/candidates';
 import './visimisi.css';
 
 /** The candidates' vision and mission. */
 export default function VisiMisi() {
-  const screen = useScreen();
   const [visiMisiText, setVisiMisiText] = useState('');
   const [imageUrl, setImageUrl] = useState('');
   const [isLoaded, setIsLoaded] = useState(false);
@@ -34,16 +32,7 @@ export default function VisiMisi() {
 
   return (
     <IonPage className="visimisi-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => screen.pop()} aria-label="Kembali">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="visimisi-title">Visi Dan Misi</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar title="Visi Dan Misi" />
       <IonContent scrollY={false} className="visimisi-content">
         {!isLoaded ? (
           <div className="visimisi-loading"><IonSpinner name="circular" /><b>Loading...</b></div>

@@ -23,25 +23,32 @@ export function BulletLines({ lines }: { lines: string[] }) {
   );
 }
 
+/** App bar of the content pages: a back arrow that closes the page, and the title on the left. */
+export function PageBar({ title }: { title: string }) {
+  const screen = useScreen();
+  return (
+    <IonHeader className="ion-no-border page-bar">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton onClick={() => screen.pop()} aria-label="Kembali">
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle className="page-bar-title">{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
 /**
  * The candidate pages' layout: app bar, a swipeable row of the two portraits, and below it
  * whatever the page shows for the candidate in the centre.
  */
 export function CandidatePage({ title, children }: { title: string; children: (currentIndex: number) => ReactNode }) {
-  const screen = useScreen();
   const [currentIndex, setCurrentIndex] = useState(0);
   return (
     <IonPage className="candidate-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => screen.pop()} aria-label="Kembali">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="candidate-title">{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar title={title} />
       <IonContent scrollY={false} className="candidate-content">
         <div className="candidate-layout">
           <Swiper className="candidate-portraits" slidesPerView={1 / 0.7} centeredSlides loop={false}
