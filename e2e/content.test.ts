@@ -179,6 +179,12 @@ describe('picture cache', () => {
     const urls = await page.locator('.awal-slide-img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
     expect(urls.length).toBe(3);
 
+    // They sit in the worker's picture cache (not merely in the browser's HTTP cache).
+    await expect.poll(() => page.evaluate(async (srcs) => {
+      const cache = await caches.open('relawan-images');
+      return (await Promise.all(srcs.map((s) => cache.match(s)))).every(Boolean);
+    }, urls)).toBe(true);
+
     await ctx.setOffline(true);
     await page.reload();
     const widths = await page.evaluate((srcs) => Promise.all(srcs.map((src) => new Promise<number>((resolve) => {
