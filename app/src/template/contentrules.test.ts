@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterNews, groupLines, matchesNews, placeMasonry, readBiografi, readNews, type NewsItem } from './contentrules';
+import { cssUrl, filterNews, groupLines, matchesNews, placeMasonry, readBiografi, readNews, type NewsItem } from './contentrules';
 
 const news: NewsItem[] = [
   { img: 'i1', title: 'Deklarasi Pasangan Calon', url: 'u1', date: '12 Agustus 2024' },
@@ -86,5 +86,16 @@ describe('masonry placement', () => {
 
   it('adds up each column height', () => {
     expect(placeMasonry([1.4, 0.75, 1]).heights).toEqual([1.4, 1.75]);
+  });
+});
+
+describe('picture addresses in styles', () => {
+  it.each([
+    ['http://127.0.0.1:8080/media/ab12.png', 'url("http://127.0.0.1:8080/media/ab12.png")'],
+    ['https://x.org/a%20b.jpg', 'url("https://x.org/a%20b.jpg")'],
+    ['https://x.org/a").png', 'url("https://x.org/a\\22 ).png")'],
+    ['https://x.org/a\\b\n.png', 'url("https://x.org/a\\5c b\\a .png")'],
+  ])('%j', (src, css) => {
+    expect(cssUrl(src)).toBe(css);
   });
 });

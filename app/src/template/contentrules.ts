@@ -67,3 +67,8 @@ export function placeMasonry(ratios: number[], columnCount = 2): Placement {
   });
   return { columns, heights };
 }
+
+/** A picture address as a CSS url(); the address is used as received, only quoted safely. */
+export function cssUrl(src: string): string {
+  return `url("${src.replace(/["\\\n\r]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}

@@ -8,6 +8,7 @@ import { APIService } from '../../API/apiPHP';
 import { nav } from '../../navigation';
 import { lazyScreen } from '../../lazy';
 import { textOf } from '../../textform';
+import { cssUrl } from '../../template/contentrules';
 import './awal.css';
 
 const Biografi = lazyScreen(() => import('../biografi'));
@@ -105,7 +106,7 @@ export default function Awal() {
       {isReady ? (
         <div className="awal-strip">
           {kegiatanItems.slice(0, STRIP_LENGTH).map((k, i) => (
-            <div key={i} className="awal-card" style={{ backgroundImage: `url("${encodeURI(textOf(k.img))}")` }}>
+            <div key={i} className="awal-card" style={{ backgroundImage: cssUrl(textOf(k.img)) }}>
               <div className="awal-card-band">
                 <b>{textOf(k.title)}</b>
                 <span><IonIcon icon={calendarOutline} aria-hidden /> {textOf(k.date)}</span>

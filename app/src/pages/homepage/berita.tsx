@@ -4,7 +4,7 @@ import { calendarOutline, closeCircle, search } from 'ionicons/icons';
 import { useCombobox } from 'downshift';
 import { APIService } from '../../API/apiPHP';
 import { openExternal } from '../../platform/launcher';
-import { filterNews, readNews, type NewsItem } from '../../template/contentrules';
+import { cssUrl, filterNews, readNews, type NewsItem } from '../../template/contentrules';
 import './berita.css';
 
 const SUGGEST_DELAY_MS = 300;
@@ -112,7 +112,7 @@ export default function Berita() {
           <div className="berita-list">
             {filteredNews.map((n, i) => (
               <div key={`${n.url}-${i}`} role="link" tabIndex={0} className="berita-card"
-                style={{ backgroundImage: `url("${encodeURI(n.img)}")` }}
+                style={{ backgroundImage: cssUrl(n.img) }}
                 onClick={() => _launchURL(n.url)}
                 onKeyDown={(e) => { if (e.key === 'Enter') _launchURL(n.url); }}>
                 <div className="berita-card-band">
