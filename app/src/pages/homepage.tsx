@@ -1,4 +1,96 @@
-/** Tab shell; built with the spine screens. */
+import { IonIcon, IonPage } from '@ionic/react';
+import { home, image, newspaper, people } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { nav } from '../navigation';
+import { lazyScreen } from '../lazy';
+import { APIService } from '../API/apiPHP';
+import { preferences } from '../platform/preferences';
+import { secureStore } from '../platform/secure';
+import { checkLocationPermission, locationServiceEnabled, requestLocationPermission } from '../platform/location';
+import { customshowToastInfo } from '../template/customtoast';
+import { askLocationPermission, onTabChange, restoreSession, VOLUNTEER_TAB, type TabState } from './shellrules';
+import './homepage.css';
+
+const Awal = lazyScreen(() => import('./homepage/awal'));
+const Berita = lazyScreen(() => import('./homepage/berita'));
+const Kegiatan = lazyScreen(() => import('./homepage/kegiatan'));
+const Login = lazyScreen(() => import('./homepage/login'));
+const Relawan = lazyScreen(() => import('./relawan'));
+
+interface Tab { label: string; icon: string }
+
+function _navBarsItems(): Tab[] {
+  return [
+    { label: 'Awal', icon: home },
+    { label: 'Berita', icon: newspaper },
+    { label: 'Kegiatan', icon: image },
+    { label: 'Relawan', icon: people },
+  ];
+}
+
+// The volunteer tab has no content of its own: it only opens screens.
+function _buildScreens(): (ComponentType | null)[] {
+  return [Awal, Berita, Kegiatan, null];
+}
+
+/** Tab shell: three public tabs and the volunteer tab, which opens the login or the dashboard. */
 export default function Homepage() {
-  return <div />;
+  const [tab, setTab] = useState<TabState>({ selected: 0, previousIndex: 0 });
+  const tabRef = useRef(tab);
+  const isLoggedIn = useRef(false);
+  // A tab is mounted on its first visit and then kept, so it keeps its state while hidden.
+  const [visited, setVisited] = useState<Set<number>>(() => new Set([0]));
+
+  const getUserdata = useCallback(async () => {
+    const next = await restoreSession({
+      getString: (k) => preferences.getString(k),
+      getBool: (k) => preferences.getBool(k),
+      getSecure: (k) => secureStore.get(k),
+      getUserData: (u) => new APIService().getUserData(u),
+      welcome: customshowToastInfo,
+    });
+    if (next !== undefined) isLoggedIn.current = next;
+  }, []);
+
+  const getPermission = useCallback(() => askLocationPermission({
+    serviceEnabled: locationServiceEnabled,
+    check: checkLocationPermission,
+    request: requestLocationPermission,
+  }), []);
+
+  useEffect(() => {
+    void getUserdata();
+    void getPermission();
+  }, [getUserdata, getPermission]);
+
+  const select = (index: number) => {
+    const next = onTabChange(index, tabRef.current, isLoggedIn.current);
+    tabRef.current = { selected: next.selected, previousIndex: next.previousIndex };
+    setTab(tabRef.current);
+    if (next.selected !== VOLUNTEER_TAB) setVisited((v) => (v.has(next.selected) ? v : new Set(v).add(next.selected)));
+    if (next.open === 'relawan') void nav.push(<Relawan />);
+    else if (next.open === 'login') void nav.push(<Login onLogin={getUserdata} />);
+  };
+
+  const screens = _buildScreens();
+  return (
+    <IonPage className="homepage-shell">
+      <div className="homepage-panes">
+        {screens.map((Content, i) => (Content && visited.has(i) ? (
+          <div key={i} className="homepage-pane" role="tabpanel" hidden={tab.selected !== i}>
+            <Content />
+          </div>
+        ) : null))}
+      </div>
+      <nav className="homepage-tabbar" role="tablist">
+        {_navBarsItems().map((t, i) => (
+          <button key={t.label} type="button" role="tab" className="homepage-tab"
+            aria-selected={tab.selected === i} onClick={() => select(i)}>
+            <IonIcon icon={t.icon} aria-hidden />
+            <span>{t.label}</span>
+          </button>
+        ))}
+      </nav>
+    </IonPage>
+  );
 }

@@ -1,0 +1,188 @@
+import {
+  IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonPage, IonPopover,
+  IonSpinner, IonToolbar,
+} from '@ionic/react';
+import { arrowBack, closeCircle, eyeOffOutline, eyeOutline, informationCircleOutline, lockClosed, person } from 'ionicons/icons';
+import { useEffect, useState, type CSSProperties } from 'react';
+import { nav, useScreen } from '../../navigation';
+import { lazyScreen } from '../../lazy';
+import { APIService, type Json } from '../../API/apiPHP';
+import { preferences } from '../../platform/preferences';
+import { secureStore } from '../../platform/secure';
+import { openExternal } from '../../platform/launcher';
+import { chatLink, privacyPolicyUrl } from '../../settings';
+import { gradients } from '../../appcolors';
+import { textOf } from '../../textform';
+import { customshowToastError, customshowToastInfo } from '../../template/customtoast';
+import { formComplete, loginOutcome } from '../shellrules';
+import './login.css';
+
+const Relawan = lazyScreen(() => import('../relawan'));
+const About = lazyScreen(() => import('../about'));
+
+const quietly = (p: Promise<unknown>) => void p.catch(() => {});
+
+/** Volunteer sign-in; on success the dashboard takes its place. */
+export default function Login({ onLogin }: { onLogin: () => void | Promise<void> }) {
+  const screen = useScreen();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [focus, setFocus] = useState<'username' | 'password' | null>(null);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [isLoading, setIsLoading] = useState(false);
+  const [isButtonVisible, setIsButtonVisible] = useState(true);
+  const [rememberMe, setRememberMe] = useState(false);
+  const [helpNumber, setHelpNumber] = useState('');
+  const [menu, setMenu] = useState<Event | null>(null);
+  const isButtonEnabled = formComplete(username, password);
+
+  useEffect(() => {
+    let alive = true;
+    void (async function getBantuan() {
+      try {
+        const res = await new APIService().getBantuan();
+        if (res.data) {
+          const first = (res.data as Json[])[0];
+          if (alive) setHelpNumber(textOf(first.nohp));
+        }
+      } catch {
+        // no help line: "Bantuan" says so when tapped
+      }
+    })();
+    void (async function getRememberMe() {
+      try {
+        if ((await preferences.getBool('rememberMe')) !== true || !alive) return;
+        setRememberMe(true);
+        const u = await preferences.getString('username');
+        const p = await secureStore.get('password');
+        if (alive && u != null && p != null) {
+          setUsername(u);
+          setPassword(p);
+        }
+      } catch {
+        // nothing to pre-fill
+      }
+    })();
+    return () => { alive = false; };
+  }, []);
+
+  async function attemptLogin(): Promise<Json> {
+    try {
+      return await new APIService().login(username, password);
+    } catch {
+      return {};
+    } finally {
+      setIsButtonVisible(true);
+      setIsLoading(false);
+    }
+  }
+
+  async function submit() {
+    setIsButtonVisible(false);
+    setIsLoading(true);
+    const res = await attemptLogin();
+    switch (loginOutcome(res)) {
+      case 'wrong':
+        customshowToastError('Username dan Password Anda Salah');
+        return;
+      case 'denied':
+        customshowToastInfo('Akses Tidak Diberikan');
+        return;
+      case 'unreadable':
+        return;
+      case 'ok':
+        quietly(preferences.set('username', username));
+        quietly(secureStore.set('password', password));
+        quietly(preferences.set('isLogin', true));
+        quietly(preferences.set('rememberMe', rememberMe));
+        void onLogin();
+        screen.replace(<Relawan />);
+    }
+  }
+
+  const _togglePasswordVisibility = () => setObscurePassword((o) => !o);
+
+  const _launchURLWA = () => {
+    if (helpNumber === '') customshowToastError('Coba Lagi Nanti');
+    else quietly(openExternal(chatLink(helpNumber)));
+  };
+
+  const _launchURL = () => quietly(openExternal(privacyPolicyUrl()));
+
+  const menuItems: [string, () => void][] = [
+    ['Bantuan', _launchURLWA],
+    ['Kebijakan Privasi', _launchURL],
+    ['Tentang Aplikasi', () => void nav.push(<About />)],
+  ];
+
+  return (
+    <IonPage className="login-screen" style={{ '--login-gradient': gradients.vertical3 } as CSSProperties}>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Kembali" onClick={() => screen.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonButtons slot="end">
+            <IonButton aria-label="Info" onClick={(e) => setMenu(e.nativeEvent)}>
+              <IonIcon slot="icon-only" icon={informationCircleOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonPopover isOpen={menu !== null} event={menu ?? undefined} onDidDismiss={() => setMenu(null)}>
+        <IonList lines="none">
+          {menuItems.map(([label, run]) => (
+            <IonItem key={label} button detail={false} onClick={() => { setMenu(null); run(); }}>{label}</IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+      <IonContent fullscreen>
+        <div className="login-body">
+          <img className="login-logo" src="img/logoaplikasi.png" alt="Logo aplikasi" width={250} height={175} />
+          <div className="login-card">
+            <div className="login-row">
+              <span className="login-badge"><IonIcon icon={person} aria-hidden /></span>
+              <IonInput label="Username" labelPlacement="floating" fill="outline" value={username}
+                autocomplete="username" autocapitalize="words" inputmode="text"
+                onIonInput={(e) => setUsername(String(e.detail.value ?? ''))}
+                onIonFocus={() => setFocus('username')} onIonBlur={() => setFocus((f) => (f === 'username' ? null : f))}>
+                {/* Drawn only while focused, but a tap clears the field either way. */}
+                <IonButton slot="end" fill="clear" aria-label="Hapus username"
+                  className={`login-field-button ${focus === 'username' ? 'focused' : 'concealed'}`}
+                  onClick={() => setUsername('')}>
+                  <IonIcon slot="icon-only" icon={closeCircle} />
+                </IonButton>
+              </IonInput>
+            </div>
+            <div className="login-row">
+              <span className="login-badge"><IonIcon icon={lockClosed} aria-hidden /></span>
+              <IonInput label="Password" labelPlacement="floating" fill="outline" value={password}
+                type={obscurePassword ? 'password' : 'text'} autocomplete="current-password"
+                autocapitalize="off" spellcheck={false}
+                onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+                onIonFocus={() => setFocus('password')} onIonBlur={() => setFocus((f) => (f === 'password' ? null : f))}>
+                <IonButton slot="end" fill="clear" aria-label={obscurePassword ? 'Tampilkan password' : 'Sembunyikan password'}
+                  className={`login-field-button ${focus === 'password' ? 'focused' : ''}`}
+                  onClick={_togglePasswordVisibility}>
+                  <IonIcon slot="icon-only" icon={obscurePassword ? eyeOffOutline : eyeOutline} />
+                </IonButton>
+              </IonInput>
+            </div>
+            <IonCheckbox className="login-remember" labelPlacement="start" checked={rememberMe}
+              onIonChange={(e) => setRememberMe(e.detail.checked ?? false)}>
+              Ingat Saya
+            </IonCheckbox>
+            {isButtonVisible && (
+              <IonButton className={`main-button${isButtonEnabled ? ' enabled' : ''}`} expand="block" onClick={() => void submit()}>
+                Login
+              </IonButton>
+            )}
+            {isLoading && <IonSpinner className="login-busy" name="circular" aria-label="Memuat" />}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

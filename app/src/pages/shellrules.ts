@@ -1,0 +1,94 @@
+import type { ConnectionType } from '../platform/connectivity';
+import type { PermissionState } from '../platform/location';
+import type { Json } from '../API/apiPHP';
+import { mustText } from '../textform';
+
+// The decisions of the start screen, the tab shell and the login form, free of any view, so they
+// can be checked without a DOM.
+
+/** Where the start screen goes: only the first reported connection type counts. */
+export function afterConnectivityCheck(types: readonly ConnectionType[]): 'noconnection' | 'homepage' {
+  return types[0] === 'none' ? 'noconnection' : 'homepage';
+}
+
+export const VOLUNTEER_TAB = 3;
+
+export interface TabState { selected: number; previousIndex: number }
+
+/** The volunteer tab never stays selected: it opens a screen and the bar falls back to the last public tab. */
+export function onTabChange(index: number, state: TabState, isLoggedIn: boolean): TabState & { open?: 'login' | 'relawan' } {
+  if (index !== VOLUNTEER_TAB) return { selected: index, previousIndex: index };
+  return { selected: state.previousIndex, previousIndex: state.previousIndex, open: isLoggedIn ? 'relawan' : 'login' };
+}
+
+export interface RestoreDeps {
+  getString(key: string): Promise<string | null>;
+  getBool(key: string): Promise<boolean | null>;
+  getSecure(key: string): Promise<string | null>;
+  getUserData(username: string): Promise<Json>;
+  welcome(message: string): void;
+}
+
+/**
+ * Confirms a stored session with the backend. Resolves to the new logged-in state, or to
+ * undefined when the state stays as it was (nothing stored, or anything failed on the way).
+ */
+export async function restoreSession(d: RestoreDeps): Promise<boolean | undefined> {
+  let state: boolean | undefined;
+  try {
+    const username = await d.getString('username');
+    const isLogin = await d.getBool('isLogin');
+    const token = await d.getSecure('token');
+    const password = await d.getSecure('password');
+    if (isLogin !== true || username == null || token == null || password == null) return undefined;
+    const res = await d.getUserData(username);
+    if ('error' in res) return false;
+    if (!Array.isArray(res.data)) throw new TypeError('"data" is not a list');
+    for (const rec of res.data as Json[]) {
+      if (rec.akses === 'Available') {
+        state = true;
+        d.welcome(`Selamat Datang Kembali, ${username}`);
+      } else {
+        state = false;
+      }
+    }
+  } catch {
+    // swallowed: whatever was decided before the failure stands
+  }
+  return state;
+}
+
+export interface PermissionDeps {
+  serviceEnabled(): Promise<boolean>;
+  check(): Promise<PermissionState>;
+  request(): Promise<void>;
+}
+
+/** Asks for the location permission once, and only where asking can still help. */
+export async function askLocationPermission(d: PermissionDeps): Promise<boolean> {
+  try {
+    if (!(await d.serviceEnabled())) return false;
+    if ((await d.check()) !== 'denied') return false;
+    await d.request();
+    return true;
+  } catch {
+    return false; // a refused or unavailable permission is not the shell's concern
+  }
+}
+
+export type LoginOutcome = 'wrong' | 'denied' | 'ok' | 'unreadable';
+
+/** What a login answer means to the form. */
+export function loginOutcome(res: Json): LoginOutcome {
+  if (Object.keys(res).length === 0) return 'wrong';
+  try {
+    const data = res.data;
+    if (!data || typeof data !== 'object') throw new TypeError('"data" is not an object');
+    return mustText((data as Json).akses, 'akses') === 'Unavailable' ? 'denied' : 'ok';
+  } catch {
+    return 'unreadable';
+  }
+}
+
+/** The button only changes colour; a tap always tries. */
+export const formComplete = (username: string, password: string): boolean => username.length > 0 && password.length > 0;

@@ -1,0 +1,200 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { FIXTURE_PASSWORD, startSystem, type System } from './harness.ts';
+
+// Start, connectivity gate, tab shell, login and session restore, driven through the built app.
+
+const DISCLAIMER_START = 'Aplikasi ini tidak berafiliasi dengan atau mewakili entitas PEMERINTAH.';
+const START_TIMEOUT = 10_000; // the start screen waits 3 s before it moves on
+
+let sys: System;
+beforeAll(async () => { sys = await startSystem(); });
+afterAll(async () => { await sys?.close(); });
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+
+async function openShell(): Promise<Page> {
+  const page = await sys.open();
+  await tab(page, 'Awal').waitFor({ timeout: START_TIMEOUT });
+  return page;
+}
+
+async function openLogin(page: Page): Promise<void> {
+  await tab(page, 'Relawan').click();
+  await page.getByRole('button', { name: 'Login' }).waitFor();
+}
+
+async function login(page: Page, username: string, password: string, remember = false): Promise<void> {
+  await field(page, 'Username').fill(username);
+  await field(page, 'Password').fill(password);
+  if (remember) await page.getByText('Ingat Saya').click();
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** Everything the web build keeps: local storage and every IndexedDB record, as text. */
+async function storedText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      parts.push(`${k}=${localStorage.getItem(k)}`);
+    }
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open(info.name!);
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      for (const name of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((res, rej) => {
+          const r = db.transaction(name).objectStore(name).getAll();
+          r.onsuccess = () => res(r.result);
+          r.onerror = () => rej(r.error);
+        });
+        for (const v of values) parts.push(`${name}:${v instanceof CryptoKey ? `key(${v.extractable})` : JSON.stringify(v)}`);
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}
+
+describe('start and connectivity', () => {
+  it('shows the disclaimer, then replaces the start screen by the tab shell', async () => {
+    const page = await sys.open();
+    await expect(page.getByText(DISCLAIMER_START).isVisible()).resolves.toBe(true);
+    await tab(page, 'Awal').waitFor({ timeout: START_TIMEOUT });
+    await expect(page.getByText(DISCLAIMER_START).count()).resolves.toBe(0);
+    const tabs = await page.getByRole('tab').allTextContents();
+    expect(tabs.map((t) => t.trim())).toEqual(['Awal', 'Berita', 'Kegiatan', 'Relawan']);
+    await expect(tab(page, 'Awal').getAttribute('aria-selected')).resolves.toBe('true');
+  });
+
+  it('goes to the no-connection screen when offline at the check, and "Muat Ulang" recovers', async () => {
+    const page = await sys.open();
+    // The link drops after the app has loaded, before the check.
+    await page.waitForLoadState('networkidle');
+    await page.context().setOffline(true);
+    await page.getByText('Tidak Ada Koneksi, Coba Lagi Nanti....').waitFor({ timeout: START_TIMEOUT });
+    await expect(page.locator('.noconnection-animation svg').count()).resolves.toBe(1);
+    await page.context().setOffline(false);
+    await page.getByRole('button', { name: 'Muat Ulang' }).click();
+    await page.getByText(DISCLAIMER_START).waitFor();
+    await tab(page, 'Awal').waitFor({ timeout: START_TIMEOUT });
+  });
+});
+
+describe('volunteer tab and login', () => {
+  it('opens the login screen and gives the selection back to the last public tab', async () => {
+    const page = await openShell();
+    await tab(page, 'Berita').click();
+    await openLogin(page);
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await tab(page, 'Berita').waitFor();
+    await expect(tab(page, 'Berita').getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(tab(page, 'Relawan').getAttribute('aria-selected')).resolves.toBe('false');
+  });
+
+  it.each([
+    ['a wrong password', 'anggota1', 'salah', 'Username dan Password Anda Salah'],
+    ['empty fields', '', '', 'Username dan Password Anda Salah'],
+    ['an account without access', 'nonaktif', FIXTURE_PASSWORD, 'Akses Tidak Diberikan'],
+  ])('refuses %s with its toast and stores nothing', async (_what, username, password, toast) => {
+    const page = await openShell();
+    await openLogin(page);
+    await login(page, username, password);
+    await page.getByText(toast).waitFor();
+    // still on the form, ready for another try
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    const stored = await storedText(page);
+    expect(stored).not.toContain('isLogin');
+    expect(stored).not.toContain('CapacitorStorage.username');
+  });
+
+  it('clears the user name with the clear button, also while it is not drawn', async () => {
+    const page = await openShell();
+    await openLogin(page);
+    await field(page, 'Username').fill('anggota1');
+    await field(page, 'Password').focus();
+    const clear = page.getByRole('button', { name: 'Hapus username' });
+    await expect(clear.evaluate((el) => getComputedStyle(el).opacity)).resolves.toBe('0');
+    await clear.click();
+    await expect(field(page, 'Username').inputValue()).resolves.toBe('');
+  });
+
+  it('logs in, keeps no secret in the clear, restores the session after a reload and pre-fills after logout', async () => {
+    const page = await openShell();
+    await openLogin(page);
+    const answer = page.waitForResponse((r) => r.url().endsWith('API/login.php'));
+    await login(page, 'anggota1', FIXTURE_PASSWORD, true);
+    const { token } = await (await answer).json() as { token: string };
+    await page.getByText('Selamat Datang Kembali, anggota1').waitFor();
+    await page.getByText('anggota1', { exact: true }).waitFor();
+    await expect(page.getByRole('button', { name: 'Login' }).count()).resolves.toBe(0);
+
+    const stored = await storedText(page);
+    expect(stored).toContain('relawan.secure.token');
+    expect(stored).toContain('relawan.secure.password');
+    expect(stored).toContain('key(false)'); // the store's key cannot be read out
+    expect(stored).not.toContain(token);
+    expect(stored).not.toContain(FIXTURE_PASSWORD);
+
+    // A new start confirms the stored session: the volunteer tab goes straight to the dashboard.
+    await page.reload();
+    await tab(page, 'Awal').waitFor({ timeout: START_TIMEOUT });
+    await page.getByText('Selamat Datang Kembali, anggota1').waitFor();
+    await tab(page, 'Relawan').click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+
+    await openLogin(page);
+    await expect(field(page, 'Username').inputValue()).resolves.toBe('anggota1');
+    await expect(field(page, 'Password').inputValue()).resolves.toBe(FIXTURE_PASSWORD);
+    await expect(page.locator('ion-checkbox').evaluate((el) => (el as HTMLElement & { checked: boolean }).checked)).resolves.toBe(true);
+  });
+});
+
+describe('login menu', () => {
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    page = await openShell();
+    context = page.context();
+    // The chat service lies outside; answer for it so the popup has a page to show.
+    await context.route('https://wa.me/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>chat</p>' }));
+    await openLogin(page);
+  });
+
+  async function popupOf(item: string): Promise<Page> {
+    await page.getByRole('button', { name: 'Info' }).click();
+    const popup = context.waitForEvent('page');
+    await page.getByText(item, { exact: true }).click();
+    const p = await popup;
+    await p.waitForLoadState();
+    return p;
+  }
+
+  it('opens the help line chat with the number from the backend', async () => {
+    const p = await popupOf('Bantuan');
+    expect(p.url()).toBe('https://wa.me/6281299990000');
+    await p.close();
+  });
+
+  it('opens the privacy policy page of the site', async () => {
+    const p = await popupOf('Kebijakan Privasi');
+    expect(p.url()).toBe(`${sys.url}privacypolicy.html`);
+    await p.getByRole('heading', { name: 'Kebijakan Privasi' }).waitFor();
+    await p.close();
+  });
+
+  it('opens the about page, which the system back closes', async () => {
+    await page.getByRole('button', { name: 'Info' }).click();
+    await page.getByText('Tentang Aplikasi', { exact: true }).click();
+    await page.locator('.about-disclaimer').waitFor();
+    const text = await page.locator('.about-disclaimer').textContent();
+    expect(text).toContain('M.Si  Kabupaten Sedarawi Periode 2024 - 2029.');
+    await page.goBack();
+    await page.locator('.about-disclaimer').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+  });
+});
