@@ -42,13 +42,13 @@ export interface System {
   close(): Promise<void>;
 }
 
-export async function startSystem(opts: { seed?: (db: DB) => Promise<void> } = {}): Promise<System> {
+export async function startSystem(opts: { seed?: (db: DB) => Promise<void>; campaignYear?: number } = {}): Promise<System> {
   if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) throw new Error('The app is not built: run npm run build -w app');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'relawan-e2e-'));
   const handle = await openDatabase({ databaseUrl: null, sqliteFile: path.join(dataDir, 'relawan.sqlite') });
   await seedFixture(handle.db);
   if (opts.seed) await opts.seed(handle.db);
-  const settings = testSettings({ dataDir, mediaDir: path.join(dataDir, 'media'), appDir: APP_DIR, campaignYear: 2024 });
+  const settings = testSettings({ dataDir, mediaDir: path.join(dataDir, 'media'), appDir: APP_DIR, campaignYear: opts.campaignYear ?? 2024 });
   fs.mkdirSync(settings.mediaDir, { recursive: true });
   const app = await buildApp({ db: handle.db, engine: handle.engine, settings, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });

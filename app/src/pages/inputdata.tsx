@@ -1,4 +1,90 @@
-/** NIK check screen; built with the registration screens. */
+import { IonButton, IonSpinner, useIonAlert } from '@ionic/react';
+import { useMemo, useRef, useState } from 'react';
+import { APIService } from '../API/apiPHP';
+import { nav, useBackAction, useScreen } from '../navigation';
+import { lazyScreen } from '../lazy';
+import { KTP } from '../template/ktp';
+import { TextField } from '../template/textfield';
+import { textOf } from '../textform';
+import { foundVoters, NIK_LENGTH, nikComplete } from './registration-logic';
+import { RegistrationFrame } from './registration-frame';
+
+const InputDataManual = lazyScreen(() => import('./inputdatamanual'));
+
+interface Card { key: number; voter: Record<string, unknown> }
+let cardSeq = 0;
+
+/** NIK check against the voter list. Closes with true when the manual form stored an entry. */
 export default function InputData() {
-  return <div />;
+  const screen = useScreen();
+  const api = useMemo(() => new APIService(), []);
+  const [nik, setNik] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [cards, setCards] = useState<Card[]>([]);
+  const added = useRef(false);
+  const [presentAlert] = useIonAlert();
+  const complete = nikComplete(nik);
+
+  const close = () => screen.pop(added.current);
+  useBackAction(() => {
+    // an open card closes first, the top one
+    if (cards.length) setCards((c) => c.slice(0, -1));
+    else close();
+  });
+
+  const check = async () => {
+    if (!complete || busy) return;
+    setBusy(true);
+    try {
+      const voters = foundVoters(await api.checkKTP(nik));
+      if (voters.length) {
+        setCards((c) => [...c, ...voters.map((voter) => ({ key: ++cardSeq, voter }))]);
+      } else {
+        void presentAlert({
+          header: 'NIK TIDAK DITEMUKAN',
+          message: 'NIK Yang Anda Masukkan Tidak Ditemukan Didalam Server.',
+          cssClass: 'reg-alert',
+          buttons: ['OK'],
+        });
+      }
+    } catch {
+      // nothing to show: the button comes back for another try
+    }
+    setBusy(false);
+  };
+
+  const openManual = async () => {
+    if ((await nav.push<boolean>(<InputDataManual />)) === true) added.current = true;
+  };
+
+  const overlays = cards.map((c) => (
+    <div
+      key={c.key} className="reg-card-dialog" role="dialog" aria-label={`NIK ${textOf(c.voter.NIK)}`}
+      onClick={(e) => { if (e.target === e.currentTarget) setCards((all) => all.filter((x) => x.key !== c.key)); }}
+    >
+      <div className="reg-card-dialog-body">
+        <KTP
+          NIK={textOf(c.voter.NIK)} nama={textOf(c.voter.nama)} jk={textOf(c.voter.jk)} alamat={textOf(c.voter.alamat)}
+          rt={textOf(c.voter.rt)} desa={textOf(c.voter.desa)} kecamatan={textOf(c.voter.kecamatan)}
+          tps={textOf(c.voter.tps)} nohp={textOf(c.voter.nohp)} jenis="Pengguna" onDeleted={() => {}}
+        />
+      </div>
+    </div>
+  ));
+
+  return (
+    <RegistrationFrame title="Input Data" onBack={close} overlays={overlays}>
+      <TextField
+        label="NIK" value={nik} onChange={setNik} placeholder="Masukkan NIK"
+        maxLength={NIK_LENGTH} inputMode="tel" clearable
+      />
+      <button type="button" className="reg-link" onClick={() => void openManual()}>Input Manual</button>
+      {!busy && (
+        <IonButton expand="block" className={`main-button${complete ? ' enabled' : ''}`} onClick={() => void check()}>
+          CEK NIK
+        </IonButton>
+      )}
+      {busy && <div className="reg-busy"><IonSpinner name="circular" duration={1200} aria-label="Memuat" /></div>}
+    </RegistrationFrame>
+  );
 }

@@ -1,0 +1,140 @@
+import { IonButton, IonRadio, IonRadioGroup, IonSpinner } from '@ionic/react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { APIService, type Json } from '../API/apiPHP';
+import { nav, useBackAction, useScreen } from '../navigation';
+import { lazyScreen } from '../lazy';
+import { preferences } from '../platform/preferences';
+import { customshowToastError, customshowToastInfo, customshowToastSuccess } from '../template/customtoast';
+import { KTP } from '../template/ktp';
+import { RegionField } from '../template/regionfield';
+import { loadDesa, loadKecamatan, suggest } from '../template/region';
+import { TextField } from '../template/textfield';
+import { coordinateText, formComplete, jkText, namaInputasiText, NIK_LENGTH, outcomeOf, type LatLng } from './registration-logic';
+import { RegistrationFrame } from './registration-frame';
+
+const MapPages = lazyScreen(() => import('./map'));
+
+const EMPTY = { nik: '', nama: '', alamat: '', rt: '', desa: '', kecamatan: '', nohp: '', tps: '', lat: '', long: '' };
+type Texts = typeof EMPTY;
+
+/** Registers supporters one after another. Closes with true when at least one entry was stored. */
+export function InputDataManual() {
+  const screen = useScreen();
+  const api = useMemo(() => new APIService(), []);
+  const [f, setF] = useState<Texts>(EMPTY);
+  // none until chosen; an empty text after a success resets the choice
+  const [jk, setJk] = useState<string | null>(null);
+  const username = useRef<string | null>(null);
+  const [kecamatanList, setKecamatanList] = useState<string[]>([]);
+  const [desaList, setDesaList] = useState<string[]>([]);
+  const [confirming, setConfirming] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const added = useRef(false);
+  const complete = formComplete(f);
+
+  const set = (key: keyof Texts) => (v: string) => setF((old) => ({ ...old, [key]: v }));
+
+  useEffect(() => {
+    void preferences.getString('username').then((u) => { username.current = u; });
+    void _getKecamatan();
+    void _getDesa();
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  async function _getKecamatan() { setKecamatanList(await loadKecamatan(api)); }
+  async function _getDesa() { setDesaList(await loadDesa(api)); }
+  const _getSuggestionsKecamatan = (typed: string) => suggest(kecamatanList, typed);
+  const _getSuggestionsDesa = (typed: string) => suggest(desaList, typed);
+
+  const close = () => screen.pop(added.current);
+  useBackAction(() => {
+    if (busy) return;
+    if (confirming) setConfirming(false);
+    else close();
+  });
+
+  const pickLocation = async () => {
+    try {
+      const p = await nav.push<LatLng>(<MapPages />);
+      if (p) setF((old) => ({ ...old, lat: coordinateText(p.latitude), long: coordinateText(p.longitude) }));
+    } catch (e) {
+      customshowToastError(e instanceof Error ? e.message : String(e));
+    }
+  };
+
+  const insertInputan = async () => {
+    setBusy(true);
+    let res: Json | unknown;
+    try {
+      res = await api.insertNewData(f.nama, jkText(jk), f.nik, f.alamat, f.desa, f.kecamatan, f.rt, f.nohp, f.tps,
+        f.lat, f.long, namaInputasiText(username.current));
+    } catch (e) {
+      console.error(e);
+      res = e;
+    }
+    const outcome = outcomeOf(res);
+    if (outcome.kind === 'success') {
+      added.current = true;
+      setF(EMPTY);
+      setJk('');
+      customshowToastSuccess(outcome.message);
+    } else if (outcome.kind === 'info') {
+      customshowToastInfo(outcome.message);
+    } else {
+      customshowToastError(outcome.message);
+    }
+    setBusy(false);
+    setConfirming(false);
+  };
+
+  const clearPin = () => setF((old) => ({ ...old, lat: '', long: '' }));
+
+  const overlays = confirming && (
+    <div className="reg-card-dialog" role="dialog" aria-label="KONFIRMASI INPUTAN">
+      <div className="reg-card-dialog-body reg-confirm">
+        <div className="reg-confirm-title">KONFIRMASI INPUTAN</div>
+        <KTP
+          NIK={f.nik} nama={f.nama} jk={jk} alamat={f.alamat} rt={f.rt} desa={f.desa} kecamatan={f.kecamatan}
+          nohp={f.nohp} tps={f.tps} jenis="Pengguna" onDeleted={() => {}}
+        />
+        {!busy && <IonButton expand="block" className="main-button enabled" onClick={() => void insertInputan()}>SUBMIT</IonButton>}
+        {busy && <div className="reg-busy"><IonSpinner name="circular" duration={1200} aria-label="Memuat" /></div>}
+      </div>
+    </div>
+  );
+
+  return (
+    <RegistrationFrame title="Input Data Manual" onBack={close} overlays={overlays}>
+      <TextField label="NIK" value={f.nik} onChange={set('nik')} placeholder="Masukkan NIK" maxLength={NIK_LENGTH} inputMode="tel" clearable />
+      <TextField label="Nama Lengkap" value={f.nama} onChange={set('nama')} placeholder="Masukkan Nama" autoComplete="name" clearable />
+      <div className="reg-gender">
+        <div className="textfield-label">Jenis Kelamin</div>
+        <IonRadioGroup value={jk} onIonChange={(e) => setJk(e.detail.value as string)}>
+          <IonRadio value="Pria" labelPlacement="end">Pria</IonRadio>
+          <IonRadio value="Wanita" labelPlacement="end">Wanita</IonRadio>
+        </IonRadioGroup>
+      </div>
+      <TextField label="Alamat" value={f.alamat} onChange={set('alamat')} placeholder="Masukkan Alamat" autoComplete="street-address" clearable />
+      <div className="reg-row">
+        <TextField label="RT/RW" value={f.rt} onChange={set('rt')} maxLength={3} inputMode="numeric" width={80} />
+        <div className="reg-row-rest">
+          <RegionField label="Desa" placeholder="Masukkan Desa" value={f.desa} onChange={set('desa')} suggestions={_getSuggestionsDesa} roomy />
+        </div>
+      </div>
+      <RegionField label="Kecamatan" placeholder="Masukkan Kecamatan" value={f.kecamatan} onChange={set('kecamatan')} suggestions={_getSuggestionsKecamatan} roomy />
+      <TextField label="Nomor HP" value={f.nohp} onChange={set('nohp')} prefix="+62 " inputMode="tel" clearable />
+      <TextField label="Nomor TPS" value={f.tps} onChange={set('tps')} maxLength={3} inputMode="numeric" />
+      <button type="button" className="reg-link" onClick={() => void pickLocation()}>Tambahkan PIN Lokasi</button>
+      {f.lat !== '' && f.long !== '' && (
+        <>
+          <TextField value={f.lat} onChange={() => {}} prefix="Lat :" readOnly onClear={clearPin} />
+          <TextField value={f.long} onChange={() => {}} prefix="Long :" readOnly onClear={clearPin} />
+        </>
+      )}
+      <IonButton expand="block" className={`main-button${complete ? ' enabled' : ''}`} onClick={() => { if (complete) setConfirming(true); }}>
+        LANJUT
+      </IonButton>
+    </RegistrationFrame>
+  );
+}
+
+export default InputDataManual;

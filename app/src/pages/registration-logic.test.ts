@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { coordinate, coordinateText, formComplete, foundVoters, jkText, namaInputasiText, nikComplete, outcomeOf, type ManualForm } from './registration-logic';
+import { namesOf, suggest } from '../template/region';
+
+const FULL: ManualForm = {
+  nik: '3201010101010001', nama: 'Siti', alamat: 'Jl. Melati', rt: '2', desa: 'Cibening', kecamatan: 'Sukamaju', nohp: '0812', tps: '7',
+};
+
+describe('completeness', () => {
+  it.each([
+    ['', false],
+    ['320101010101000', false],
+    ['3201010101010001', true],
+    ['abcdefghijklmnop', true], // only the length counts
+    ['32010101010100011', false],
+  ])('NIK %j complete: %s', (nik, want) => {
+    expect(nikComplete(nik)).toBe(want);
+    expect(formComplete({ ...FULL, nik })).toBe(want);
+  });
+
+  it.each(Object.keys(FULL).filter((k) => k !== 'nik') as Array<keyof ManualForm>)('an empty %s leaves the form incomplete', (key) => {
+    expect(formComplete(FULL)).toBe(true);
+    expect(formComplete({ ...FULL, [key]: '' })).toBe(false);
+  });
+});
+
+describe('text forms and outcomes', () => {
+  it.each([
+    [null, 'null'], ['', ''], ['Pria', 'Pria'],
+  ])('gender %j is sent as %j', (chosen, sent) => expect(jkText(chosen)).toBe(sent));
+
+  it.each([[null, 'null'], ['rina', 'rina']])('user name %j is sent as %j', (u, sent) => expect(namaInputasiText(u)).toBe(sent));
+
+  it.each([
+    [{ message: 'INSERT SUCCESS' }, 'success', 'Data Berhasil Ditambahkan'],
+    [{ message: "Duplicate entry '3201' for key 'NIK'" }, 'info', 'Data Sudah Di Input Sebelumnya'],
+    [{ message: 'Invalid Kecamatan or Desa' }, 'info', 'Kecamatan dan Desa Tidak Sesuai'],
+    // both in one message: the region message wins
+    [{ message: 'Duplicate entry; Invalid Kecamatan or Desa' }, 'info', 'Kecamatan dan Desa Tidak Sesuai'],
+    [{ message: 'INSERT SUCCESS ' }, 'info', 'Data Gagal Diinput, Coba Lagi Nanti...'],
+    [{}, 'error', 'Data Gagal Ditambahkan'],
+    [{ message: 3 }, 'error', 'Data Gagal Ditambahkan'],
+    [new Error('boom'), 'error', 'Data Gagal Ditambahkan'],
+  ])('answer %j is told as %s %j', (res, kind, message) => {
+    expect(outcomeOf(res)).toEqual({ kind, message });
+  });
+
+  it.each([
+    [{ data: [{ NIK: '1' }, { NIK: '2' }] }, 2],
+    [{ data: [] }, 0],
+    [{ data: 'x' }, 0],
+    [{}, 0],
+  ])('check answer %j holds %i voters', (res, n) => expect(foundVoters(res)).toHaveLength(n));
+});
+
+describe('coordinates', () => {
+  it.each([
+    [[-6.9, 107.6], [-6.9, 107.6]],
+    [[95, 0], [90, 0]],
+    [[-91, 0], [-90, 0]],
+    [[0, 180], [0, -180]],
+    [[0, 190], [0, -170]],
+    [[0, -180], [0, -180]],
+    [[0, -540], [0, -180]],
+    [[0, 360], [0, 0]],
+  ])('%j becomes %j', ([lat, lng], want) => {
+    const c = coordinate(lat, lng);
+    expect([c.latitude, c.longitude]).toEqual(want);
+  });
+
+  it.each([-6.914744, 107.60981, 0.1 + 0.2, 1e-7, -0])('%d is written so it reads back exactly', (n) => {
+    const text = coordinateText(n);
+    expect(Number(text)).toBe(n === 0 ? 0 : n);
+    expect(text.length).toBeLessThanOrEqual(String(Number(n.toPrecision(17))).length);
+  });
+});
+
+describe('region suggestions', () => {
+  const LIST = ['Cibening', 'Mekarsari', 'Karanganyar', 'cibening', 'Sindangrasa'];
+  it.each([
+    ['', LIST],
+    ['ben', ['Cibening', 'cibening']],
+    ['SARI', ['Mekarsari']],
+    ['an', ['Karanganyar', 'Sindangrasa']],
+    ['zz', []],
+  ])('%j suggests %j', (typed, want) => expect(suggest(LIST, typed)).toEqual(want));
+
+  it.each([
+    [{ data: [{ desa: 'A' }, { desa: 'B', id: 3 }] }, ['A', 'B']],
+    [{ data: [{ desa: 'A' }, { nama: 'x' }, { desa: 'C' }] }, ['A']],
+    [{ data: [{ desa: 'A' }, { desa: 5 }] }, ['A']],
+    [{ data: [], other: [{ desa: 'X' }] }, []],
+    [{}, []],
+  ])('the list of %j is %j', (res, want) => expect(namesOf(res, 'desa')).toEqual(want));
+});

@@ -1,0 +1,16 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+
+/** App bar of a full-screen page: a back arrow and the title. */
+export function ScreenBar({ title, onBack, titleClass }: { title: string; onBack(): void; titleClass?: string }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label="Kembali" onClick={onBack}><IonIcon slot="icon-only" icon={arrowBack} /></IonButton>
+        </IonButtons>
+        <IonTitle className={titleClass}>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
