@@ -117,8 +117,9 @@ describe('volunteer tab and login', () => {
     await openLogin(page);
     await field(page, 'Username').fill('anggota1');
     await field(page, 'Password').focus();
-    const clear = page.getByRole('button', { name: 'Hapus username' });
-    await expect(clear.evaluate((el) => getComputedStyle(el).opacity)).resolves.toBe('0');
+    const clear = page.locator('ion-button[aria-label="Hapus username"]');
+    const opacity = () => clear.evaluate((el) => getComputedStyle(el).opacity);
+    await expect.poll(opacity).toBe('0');
     await clear.click();
     await expect(field(page, 'Username').inputValue()).resolves.toBe('');
   });
@@ -145,7 +146,10 @@ describe('volunteer tab and login', () => {
     await tab(page, 'Awal').waitFor({ timeout: START_TIMEOUT });
     await page.getByText('Selamat Datang Kembali, anggota1').waitFor();
     await tab(page, 'Relawan').click();
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByText('anggota1', { exact: true }).waitFor();
+    await expect(page.getByRole('button', { name: 'Login' }).count()).resolves.toBe(0);
+    await page.getByRole('button', { name: 'Akun' }).click();
+    await page.getByRole('menuitem', { name: 'Logout' }).click();
 
     await openLogin(page);
     await expect(field(page, 'Username').inputValue()).resolves.toBe('anggota1');

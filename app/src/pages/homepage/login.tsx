@@ -1,6 +1,5 @@
 import {
-  IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonPage, IonPopover,
-  IonSpinner, IonToolbar,
+  IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonToolbar,
 } from '@ionic/react';
 import { arrowBack, closeCircle, eyeOffOutline, eyeOutline, informationCircleOutline, lockClosed, person } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
@@ -33,7 +32,7 @@ export default function Login({ onLogin }: { onLogin: () => void | Promise<void>
   const [isButtonVisible, setIsButtonVisible] = useState(true);
   const [rememberMe, setRememberMe] = useState(false);
   const [helpNumber, setHelpNumber] = useState('');
-  const [menu, setMenu] = useState<Event | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
   const isButtonEnabled = formComplete(username, password);
 
   useEffect(() => {
@@ -125,19 +124,22 @@ export default function Login({ onLogin }: { onLogin: () => void | Promise<void>
             </IonButton>
           </IonButtons>
           <IonButtons slot="end">
-            <IonButton aria-label="Info" onClick={(e) => setMenu(e.nativeEvent)}>
+            <IonButton aria-label="Info" onClick={() => setMenuOpen(true)}>
               <IonIcon slot="icon-only" icon={informationCircleOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonPopover isOpen={menu !== null} event={menu ?? undefined} onDidDismiss={() => setMenu(null)}>
-        <IonList lines="none">
-          {menuItems.map(([label, run]) => (
-            <IonItem key={label} button detail={false} onClick={() => { setMenu(null); run(); }}>{label}</IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+      {menuOpen && (
+        <div className="login-menu-backdrop" onClick={() => setMenuOpen(false)}>
+          <div className="login-menu" role="menu">
+            {menuItems.map(([label, run]) => (
+              <button key={label} type="button" role="menuitem" className="login-menu-item"
+                onClick={(e) => { e.stopPropagation(); setMenuOpen(false); run(); }}>{label}</button>
+            ))}
+          </div>
+        </div>
+      )}
       <IonContent fullscreen>
         <div className="login-body">
           <img className="login-logo" src="img/logoaplikasi.png" alt="Logo aplikasi" width={250} height={175} />
