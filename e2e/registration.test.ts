@@ -88,6 +88,12 @@ describe('supporter registration', () => {
     await expect(card.locator('.ktp-badge').count()).resolves.toBe(0);
     await card.click({ position: { x: 5, y: 5 } }); // outside the card
     await card.waitFor({ state: 'detached' });
+    // the system back closes a card, not the screen
+    await button(page, 'CEK NIK').click();
+    await card.waitFor();
+    await page.goBack();
+    await card.waitFor({ state: 'detached' });
+    await button(page, 'CEK NIK').waitFor();
 
     await field(page, 'NIK').fill('3201019999999999');
     await button(page, 'CEK NIK').click();

@@ -22,13 +22,15 @@ export default function InputData() {
   const [busy, setBusy] = useState(false);
   const [cards, setCards] = useState<Card[]>([]);
   const added = useRef(false);
-  const [presentAlert] = useIonAlert();
+  const [presentAlert, dismissAlert] = useIonAlert();
+  const alertOpen = useRef(false);
   const complete = nikComplete(nik);
 
   const close = () => screen.pop(added.current);
   useBackAction(() => {
-    // an open card closes first, the top one
-    if (cards.length) setCards((c) => c.slice(0, -1));
+    // an open dialog closes first, the top one
+    if (alertOpen.current) void dismissAlert();
+    else if (cards.length) setCards((c) => c.slice(0, -1));
     else close();
   });
 
@@ -45,6 +47,8 @@ export default function InputData() {
           message: 'NIK Yang Anda Masukkan Tidak Ditemukan Didalam Server.',
           cssClass: 'reg-alert',
           buttons: ['OK'],
+          onWillPresent: () => { alertOpen.current = true; },
+          onDidDismiss: () => { alertOpen.current = false; },
         });
       }
     } catch {
