@@ -85,12 +85,17 @@ export default function MonthChart({ monthCounts, touchedIndex, onTouch }: Props
         backgroundColor: groups.map((g) => g.color),
         borderColor: groups.map((g) => g.borderColor),
         borderWidth: groups.map((g) => g.borderWidth),
+        // the highlight is ours; the chart's own hover shading would darken it
+        hoverBackgroundColor: groups.map((g) => g.color),
+        hoverBorderColor: groups.map((g) => g.borderColor),
+        hoverBorderWidth: groups.map((g) => g.borderWidth),
         borderRadius: rounded, borderSkipped: false, barThickness: 50, grouped: false, order: 0,
       },
       {
         data: groups.map(() => BACKGROUND_HEIGHT),
         backgroundColor: withOpacity(appcolors.abu, 0.3),
-        borderWidth: 0, borderRadius: rounded, borderSkipped: false, barThickness: 50, grouped: false, order: 1,
+        hoverBackgroundColor: withOpacity(appcolors.abu, 0.3),
+        borderWidth: 0, hoverBorderWidth: 0, borderRadius: rounded, borderSkipped: false, barThickness: 50, grouped: false, order: 1,
       },
     ],
   };

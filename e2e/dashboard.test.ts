@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import type { DB } from '../server/src/db/index.ts';
+import type { Verifikasi } from '../server/src/db/schema.ts';
+import { FIXTURE_PASSWORD, startSystem, type System } from './harness.ts';
+
+// The volunteer dashboard per role, its chart, its card rows, the profile and the witness page.
+
+// [desa, kecamatan, dapil, rt, maker, bulan, verifikasi], all in the campaign year
+type Row = [string, string, string, string, string, number, Verifikasi];
+const ENTRIES: Row[] = [
+  ['Cibening', 'Sukamaju', 'DAPIL 1', '1', 'anggota1', 7, 'Approved'],
+  ['Cibening', 'Sukamaju', 'DAPIL 1', '1', 'anggota1', 7, 'Pending'],
+  ['Cibening', 'Sukamaju', 'DAPIL 1', '2', 'kordes1', 6, 'Rejected'],
+  ['Karanganyar', 'Sukamaju', 'DAPIL 1', '3', 'korcam1', 7, 'Approved'],
+  ['Pasirlaja', 'Tanjungsari', 'DAPIL 1', '1', 'kordapil1', 9, 'Pending'],
+  ['Cikadu', 'Wanareja', 'DAPIL 2', '5', 'admin', 1, 'Approved'],
+];
+let nextNik = 3201000000000000;
+
+async function addEntries(db: DB, rows: Row[]): Promise<void> {
+  await db.insertInto('entries').values(rows.map(([desa, kecamatan, dapil, rt, maker, bulan, verifikasi]) => ({
+    nik: String(nextNik++), nama: 'WARGA UJI', jk: 'Pria', alamat: 'KP. UJI', rt, desa, kecamatan, dapil, nohp: '0812', tps: '1',
+    maker, waktu: `2024-${String(bulan).padStart(2, '0')}-10 09:00:00`, tahun: 2024, bulan, latitude: null, longitude: null,
+    verifikasi, alasan: verifikasi === 'Rejected' ? 'Data ganda' : '', keterangan: '', verified_by: null, updated_at: '2024-01-01T00:00:00Z',
+  }))).execute();
+}
+
+let sys: System;
+beforeAll(async () => { sys = await startSystem({ seed: (db) => addEntries(db, ENTRIES) }); });
+afterAll(async () => { await sys?.close(); });
+
+async function loginAs(username: string): Promise<Page> {
+  const page = await sys.open();
+  await page.getByRole('tab', { name: 'Relawan' }).click({ timeout: 10_000 });
+  const field = (label: string) => page.locator('ion-input').filter({ hasText: label }).locator('input');
+  await field('Username').fill(username);
+  await field('Password').fill(FIXTURE_PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  return page;
+}
+
+async function dashboardOf(username: string): Promise<Page> {
+  const page = await loginAs(username);
+  await page.getByText(/^Total Data Masuk/).waitFor();
+  await page.locator('.relawan-loading').first().waitFor({ state: 'detached' }).catch(() => {});
+  return page;
+}
+
+const cardTitles = (row: Locator) => row.locator('.relawan-card-title').allTextContents();
+const kecamatanRow = (page: Page) => page.getByRole('region', { name: 'Data kecamatan' });
+const desaRow = (page: Page) => page.getByRole('region', { name: 'Data desa' });
+
+describe('dashboard by role', () => {
+  const cases: Array<{
+    who: string; label: string; total: number; kecamatan: string[] | null; desa: string[] | null; tiles: string[];
+  }> = [
+    { who: 'admin', label: '', total: 6, kecamatan: ['Sukamaju', 'Tanjungsari', 'Lembahasri', 'Wanareja'],
+      desa: ['Cibening', 'Karanganyar', 'Mekarsari', 'Pasirlaja', 'Sindangrasa', 'Girimulya', 'Bojongsari', 'Cikadu'],
+      tiles: ['Input Pengguna', 'Input Data', 'Pengguna', 'Inputan'] },
+    { who: 'kordapil1', label: 'DAPIL 1', total: 5, kecamatan: ['Sukamaju', 'Tanjungsari'],
+      desa: ['Cibening', 'Karanganyar', 'Mekarsari', 'Pasirlaja', 'Sindangrasa'], tiles: ['Input Pengguna', 'Input Data', 'Pengguna', 'Inputan'] },
+    { who: 'korcam1', label: 'Sukamaju', total: 4, kecamatan: null, desa: ['Cibening', 'Karanganyar', 'Mekarsari'],
+      tiles: ['Input Pengguna', 'Input Data', 'Pengguna', 'Inputan'] },
+    { who: 'kordes1', label: 'Cibening', total: 3, kecamatan: null, desa: ['RT 1', 'RT 2'], tiles: ['Input Data', 'Inputan'] },
+    { who: 'anggota1', label: 'anggota1', total: 2, kecamatan: null, desa: null, tiles: ['Input Data', 'Inputan'] },
+  ];
+  it.each(cases)('$who sees the figures and features of the own area', async ({ who, label, total, kecamatan, desa, tiles }) => {
+    const page = await dashboardOf(who);
+    await page.getByText(`${total} NIK`, { exact: true }).waitFor();
+    await expect(page.locator('.relawan-total-label').textContent()).resolves.toBe(`Total Data Masuk ${label}`);
+    if (kecamatan) {
+      await kecamatanRow(page).locator('.relawan-card').first().waitFor();
+      await expect(kecamatanRow(page).locator('h3').textContent()).resolves.toBe(`DATA ${label}`);
+      await expect(cardTitles(kecamatanRow(page))).resolves.toEqual(kecamatan);
+    } else {
+      await expect(kecamatanRow(page).count()).resolves.toBe(0);
+    }
+    if (desa) {
+      await desaRow(page).locator('.relawan-card-title').first().waitFor();
+      await expect(cardTitles(desaRow(page))).resolves.toEqual(desa);
+    } else {
+      await expect(desaRow(page).count()).resolves.toBe(0);
+    }
+    await expect(page.locator('.relawan-tile b').allTextContents()).resolves.toEqual(tiles);
+    await page.context().close();
+  });
+
+  it('shows the verification counts in the side panel and filters villages by sub-district', async () => {
+    const page = await dashboardOf('admin');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const panel = page.getByRole('complementary', { name: 'Data verifikasi' });
+    const number = (label: string) => panel.locator('.relawan-verif', { hasText: label }).locator('.relawan-verif-number').textContent();
+    await expect(Promise.all(['Data Pending', 'Data Rejected', 'Data Approved'].map(number))).resolves.toEqual(['2', '1', '3']);
+    await page.locator('.relawan-backdrop').click({ position: { x: 370, y: 400 } });
+
+    await kecamatanRow(page).getByRole('button', { name: /Tanjungsari/ }).click();
+    await expect(cardTitles(desaRow(page))).resolves.toEqual(['Pasirlaja', 'Sindangrasa']);
+    await expect(desaRow(page).locator('.relawan-card-number').allTextContents()).resolves.toEqual(['1', '0']);
+    await kecamatanRow(page).getByRole('button', { name: /Lembahasri/ }).click();
+    await expect(cardTitles(desaRow(page))).resolves.toEqual(['Girimulya']);
+    await page.context().close();
+  });
+});
+
+describe('monthly chart', () => {
+  /** Colour at the foot of the bar over month `index`. */
+  async function barColour(page: Page, index: number): Promise<string> {
+    return page.locator('.month-chart canvas').evaluate((c: HTMLCanvasElement, i) => {
+      const x = Math.round(((i + 0.5) * c.width) / 6);
+      const px = c.getContext('2d')!.getImageData(x, 0, 1, c.height).data;
+      for (let y = c.height - 1; y >= 0; y--) {
+        const [r, g, b, a] = px.slice(y * 4, y * 4 + 4);
+        if (a > 200 && (r > 200 || b > 120)) {
+          // a few rows up, clear of the anti-aliased edge
+          const [r2, g2, b2] = px.slice((y - 3) * 4, (y - 3) * 4 + 3);
+          return `${r2},${g2},${b2}`;
+        }
+      }
+      return 'none';
+    }, index);
+  }
+
+  it('highlights the touched bar and shows its month and count', async () => {
+    const page = await dashboardOf('kordes1');
+    await page.getByText('3 NIK', { exact: true }).waitFor();
+    const box = (await page.locator('.month-chart canvas').boundingBox())!;
+    const tip = page.getByRole('tooltip');
+    await expect(barColour(page, 1)).resolves.toBe('45,47,147');
+
+    await page.mouse.move(box.x + box.width * (1.5 / 6), box.y + box.height * 0.4);
+    await tip.waitFor({ state: 'visible' });
+    await expect(tip.innerText()).resolves.toBe('Juli\n2.0');
+    // the colour animates in; read it once the bar has settled
+    await expect.poll(() => barColour(page, 1), { timeout: 5000 }).toBe('250,84,6');
+
+    await page.mouse.move(box.x + box.width * (0.5 / 6), box.y + box.height * 0.4);
+    await expect(tip.innerText()).resolves.toBe('Juni\n1.0');
+    await page.mouse.move(box.x + box.width / 2, box.y - 60);
+    await tip.waitFor({ state: 'hidden' });
+    await expect.poll(() => barColour(page, 1), { timeout: 5000 }).toBe('45,47,147');
+    await page.context().close();
+  });
+});
+
+describe('profile and witness', () => {
+  it('changes the phone number, and the dashboard reloads on return', async () => {
+    const page = await dashboardOf('kordes1');
+    await page.getByText('3 NIK', { exact: true }).waitFor();
+    const openProfile = async () => {
+      await page.getByRole('button', { name: 'Akun' }).click();
+      await page.getByRole('menuitem', { name: 'Profile' }).click();
+      await page.getByText('Nomor HP').waitFor();
+    };
+    await openProfile();
+    const phone = page.getByPlaceholder('Masukkan No HP');
+    await expect(phone.inputValue()).resolves.toBe('81234500004');
+    await expect(page.locator('.main-button').getAttribute('class')).resolves.not.toContain('enabled');
+    await phone.fill('081355550000');
+    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await page.getByText('Data Anda Berhasil Diubah').waitFor();
+    const row = await sys.db.selectFrom('users').select(['nohp', 'role', 'kordes', 'password_hash']).where('username', '=', 'kordes1').executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ nohp: '081355550000', role: 'Kordes', kordes: 'Cibening' });
+
+    await addEntries(sys.db, [['Cibening', 'Sukamaju', 'DAPIL 1', '4', 'kordes1', 8, 'Pending']]);
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await page.getByText('4 NIK', { exact: true }).waitFor();
+    await openProfile();
+    await expect(page.getByPlaceholder('Masukkan No HP').inputValue()).resolves.toBe('081355550000');
+    await page.context().close();
+  });
+
+  it('logs out to a fresh tab shell', async () => {
+    const page = await dashboardOf('anggota1');
+    await page.getByRole('button', { name: 'Akun' }).click();
+    await page.getByRole('menuitem', { name: 'Logout' }).click();
+    await page.getByRole('tab', { name: 'Awal' }).waitFor();
+    await expect(page.getByText(/^Total Data Masuk/).count()).resolves.toBe(0);
+    await page.getByRole('tab', { name: 'Relawan' }).click();
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    await page.context().close();
+  });
+
+  it('sends a witness straight to the vote tally page', async () => {
+    const page = await loginAs('saksi1');
+    await page.getByText('Input suara akan segera tersedia.').waitFor();
+    await expect(page.getByText(/^Total Data Masuk/).count()).resolves.toBe(0);
+    await page.context().close();
+  });
+});
