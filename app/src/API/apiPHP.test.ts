@@ -1,0 +1,198 @@
+// @vitest-environment node
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APIService, TransportError, type Json, type TallyRow } from './apiPHP';
+
+// The device's secure store is not the point here: a plain map stands in for it.
+const secret = vi.hoisted(() => new Map<string, string>());
+vi.mock('../platform/secure', () => ({
+  secureStore: {
+    get: async (k: string) => secret.get(k) ?? null,
+    set: async (k: string, v: string) => { secret.set(k, v); },
+  },
+}));
+
+interface Seen { method: string; path: string; headers: http.IncomingHttpHeaders; body: string }
+interface Reply { status: number; body?: string }
+type Responder = (req: Seen) => Reply;
+
+let respond: Responder = () => ({ status: 200, body: '{}' });
+const seen: Seen[] = [];
+let server: http.Server;
+let api: APIService;
+let refused: APIService;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const s: Seen = { method: req.method!, path: req.url!, headers: req.headers, body: Buffer.concat(chunks).toString('latin1') };
+      seen.push(s);
+      const r = respond(s);
+      res.writeHead(r.status, r.body === undefined ? {} : { 'Content-Type': 'application/json' });
+      res.end(r.body);
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  api = new APIService(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  // A port that was just given up: the connection is refused.
+  const closed = http.createServer();
+  await new Promise<void>((ok) => closed.listen(0, '127.0.0.1', ok));
+  const port = (closed.address() as AddressInfo).port;
+  await new Promise((ok) => closed.close(ok));
+  refused = new APIService(`http://127.0.0.1:${port}/`);
+});
+afterAll(() => new Promise((ok) => server.close(ok)));
+beforeEach(() => {
+  seen.length = 0;
+  secret.clear();
+  vi.spyOn(console, 'error').mockImplementation(() => {}).mockClear();
+});
+
+const json = (v: unknown) => JSON.stringify(v);
+const ok = (status: number, v: unknown = { data: [{ n: 1 }], extra: true }): Reply => ({ status, body: json(v) });
+const NOT_JSON: Reply = { status: 200, body: '<html>oops</html>' };
+const REFUSED = 'refused' as const;
+
+type Call = (a: APIService) => Promise<Json>;
+type Outcome = { value: Json } | { error: RegExp | typeof TransportError | typeof SyntaxError | typeof TypeError };
+
+const calls: Record<string, Call> = {
+  login: (a) => a.login('anggota1', 'pw'),
+  getUserData: (a) => a.getUserData('anggota1'),
+  getBantuan: (a) => a.getBantuan(),
+  countDataByAdmin: (a) => a.countDataByAdmin(),
+  countDataMonthByAdmin: (a) => a.countDataMonthByAdmin(),
+  insertNewData: (a) => a.insertNewData('Nama', 'L', '3201', 'Jl. 1', 'Cibening', 'Sukamaju', '01', '812', '7', '', '', 'anggota1'),
+  getInputanByAdmin: (a) => a.getInputanByAdmin(),
+};
+
+const BODY = { data: [{ n: 1 }], extra: true };
+const REPACKED = { data: [{ n: 1 }] };
+
+describe('result styles', () => {
+  it.each<[string, Reply | typeof REFUSED, Outcome]>([
+    ['login', ok(200, { token: 'abc', data: { akses: 'Available' } }), { value: { token: 'abc', data: { akses: 'Available' } } }],
+    ['login', ok(200, { message: 'no token' }), { error: TypeError }],
+    ['login', ok(201, { token: 'abc' }), { value: {} }],
+    ['login', ok(401, { message: 'Invalid' }), { value: {} }],
+    ['login', REFUSED, { value: {} }],
+    ['getUserData', ok(200), { value: BODY }],
+    ['getUserData', ok(201), { value: {} }],
+    ['getUserData', { status: 204 }, { value: {} }],
+    ['getUserData', ok(500), { value: {} }],
+    ['getUserData', REFUSED, { value: {} }],
+    ['getUserData', NOT_JSON, { error: SyntaxError }],
+    ['getBantuan', ok(200), { value: BODY }],
+    ['getBantuan', ok(201), { value: BODY }],
+    ['getBantuan', { status: 204 }, { error: /^Failed to get bantuan$/ }],
+    ['getBantuan', ok(500), { error: TransportError }],
+    ['getBantuan', REFUSED, { error: TransportError }],
+    ['countDataMonthByAdmin', ok(200), { value: REPACKED }],
+    ['countDataMonthByAdmin', ok(201), { value: {} }],
+    ['countDataMonthByAdmin', ok(200, { data: 'x' }), { error: TypeError }],
+    ['countDataMonthByAdmin', REFUSED, { value: {} }],
+    ['countDataByAdmin', ok(200), { value: REPACKED }],
+    ['countDataByAdmin', ok(201), { value: {} }],
+    ['countDataByAdmin', ok(500), { error: TransportError }],
+    ['countDataByAdmin', REFUSED, { error: TransportError }],
+    ['insertNewData', ok(200, { message: 'INSERT SUCCESS' }), { value: { message: 'INSERT SUCCESS' } }],
+    ['insertNewData', ok(201, { message: 'INSERT SUCCESS' }), { value: { message: 'INSERT SUCCESS' } }],
+    ['insertNewData', { status: 204 }, { value: {} }],
+    ['insertNewData', ok(500), { value: {} }],
+    ['insertNewData', NOT_JSON, { error: SyntaxError }],
+    ['getInputanByAdmin', ok(201), { value: BODY }],
+    ['getInputanByAdmin', { status: 204 }, { error: /^Exception: Failed to get inputan by admin$/ }],
+    ['getInputanByAdmin', ok(500), { error: TransportError }],
+  ])('%s answered %j', async (name, reply, outcome) => {
+    respond = () => (reply === REFUSED ? ok(200) : reply);
+    const run = calls[name](reply === REFUSED ? refused : api);
+    if ('value' in outcome) await expect(run).resolves.toEqual(outcome.value);
+    else await expect(run).rejects.toThrow(outcome.error);
+  });
+
+  it('logs the transport failures of insertNewData only', async () => {
+    respond = () => ok(500);
+    await calls.insertNewData(api);
+    await calls.getUserData(api);
+    expect(console.error).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('requests', () => {
+  it.each<[string, string, string | undefined, string | undefined]>([
+    // name, method + path, Authorization, Content-Type
+    ['getUserData', 'POST /API/getUserData.php', 'Bearer null', 'application/json'],
+    ['getBantuan', 'GET /API/getBantuan.php', undefined, 'application/json'],
+    ['countDataByAdmin', 'GET /API/countDataByAdmin.php', 'Bearer null', undefined],
+    ['countDataMonthByAdmin', 'GET /API/countDataMonthByAdmin.php', 'Bearer null', undefined],
+    ['insertNewData', 'POST /API/insertNewData.php', 'Bearer null', 'application/json'],
+    ['getInputanByAdmin', 'POST /API/getInputanByAdmin.php', 'Bearer null', 'application/json'],
+  ])('%s without a stored token', async (name, target, auth, type) => {
+    respond = () => ok(200);
+    await calls[name](api).catch(() => {});
+    expect(seen).toHaveLength(1);
+    expect(`${seen[0].method} ${seen[0].path}`).toBe(target);
+    expect(seen[0].headers.authorization).toBe(auth);
+    expect(seen[0].headers['content-type']).toBe(type);
+  });
+
+  it('login sends the texts as typed without auth, stores the token, and later requests carry it', async () => {
+    respond = () => ok(200, { token: 'tok-1', data: { akses: 'Available' } });
+    await api.login(' anggota1 ', '');
+    expect(seen[0].headers.authorization).toBeUndefined();
+    expect(seen[0].headers['content-type']).not.toBe('application/json');
+    expect(seen[0].body).toBe(json({ username: ' anggota1 ', password: '' }));
+    await vi.waitFor(() => expect(secret.get('token')).toBe('tok-1'));
+    await api.getUserData('anggota1');
+    expect(seen[1].headers.authorization).toBe('Bearer tok-1');
+    expect(seen[1].body).toBe(json({ username: 'anggota1' }));
+  });
+
+  it('login refused without a token stores nothing', async () => {
+    respond = () => ok(200, { message: 'Invalid' });
+    await expect(api.login('a', 'b')).rejects.toThrow();
+    expect(secret.has('token')).toBe(false);
+  });
+
+  it('insertNewData sends its keys in order, empty pin included', async () => {
+    respond = () => ok(200, { message: 'INSERT SUCCESS' });
+    await calls.insertNewData(api);
+    expect(Object.entries(JSON.parse(seen[0].body))).toEqual([
+      ['namaInputasi', 'anggota1'], ['nama', 'Nama'], ['jk', 'L'], ['NIK', '3201'], ['alamat', 'Jl. 1'],
+      ['idDesa', 'Cibening'], ['idKec', 'Sukamaju'], ['rt', '01'], ['nohp', '812'], ['tps', '7'], ['lat', ''], ['long', ''],
+    ]);
+  });
+});
+
+describe('insertGambarSaksi', () => {
+  const rows: TallyRow[] = [{ calon: '1', suara: '10' }, { calon: '2', suara: '20' }, { calon: '3', suara: '30' }];
+  const photo = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], 'c1.jpg', { type: 'image/jpeg' });
+  const paslonOf = (s: Seen) => /name="paslon"\r\n\r\n([^\r]*)/.exec(s.body)?.[1];
+
+  it.each<[string, (paslon: string | undefined) => Reply, Json]>([
+    ['all 201', () => ok(201, { message: 'ok' }), { message: 'INSERT SUCCESS' }],
+    ['all 200', (p) => ok(200, { row: p }), { message: 'INSERT FAILED', errors: [{ row: '1' }, { row: '2' }, { row: '3' }] }],
+    ['one 500 among 201', (p) => (p === '2' ? ok(500, { message: 'disk full' }) : ok(201)), { message: 'INSERT FAILED', error: { message: 'disk full' } }],
+    ['201 and 202 mixed', (p) => (p === '3' ? ok(202, { late: true }) : ok(201)), { message: 'INSERT FAILED', errors: [{ late: true }] }],
+  ])('%s', async (_what, reply, result) => {
+    respond = (s) => reply(paslonOf(s));
+    await expect(api.insertGambarSaksi('saksi1', rows, 'Cibening', '7', photo)).resolves.toEqual(result);
+    expect(seen.map(paslonOf).sort()).toEqual(['1', '2', '3']); // every row was sent, failures or not
+    for (const s of seen) {
+      expect(s.path).toBe('/API/uploadgambarsaksi.php');
+      expect(s.headers.authorization).toBe('Bearer null');
+      expect(s.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+      expect(s.body).toMatch(/name="image"; filename="c1.jpg"/);
+    }
+  });
+
+  it('a refused connection yields "Unknown error"; no rows sends nothing', async () => {
+    await expect(refused.insertGambarSaksi('saksi1', rows, 'Cibening', '7', photo))
+      .resolves.toEqual({ message: 'INSERT FAILED', error: 'Unknown error' });
+    await expect(api.insertGambarSaksi('saksi1', [], 'Cibening', '7', photo)).resolves.toEqual({ message: 'INSERT SUCCESS' });
+    expect(seen).toHaveLength(0);
+  });
+});
