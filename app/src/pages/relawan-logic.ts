@@ -225,27 +225,32 @@ export class DashboardLogic {
     } catch { /* the figures loaded so far stay */ }
   }
 
+  /** Month, then verification, then area figures: the chain of every coordinating role. */
+  private coordinatorChain(gen: number, verification: () => Promise<Json>, area: () => Promise<void>) {
+    return this.chain(gen, [() => this.countInputanByMonth(gen), () => this.verification(gen, verification()), area]);
+  }
+
   adminFunction(gen = this.generation) {
-    return this.chain(gen, [() => this.countInputanByMonth(gen), () => this.verification(gen, this.deps.api.countDataVerifikasiByAdmin()),
-      () => this.grouped(gen, this.deps.api.countDataByAdmin())]);
+    const api = this.deps.api;
+    return this.coordinatorChain(gen, () => api.countDataVerifikasiByAdmin(), () => this.grouped(gen, api.countDataByAdmin()));
   }
 
   kordapilFunction(gen = this.generation) {
+    const api = this.deps.api;
     const v = textOf(this.state.kordapil);
-    return this.chain(gen, [() => this.countInputanByMonth(gen), () => this.verification(gen, this.deps.api.countDataVerifikasiByKordapil(v)),
-      () => this.grouped(gen, this.deps.api.countDataByKordapil(v))]);
+    return this.coordinatorChain(gen, () => api.countDataVerifikasiByKordapil(v), () => this.grouped(gen, api.countDataByKordapil(v)));
   }
 
   korcamFunction(gen = this.generation) {
+    const api = this.deps.api;
     const v = textOf(this.state.korcam);
-    return this.chain(gen, [() => this.countInputanByMonth(gen), () => this.verification(gen, this.deps.api.countDataVerifikasiByKorcam(v)),
-      () => this.plain(gen, this.deps.api.countDataByKorcam(v))]);
+    return this.coordinatorChain(gen, () => api.countDataVerifikasiByKorcam(v), () => this.plain(gen, api.countDataByKorcam(v)));
   }
 
   kordesFunction(gen = this.generation) {
+    const api = this.deps.api;
     const v = textOf(this.state.kordes);
-    return this.chain(gen, [() => this.countInputanByMonth(gen), () => this.verification(gen, this.deps.api.countDataVerifikasiByKordes(v)),
-      () => this.plain(gen, this.deps.api.countDataByKordes(v))]);
+    return this.coordinatorChain(gen, () => api.countDataVerifikasiByKordes(v), () => this.plain(gen, api.countDataByKordes(v)));
   }
 
   anggotaFunction(gen = this.generation) {
