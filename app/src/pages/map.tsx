@@ -25,6 +25,7 @@ const PIN = L.divIcon({
 function KeepSized() {
   const map = useMap();
   useEffect(() => {
+    map.attributionControl?.setPrefix(false); // only the tiles' own credit
     const ro = new ResizeObserver(() => map.invalidateSize());
     ro.observe(map.getContainer());
     return () => ro.disconnect();
