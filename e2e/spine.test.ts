@@ -5,6 +5,7 @@ import { FIXTURE_PASSWORD, startSystem, type System } from './harness.ts';
 // Start, connectivity gate, tab shell, login and session restore, driven through the built app.
 
 const DISCLAIMER_START = 'Aplikasi ini tidak berafiliasi dengan atau mewakili entitas PEMERINTAH.';
+const DISCLAIMER = `${DISCLAIMER_START} Aplikasi ini dirancang untuk tujuan mendata pendukung dari Calon Bupati Drs. H. Kerdani, M.Si dan Calon Wakil Bupati H. Lutarmi, S.E., M.Si  Kabupaten Sedarawi Periode 2024 - 2029.`;
 const START_TIMEOUT = 10_000; // the start screen waits 3 s before it moves on
 
 let sys: System;
@@ -63,7 +64,8 @@ async function storedText(page: Page): Promise<string> {
 describe('start and connectivity', () => {
   it('shows the disclaimer, then replaces the start screen by the tab shell', async () => {
     const page = await sys.open();
-    await expect(page.getByText(DISCLAIMER_START).isVisible()).resolves.toBe(true);
+    await page.getByText(DISCLAIMER_START).waitFor();
+    await expect(page.getByText(DISCLAIMER_START).textContent()).resolves.toBe(DISCLAIMER);
     await tab(page, 'Awal').waitFor({ timeout: START_TIMEOUT });
     await expect(page.getByText(DISCLAIMER_START).count()).resolves.toBe(0);
     const tabs = await page.getByRole('tab').allTextContents();
@@ -195,8 +197,7 @@ describe('login menu', () => {
     await page.getByRole('button', { name: 'Info' }).click();
     await page.getByText('Tentang Aplikasi', { exact: true }).click();
     await page.locator('.about-disclaimer').waitFor();
-    const text = await page.locator('.about-disclaimer').textContent();
-    expect(text).toContain('M.Si  Kabupaten Sedarawi Periode 2024 - 2029.');
+    await expect(page.locator('.about-disclaimer').textContent()).resolves.toBe(DISCLAIMER);
     await page.goBack();
     await page.locator('.about-disclaimer').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Login' }).waitFor();

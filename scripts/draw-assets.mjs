@@ -30,7 +30,7 @@ const logo = svg(512, 512, `
   </g>
   <path d='M128 300 Q256 380 384 300 L384 330 Q256 410 128 330 Z' fill='${C.orange}'/>
   <text x='256' y='396' text-anchor='middle' ${FONT} font-weight='700' font-size='40' fill='${C.biru}'>RELAWAN</text>
-  <text x='256' y='432' text-anchor='middle' ${FONT} font-weight='700' font-size='22' fill='${C.orange}'>KERDANI - LUTARMI</text>`);
+  <text x='256' y='428' text-anchor='middle' ${FONT} font-weight='700' font-size='18' fill='${C.orange}'>KERDANI - LUTARMI</text>`);
 
 // A ballot box with a card going in.
 const pemilu = svg(400, 400, `
