@@ -98,6 +98,17 @@ describe('volunteer tab and login', () => {
     await expect(tab(page, 'Relawan').getAttribute('aria-selected')).resolves.toBe('false');
   });
 
+  it('keeps a tab mounted while another is shown', async () => {
+    const page = await openShell();
+    const shown = () => page.locator('[role="tabpanel"]:not([hidden])');
+    await shown().evaluate((el) => { (el as HTMLElement).dataset.mark = 'awal'; });
+    await tab(page, 'Berita').click();
+    await expect.poll(() => shown().getAttribute('data-mark')).toBeNull();
+    await expect(page.locator('[role="tabpanel"][data-mark="awal"]').count()).resolves.toBe(1);
+    await tab(page, 'Awal').click();
+    await expect.poll(() => shown().getAttribute('data-mark')).toBe('awal');
+  });
+
   it.each([
     ['a wrong password', 'anggota1', 'salah', 'Username dan Password Anda Salah'],
     ['empty fields', '', '', 'Username dan Password Anda Salah'],
