@@ -52,4 +52,12 @@ describe('scope of a user', () => {
   it.each(cases)('%s asking for %j: %s', async (who, scope, allowed) => {
     expect(await mayUseScope(t.db, users[who], scope)).toBe(allowed);
   });
+
+  it('lets a village coordinator reach the own village when another sub-district has one of that name', async () => {
+    const other = await t.db.selectFrom('kecamatan').select('id').where('name', '=', 'Wanareja').executeTakeFirstOrThrow();
+    await t.db.insertInto('desa').values({ kecamatan_id: other.id, name: 'Cibening', name_key: 'cibening' }).execute();
+    expect(await mayUseScope(t.db, users.kordes1, { kind: 'desa', desa: 'Cibening' })).toBe(true);
+    // a sub-district coordinator would see the other village's figures too
+    expect(await mayUseScope(t.db, users.korcam1, { kind: 'desa', desa: 'Cibening' })).toBe(false);
+  });
 });

@@ -157,10 +157,14 @@ export async function mayUseScope(db: DB, user: User, requested: Scope): Promise
   const places = await locate(db, requested);
   if (!places) return false;
   const same = (a: string | null | undefined, b: string | null | undefined) => !!a && !!b && nameKey(a) === nameKey(b);
+  if (own.kind === 'desa') {
+    // A village coordinator's own village, even where another sub-district has a village of that
+    // name; the queries then narrow to the coordinator's sub-district.
+    return requested.kind === 'desa' && places.some((p) => same(p.desa, own.desa) && (!user.korcam || same(p.kecamatan, user.korcam)));
+  }
   return places.every((p) => {
     if (own.kind === 'dapil') return same(p.dapil, own.dapil);
-    if (own.kind === 'kecamatan') return requested.kind !== 'dapil' && same(p.kecamatan, own.kecamatan);
-    return requested.kind === 'desa' && same(p.desa, own.desa) && (!user.korcam || same(p.kecamatan, user.korcam));
+    return requested.kind !== 'dapil' && same(p.kecamatan, own.kecamatan);
   });
 }
 
