@@ -2,6 +2,7 @@ import type { DB } from '../db/index.ts';
 import { nameKey } from '../db/index.ts';
 import type { NewEntry, Role, User, Verifikasi } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
+import { seededRandom } from './people.ts';
 
 // Demo supporter entries, taken from the voter list (so a NIK check of an entry finds its voter)
 // and spread over the campaign months, the villages and the accounts whose area holds them.
@@ -16,16 +17,6 @@ const MONTH_WEIGHTS: Array<[month: number, weight: number]> = [
 // Members make most entries, coordinators some, the administrator a few.
 const MAKER_WEIGHT: Partial<Record<Role, number>> = { Anggota: 6, Verifikator: 3, Kordes: 3, Korcam: 2, Kordapil: 1.5, Admin: 1 };
 
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function weighted<T>(rnd: () => number, items: Array<[T, number]>): T {
   const total = items.reduce((s, [, w]) => s + w, 0);
@@ -59,7 +50,7 @@ const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 /** Supporter entries over the regions and accounts already in the database; deterministic. */
 export async function seedDemoEntries(db: DB, settings: Settings, opts: { count?: number } = {}): Promise<void> {
   const count = opts.count ?? DEMO_ENTRIES;
-  const rnd = seeded(0xd47a);
+  const rnd = seededRandom(0xd47a);
   const places = await db.selectFrom('desa')
     .innerJoin('kecamatan', 'kecamatan.id', 'desa.kecamatan_id')
     .innerJoin('dapil', 'dapil.id', 'kecamatan.dapil_id')
