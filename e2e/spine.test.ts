@@ -137,6 +137,20 @@ describe('volunteer tab and login', () => {
     await expect(field(page, 'Username').inputValue()).resolves.toBe('');
   });
 
+  it('ticks "Ingat Saya" but leaves the fields empty when no password is stored', async () => {
+    const context = await sys.newContext();
+    await context.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.rememberMe', 'true');
+      localStorage.setItem('CapacitorStorage.username', 'anggota1');
+    });
+    const page = await context.newPage();
+    await page.goto(sys.url);
+    await tab(page, 'Relawan').click({ timeout: START_TIMEOUT });
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    await expect.poll(() => page.locator('ion-checkbox').evaluate((el) => (el as HTMLElement & { checked: boolean }).checked)).toBe(true);
+    await expect(field(page, 'Username').inputValue()).resolves.toBe('');
+  });
+
   it('logs in, keeps no secret in the clear, restores the session after a reload and pre-fills after logout', async () => {
     const page = await openShell();
     await openLogin(page);
