@@ -142,14 +142,17 @@ describe('content import and endpoints', () => {
     await importContent(t.db, writeFolder(goodFolder()), mediaDir);
     const before = await data('getBerita');
     const f = goodFolder();
-    // The folder passes the checks; the last table is gone, so the write fails after news was replaced.
+    // The folder passes the checks; writing the last table fails, after news was replaced.
     f.news = [{ img: 'a.png', title: 'Baru', url: 'https://example.org/b', date: '1 Mei 2024' }];
-    await t.db.schema.alterTable('visimisi').renameTo('visimisi_away').execute();
-    try {
-      await expect(importContent(t.db, writeFolder(f), mediaDir)).rejects.toThrow();
-    } finally {
-      await t.db.schema.alterTable('visimisi_away').renameTo('visimisi').execute();
-    }
+    const refusing = t.db.withPlugin({
+      transformQuery(args) {
+        const node = args.node;
+        if (node.kind === 'InsertQueryNode' && JSON.stringify(node.into).includes('"visimisi"')) throw new Error('refused');
+        return node;
+      },
+      async transformResult(args) { return args.result; },
+    });
+    await expect(importContent(refusing, writeFolder(f), mediaDir)).rejects.toThrow('refused');
     expect(await data('getBerita')).toEqual(before);
   });
 
