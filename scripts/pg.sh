@@ -16,7 +16,7 @@ start_pg() {
     fi
   fi
   [ -n "$PG_BIN" ] || return 1
-  PG_DIR=$(mktemp -d /tmp/relawan-pg.XXXXXX)
+  PG_DIR=$(mktemp -d -t relawan-pg.XXXXXX)
   local port=$(( 20000 + RANDOM % 20000 ))
   local run=()
   if is_root; then
