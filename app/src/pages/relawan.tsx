@@ -70,7 +70,7 @@ export default function Relawan() {
       customshowToastError('Coba Lagi Nanti');
       return;
     }
-    openExternal(chatLink(s.helpNumber)).catch(() => customshowToastError('Coba Lagi Nanti'));
+    openExternal(chatLink(s.helpNumber)).catch(() => {}); // a link that cannot be opened shows nothing
   };
 
   const openProfile = async () => {
