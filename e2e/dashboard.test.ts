@@ -141,6 +141,21 @@ describe('monthly chart', () => {
     await expect.poll(() => barColour(page, 1), { timeout: 5000 }).toBe('45,47,147');
     await page.context().close();
   });
+
+  it('drops the highlight when the finger is lifted after a tap', async () => {
+    const page = await dashboardOf('kordes1');
+    await page.getByText('3 NIK', { exact: true }).waitFor();
+    const canvas = page.locator('.month-chart canvas');
+    const box = (await canvas.boundingBox())!;
+    // The click that follows a tap is the last event of the gesture: look once it has been handled.
+    await canvas.evaluate((c) => c.addEventListener('click', () => { c.dataset.tapped = 'yes'; }, { once: true }));
+    await page.touchscreen.tap(box.x + box.width * (1.5 / 6), box.y + box.height * 0.4);
+    await page.locator('.month-chart canvas[data-tapped="yes"]').waitFor({ state: 'attached' });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await expect(page.getByRole('tooltip').isVisible()).resolves.toBe(false);
+    await expect.poll(() => barColour(page, 1), { timeout: 5000 }).toBe('45,47,147');
+    await page.context().close();
+  });
 });
 
 describe('profile and witness', () => {

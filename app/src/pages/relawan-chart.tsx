@@ -41,7 +41,7 @@ export function tooltipLines(groupX: number, barHeight: number): [string, string
 }
 
 /** Whether an event keeps a touch going (release, cancel and leaving end it). */
-const KEEPS_TOUCH = new Set(['mousemove', 'mousedown', 'touchstart', 'touchmove', 'click']);
+const KEEPS_TOUCH = new Set(['mousemove', 'mousedown', 'touchstart', 'touchmove']);
 
 function placeTip(chart: ChartJS<'bar'>, tip: HTMLDivElement | null, index: number, counts: number[]): void {
   if (!tip) return;
