@@ -10,10 +10,11 @@ export default function Biografi() {
   useEffect(() => {
     let alive = true;
     const getBiografi = async () => {
-      const texts = readBiografi(await new APIService().getBiografi(), CANDIDATES.length);
-      if (alive) setBiografi(texts);
+      readBiografi(await new APIService().getBiografi(), (i, text) => {
+        if (alive) setBiografi((b) => b.map((t, j) => (j === i ? text : t)));
+      }, CANDIDATES.length);
     };
-    getBiografi().catch(() => { /* both stay on "Loading..." */ });
+    getBiografi().catch(() => { /* what was not read stays on "Loading..." */ });
     return () => { alive = false; };
   }, []);
 

@@ -95,6 +95,7 @@ describe('candidate pages', () => {
   it.each<[string, unknown[], string[]]>([
     ['two records by position', [{ biografi: 'Riwayat satu' }, { biografi: 'Riwayat dua' }], ['Riwayat satu']],
     ['three records', [{ biografi: 'a' }, { biografi: 'b' }, { biografi: 'c' }], ['Loading...']],
+    ['a second record without a text', [{ biografi: 'Riwayat satu' }, { biografi: null }], ['Riwayat satu']],
   ])('biography with %s', async (_name, data, shown) => {
     backend({ getBiografi: { data } });
     render(<Biografi />);

@@ -35,14 +35,18 @@ describe('news search', () => {
 });
 
 describe('biographies', () => {
-  it.each<[string, unknown[], [string, string] | null]>([
-    ['two records by position', [{ biografi: 'A' }, { biografi: 'B' }], ['A', 'B']],
-    ['one record', [{ biografi: 'A' }], null],
-    ['three records', [{ biografi: 'A' }, { biografi: 'B' }, { biografi: 'C' }], null],
-    ['no records', [], null],
-  ])('%s', (_name, data, expected) => {
-    if (expected) expect(readBiografi({ data })).toEqual(expected);
-    else expect(() => readBiografi({ data })).toThrow('Data length mismatch');
+  it.each<[string, unknown[], string[], string | null]>([
+    ['two records by position', [{ biografi: 'A' }, { biografi: 'B' }], ['A', 'B'], null],
+    ['one record', [{ biografi: 'A' }], [], 'Data length mismatch'],
+    ['three records', [{ biografi: 'A' }, { biografi: 'B' }, { biografi: 'C' }], [], 'Data length mismatch'],
+    ['no records', [], [], 'Data length mismatch'],
+    ['a second record without a text', [{ biografi: 'A' }, { biografi: 7 }], ['A'], 'biografi is not a text'],
+  ])('%s', (_name, data, read, error) => {
+    const texts: string[] = [];
+    const run = () => readBiografi({ data }, (i, text) => { texts[i] = text; });
+    if (error) expect(run).toThrow(error);
+    else run();
+    expect(texts).toEqual(read);
   });
 });
 

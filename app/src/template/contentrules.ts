@@ -27,11 +27,15 @@ export function readNews(body: Record<string, unknown>): NewsItem[] | null {
   }));
 }
 
-/** The two candidates' biographies; the records match the candidates by position only. */
-export function readBiografi(body: Record<string, unknown>, candidates = 2): [string, string] {
+/**
+ * The candidates' biographies; the records match the candidates by position only. Each text is
+ * reported as it is read, so a bad second record keeps the first biography.
+ */
+export function readBiografi(body: Record<string, unknown>, onText: (candidate: number, text: string) => void,
+  candidates = 2): void {
   const list = body.data as Array<Record<string, unknown>>;
   if (!Array.isArray(list) || list.length !== candidates) throw new Error('Data length mismatch');
-  return [mustText(list[0].biografi, 'biografi'), mustText(list[1].biografi, 'biografi')];
+  list.forEach((rec, i) => onText(i, mustText(rec.biografi, 'biografi')));
 }
 
 export const CANDIDATE_KEYS = ['kerdani', 'lutarmy'] as const;
