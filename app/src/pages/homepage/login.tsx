@@ -147,7 +147,7 @@ export default function Login({ onLogin }: { onLogin: () => void | Promise<void>
             <div className="login-row">
               <span className="login-badge"><IonIcon icon={person} aria-hidden /></span>
               <IonInput label="Username" labelPlacement="floating" fill="outline" value={username}
-                autocomplete="username" autocapitalize="words" inputmode="text"
+                autocomplete="username" autocapitalize="off" inputmode="text"
                 onIonInput={(e) => setUsername(String(e.detail.value ?? ''))}
                 onIonFocus={() => setFocus('username')} onIonBlur={() => setFocus((f) => (f === 'username' ? null : f))}>
                 {/* Drawn only while focused, but a tap clears the field either way. */}
