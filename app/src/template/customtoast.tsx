@@ -10,7 +10,7 @@ const LOOK: Record<Kind, { title: string; bg: string; icon: string }> = {
   info: { title: 'INFORMASI', bg: appcolors.biru, icon: 'i' },
   error: { title: 'MAAF', bg: '#C62828', icon: '!' },
   success: { title: 'BERHASIL', bg: '#2E7D32', icon: '✓' },
-  warning: { title: 'MAAF', bg: '#E08600', icon: '!' },
+  warning: { title: 'MAAF', bg: '#E08600', icon: '⚠' },
 };
 
 function show(kind: Kind, message: string): void {
