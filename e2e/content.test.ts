@@ -64,6 +64,15 @@ describe('home tab', () => {
     await expect.poll(() => activeDot(page), { timeout: 3_000 }).toBe(2);
     await expect.poll(() => activeDot(page), { timeout: 6_000 }).toBe(0);
     expect(await shownSlide(page)).toBe(0);
+    // A finger resting on the slider, without dragging, holds it past the advance delay; released, it moves on.
+    await page.waitForTimeout(1_000);
+    const box = (await page.locator('.awal-slider').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(5_500);
+    expect(await activeDot(page)).toBe(0);
+    await page.mouse.up();
+    await expect.poll(() => activeDot(page), { timeout: 6_000 }).toBe(1);
     await page.context().close();
   });
 

@@ -71,6 +71,9 @@ export default function Awal() {
             loop={sliderItems.length >= 3}
             rewind={sliderItems.length < 3}
             autoplay={{ delay: 4000, disableOnInteraction: false }}
+            // A finger resting on the slider holds it, not only one that drags; the delay starts anew on release.
+            onTouchStart={(s) => { s.autoplay?.stop(); }}
+            onTouchEnd={(s) => { s.autoplay?.start(); }}
             onSlideChange={(s) => setCurrentSlide(s.realIndex)}
           >
             {sliderItems.map((s, i) => (
