@@ -119,7 +119,9 @@ describe('news tab', () => {
     const input = page.getByPlaceholder('Cari');
     const suggestions = page.locator('.berita-suggestion');
 
-    await input.fill('oktober');
+    // key by key at machine speed, as a held key repeats: no keystroke may be lost
+    await input.pressSequentially('oktober');
+    expect(await input.inputValue()).toBe('oktober');
     await expect.poll(() => cards.count()).toBe(2);
     await expect.poll(() => suggestions.allInnerTexts()).toEqual([
       '3 Oktober 2024\nLayanan Kesehatan Gratis untuk Lansia Diusulkan',

@@ -151,7 +151,9 @@ describe('supporter registration', () => {
     await submit(page, 'Data Sudah Di Input Sebelumnya');
     await expect(field(page, 'NIK').inputValue()).resolves.toBe(NEW_NIK);
     await field(page, 'NIK').fill('3201019900000003');
-    await region(page, 'Desa').fill('Pasirlaja');
+    // key by key at machine speed, as a held key repeats: no keystroke may be lost
+    await region(page, 'Desa').fill('');
+    await region(page, 'Desa').pressSequentially('Pasirlaja');
     await submit(page, 'Kecamatan dan Desa Tidak Sesuai');
     await expect(region(page, 'Desa').inputValue()).resolves.toBe('Pasirlaja');
     expect(await sys.db.selectFrom('entries').select('nik').execute()).toHaveLength(1);

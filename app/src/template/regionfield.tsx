@@ -37,16 +37,6 @@ export function RegionField({ label, placeholder, value, onChange, suggestions, 
     stateReducer: (state, { type, changes }) =>
       // leaving the field keeps what was typed, even with a name highlighted
       type === useCombobox.stateChangeTypes.InputBlur ? { ...changes, inputValue: state.inputValue, selectedItem: state.selectedItem } : changes,
-    onInputValueChange: ({ inputValue, type }) => {
-      if (type !== useCombobox.stateChangeTypes.InputChange) return;
-      const text = inputValue ?? '';
-      onChange(text);
-      clearTimeout(timer.current);
-      timer.current = setTimeout(() => {
-        setItems(suggest.current(text));
-        setOpen(true);
-      }, DEBOUNCE_MS);
-    },
     onSelectedItemChange: ({ selectedItem }) => {
       if (selectedItem == null) return;
       clearTimeout(timer.current);
@@ -60,6 +50,17 @@ export function RegionField({ label, placeholder, value, onChange, suggestions, 
       }
     },
   });
+
+  // Typed text goes to the form within the input event itself: the combobox reports changes only
+  // after the next render, and until then a fast next keystroke would land on the old value.
+  const typed = (text: string) => {
+    onChange(text);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      setItems(suggest.current(text));
+      setOpen(true);
+    }, DEBOUNCE_MS);
+  };
 
   return (
     <div className="regionfield">
@@ -77,7 +78,8 @@ export function RegionField({ label, placeholder, value, onChange, suggestions, 
             </li>
           ))}
         </ul>
-        <input className="regionfield-input" type="text" inputMode="text" autoComplete="off" placeholder={placeholder} {...getInputProps()} />
+        <input className="regionfield-input" type="text" inputMode="text" placeholder={placeholder}
+          {...getInputProps({ autoComplete: 'off', onChange: (e) => typed((e.target as HTMLInputElement).value) })} />
       </div>
     </div>
   );

@@ -52,11 +52,6 @@ export default function Berita() {
     items: suggestions,
     inputValue: text,
     itemToString: (n) => n?.title ?? '',
-    onInputValueChange: ({ inputValue, type }) => {
-      if (type !== useCombobox.stateChangeTypes.InputChange) return;
-      setText(inputValue ?? '');
-      _filterItems(inputValue ?? '');
-    },
     onSelectedItemChange: ({ selectedItem }) => {
       if (!selectedItem) return;
       setText(selectedItem.title);
@@ -84,6 +79,13 @@ export default function Berita() {
               placeholder: 'Cari',
               onFocus: () => { setFocused(true); openMenu(); },
               onBlur: () => setFocused(false),
+              // handled within the input event: the combobox reports changes only after the next
+              // render, too late for a fast next keystroke
+              onChange: (e) => {
+                const v = (e.target as HTMLInputElement).value;
+                setText(v);
+                _filterItems(v);
+              },
             })}
             className="berita-input"
             type="search"
