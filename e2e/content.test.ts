@@ -142,11 +142,17 @@ describe('news tab', () => {
     const opened = await popup;
     await opened.waitForURL(/example\.org/);
     expect(opened.url()).toBe('https://example.org/berita/ribuan-warga-hadiri-deklarasi');
+    await opened.close(); // back in the app
 
     await input.focus();
     await page.getByRole('button', { name: 'Hapus' }).click();
     expect(await input.inputValue()).toBe('');
     await expect.poll(() => cards.count()).toBe(12);
+    // the same suggestion picked a second time takes its headline again
+    await input.fill('DEKLARASI');
+    await suggestions.first().getByText('Ribuan Warga Hadiri Deklarasi Pasangan Kerdani - Lutarmi').click();
+    expect(await input.inputValue()).toBe('Ribuan Warga Hadiri Deklarasi Pasangan Kerdani - Lutarmi');
+    await expect.poll(() => cards.count()).toBe(1);
     await page.context().close();
   });
 });

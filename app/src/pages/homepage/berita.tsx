@@ -51,6 +51,8 @@ export default function Berita() {
   const { isOpen, getMenuProps, getInputProps, getItemProps, highlightedIndex, openMenu } = useCombobox<NewsItem>({
     items: suggestions,
     inputValue: text,
+    // nothing stays chosen, so picking the same headline again still counts as a pick
+    selectedItem: null,
     itemToString: (n) => n?.title ?? '',
     onSelectedItemChange: ({ selectedItem }) => {
       if (!selectedItem) return;
