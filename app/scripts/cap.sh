@@ -1,0 +1,7 @@
+#!/usr/bin/env bash
+# Runs the Capacitor command line of app/package.json. It needs Node.js 22, while the rest of the
+# project runs on Node.js 20, so it runs under the Node 22 that the npm package node@22 ships.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+cli=$(node -p 'require("path").dirname(require.resolve("@capacitor/cli/package.json"))')
+exec npx --yes --package node@22 -- node "$cli/bin/capacitor" "$@"
