@@ -68,7 +68,7 @@ describe('native shells', () => {
     expect(plainHttp.sort()).toEqual([['127.0.0.1', 'false'], ['localhost', 'false']]);
   });
 
-  it('iOS says in Indonesian why it wants the location, the camera and the photo library', () => {
+  it('iOS says in Indonesian why it wants the location, the camera and the photo library, and keeps HTTPS', () => {
     const dict = xml('ios/App/App/Info.plist').querySelector('plist > dict')!;
     const entries = new Map<string, string>();
     for (const key of dict.querySelectorAll(':scope > key')) {
@@ -82,6 +82,8 @@ describe('native shells', () => {
     ]) {
       expect(entries.get(key), key).toMatch(/^[A-Z][^.]* dipakai untuk [^.]+\.$/);
     }
+    // No transport exceptions: iOS keeps its own rule, HTTPS everywhere but on local addresses.
+    expect(entries.has('NSAppTransportSecurity')).toBe(false);
     // The name under the icon is a build setting, defined wherever the bundle id is.
     expect(entries.get('CFBundleDisplayName')).toBe('$(APP_DISPLAY_NAME)');
     const project = read('ios/App/App.xcodeproj/project.pbxproj');
