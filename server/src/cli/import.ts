@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { openConfiguredDatabase, registerCommand } from '../cli.ts';
+import { refreshPlannerStats } from '../db/index.ts';
 import { importRegions, importVoters, type ImportProgress, type ImportResult } from '../importer.ts';
 
 // Thin wrappers: the work is in importer.ts, where the tests call it directly.
@@ -21,10 +22,11 @@ function command(name: string, help: string, run: typeof importVoters): void {
     const file = args[0];
     if (!file || args.length !== 1) throw new Error(`Usage: ${name} <file.csv>`);
     if (!fs.existsSync(file)) throw new Error(`No such file: ${file}`);
-    const { db, close } = await openConfiguredDatabase();
+    const { db, engine, close } = await openConfiguredDatabase();
     try {
       const start = performance.now();
       const result = await run(db, fs.createReadStream(file), { onProgress: progressLine });
+      await refreshPlannerStats(db, engine);
       report(result, (performance.now() - start) / 1000);
     } finally {
       await close();

@@ -57,6 +57,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
     } else {
       await migrateToLatest(db);
     }
+    await refreshPlannerStats(db, 'postgres');
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
   const file = opts.sqliteFile ?? ':memory:';
@@ -68,7 +69,18 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   database.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   await migrateToLatest(db);
+  await refreshPlannerStats(db, 'sqlite');
   return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * Fresh table statistics for the query planner, after migrations and bulk imports: without them
+ * a planner may walk a wide index where a narrow one answers in a few rows.
+ */
+export async function refreshPlannerStats(db: DB, engine: Engine): Promise<void> {
+  if (engine === 'postgres') await sql`ANALYZE`.execute(db);
+  // Bounded sampling: a few milliseconds even at millions of rows.
+  else await sql`PRAGMA optimize=0x10002`.execute(db);
 }
 
 /** The matching form of a region or other name: case and outer blanks do not count. */

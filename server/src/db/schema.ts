@@ -86,6 +86,17 @@ export interface EntriesTable {
   updated_at: string;
 }
 
+/** Entries per village, year, month and verification state, kept by triggers on `entries`. */
+export interface EntryCountsTable {
+  dapil: string;
+  kecamatan: string;
+  desa: string;
+  tahun: number;
+  bulan: number;
+  verifikasi: Verifikasi;
+  n: number;
+}
+
 export interface VoteTalliesTable {
   id: Generated<number>;
   desa: string;
@@ -131,6 +142,7 @@ export interface Database {
   sessions: SessionsTable;
   voters: VotersTable;
   entries: EntriesTable;
+  entry_counts: EntryCountsTable;
   vote_tallies: VoteTalliesTable;
   slides: SlidesTable;
   activities: ActivitiesTable;
