@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { constants } from 'node:zlib';
 
 export default defineConfig({
   // Relative base: the same build serves from our server, from a sub-path and inside the native shells.
@@ -35,6 +37,16 @@ export default defineConfig({
           },
         ],
       },
+    }),
+    // Brotli and gzip copies at their highest levels, made once here: the server sends these
+    // instead of compressing each answer on the fly at a lower level.
+    compression({
+      include: /\.(js|css|html|svg|json|webmanifest|txt)$/,
+      threshold: 1024,
+      algorithms: [
+        defineAlgorithm('brotliCompress', { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }),
+        defineAlgorithm('gzip', { level: constants.Z_BEST_COMPRESSION }),
+      ],
     }),
   ],
   build: { target: 'es2020', chunkSizeWarningLimit: 1500 },

@@ -102,6 +102,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       root: settings.appDir,
       prefix: '/',
       wildcard: false,
+      // The build wrote .br and .gz copies at the highest levels; send those when the client takes them.
+      preCompressed: true,
       setHeaders(res, filePath) {
         // Hashed build files never change; the entry page and the service worker always revalidate.
         if (/[\\/]assets[\\/]/.test(filePath)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
