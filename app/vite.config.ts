@@ -49,6 +49,20 @@ export default defineConfig({
       ],
     }),
   ],
-  build: { target: 'es2020', chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      treeshake: {
+        // The toolkit's per-component modules only declare their element (defined when its React
+        // wrapper first renders) but carry no package flag saying so: without this rule every
+        // component of the set lands in the entry chunk. Each screen's chunk now brings its own.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+          { test: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
   server: { host: '127.0.0.1', proxy: { '/API': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },
 });
