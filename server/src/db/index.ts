@@ -5,6 +5,7 @@ import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { migrateToLatest } from './migrations/index.ts';
+import { PooledSqliteDialect } from './sqlite-pool.ts';
 import type { Engine } from './migrations/helpers.ts';
 
 export type { Engine };
@@ -67,7 +68,9 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  // A file database reads on worker threads; an in-memory one exists on this connection only.
+  const dialect = file === ':memory:' ? new SqliteDialect({ database }) : new PooledSqliteDialect(database);
+  const db = new Kysely<Database>({ dialect });
   await migrateToLatest(db);
   await refreshPlannerStats(db, 'sqlite');
   return { db, engine: 'sqlite', close: () => db.destroy() };
