@@ -5,7 +5,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'app/dev-dist/**', 'data/**', 'coverage/**', '.tmp/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'app/dev-dist/**', 'data/**', 'coverage/**', '.tmp/**',
+    // the web build as `cap sync` copies it into the native shells
+    'app/android/app/src/main/assets/public/**', 'app/ios/App/App/public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

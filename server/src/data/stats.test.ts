@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery, sql } from 'kysely';
 import { buildTestApp, type TestApp } from '../testing.ts';
 import type { DB, Engine } from '../db/index.ts';
-import type { NewEntry, Verifikasi } from '../db/schema.ts';
+import type { NewEntry } from '../db/schema.ts';
 import { figureQueries, type Area } from './stats.ts';
 
 let t: TestApp;
@@ -20,16 +20,23 @@ function entry(over: Partial<NewEntry> = {}): NewEntry {
   };
 }
 
-/** The counters as they stand, and as a count over the entries themselves says they should be. */
+const GRAINS = {
+  entry_counts: ['dapil', 'kecamatan', 'desa', 'tahun', 'bulan', 'verifikasi'],
+  entry_counts_dapil: ['dapil', 'tahun', 'bulan', 'verifikasi'],
+  entry_counts_desa: ['dapil', 'kecamatan', 'desa'],
+} as const;
+
+/** Every counter grain as it stands, and as a count over the entries themselves says it should be. */
 async function countersAndTruth(db: DB) {
-  const key = (r: { dapil: string; kecamatan: string; desa: string; tahun: number; bulan: number; verifikasi: Verifikasi }) =>
-    `${r.dapil}/${r.kecamatan}/${r.desa}/${r.tahun}-${r.bulan}/${r.verifikasi}`;
-  const kept = await db.selectFrom('entry_counts').selectAll().where('n', '<>', 0).execute();
-  const truth = await db.selectFrom('entries')
-    .select(['dapil', 'kecamatan', 'desa', 'tahun', 'bulan', 'verifikasi', sql<number>`cast(count(*) as integer)`.as('n')])
-    .groupBy(['dapil', 'kecamatan', 'desa', 'tahun', 'bulan', 'verifikasi']).execute();
-  const asMap = (rows: typeof kept) => Object.fromEntries(rows.map((r) => [key(r), Number(r.n)]));
-  return [asMap(kept), asMap(truth)];
+  const kept: Record<string, Record<string, number>> = {};
+  const truth: Record<string, Record<string, number>> = {};
+  for (const [table, key] of Object.entries(GRAINS)) {
+    const asMap = (rows: Array<Record<string, unknown>>) =>
+      Object.fromEntries(rows.map((r) => [key.map((k) => r[k]).join('/'), Number(r.n)]));
+    kept[table] = asMap(await db.selectFrom(table as 'entry_counts').select([...key, 'n']).where('n', '<>', 0).execute());
+    truth[table] = asMap(await db.selectFrom('entries').select([...key, sql<number>`count(*)`.as('n')]).groupBy([...key]).execute());
+  }
+  return [kept, truth];
 }
 
 describe('per-village counters', () => {
@@ -59,6 +66,7 @@ describe('per-village counters', () => {
 
 // Query plans: no figure may walk the whole entry table, at any scope; the per-village counters
 // are read whole only for the regency itself.
+const COUNTERS = ['entry_counts', ...Object.keys(GRAINS)];
 type PlanStep = { table: string; full: boolean };
 
 async function planOf(db: DB, engine: Engine, q: CompiledQuery): Promise<PlanStep[]> {
@@ -114,10 +122,10 @@ describe('figure query plans', () => {
   it.each(cases)('%s for a %s', async (_fig, _name, area, build) => {
     const q = build(t.db, area, 2024)!;
     const steps = await planOf(t.db, t.engine, q.compile());
-    const read = steps.filter((s) => s.table === 'entries' || s.table === 'entry_counts');
+    const read = steps.filter((s) => s.table === 'entries' || COUNTERS.includes(s.table));
     expect(read.length).toBeGreaterThan(0);
     for (const s of read) {
-      const allowed = area.kind === 'all' && s.table === 'entry_counts';
+      const allowed = area.kind === 'all' && s.table !== 'entries';
       expect({ ...s, full: s.full && !allowed }).toEqual({ ...s, full: false });
     }
   });

@@ -14,9 +14,19 @@ export type Area =
   | { kind: 'user'; username: string }
   | { kind: 'none' }; // an area that does not exist: no figures
 
-// Area figures read the per-village counters (`entry_counts`, kept by triggers); a member's own
-// figures and a village's RTs read `entries` through indexes that lead with the scope.
+// Area figures read counters kept by triggers: the regency and a district their per-district
+// grain, a sub-district and a village the per-village one, the village lists the village totals.
+// A member's own figures and a village's RTs read `entries` through indexes that lead with the scope.
 type Counted = 'entries' | 'entry_counts';
+
+/**
+ * The counter grain that answers an area's month and verification figures in the fewest rows.
+ * The coarser tables hold a subset of `entry_counts`'s columns, and only those are asked of them.
+ */
+function monthGrain(area: Area): 'entry_counts' {
+  return (area.kind === 'all' || area.kind === 'dapil' ? 'entry_counts_dapil' : 'entry_counts') as 'entry_counts';
+}
+const villageTotals = 'entry_counts_desa' as 'entry_counts';
 
 function inArea<T extends Counted>(eb: ExpressionBuilder<Database, T>, area: Exclude<Area, { kind: 'all' | 'none' }>) {
   const e = eb as unknown as ExpressionBuilder<Database, 'entries'>;
@@ -47,7 +57,7 @@ export const figureQueries = {
         .where('tahun', '=', year)
         .groupBy('bulan').orderBy('bulan');
     }
-    return scoped(db.selectFrom('entry_counts').select(['bulan', sumAll.as('jumlah_data')]), area)
+    return scoped(db.selectFrom(monthGrain(area)).select(['bulan', sumAll.as('jumlah_data')]), area)
       .where('tahun', '=', year).where('n', '>', 0)
       .groupBy('bulan').orderBy('bulan');
   },
@@ -63,7 +73,7 @@ function verification(db: DB, area: Area) {
   if (area.kind === 'user') {
     return scoped(db.selectFrom('entries').select(STATES.map((s) => countOf(s).as(`jumlah_${s.toLowerCase()}`))), area);
   }
-  return scoped(db.selectFrom('entry_counts').select(STATES.map((s) => sumOf(s).as(`jumlah_${s.toLowerCase()}`))), area);
+  return scoped(db.selectFrom(monthGrain(area)).select(STATES.map((s) => sumOf(s).as(`jumlah_${s.toLowerCase()}`))), area);
 }
 
 export const verificationCounts = (db: DB, area: Area) => verification(db, area).execute();
@@ -71,7 +81,7 @@ export const verificationCounts = (db: DB, area: Area) => verification(db, area)
 /** Every village of the area (with 0 where nothing was entered), with its sub-district. */
 function perVillage(db: DB, area: Area) {
   if (area.kind === 'none' || area.kind === 'user') return null;
-  const counts = scoped(db.selectFrom('entry_counts').select(['kecamatan', 'desa', sumAll.as('n')]), area)
+  const counts = scoped(db.selectFrom(villageTotals).select(['kecamatan', 'desa', sumAll.as('n')]), area)
     .groupBy(['kecamatan', 'desa']);
   let q = villageTree(db)
     .leftJoin(counts.as('c'), (j) => j.onRef('c.kecamatan', '=', 'kecamatan.name').onRef('c.desa', '=', 'desa.name'))

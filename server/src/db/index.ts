@@ -81,9 +81,14 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
  * a planner may walk a wide index where a narrow one answers in a few rows.
  */
 export async function refreshPlannerStats(db: DB, engine: Engine): Promise<void> {
-  if (engine === 'postgres') await sql`ANALYZE`.execute(db);
-  // Bounded sampling: a few milliseconds even at millions of rows.
-  else await sql`PRAGMA optimize=0x10002`.execute(db);
+  if (engine === 'postgres') {
+    // The counters take one update per entry written: after a bulk load they are mostly dead rows.
+    await sql`VACUUM (ANALYZE) entry_counts, entry_counts_dapil, entry_counts_desa`.execute(db);
+    await sql`ANALYZE`.execute(db);
+  } else {
+    // Bounded sampling: a few milliseconds even at millions of rows.
+    await sql`PRAGMA optimize=0x10002`.execute(db);
+  }
 }
 
 /** The matching form of a region or other name: case and outer blanks do not count. */

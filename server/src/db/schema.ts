@@ -86,7 +86,7 @@ export interface EntriesTable {
   updated_at: string;
 }
 
-/** Entries per village, year, month and verification state, kept by triggers on `entries`. */
+/** Entries per village, year, month and verification state, kept by triggers on `entries`; two coarser grains below. */
 export interface EntryCountsTable {
   dapil: string;
   kecamatan: string;
@@ -96,6 +96,9 @@ export interface EntryCountsTable {
   verifikasi: Verifikasi;
   n: number;
 }
+
+export interface EntryCountsDapilTable { dapil: string; tahun: number; bulan: number; verifikasi: Verifikasi; n: number }
+export interface EntryCountsDesaTable { dapil: string; kecamatan: string; desa: string; n: number }
 
 export interface VoteTalliesTable {
   id: Generated<number>;
@@ -143,6 +146,8 @@ export interface Database {
   voters: VotersTable;
   entries: EntriesTable;
   entry_counts: EntryCountsTable;
+  entry_counts_dapil: EntryCountsDapilTable;
+  entry_counts_desa: EntryCountsDesaTable;
   vote_tallies: VoteTalliesTable;
   slides: SlidesTable;
   activities: ActivitiesTable;

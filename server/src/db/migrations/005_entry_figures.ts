@@ -2,42 +2,49 @@ import { type Kysely, sql } from 'kysely';
 import { engineOf, notNull } from './helpers.ts';
 
 // The dashboard's figures at a million entries: counting entries row by row takes seconds, so
-// every village keeps its counts per year, month and verification state in `entry_counts`,
-// kept by triggers inside the same statement as every insert, update and delete of an entry,
-// whatever code path writes it. A member's own figures come from an index that leads with the
-// maker and covers the grouped columns; a village's RT figures from one over (kecamatan, desa, rt).
+// counters are kept by triggers inside the same statement as every insert, update and delete of
+// an entry, whatever code path writes it, at three grains:
+// - `entry_counts`: per village, year, month and verification state (sub-district and village figures);
+// - `entry_counts_dapil`: per district, year, month and state (regency and district figures, ~150 rows);
+// - `entry_counts_desa`: per village, all years (the per-village lists, one row a village).
+// A member's own figures come from an index that leads with the maker and covers the grouped
+// columns; a village's RT figures from one over (kecamatan, desa, rt).
 
-const KEY = ['dapil', 'kecamatan', 'desa', 'tahun', 'bulan', 'verifikasi'] as const;
+const GRAINS: Array<[table: string, key: string[]]> = [
+  ['entry_counts', ['dapil', 'kecamatan', 'desa', 'tahun', 'bulan', 'verifikasi']],
+  ['entry_counts_dapil', ['dapil', 'tahun', 'bulan', 'verifikasi']],
+  ['entry_counts_desa', ['dapil', 'kecamatan', 'desa']],
+];
+const INTEGER = new Set(['tahun', 'bulan']);
+const COUNTED = ['dapil', 'kecamatan', 'desa', 'tahun', 'bulan', 'verifikasi'];
 
 export async function up(db: Kysely<any>): Promise<void> {
   const engine = engineOf(db);
-  await db.schema.createTable('entry_counts')
-    .addColumn('dapil', 'text', notNull)
-    .addColumn('kecamatan', 'text', notNull)
-    .addColumn('desa', 'text', notNull)
-    .addColumn('tahun', 'integer', notNull)
-    .addColumn('bulan', 'integer', notNull)
-    .addColumn('verifikasi', 'text', notNull)
-    .addColumn('n', 'integer', notNull)
-    .addPrimaryKeyConstraint('entry_counts_pk', [...KEY])
-    .execute();
-  // The primary key leads with the district; sub-district and village scopes lead here.
+  for (const [table, key] of GRAINS) {
+    let t = db.schema.createTable(table);
+    for (const k of key) t = t.addColumn(k, INTEGER.has(k) ? 'integer' : 'text', notNull);
+    await t.addColumn('n', 'integer', notNull).addPrimaryKeyConstraint(`${table}_pk`, key as never).execute();
+    // No index holds `n`, so PostgreSQL updates a count in place (a HOT update) instead of growing
+    // the indexes with every entry; the free room per page is for those updates.
+    if (engine === 'postgres') {
+      await sql.raw(`ALTER TABLE ${table} SET (fillfactor = 50, autovacuum_vacuum_scale_factor = 0.01)`).execute(db);
+    }
+    const cols = key.join(', ');
+    await sql.raw(`INSERT INTO ${table} (${cols}, n) SELECT ${cols}, count(*) FROM entries GROUP BY ${cols}`).execute(db);
+  }
+  // The primary keys lead with the district; sub-district and village scopes lead here.
   await db.schema.createIndex('entry_counts_kecamatan').on('entry_counts')
-    .columns(['kecamatan', 'desa', 'tahun', 'bulan', 'verifikasi', 'n']).execute();
+    .columns(['kecamatan', 'desa', 'tahun', 'bulan', 'verifikasi']).execute();
+  await db.schema.createIndex('entry_counts_desa_kecamatan').on('entry_counts_desa').columns(['kecamatan', 'desa']).execute();
 
   await db.schema.dropIndex('entries_maker').ifExists().execute();
   await db.schema.createIndex('entries_maker_figures').on('entries').columns(['maker', 'tahun', 'bulan', 'verifikasi']).execute();
   await db.schema.createIndex('entries_village_rt').on('entries').columns(['kecamatan', 'desa', 'rt']).execute();
 
-  const cols = KEY.join(', ');
-  await sql.raw(`INSERT INTO entry_counts (${cols}, n) SELECT ${cols}, count(*) FROM entries GROUP BY ${cols}`).execute(db);
-
-  const match = (row: 'NEW' | 'OLD') => KEY.map((k) => `${k} = ${row}.${k}`).join(' AND ');
-  const values = (row: 'NEW' | 'OLD') => KEY.map((k) => `${row}.${k}`).join(', ');
-  const add = `INSERT INTO entry_counts (${cols}, n) VALUES (${values('NEW')}, 1)
-    ON CONFLICT (${cols}) DO UPDATE SET n = entry_counts.n + 1;`;
-  const remove = `UPDATE entry_counts SET n = n - 1 WHERE ${match('OLD')};`;
-  const changed = KEY.map((k) => `OLD.${k} IS DISTINCT FROM NEW.${k}`).join(' OR ');
+  const add = GRAINS.map(([table, key]) => `INSERT INTO ${table} (${key.join(', ')}, n) VALUES (${key.map((k) => `NEW.${k}`).join(', ')}, 1)
+    ON CONFLICT (${key.join(', ')}) DO UPDATE SET n = ${table}.n + 1;`).join('\n');
+  const remove = GRAINS.map(([table, key]) => `UPDATE ${table} SET n = n - 1 WHERE ${key.map((k) => `${k} = OLD.${k}`).join(' AND ')};`).join('\n');
+  const changed = COUNTED.map((k) => `OLD.${k} IS DISTINCT FROM NEW.${k}`).join(' OR ');
 
   if (engine === 'postgres') {
     await sql.raw(`CREATE FUNCTION entry_counts_keep() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -53,7 +60,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   } else {
     await sql.raw(`CREATE TRIGGER entry_counts_ins AFTER INSERT ON entries BEGIN ${add} END`).execute(db);
     await sql.raw(`CREATE TRIGGER entry_counts_del AFTER DELETE ON entries BEGIN ${remove} END`).execute(db);
-    await sql.raw(`CREATE TRIGGER entry_counts_upd AFTER UPDATE ON entries
-      WHEN ${changed.replaceAll('IS DISTINCT FROM', 'IS NOT')} BEGIN ${remove} ${add} END`).execute(db);
+    await sql.raw(`CREATE TRIGGER entry_counts_upd AFTER UPDATE ON entries WHEN ${changed} BEGIN ${remove} ${add} END`).execute(db);
   }
 }
