@@ -43,7 +43,7 @@ async function startServer(env: Record<string, string>): Promise<Server> {
     env: {
       ...process.env, PORT: '0', APP_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'warn', CAMPAIGN_YEAR: String(YEAR),
       // The benchmark's own client makes thousands of checks; the per-account ceilings are not under test here.
-      CHECKKTP_PER_MINUTE: '10000', NIK_CHECKS_PER_DAY: '1000000', ...env,
+      CHECKKTP_PER_MINUTE: '10000', CHECKKTP_PER_DAY: '1000000', ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
