@@ -26,7 +26,6 @@ type Counted = 'entries' | 'entry_counts';
 function monthGrain(area: Area): 'entry_counts' {
   return (area.kind === 'all' || area.kind === 'dapil' ? 'entry_counts_dapil' : 'entry_counts') as 'entry_counts';
 }
-const villageTotals = 'entry_counts_desa' as 'entry_counts';
 
 function inArea<T extends Counted>(eb: ExpressionBuilder<Database, T>, area: Exclude<Area, { kind: 'all' | 'none' }>) {
   const e = eb as unknown as ExpressionBuilder<Database, 'entries'>;
@@ -81,11 +80,10 @@ export const verificationCounts = (db: DB, area: Area) => verification(db, area)
 /** Every village of the area (with 0 where nothing was entered), with its sub-district. */
 function perVillage(db: DB, area: Area) {
   if (area.kind === 'none' || area.kind === 'user') return null;
-  const counts = scoped(db.selectFrom(villageTotals).select(['kecamatan', 'desa', sumAll.as('n')]), area)
-    .groupBy(['kecamatan', 'desa']);
+  // One totals row per village at most (none before its first entry): a plain lookup per village.
   let q = villageTree(db)
-    .leftJoin(counts.as('c'), (j) => j.onRef('c.kecamatan', '=', 'kecamatan.name').onRef('c.desa', '=', 'desa.name'))
-    .select(sql<number>`cast(coalesce(c.n, 0) as integer)`.as('jumlah_data'));
+    .leftJoin('entry_counts_desa', (j) => j.onRef('entry_counts_desa.kecamatan', '=', 'kecamatan.name').onRef('entry_counts_desa.desa', '=', 'desa.name'))
+    .select(sql<number>`cast(coalesce(entry_counts_desa.n, 0) as integer)`.as('jumlah_data'));
   if (area.kind === 'dapil') q = q.where('dapil.name', '=', area.dapil);
   if (area.kind === 'kecamatan') q = q.where('kecamatan.name', '=', area.kecamatan);
   if (area.kind === 'desa') {
