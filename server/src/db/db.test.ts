@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from '../testing.ts';
+import { buildTestApp, TEST_ENGINE, type TestApp } from '../testing.ts';
 import { isUniqueViolation } from './index.ts';
 
 describe('database', () => {
@@ -20,7 +20,8 @@ describe('database', () => {
     expect(Number(n.n)).toBe(1);
   });
 
-  it('answers a query run again after a stream of it was broken off, and after the table changed', async () => {
+  // The embedded database keeps its prepared statements; a kept one must never answer stale.
+  it.skipIf(TEST_ENGINE !== 'sqlite')('answers a query run again after a stream of it was broken off, and after the table changed', async () => {
     t = await buildTestApp();
     await t.db.insertInto('dapil').values([{ name: 'A', name_key: 'a' }, { name: 'B', name_key: 'b' }]).execute();
     const query = () => t.db.selectFrom('dapil').selectAll().orderBy('name');
