@@ -22,6 +22,29 @@ export interface Settings {
   logLevel: string;
   /** Behind a reverse proxy: trust its X-Forwarded-For, so per-address limits see the real client. */
   trustProxy: boolean;
+  /** Seed demo data into a new database: by default only on a loopback address. */
+  seedDemo: boolean;
+  /** Whether SEED_DEMO was given, or seedDemo follows from the address. */
+  seedDemoExplicit: boolean;
+}
+
+const TRUE = ['1', 'true', 'yes', 'on'];
+const FALSE = ['0', 'false', 'no', 'off'];
+
+/** A yes/no setting in any of the usual spellings; anything else stops the start. */
+export function bool(env: NodeJS.ProcessEnv, key: string, def: boolean): boolean {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return def;
+  const v = raw.trim().toLowerCase();
+  if (TRUE.includes(v)) return true;
+  if (FALSE.includes(v)) return false;
+  throw new Error(`Setting ${key} must be one of 1/0, true/false, yes/no, on/off, got "${raw}"`);
+}
+
+/** Whether a listen address reaches only this machine. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h) || h === '::ffff:127.0.0.1';
 }
 
 function int(env: NodeJS.ProcessEnv, key: string, def: number, min: number, max: number): number {
@@ -43,9 +66,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   }
   const publicUrl = (env.PUBLIC_URL || '').replace(/\/+$/, '');
   if (publicUrl && !/^https?:\/\//.test(publicUrl)) throw new Error('Setting PUBLIC_URL must start with http:// or https://');
+  const host = env.HOST || '127.0.0.1';
+  const seedDemoExplicit = (env.SEED_DEMO ?? '').trim() !== '';
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
-    host: env.HOST || '127.0.0.1',
+    host,
     dataDir,
     mediaDir: path.join(dataDir, 'media'),
     databaseUrl,
@@ -59,7 +84,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     checkKtpPerMinute: int(env, 'CHECKKTP_PER_MINUTE', 30, 1, 10000),
     appDir: env.APP_DIR === '' ? null : path.resolve(cwd, env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
     logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+    seedDemo: bool(env, 'SEED_DEMO', isLoopback(host)),
+    seedDemoExplicit,
   };
 }
 

@@ -1,5 +1,5 @@
 import readline from 'node:readline';
-import { openConfiguredDatabase, registerCommand } from '../cli.ts';
+import { CommandError, openConfiguredDatabase, type Command } from './common.ts';
 import type { DB } from '../db/index.ts';
 import { isUniqueViolation, nowText } from '../db/index.ts';
 import { hashPassword } from '../auth.ts';
@@ -9,7 +9,7 @@ export const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 200;
 const MAX_USERNAME = 100;
 
-export class CommandError extends Error {}
+export { CommandError };
 
 export function checkUsername(username: string): void {
   if (!username || username.length > MAX_USERNAME || username !== username.trim() || /[\p{Cc}]/u.test(username)) {
@@ -99,24 +99,27 @@ function hiddenAsker(): { ask: Ask; close(): void } {
   };
 }
 
-registerCommand('create-admin', 'create an administrator: create-admin <username> (password from ADMIN_PASSWORD or asked)', async (args) => {
-  if (args.length !== 1) {
-    throw new CommandError('Usage: create-admin <username>  (the password comes from ADMIN_PASSWORD or is asked; never pass it as an argument)');
-  }
-  const [username] = args;
-  checkUsername(username);
-  const asker = hiddenAsker();
-  let password: string;
-  try {
-    password = await choosePassword(process.env, asker.ask);
-  } finally {
-    asker.close();
-  }
-  const { db, close } = await openConfiguredDatabase();
-  try {
-    await createAdmin(db, username, password);
-  } finally {
-    await close();
-  }
-  console.log(`Administrator "${username}" created.`);
-});
+export const createAdminCommand: Command = {
+  help: 'create an administrator: create-admin <username> (password from ADMIN_PASSWORD or asked)',
+  async run(args) {
+    if (args.length !== 1) {
+      throw new CommandError('Usage: create-admin <username>  (the password comes from ADMIN_PASSWORD or is asked; never pass it as an argument)');
+    }
+    const [username] = args;
+    checkUsername(username);
+    const asker = hiddenAsker();
+    let password: string;
+    try {
+      password = await choosePassword(process.env, asker.ask);
+    } finally {
+      asker.close();
+    }
+    const { db, close } = await openConfiguredDatabase();
+    try {
+      await createAdmin(db, username, password);
+    } finally {
+      await close();
+    }
+    console.log(`Administrator "${username}" created.`);
+  },
+};

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { createSession, dummyPasswordHash, purgeExpiredSessions, resolveUser, userRecord, verifyPassword } from '../auth.ts';
+import { checkLoginPassword, createSession, dummyPasswordHash, purgeExpiredSessions, resolveUser, userRecord, verifyPassword } from '../auth.ts';
 import { isObjectBody } from './common.ts';
 
 const MAX_USERNAME = 100;
@@ -91,7 +91,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     failures.fail(nameKey);
     failures.fail(addrKey);
     const user = await db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
-    const ok = await verifyPassword(password, user?.password_hash ?? await dummyPasswordHash());
+    const ok = user ? await checkLoginPassword(db, user, password) : await verifyPassword(password, await dummyPasswordHash());
     if (!user || !ok) return reply.code(401).send({ message: 'Invalid username or password' });
     failures.forgive(nameKey);
     failures.forgive(addrKey);
