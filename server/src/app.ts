@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import Fastify, { LogController, type FastifyInstance, type FastifyError } from 'fastify';
 import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { DB, Engine } from './db/index.ts';
 import type { Settings } from './settings.ts';
+import { cspDirectives } from './csp.ts';
 import sessionRoutes from './routes/session.ts';
 import statsRoutes from './routes/stats.ts';
 import registrationRoutes from './routes/registration.ts';
@@ -64,6 +66,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     });
   }
 
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The native shells show our pictures from their own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Whether to insist on HTTPS is for whoever terminates TLS in front of us.
+    strictTransportSecurity: false,
+  });
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024 } });

@@ -12,11 +12,17 @@ export interface Settings {
   sessionTtlHours: number;
   /** Public address of this server, used to build absolute picture URLs; empty = from the request's Host. */
   publicUrl: string;
+  /** Hosts of absolute picture addresses in the imported content, allowed by the app's CSP. */
+  pictureOrigins: string[];
   /** Origins besides our own that may call the API (the native shells). */
   corsOrigins: string[];
   loginMaxFailures: number;
   loginWindowMinutes: number;
   checkKtpPerMinute: number;
+  /** NIK checks per account and day (Western Indonesian calendar day). */
+  checkKtpPerDay: number;
+  /** Supporter entries per account and minute. */
+  insertPerMinute: number;
   /** Where the built app lives; served at /. */
   appDir: string | null;
   logLevel: string;
@@ -39,6 +45,15 @@ export function bool(env: NodeJS.ProcessEnv, key: string, def: boolean): boolean
   if (TRUE.includes(v)) return true;
   if (FALSE.includes(v)) return false;
   throw new Error(`Setting ${key} must be one of 1/0, true/false, yes/no, on/off, got "${raw}"`);
+}
+
+/** A comma list of http(s) origins such as https://cdn.example.org. */
+function origins(env: NodeJS.ProcessEnv, key: string): string[] {
+  const list = (env[key] ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  for (const o of list) {
+    if (!/^https?:\/\/[A-Za-z0-9.*-]+(:\d{1,5})?$/.test(o)) throw new Error(`Setting ${key} must list origins such as https://cdn.example.org, got "${o}"`);
+  }
+  return list;
 }
 
 /** Whether a listen address reaches only this machine. */
@@ -77,11 +92,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     campaignYear: int(env, 'CAMPAIGN_YEAR', new Date().getFullYear(), 2000, 2100),
     sessionTtlHours: int(env, 'SESSION_TTL_HOURS', 24 * 30, 1, 24 * 365),
     publicUrl,
+    pictureOrigins: origins(env, 'PICTURE_ORIGINS'),
     corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
       .split(',').map((s) => s.trim()).filter(Boolean),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10, 1, 1000),
     loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 1440),
     checkKtpPerMinute: int(env, 'CHECKKTP_PER_MINUTE', 30, 1, 10000),
+    checkKtpPerDay: int(env, 'CHECKKTP_PER_DAY', 500, 1, 1_000_000),
+    insertPerMinute: int(env, 'INSERT_PER_MINUTE', 60, 1, 100_000),
     appDir: env.APP_DIR === '' ? null : path.resolve(cwd, env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: bool(env, 'TRUST_PROXY', false),
