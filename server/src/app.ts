@@ -19,6 +19,7 @@ import contentRoutes from './routes/content.ts';
 import tallyRoutes from './routes/tally.ts';
 import verifikatorRoutes from './routes/verifikator.ts';
 import authPlugin from './plugins/auth.ts';
+import noStorePlugin from './plugins/nostore.ts';
 import limitsPlugin from './plugins/limits.ts';
 import errorsPlugin, { schemaMessage } from './plugins/errors.ts';
 
@@ -97,6 +98,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(sensible);
   await app.register(errorsPlugin);
+  await app.register(noStorePlugin);
   await app.register(authPlugin);
   await app.register(limitsPlugin);
 

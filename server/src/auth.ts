@@ -18,6 +18,17 @@ const ARGON2_PREFIX = `$argon2id$v=19$m=${ARGON2.memoryCost},t=${ARGON2.timeCost
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, o: crypto.ScryptOptions) => Promise<Buffer>;
 const SCRYPT_MAXMEM = 64 * 1024 * 1024;
 
+export const MIN_PASSWORD = 8;
+// Longer texts are refused at login, so an account with one could never sign in.
+export const MAX_PASSWORD = 200;
+
+/** Why a new password cannot be taken, or null. Old, shorter passwords still sign in. */
+export function newPasswordProblem(password: string): string | null {
+  if (password.length < MIN_PASSWORD) return `The password must have at least ${MIN_PASSWORD} characters`;
+  if (password.length > MAX_PASSWORD) return `The password may have at most ${MAX_PASSWORD} characters`;
+  return null;
+}
+
 export function hashPassword(password: string): Promise<string> {
   return argon2Hash(password, ARGON2);
 }

@@ -2,11 +2,8 @@ import readline from 'node:readline';
 import { CommandError, openConfiguredDatabase, type Command } from './common.ts';
 import type { DB } from '../db/index.ts';
 import { isUniqueViolation, nowText } from '../db/index.ts';
-import { hashPassword } from '../auth.ts';
+import { hashPassword, newPasswordProblem } from '../auth.ts';
 
-export const MIN_PASSWORD = 8;
-// The login refuses longer texts, so an account with a longer one could never sign in.
-const MAX_PASSWORD = 200;
 const MAX_USERNAME = 100;
 
 export { CommandError };
@@ -18,8 +15,8 @@ export function checkUsername(username: string): void {
 }
 
 export function checkPassword(password: string): void {
-  if (password.length < MIN_PASSWORD) throw new CommandError(`The password must have at least ${MIN_PASSWORD} characters`);
-  if (password.length > MAX_PASSWORD) throw new CommandError(`The password may have at most ${MAX_PASSWORD} characters`);
+  const problem = newPasswordProblem(password);
+  if (problem) throw new CommandError(problem);
 }
 
 /** Adds an administrator; refuses a user name that is taken. */
