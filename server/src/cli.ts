@@ -2,6 +2,7 @@ import { CommandError, type Command } from './cli/common.ts';
 import { createAdminCommand } from './cli/admin.ts';
 import { importRegionsCommand, importVotersCommand } from './cli/import.ts';
 import { contentImportCommand } from './cli/content.ts';
+import { accessLogCommand, auditLogCommand } from './cli/logs.ts';
 
 // Operator commands. Each works on the database the server would use (same settings).
 const COMMANDS: Record<string, Command> = {
@@ -9,6 +10,8 @@ const COMMANDS: Record<string, Command> = {
   'import-voters': importVotersCommand,
   'import-regions': importRegionsCommand,
   'content-import': contentImportCommand,
+  'access-log': accessLogCommand,
+  'audit-log': auditLogCommand,
 };
 
 function usage(): string {
