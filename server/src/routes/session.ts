@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { bearerToken, checkLoginPassword, createSession, dummyPasswordHash, purgeExpiredSessions, tokenHash, userRecord, verifyPassword } from '../auth.ts';
-import { BantuanReply, LoginBody, LoginReply, LogoutReply, UserDataBody, UserDataReply } from '../contract/index.ts';
+import { BantuanReply, LoginBody, LoginReply, LogoutBody, LogoutReply, UserDataBody, UserDataReply } from '../contract/index.ts';
 import { deleteSession } from '../data/sessions.ts';
 import { helplines } from '../data/content.ts';
 import { findUserByName } from '../data/users.ts';
@@ -81,7 +81,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   // Ends only the session the request carries; the account's other devices stay signed in.
   app.post('/API/logout.php', {
     config: { auth: true },
-    schema: { response: { 200: LogoutReply } },
+    schema: { body: LogoutBody, response: { 200: LogoutReply } },
   }, async (req) => {
     await deleteSession(db, tokenHash(bearerToken(req)!));
     return { message: 'LOGOUT SUCCESS' };
