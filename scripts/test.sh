@@ -30,9 +30,13 @@ else
 fi
 stop_pg; trap - EXIT
 
+build_app
+
+say "Native shells"
+run_vitest native --root app/scripts
+
 say "Browser tests"
 ensure_browser || die "Chromium was not found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to a Chromium or Chrome binary."
-build_app
 run_vitest browser --root e2e
 
 say "All tests passed"
