@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from '../db/index.ts';
+import { TEST_ENGINE } from '../testing.ts';
 import { recordNikCheck } from '../data/nikchecks.ts';
 import { audit } from '../data/audit.ts';
 
@@ -24,7 +25,8 @@ function npm(line: string, cwd: string, env: Record<string, string> = {}) {
   });
 }
 
-describe('operator commands of the README', () => {
+// They use the embedded database whatever the run's engine, so one run of them is enough.
+describe.skipIf(TEST_ENGINE !== 'sqlite')('operator commands of the README', () => {
   const here = fs.mkdtempSync(path.join(ROOT, '.cli-test-'));
   const withDatabase = async (work: (db: DB) => Promise<void>) => {
     const handle = await openDatabase({ databaseUrl: null, sqliteFile: path.join(here, 'data/relawan.sqlite') });
