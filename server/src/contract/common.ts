@@ -21,6 +21,8 @@ export const Role = Type.Union([
 export const Akses = Type.Union([Type.Literal('Available'), Type.Literal('Unavailable')]);
 
 export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+/** A text or null, written as one type list so answers serialize without trying each branch. */
+export const NullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 
 /** The usual list answer: {"data": [...]}. */
 export const DataList = <T extends TSchema>(item: T) => Type.Object({ data: Type.Array(item) });

@@ -1,9 +1,9 @@
 import { Type, type Static } from 'typebox';
-import { DataList, Message, Nik, Nullable } from './common.ts';
+import { DataList, Message, Nik, Nullable, NullableText } from './common.ts';
 
 export const CheckKtpBody = Type.Object({ NIK: Type.String() });
 export type CheckKtpBody = Static<typeof CheckKtpBody>;
-const Text = Nullable(Type.String());
+const Text = NullableText;
 export const VoterRecord = Type.Object({
   NIK: Type.String(), nama: Text, jk: Text, alamat: Text, rt: Text, desa: Text, kecamatan: Text, tps: Text, nohp: Text,
 });
