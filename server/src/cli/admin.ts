@@ -1,8 +1,20 @@
+import os from 'node:os';
 import readline from 'node:readline';
 import { CommandError, openConfiguredDatabase, type Command } from './common.ts';
 import type { DB } from '../db/index.ts';
 import { isUniqueViolation, nowText } from '../db/index.ts';
 import { hashPassword, newPasswordProblem } from '../auth.ts';
+import { findUserByName, insertUser } from '../data/users.ts';
+import { audit } from '../data/audit.ts';
+
+/** Who runs an operator command, as the trail records it. */
+function operator(): string {
+  try {
+    return `console:${os.userInfo().username}`;
+  } catch {
+    return 'console';
+  }
+}
 
 const MAX_USERNAME = 100;
 
@@ -23,13 +35,17 @@ export function checkPassword(password: string): void {
 export async function createAdmin(db: DB, username: string, password: string): Promise<void> {
   checkUsername(username);
   checkPassword(password);
-  const taken = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
-  if (taken) throw new CommandError(`The user name "${username}" is already taken`);
+  if (await findUserByName(db, username)) throw new CommandError(`The user name "${username}" is already taken`);
+  const password_hash = await hashPassword(password);
   try {
-    await db.insertInto('users').values({
-      username, password_hash: await hashPassword(password), role: 'Admin', akses: 'Available', nohp: '',
-      kordapil: null, korcam: null, kordes: null, tps: null, created_at: nowText(),
-    }).execute();
+    await db.transaction().execute(async (trx) => {
+      await insertUser(trx, {
+        username, password_hash, role: 'Admin', akses: 'Available', nohp: '',
+        kordapil: null, korcam: null, kordes: null, tps: null, created_at: nowText(),
+      });
+      // Made at the console, not by an account: the trail names the operating-system user.
+      await audit(trx, { actor: operator(), action: 'user.create', target: { kind: 'user', key: username }, after: { role: 'Admin' } });
+    });
   } catch (err) {
     if (isUniqueViolation(err)) throw new CommandError(`The user name "${username}" is already taken`);
     throw err;
