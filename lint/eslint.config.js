@@ -5,11 +5,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  {
-    ignores: ['**/node_modules/**', '**/dist/**', 'app/dev-dist/**', 'data/**', 'coverage/**', '.tmp/**', '.cli-test-*/**',
-      // the web build as `cap sync` copies it into the native shells
-      'app/ios/App/App/public/**', 'app/android/app/src/main/assets/**', 'app/*/capacitor-cordova-*-plugins/**'],
-  },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'app/dev-dist/**', 'app/android/**', 'app/ios/**', 'data/**', 'coverage/**', '.tmp/**', '.cli-test-*/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -14,6 +14,9 @@ export const Phone = Type.String({ maxLength: 20 });
 export const RegionName = Type.String({ maxLength: 200 });
 export const Nik = Type.String({ pattern: '^[0-9]{16}$', description: 'exactly 16 digits' });
 
+/** A text a form field must fill: not blank, at most `max` characters. */
+export const Filled = (max: number) => Type.String({ maxLength: max, pattern: '\\S', description: 'a text that is not blank' });
+
 export const Role = Type.Union([
   Type.Literal('Admin'), Type.Literal('Kordapil'), Type.Literal('Korcam'), Type.Literal('Kordes'),
   Type.Literal('Anggota'), Type.Literal('Verifikator'), Type.Literal('Saksi'),
