@@ -1,14 +1,22 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { constants } from 'node:zlib';
+import { buildOrigins } from './src/origins.ts';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   // Relative base: the same build serves from our server, from a sub-path and inside the native shells.
   base: './',
   plugins: [
     react(),
+    {
+      name: 'relawan-origins',
+      generateBundle() {
+        const env = { ...loadEnv(mode, import.meta.dirname, 'VITE_'), ...process.env };
+        this.emitFile({ type: 'asset', fileName: 'origins.json', source: JSON.stringify(buildOrigins(env)) });
+      },
+    },
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -65,4 +73,4 @@ export default defineConfig({
     },
   },
   server: { host: '127.0.0.1', proxy: { '/API': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },
-});
+}));

@@ -78,7 +78,7 @@ export async function generate(db: DB, engine: Engine, sizes: Sizes): Promise<vo
 }
 
 async function cli(): Promise<void> {
-  const { openConfiguredDatabase } = await import('../server/src/cli.ts');
+  const { openConfiguredDatabase } = await import('../server/src/cli/common.ts');
   const { db, engine, settings, close } = await openConfiguredDatabase();
   const entries = Number(process.argv[2] ?? 1_000_000);
   const voters = Number(process.argv[3] ?? entries);

@@ -1,11 +1,34 @@
 import cluster from 'node:cluster';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { loadSettings, type Settings } from './settings.ts';
+import { isLoopback, loadSettings, type Settings } from './settings.ts';
 import { openDatabase } from './db/index.ts';
 import { buildApp } from './app.ts';
 import { seedDemoIfEmpty } from './demo/index.ts';
 import { purgeExpiredSessions } from './auth.ts';
+import { prepareDataDir } from './datadir.ts';
+
+/** A listen failure as one line an operator can act on. */
+function listenError(err: NodeJS.ErrnoException, host: string, port: number): Error {
+  switch (err.code) {
+    case 'EADDRINUSE': return new Error(`Port ${port} on ${host} is already in use; stop the other server or set PORT`);
+    case 'EACCES': return new Error(`Port ${port} on ${host} may not be used by this account; set PORT above 1023`);
+    case 'ENOTFOUND': case 'EAI_AGAIN': case 'EAI_NONAME': return new Error(`HOST "${host}" cannot be resolved to an address`);
+    case 'EADDRNOTAVAIL': return new Error(`HOST "${host}" is not an address of this machine`);
+    default: return err;
+  }
+}
+
+/** Tries the address before the slow seeding, so a busy port is reported at once. */
+function checkAddress(host: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (err) => reject(listenError(err, host, port)));
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve()));
+  });
+}
+
 
 // The primary prepares the database once (migrations, demo data) and starts WORKERS processes
 // that share the port; each worker serves requests.
@@ -22,8 +45,11 @@ function hashThreads(workers: number): string {
 
 async function primary(): Promise<void> {
   const settings = loadSettings();
+  const notes: string[] = [];
+  prepareDataDir(settings.dataDir, (line) => notes.push(line));
+  await checkAddress(settings.host, settings.port);
   const handle = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFile(settings) });
-  const seeded = process.env.SEED_DEMO === '0' ? null : await seedDemoIfEmpty(handle.db, settings);
+  const seeded = settings.seedDemo ? await seedDemoIfEmpty(handle.db, settings) : null;
   await purgeExpiredSessions(handle.db);
   await handle.close();
 
@@ -33,7 +59,7 @@ async function primary(): Promise<void> {
   const start = () => cluster.fork(env);
   cluster.on('listening', (_worker, address) => {
     if (++listening !== settings.workers) return;
-    banner(settings, address.port, handle.engine, seeded);
+    banner(settings, address.port, handle.engine, notes, seeded);
   });
   cluster.on('exit', (worker, code, signal) => {
     if (closing) {
@@ -78,20 +104,32 @@ async function worker(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
   // Ctrl-C reaches the whole process group; the primary decides when workers close.
   process.on('SIGINT', () => {});
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    throw listenError(err as NodeJS.ErrnoException, settings.host, settings.port);
+  }
 }
 
-function banner(settings: Settings, port: number, engine: string, seeded: Awaited<ReturnType<typeof seedDemoIfEmpty>> | null): void {
+function banner(settings: Settings, port: number, engine: string, notes: string[], seeded: Awaited<ReturnType<typeof seedDemoIfEmpty>> | null): void {
   const where = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}/`;
   const lines = [
     '',
     `  Relawan is running at ${where}`,
     `  Database: ${engine === 'postgres' ? 'PostgreSQL' : sqliteFile(settings)}`,
     `  Server processes: ${settings.workers}`,
+    ...notes.map((n) => `  ${n}`),
   ];
+  if (!isLoopback(settings.host) && !settings.publicUrl) {
+    lines.push(`  PUBLIC_URL is not set: picture addresses follow each request's Host header. Set PUBLIC_URL to the address clients use.`);
+  }
   if (seeded) {
     lines.push('  A new database was seeded with demo data. Demo logins (also in ' + seeded.loginsFile + '):');
     for (const l of seeded.logins) lines.push(`    ${l.role.padEnd(12)} ${l.username.padEnd(16)} ${l.password}  ${l.akses}`);
+  } else if (!settings.seedDemo) {
+    lines.push(settings.seedDemoExplicit
+      ? '  Demo data: not seeded (SEED_DEMO is off).'
+      : `  Demo data: not seeded, since ${settings.host} is reachable from other machines; SEED_DEMO=1 seeds it anyway.`);
   } else {
     lines.push(`  Demo logins, if this database was seeded here: ${path.join(settings.dataDir, 'demo-logins.txt')}`);
   }

@@ -88,6 +88,7 @@ export default function Relawan() {
   const logout = () => {
     setMenuOpen(false);
     requestAnimationFrame(() => {
+      void new APIService().logout();
       void preferences.set('isLogin', false);
       void freshHomepage();
     });

@@ -2,9 +2,8 @@ import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import {
   type CompiledQuery, type DatabaseConnection, type Dialect, type Driver, type QueryResult,
-  SelectQueryNode, SqliteAdapter, SqliteDriver, SqliteIntrospector, SqliteQueryCompiler,
+  type SqliteDatabase, SelectQueryNode, SqliteAdapter, SqliteDriver, SqliteIntrospector, SqliteQueryCompiler,
 } from 'kysely';
-import type Sqlite from 'better-sqlite3';
 
 // SQLite with reads on worker threads. better-sqlite3 is synchronous: on the event loop, one slow
 // read (a 100,000-row list, a cold figure) would stall every other request. Plain SELECTs outside
@@ -93,13 +92,13 @@ class PooledSqliteDriver implements Driver {
   private readonly writer: SqliteDriver;
   private readers!: ReaderPool;
 
-  constructor(private readonly database: Sqlite.Database, private readonly readerCount: number) {
+  constructor(private readonly file: string, database: SqliteDatabase, private readonly readerCount: number) {
     this.writer = new SqliteDriver({ database });
   }
 
   async init(): Promise<void> {
     await this.writer.init();
-    this.readers = new ReaderPool(this.database.name, this.readerCount);
+    this.readers = new ReaderPool(this.file, this.readerCount);
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -156,8 +155,8 @@ export function readerThreads(): number {
 }
 
 export class PooledSqliteDialect implements Dialect {
-  constructor(private readonly database: Sqlite.Database, private readonly readers = readerThreads()) {}
-  createDriver(): Driver { return new PooledSqliteDriver(this.database, this.readers); }
+  constructor(private readonly file: string, private readonly database: SqliteDatabase, private readonly readers = readerThreads()) {}
+  createDriver(): Driver { return new PooledSqliteDriver(this.file, this.database, this.readers); }
   createQueryCompiler() { return new SqliteQueryCompiler(); }
   createAdapter() { return new SqliteAdapter(); }
   createIntrospector(db: Parameters<Dialect['createIntrospector']>[0]) { return new SqliteIntrospector(db); }

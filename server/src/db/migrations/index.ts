@@ -2,6 +2,7 @@ import { type Kysely, type Migration, Migrator } from 'kysely';
 import * as m001 from './001_initial.ts';
 import * as m002 from './002_audit_log.ts';
 import * as m003 from './003_rate_limits.ts';
+import * as m004 from './004_nik_check_log.ts';
 import * as m005 from './005_entry_figures.ts';
 
 // Every migration in the order it runs: a new one is a new file and one new line at the end.
@@ -10,6 +11,7 @@ const MIGRATIONS: Array<[name: string, migration: Migration]> = [
   ['001_initial', m001],
   ['002_audit_log', m002],
   ['003_rate_limits', m003],
+  ['004_nik_check_log', m004],
   ['005_entry_figures', m005],
 ];
 
