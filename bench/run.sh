@@ -12,6 +12,11 @@ full=0
 echo "== bench/import-voters.ts"
 npx tsx bench/import-voters.ts "$([ $full = 1 ] && echo 1000000 || echo 100000)"
 
+for b in api-throughput inserts logins; do
+  echo "== bench/$b.ts"
+  npx tsx "bench/$b.ts"
+done
+
 echo "== bench/perf.ts"
 if start_pg; then
   BENCH_DATABASE_URL="$TEST_DATABASE_URL" npx tsx bench/perf.ts "$@"
