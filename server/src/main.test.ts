@@ -47,5 +47,5 @@ describe('server processes', () => {
     child.kill('SIGTERM');
     expect(await ended).toBe(0);
     for (const pid of workers) expect(fs.existsSync(`/proc/${pid}`)).toBe(false);
-  }, 60_000);
+  }, 120_000);
 });

@@ -48,7 +48,8 @@ async function primary(): Promise<void> {
   const notes: string[] = [];
   prepareDataDir(settings.dataDir, (line) => notes.push(line));
   await checkAddress(settings.host, settings.port);
-  const handle = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFile(settings) });
+  // Migrations and seeding only: the workers serve the reads.
+  const handle = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFile(settings), sqliteReaders: 0 });
   const seeded = settings.seedDemo ? await seedDemoIfEmpty(handle.db, settings) : null;
   await purgeExpiredSessions(handle.db);
   await handle.close();

@@ -28,6 +28,8 @@ export interface OpenOptions {
   databaseUrl: string | null;
   /** SQLite file; ':memory:' for a throwaway database */
   sqliteFile?: string;
+  /** Reader threads for a SQLite file; 0 for a short-lived process that reads on its one connection. */
+  sqliteReaders?: number;
   /** PostgreSQL schema to work in (tests use a fresh one each) */
   pgSchema?: string;
   /** Only for the benchmark that compares it with the default FULL. */
@@ -72,7 +74,9 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   database.pragma('busy_timeout = 5000');
   // A file database reads on worker threads; an in-memory one exists on this connection only.
   const cached = withStatementCache(database);
-  const dialect = file === ':memory:' ? new SqliteDialect({ database: cached }) : new PooledSqliteDialect(file, cached);
+  const dialect = file === ':memory:' || opts.sqliteReaders === 0
+    ? new SqliteDialect({ database: cached })
+    : new PooledSqliteDialect(file, cached, opts.sqliteReaders);
   const db = new Kysely<Database>({ dialect });
   await migrateToLatest(db);
   await refreshPlannerStats(db, 'sqlite');

@@ -21,30 +21,34 @@ class ReaderPool {
   private readonly pending = new Map<number, Pending>();
   private nextId = 0;
 
-  constructor(file: string, size: number) {
-    for (let i = 0; i < size; i++) {
-      const worker = new Worker(new URL('./sqlite-reader.mjs', import.meta.url), { workerData: { file } });
-      const thread = { worker, busy: 0 };
-      worker.on('message', (m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
-        // An idle reader does not keep the process alive; one that owes an answer does.
-        if (--thread.busy === 0) worker.unref();
-        const p = this.pending.get(m.id);
-        this.pending.delete(m.id);
-        if (!p) return;
-        if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
-        else p.resolve({ rows: m.rows ?? [] });
-      });
-      worker.on('error', (e) => {
-        for (const [id, p] of this.pending) { this.pending.delete(id); p.reject(e); }
-      });
-      worker.unref();
-      this.threads.push(thread);
-    }
+  // Threads start as reads need them, up to `size`: a short-lived command that reads one row at a
+  // time never starts more than one.
+  constructor(private readonly file: string, private readonly size: number) {}
+
+  private spawn() {
+    const worker = new Worker(new URL('./sqlite-reader.mjs', import.meta.url), { workerData: { file: this.file } });
+    const thread = { worker, busy: 0 };
+    worker.on('message', (m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
+      // An idle reader does not keep the process alive; one that owes an answer does.
+      if (--thread.busy === 0) worker.unref();
+      const p = this.pending.get(m.id);
+      this.pending.delete(m.id);
+      if (!p) return;
+      if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
+      else p.resolve({ rows: m.rows ?? [] });
+    });
+    worker.on('error', (e) => {
+      for (const [id, p] of this.pending) { this.pending.delete(id); p.reject(e); }
+    });
+    worker.unref();
+    this.threads.push(thread);
+    return thread;
   }
 
   read(q: CompiledQuery): Promise<QueryResult<unknown>> {
-    // The least busy thread takes it.
-    const thread = this.threads.reduce((a, b) => (b.busy < a.busy ? b : a));
+    // The least busy thread takes it; a new one starts while every thread is busy.
+    let thread = this.threads.length ? this.threads.reduce((a, b) => (b.busy < a.busy ? b : a)) : null;
+    if (!thread || (thread.busy > 0 && this.threads.length < this.size)) thread = this.spawn();
     const id = this.nextId++;
     if (thread.busy++ === 0) thread.worker.ref();
     return new Promise((resolve, reject) => {
