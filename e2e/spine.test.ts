@@ -85,6 +85,15 @@ describe('start and connectivity', () => {
     await page.getByText(DISCLAIMER_START).waitFor();
     await tab(page, 'Awal').waitFor({ timeout: START_TIMEOUT });
   });
+
+  it('is taken by the service worker on the first visit, so it opens again offline', async () => {
+    const page = await sys.open();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByText(DISCLAIMER_START).waitFor();
+    await page.getByText('Tidak Ada Koneksi, Coba Lagi Nanti....').waitFor({ timeout: START_TIMEOUT });
+  });
 });
 
 describe('volunteer tab and login', () => {
