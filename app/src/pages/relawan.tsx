@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonSkeletonText, IonToolbar } from '@ionic/react';
 import {
   clipboardOutline, cardOutline, exitOutline, headsetOutline,
   menuOutline, peopleOutline, personAddOutline, personCircle, personCircleOutline, settingsOutline,
@@ -14,6 +14,7 @@ import { textOf } from '../textform';
 import { customshowToastError, customshowToastInfo } from '../template/customtoast';
 import { DashboardLogic, showsDesaRow, showsKecamatanRow, tilesFor, type DashState, type Tile } from './relawan-logic';
 import MonthChart from './relawan-chart';
+import { LoadFailed, Loading } from '../template/loadstate';
 import './relawan.css';
 
 const TILE_ICONS: Record<Tile, ReactNode> = {
@@ -52,7 +53,11 @@ export default function Relawan() {
 
   const s = state ?? logic.state;
   const role = s.statusAnggota;
+  // Until the user record has told the role, the screen lays out no role's sections.
+  const known = role !== '';
+  const settled = known || !s.isLoading;
   const reload = () => void logic.getUserData();
+  const figures = { loading: s.isLoading || s.figuresLoading, failed: s.figuresFailed, onRetry: reload };
 
   const launchURL = () => {
     setMenuOpen(false);
@@ -105,10 +110,17 @@ export default function Relawan() {
             <button className="relawan-iconbtn" aria-label="Akun" onClick={() => setMenuOpen((o) => !o)}>
               <IonIcon icon={personCircleOutline} />
             </button>
-            <div className="relawan-who-text">
-              <b>{textOf(s.username)}</b>
-              <i>{s.statusAnggota}</i>
-            </div>
+            {known ? (
+              <div className="relawan-who-text">
+                <b>{textOf(s.username)}</b>
+                <i>{s.statusAnggota}</i>
+              </div>
+            ) : (
+              <div className="relawan-who-text" aria-busy="true" aria-label="Memuat akun">
+                <IonSkeletonText animated className="relawan-who-placeholder" />
+                <IonSkeletonText animated className="relawan-who-placeholder short" />
+              </div>
+            )}
           </div>
         </IonToolbar>
       </IonHeader>
@@ -118,10 +130,10 @@ export default function Relawan() {
           <div className="relawan-total">{s.totalData} NIK</div>
           <MonthChart monthCounts={s.monthCounts} touchedIndex={touchedIndex} onTouch={setTouchedIndex} />
 
-          {showsKecamatanRow(role) && (
+          {settled && showsKecamatanRow(role) && (
             <section aria-label="Data kecamatan">
               <h3 className="relawan-heading">DATA {s.scopeLabel}</h3>
-              <CardRow loading={s.isLoading} empty={s.kecamatanList.length === 0}>
+              <CardRow {...figures} empty={s.kecamatanList.length === 0}>
                 {s.kecamatanList.map((k) => (
                   <button key={k.kecamatan} className="relawan-card" onClick={() => logic.filterDesa(k.kecamatan)}>
                     <span className="relawan-card-title">{k.kecamatan}</span>
@@ -133,10 +145,10 @@ export default function Relawan() {
             </section>
           )}
 
-          {showsDesaRow(role) && (
+          {settled && showsDesaRow(role) && (
             <section aria-label="Data desa">
               <h3 className="relawan-heading">Data Desa</h3>
-              <CardRow loading={s.isLoading} empty={s.desaList.length === 0}>
+              <CardRow {...figures} empty={s.desaList.length === 0}>
                 {s.desaList.map((d: Json, i) => (
                   <div key={i} className="relawan-card">
                     <span className="relawan-card-title">{role === 'Kordes' ? `RT ${textOf(d.rt)}` : textOf(d.desa)}</span>
@@ -148,15 +160,19 @@ export default function Relawan() {
             </section>
           )}
 
-          <h3 className="relawan-heading">Fitur</h3>
-          <div className="relawan-tiles">
-            {tilesFor(role).map((t) => (
-              <button key={t} className="relawan-tile" onClick={() => void openTile(t)}>
-                <span className="relawan-tile-icon">{TILE_ICONS[t]}</span>
-                <b>{t}</b>
-              </button>
-            ))}
-          </div>
+          {settled && (
+            <>
+              <h3 className="relawan-heading">Fitur</h3>
+              <div className="relawan-tiles">
+                {tilesFor(role).map((t) => (
+                  <button key={t} className="relawan-tile" onClick={() => void openTile(t)}>
+                    <span className="relawan-tile-icon">{TILE_ICONS[t]}</span>
+                    <b>{t}</b>
+                  </button>
+                ))}
+              </div>
+            </>
+          )}
         </div>
       </IonContent>
 
@@ -188,15 +204,11 @@ export default function Relawan() {
   );
 }
 
-function CardRow({ loading, empty, children }: { loading: boolean; empty: boolean; children: ReactNode }) {
-  if (loading) {
-    return (
-      <div className="relawan-loading">
-        <IonSpinner name="circular" />
-        <span>Loading...</span>
-      </div>
-    );
-  }
+function CardRow({ loading, failed, onRetry, empty, children }: {
+  loading: boolean; failed: boolean; onRetry(): void; empty: boolean; children: ReactNode;
+}) {
+  if (loading) return <Loading className="relawan-loading" />;
+  if (failed) return <LoadFailed onRetry={onRetry} className="relawan-loading" />;
   if (empty) return <div className="relawan-card relawan-card-empty" />;
   return <div className="relawan-row">{children}</div>;
 }

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { useState } from 'react';
+import { IonIcon } from '@ionic/react';
 import { briefcase, calendarOutline, list, person, school } from 'ionicons/icons';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Autoplay } from 'swiper/modules';
@@ -8,6 +8,7 @@ import { APIService } from '../../API/apiPHP';
 import { nav } from '../../navigation';
 import { textOf } from '../../textform';
 import { cssUrl } from '../../template/contentrules';
+import { LoadFailed, Loading, useLoad } from '../../template/loadstate';
 import './awal.css';
 
 type Rec = Record<string, unknown>;
@@ -22,15 +23,6 @@ const TILES = [
 /** The strip is laid out for five cards; with fewer activities it shows those there are. */
 export const STRIP_LENGTH = 5;
 
-function Loading() {
-  return (
-    <div className="awal-loading">
-      <IonSpinner name="circular" />
-      <b>Loading...</b>
-    </div>
-  );
-}
-
 /** Home tab: slider, tiles to the candidate pages and the first activities. */
 export default function Awal() {
   const [sliderItems, setSliderItems] = useState<Rec[]>([]);
@@ -38,21 +30,19 @@ export default function Awal() {
   const [currentSlide, setCurrentSlide] = useState(0);
   const [isReady, setIsReady] = useState(false);
 
-  useEffect(() => {
-    let alive = true;
+  // Slides first, then activities; the tab is ready only when both came back non-empty (until then,
+  // and for good when one is empty, both areas show "Loading..."). A failed load says so.
+  const { phase, retry } = useLoad(async (alive) => {
     const api = new APIService();
     const asList = (body: Rec) => (Array.isArray(body.data) ? (body.data as Rec[]) : []);
-    // Slides first, then activities; the tab is ready only when both came back non-empty.
-    const initAsycn = async () => {
-      let slides: Rec[] = [];
-      let activities: Rec[] = [];
-      try { slides = asList(await api.getSlider()); if (alive) setSliderItems(slides); } catch { /* stays loading */ }
-      try { activities = asList(await api.getKegiatan()); if (alive) setKegiatanItems(activities); } catch { /* stays loading */ }
-      if (alive && slides.length > 0 && activities.length > 0) setIsReady(true);
-    };
-    void initAsycn();
-    return () => { alive = false; };
-  }, []);
+    setIsReady(false);
+    const slides = asList(await api.getSlider());
+    if (alive()) setSliderItems(slides);
+    const activities = asList(await api.getKegiatan());
+    if (alive()) setKegiatanItems(activities);
+    if (alive() && slides.length > 0 && activities.length > 0) setIsReady(true);
+  });
+  const notReady = phase === 'failed' ? <LoadFailed onRetry={retry} className="awal-loading" /> : <Loading className="awal-loading" />;
 
   return (
     <div className="tab-awal">
@@ -76,7 +66,7 @@ export default function Awal() {
               </SwiperSlide>
             ))}
           </Swiper>
-        ) : <Loading />}
+        ) : notReady}
       </section>
       {isReady && (
         <div className="awal-dots" aria-label="Posisi slide">
@@ -111,7 +101,7 @@ export default function Awal() {
             </div>
           ))}
         </div>
-      ) : <Loading />}
+      ) : notReady}
     </div>
   );
 }
