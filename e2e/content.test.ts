@@ -145,7 +145,6 @@ describe('news tab', () => {
 
     await input.fill('DEKLARASI');
     await suggestions.first().getByText('Ribuan Warga Hadiri Deklarasi Pasangan Kerdani - Lutarmi').click();
-    // the combobox reports a pick after its next render
     await expect.poll(() => input.inputValue()).toBe('Ribuan Warga Hadiri Deklarasi Pasangan Kerdani - Lutarmi');
     await expect.poll(() => cards.count()).toBe(1);
 
