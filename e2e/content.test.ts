@@ -46,6 +46,12 @@ async function slider(page: Page, what: 'animating' | 'advancing'): Promise<bool
   }, what);
 }
 
+/** How large each candidate portrait is drawn, against its full size. */
+async function portraitScales(page: Page): Promise<number[]> {
+  return page.locator('.candidate-slide').evaluateAll((slides) => slides.map((s) =>
+    Math.round(s.getBoundingClientRect().width / (s as HTMLElement).offsetWidth * 100) / 100));
+}
+
 async function shownSlide(page: Page): Promise<number> {
   return Number(await page.locator('.awal-slider .swiper-slide-active').getAttribute('data-swiper-slide-index'));
 }
@@ -111,11 +117,18 @@ describe('home tab', () => {
     const panel = page.locator('.candidate-panel');
     await panel.getByText('Kepala Dinas Pertanian').waitFor();
     expect(await panel.innerText()).not.toContain('Hasil Bumi');
+    await expect.poll(() => portraitScales(page)).toEqual([1, 0.7]);
     await swipeLeft(page, page.locator('.candidate-portraits'));
     await expect.poll(() => panel.getAttribute('data-candidate')).toBe('1');
     const text = await panel.innerText();
     expect(text).toContain('• Pendiri dan Direktur CV Hasil Bumi Sedarawi (2001 - sekarang)');
     expect(text).not.toContain('Kepala Dinas Pertanian');
+    // the centre portrait is the large one, and its caption stands whole on the screen
+    await expect.poll(() => portraitScales(page)).toEqual([0.7, 1]);
+    const caption = (await page.locator('.swiper-slide-active .candidate-caption').boundingBox())!;
+    const width = page.viewportSize()!.width;
+    expect(caption.x).toBeGreaterThanOrEqual(0);
+    expect(caption.x + caption.width).toBeLessThanOrEqual(width);
     await page.context().close();
   });
 });

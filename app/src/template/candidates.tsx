@@ -56,9 +56,11 @@ export function CandidatePage({ title, children }: { title: string; children: (c
             {CANDIDATES.map((c) => (
               <SwiperSlide key={c.nama} className="candidate-slide">
                 <img className="candidate-portrait" src={c.img} alt={c.nama} />
-                <b className="candidate-name">{c.nama}</b>
-                <span>{c.title}</span>
-                <span>{c.desc}</span>
+                <div className="candidate-caption">
+                  <b className="candidate-name">{c.nama}</b>
+                  <span>{c.title}</span>
+                  <span>{c.desc}</span>
+                </div>
               </SwiperSlide>
             ))}
           </Swiper>
