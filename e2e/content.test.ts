@@ -1,19 +1,13 @@
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startSystem, type System } from './harness.ts';
-import { importContent } from '../server/src/content-import.ts';
-import { DEMO_CONTENT_DIR } from '../server/src/demo/content.ts';
 
 // The public content driven through the built app, over the demo content folder.
 
 const START_TIMEOUT = 10_000; // the start screen waits 3 s before it moves on
 
 let sys: System;
-beforeAll(async () => {
-  sys = await startSystem();
-  await importContent(sys.db, DEMO_CONTENT_DIR, path.join(sys.dataDir, 'media'));
-});
+beforeAll(async () => { sys = await startSystem({ content: true }); });
 afterAll(async () => { await sys?.close(); });
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
