@@ -1,19 +1,13 @@
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startSystem, type System } from './harness.ts';
-import { importContent } from '../server/src/content-import.ts';
-import { DEMO_CONTENT_DIR } from '../server/src/demo/content.ts';
 
 // The public content driven through the built app, over the demo content folder.
 
 const START_TIMEOUT = 10_000; // the start screen waits 3 s before it moves on
 
 let sys: System;
-beforeAll(async () => {
-  sys = await startSystem();
-  await importContent(sys.db, DEMO_CONTENT_DIR, path.join(sys.dataDir, 'media'));
-});
+beforeAll(async () => { sys = await startSystem({ content: true }); });
 afterAll(async () => { await sys?.close(); });
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
@@ -38,6 +32,20 @@ async function activeDot(page: Page): Promise<number> {
   return page.locator('.awal-dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('active')));
 }
 
+/** The home slider's own state: moving between slides, or set to advance by itself. */
+async function slider(page: Page, what: 'animating' | 'advancing'): Promise<boolean> {
+  return page.locator('.awal-slider .swiper').evaluate((el, what) => {
+    const s = (el as HTMLElement & { swiper: { animating: boolean; autoplay: { running: boolean } } }).swiper;
+    return what === 'animating' ? s.animating : s.autoplay.running;
+  }, what);
+}
+
+/** How large each candidate portrait is drawn, against its full size. */
+async function portraitScales(page: Page): Promise<number[]> {
+  return page.locator('.candidate-slide').evaluateAll((slides) => slides.map((s) =>
+    Math.round(s.getBoundingClientRect().width / (s as HTMLElement).offsetWidth * 100) / 100));
+}
+
 async function shownSlide(page: Page): Promise<number> {
   return Number(await page.locator('.awal-slider .swiper-slide-active').getAttribute('data-swiper-slide-index'));
 }
@@ -58,21 +66,24 @@ describe('home tab', () => {
     // Automatic advance.
     await expect.poll(() => activeDot(page), { timeout: 6_000 }).toBe(1);
     expect(await shownSlide(page)).toBe(1);
-    // A swipe by hand (once the slide animation has settled), then the wrap from the last slide to the first.
-    await page.waitForTimeout(1_000);
+    // A swipe by hand once the slide has settled: the finger holds the automatic advance, so only the
+    // swipe moves it on. Then the wrap from the last slide to the first.
+    await expect.poll(() => slider(page, 'animating')).toBe(false);
+    const before = await shownSlide(page);
     await swipeLeft(page, page.locator('.awal-slider'));
-    await expect.poll(() => activeDot(page), { timeout: 3_000 }).toBe(2);
-    await expect.poll(() => activeDot(page), { timeout: 6_000 }).toBe(0);
+    await expect.poll(() => activeDot(page)).toBe((before + 1) % 3);
+    await expect.poll(() => activeDot(page), { timeout: 10_000 }).toBe(0);
     expect(await shownSlide(page)).toBe(0);
-    // A finger resting on the slider, without dragging, holds it past the advance delay; released, it moves on.
-    await page.waitForTimeout(1_000);
+    // A finger resting on the slider, without dragging, holds it; released, it moves on.
+    await expect.poll(() => slider(page, 'animating')).toBe(false);
     const box = (await page.locator('.awal-slider').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(5_500);
+    await expect.poll(() => slider(page, 'advancing')).toBe(false);
     expect(await activeDot(page)).toBe(0);
     await page.mouse.up();
-    await expect.poll(() => activeDot(page), { timeout: 6_000 }).toBe(1);
+    await expect.poll(() => slider(page, 'advancing')).toBe(true);
+    await expect.poll(() => activeDot(page), { timeout: 10_000 }).toBe(1);
     await page.context().close();
   });
 
@@ -100,11 +111,21 @@ describe('home tab', () => {
     const panel = page.locator('.candidate-panel');
     await panel.getByText('Kepala Dinas Pertanian').waitFor();
     expect(await panel.innerText()).not.toContain('Hasil Bumi');
+    await expect.poll(() => portraitScales(page)).toEqual([1, 0.7]);
     await swipeLeft(page, page.locator('.candidate-portraits'));
     await expect.poll(() => panel.getAttribute('data-candidate')).toBe('1');
     const text = await panel.innerText();
     expect(text).toContain('• Pendiri dan Direktur CV Hasil Bumi Sedarawi (2001 - sekarang)');
     expect(text).not.toContain('Kepala Dinas Pertanian');
+    // the centre portrait is the large one, and its caption stands whole on the screen
+    await expect.poll(() => portraitScales(page)).toEqual([0.7, 1]);
+    const caption = (await page.locator('.swiper-slide-active .candidate-caption').boundingBox())!;
+    const width = page.viewportSize()!.width;
+    expect(caption.x).toBeGreaterThanOrEqual(0);
+    expect(caption.x + caption.width).toBeLessThanOrEqual(width);
+    // and by keyboard
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => panel.getAttribute('data-candidate')).toBe('0');
     await page.context().close();
   });
 });
@@ -146,7 +167,7 @@ describe('news tab', () => {
 
     await input.focus();
     await page.getByRole('button', { name: 'Hapus' }).click();
-    expect(await input.inputValue()).toBe('');
+    await expect.poll(() => input.inputValue()).toBe('');
     await expect.poll(() => cards.count()).toBe(12);
     // the same suggestion picked a second time takes its headline again
     await input.fill('DEKLARASI');

@@ -2,14 +2,11 @@ import { IonButton, IonSpinner, useIonAlert } from '@ionic/react';
 import { useMemo, useRef, useState } from 'react';
 import { APIService } from '../API/apiPHP';
 import { nav, useBackAction, useScreen } from '../navigation';
-import { lazyScreen } from '../lazy';
 import { KTP } from '../template/ktp';
 import { TextField } from '../template/textfield';
 import { textOf } from '../textform';
 import { foundVoters, NIK_LENGTH, nikComplete } from './registration-logic';
 import { RegistrationFrame } from './registration-frame';
-
-const InputDataManual = lazyScreen(() => import('./inputdatamanual'));
 
 interface Card { key: number; voter: Record<string, unknown> }
 let cardSeq = 0;
@@ -57,8 +54,11 @@ export default function InputData() {
     setBusy(false);
   };
 
-  const openManual = async () => {
-    if ((await nav.push<boolean>(<InputDataManual />)) === true) added.current = true;
+  // The manual form, empty, or filled from a found voter whose card then closes once stored.
+  const openManual = async (card?: Card) => {
+    if ((await nav.push('inputdatamanual', card ? { voter: card.voter } : {})) !== true) return;
+    added.current = true;
+    if (card) setCards((all) => all.filter((x) => x.key !== card.key));
   };
 
   const overlays = cards.map((c) => (
@@ -72,6 +72,9 @@ export default function InputData() {
           rt={textOf(c.voter.rt)} desa={textOf(c.voter.desa)} kecamatan={textOf(c.voter.kecamatan)}
           tps={textOf(c.voter.tps)} nohp={textOf(c.voter.nohp)} jenis="Pengguna" onDeleted={() => {}}
         />
+        <IonButton expand="block" className="main-button enabled reg-card-register" onClick={() => void openManual(c)}>
+          Daftarkan
+        </IonButton>
       </div>
     </div>
   ));

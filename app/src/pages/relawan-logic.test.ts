@@ -174,7 +174,7 @@ describe('failures of the load', () => {
     ['verification step of a member fails', rec('Anggota'), { countDataVerifikasiByAnggota: async () => ({}) },
       ['countDataVerifikasiByAnggota', 'countDataMonthByAnggota'], { monthCounts: [0, 0, 0, 0, 0, 0], totalData: 0 }],
   ];
-  it.each(steps)('%s', async (_name, record, answers, called, state) => {
+  it.each(steps)('%s', async (name, record, answers, called, state) => {
     const { logic, deps, statsCalls, settle } = setup([record], answers);
     await logic.getUserData();
     await settle();
@@ -182,6 +182,9 @@ describe('failures of the load', () => {
     expect(logic.state).toMatchObject(state);
     expect(deps.toastError).not.toHaveBeenCalled();
     expect(deps.navigateToHomepage).not.toHaveBeenCalled();
+    // a chain that ran to its end has loaded its figures; one cut short says so to the screen
+    const whole = name === 'monthly step fails but the chain goes on';
+    expect([logic.state.figuresLoading, logic.state.figuresFailed]).toEqual([false, !whole]);
   });
 
   it('starts the chain\'s requests together and applies the answers in the chain\'s order', async () => {
@@ -201,6 +204,32 @@ describe('failures of the load', () => {
     open.month(MONTHS);
     await settle();
     expect(logic.state).toMatchObject({ totalData: 15, jumlahApproved: 4, desaList: GROUPED.data });
+  });
+
+  it('keeps the figures loading until the chain ends, and a reload after a failure starts afresh', async () => {
+    let release!: (v: Json) => void;
+    let calls = 0;
+    const { logic, settle } = setup([rec('Admin')], {
+      countDataByAdmin: () => (++calls === 1 ? Promise.reject(new Error('down')) : new Promise<Json>((r) => { release = r; })),
+    });
+    await logic.getUserData();
+    await settle();
+    expect(logic.state.figuresFailed).toBe(true);
+    await logic.getUserData();
+    await settle();
+    expect([logic.state.isLoading, logic.state.figuresLoading, logic.state.figuresFailed]).toEqual([false, true, false]);
+    release(GROUPED);
+    await settle();
+    expect([logic.state.figuresLoading, logic.state.kecamatanList.length]).toEqual([false, 2]);
+  });
+
+  it('has no figures to wait for without a stored session or for a witness', async () => {
+    const none = setup([rec('Admin')], {}, { token: null });
+    await none.logic.getUserData();
+    expect(none.logic.state.figuresLoading).toBe(false);
+    const witness = setup([rec('Saksi')]);
+    await witness.logic.getUserData();
+    expect(witness.logic.state.figuresLoading).toBe(false);
   });
 
   it('lets a reload supersede a chain that is still running', async () => {

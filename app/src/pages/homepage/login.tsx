@@ -1,10 +1,7 @@
-import {
-  IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonInput, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { arrowBack, closeCircle, eyeOffOutline, eyeOutline, informationCircleOutline, lockClosed, person } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { nav, useScreen } from '../../navigation';
-import { lazyScreen } from '../../lazy';
 import { APIService, type Json } from '../../API/apiPHP';
 import { preferences } from '../../platform/preferences';
 import { secureStore } from '../../platform/secure';
@@ -14,10 +11,9 @@ import { gradients } from '../../appcolors';
 import { textOf } from '../../textform';
 import { customshowToastError, customshowToastInfo } from '../../template/customtoast';
 import { formComplete, loginOutcome } from '../shellrules';
+import { Icon } from '../../template/icon';
 import './login.css';
 
-const Relawan = lazyScreen(() => import('../relawan'));
-const About = lazyScreen(() => import('../about'));
 
 const quietly = (p: Promise<unknown>) => void p.catch(() => {});
 
@@ -95,7 +91,7 @@ export default function Login({ onLogin }: { onLogin: () => void | Promise<void>
         quietly(preferences.set('isLogin', true));
         quietly(preferences.set('rememberMe', rememberMe));
         void onLogin();
-        screen.replace(<Relawan />);
+        screen.replace('relawan');
     }
   }
 
@@ -111,7 +107,7 @@ export default function Login({ onLogin }: { onLogin: () => void | Promise<void>
   const menuItems: [string, () => void][] = [
     ['Bantuan', _launchURLWA],
     ['Kebijakan Privasi', _launchURL],
-    ['Tentang Aplikasi', () => void nav.push(<About />)],
+    ['Tentang Aplikasi', () => void nav.push('about')],
   ];
 
   return (
@@ -120,12 +116,12 @@ export default function Login({ onLogin }: { onLogin: () => void | Promise<void>
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Kembali" onClick={() => screen.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonButtons slot="end">
             <IonButton aria-label="Info" onClick={() => setMenuOpen(true)}>
-              <IonIcon slot="icon-only" icon={informationCircleOutline} />
+              <Icon slot="icon-only" icon={informationCircleOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -145,7 +141,7 @@ export default function Login({ onLogin }: { onLogin: () => void | Promise<void>
           <img className="login-logo" src="img/logoaplikasi.png" alt="Logo aplikasi" width={250} height={175} />
           <div className="login-card">
             <div className="login-row">
-              <span className="login-badge"><IonIcon icon={person} aria-hidden /></span>
+              <span className="login-badge"><Icon icon={person} /></span>
               <IonInput label="Username" labelPlacement="floating" fill="outline" value={username}
                 autocomplete="username" autocapitalize="off" inputmode="text"
                 onIonInput={(e) => setUsername(String(e.detail.value ?? ''))}
@@ -154,12 +150,12 @@ export default function Login({ onLogin }: { onLogin: () => void | Promise<void>
                 <IonButton slot="end" fill="clear" aria-label="Hapus username"
                   className={`login-field-button ${focus === 'username' ? 'focused' : 'concealed'}`}
                   onClick={() => setUsername('')}>
-                  <IonIcon slot="icon-only" icon={closeCircle} />
+                  <Icon slot="icon-only" icon={closeCircle} />
                 </IonButton>
               </IonInput>
             </div>
             <div className="login-row">
-              <span className="login-badge"><IonIcon icon={lockClosed} aria-hidden /></span>
+              <span className="login-badge"><Icon icon={lockClosed} /></span>
               <IonInput label="Password" labelPlacement="floating" fill="outline" value={password}
                 type={obscurePassword ? 'password' : 'text'} autocomplete="current-password"
                 autocapitalize="off" spellcheck={false}
@@ -168,7 +164,7 @@ export default function Login({ onLogin }: { onLogin: () => void | Promise<void>
                 <IonButton slot="end" fill="clear" aria-label={obscurePassword ? 'Tampilkan password' : 'Sembunyikan password'}
                   className={`login-field-button ${focus === 'password' ? 'focused' : ''}`}
                   onClick={_togglePasswordVisibility}>
-                  <IonIcon slot="icon-only" icon={obscurePassword ? eyeOffOutline : eyeOutline} />
+                  <Icon slot="icon-only" icon={obscurePassword ? eyeOffOutline : eyeOutline} />
                 </IonButton>
               </IonInput>
             </div>
