@@ -71,15 +71,15 @@ async function primary(): Promise<void> {
     if (listening < settings.workers) process.exit(1); // it never came up: do not loop
     start();
   });
-  const shutdown = () => {
+  const shutdown = (signal: NodeJS.Signals) => {
     if (closing) return;
     closing = true;
     const force = setTimeout(() => process.exit(1), 12_000);
     force.unref();
-    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill(signal);
   };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
   for (let i = 0; i < settings.workers; i++) start();
 }
 
@@ -102,9 +102,9 @@ async function worker(): Promise<void> {
       process.exit(0);
     }
   };
+  // The primary passes its stop signal on; Ctrl-C reaches the whole group, and a second signal does nothing.
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
-  // Ctrl-C reaches the whole process group; the primary decides when workers close.
-  process.on('SIGINT', () => {});
+  process.on('SIGINT', () => void shutdown('SIGINT'));
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
