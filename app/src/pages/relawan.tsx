@@ -20,6 +20,13 @@ import './relawan.css';
 const InputData = lazyScreen(() => import('./inputdata'));
 const InputSuara = lazyScreen(() => import('./inputsuara'));
 const Profile = lazyScreen(() => import('./profile'));
+const InputPengguna = lazyScreen(() => import('./inputpengguna'));
+const PenggunaData = lazyScreen(() => import('./penggunadata'));
+
+/** The values that are there; absent ones stay absent. */
+function presentOnly<T extends Record<string, string | null>>(values: T): { [K in keyof T]?: string } {
+  return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== null)) as { [K in keyof T]?: string };
+}
 
 async function freshHomepage(): Promise<void> {
   const { default: Homepage } = await import('./homepage');
@@ -100,6 +107,12 @@ export default function Relawan() {
         break;
       case 'Input Suara':
         void nav.push(<InputSuara desa={textOf(s.kordes)} username={textOf(s.username)} tps={textOf(s.tps)} />);
+        break;
+      case 'Input Pengguna':
+        void nav.push(<InputPengguna statusAnggota={s.statusAnggota} />);
+        break;
+      case 'Pengguna':
+        void nav.push(<PenggunaData statusAnggota={s.statusAnggota} {...presentOnly({ kordapil: s.kordapil, korcam: s.korcam })} />);
         break;
       default:
         customshowToastInfo('Fitur ini segera hadir');
