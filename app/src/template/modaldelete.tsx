@@ -66,7 +66,8 @@ export function ModalDelete(p: ModalDeleteProps) {
   );
 }
 
-/** The bottom sheet around `ModalDelete`; mounted while open. */
-export function DeleteSheet({ args, onDismiss }: { args: ModalDeleteArgs; onDismiss(result: boolean): void }) {
+/** The bottom sheet around `ModalDelete`, open while `args` is set. */
+export function DeleteSheet({ args, onDismiss }: { args: ModalDeleteArgs | null; onDismiss(result: boolean): void }) {
+  if (!args) return null;
   return <ResultSheet onDismiss={onDismiss}>{(close) => <ModalDelete {...args} onClose={close} />}</ResultSheet>;
 }
