@@ -89,7 +89,7 @@ export function UpdatePenggunaSheet({ args, onDismiss, ...rest }: {
 }) {
   return (
     <ResultSheet onDismiss={onDismiss}>
-      {(close) => <div className="sheet-scroll"><ModalUpdatePengguna {...args} {...rest} onClose={close} /></div>}
+      {(close) => <ModalUpdatePengguna {...args} {...rest} onClose={close} />}
     </ResultSheet>
   );
 }

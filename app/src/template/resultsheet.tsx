@@ -1,4 +1,4 @@
-import { IonModal } from '@ionic/react';
+import { IonContent, IonModal } from '@ionic/react';
 import { useRef, type ReactNode } from 'react';
 
 /**
@@ -14,9 +14,12 @@ export function ResultSheet({ children, onDismiss }: { children(close: () => voi
       isOpen
       breakpoints={[0, 0.5, 0.75]}
       initialBreakpoint={0.5}
+      handle={false}
+      // the content is cut to the shown part of the sheet and scrolls at either height
+      expandToScroll={false}
       onDidDismiss={() => onDismiss(closedWith.current)}
     >
-      {children(() => { closedWith.current = true; void modal.current?.dismiss(); })}
+      <IonContent>{children(() => { closedWith.current = true; void modal.current?.dismiss(); })}</IonContent>
     </IonModal>
   );
 }
