@@ -4,5 +4,6 @@ export * from './common.ts';
 export * from './session.ts';
 export * from './registration.ts';
 export * from './stats.ts';
+export * from './account.ts';
 export * from './users.ts';
 export * from './content.ts';

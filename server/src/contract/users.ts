@@ -21,18 +21,15 @@ export const NewUserBody = Type.Object({
 });
 export type NewUserBody = Static<typeof NewUserBody>;
 
-export const UpdateUserBody = Type.Object({
-  username: Username,
-  password: Type.Optional(Password),
+/** What an update of another account carries beside user name, phone and password. */
+export const ManagedAccountKeys = Type.Object({
   statusAnggota: Type.Optional(Type.String({ maxLength: 20 })),
-  nohp: Phone,
   kordapil: AreaText,
   korcam: AreaText,
   kordes: AreaText,
   akses: Type.Optional(Type.String({ maxLength: 20 })),
   tps: Tps,
 });
-export type UpdateUserBody = Static<typeof UpdateUserBody>;
 
 export const DeleteUserBody = Type.Object({ username: Username });
 export type DeleteUserBody = Static<typeof DeleteUserBody>;

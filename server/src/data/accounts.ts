@@ -43,11 +43,9 @@ export async function otherActiveAdmins(trx: DB, exceptId: number, engine: 'sqli
   return (await q.execute()).filter((r) => r.id !== exceptId).length;
 }
 
-/** Ends the account's sessions, all of them or all but the one still in use. */
-export async function endSessions(db: DB, userId: number, keepTokenHash?: string): Promise<void> {
-  let q = db.deleteFrom('sessions').where('user_id', '=', userId);
-  if (keepTokenHash !== undefined) q = q.where('token_hash', '!=', keepTokenHash);
-  await q.execute();
+/** Ends every session of the account. */
+export async function endSessions(db: DB, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
 export async function deleteAccount(db: DB, userId: number): Promise<void> {

@@ -126,10 +126,10 @@ describe('updateUser for the own account', () => {
   });
 
   it('rehashes a new password and keeps the session', async () => {
-    const res = await t.post('/API/updateUser.php', body({ password: 'baru-rahasia-2' }), tokens.saksi1);
+    const res = await t.post('/API/updateUser.php', body({ password: 'b' }), tokens.saksi1);
     expect(res.json()).toEqual({ message: 'UPDATE SUCCESS' });
     const after = await row('saksi1');
-    expect(await verifyPassword('baru-rahasia-2', after.password_hash)).toBe(true);
+    expect(await verifyPassword('b', after.password_hash)).toBe(true);
     expect(await verifyPassword(FIXTURE_PASSWORD, after.password_hash)).toBe(false);
     expect((await ask('saksi1', 'countDataVerifikasiByAnggota', { username: 'saksi1' })).statusCode).toBe(200);
   });

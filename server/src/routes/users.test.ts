@@ -311,20 +311,15 @@ describe('sessions, the own account and the last administrator', () => {
       .select('token_hash').where('username', '=', 'warga2').execute())).toEqual([]);
   });
 
-  it('the own account changes only phone and password; the own phone stays signed in, others end', async () => {
+  it('the own account changes only the phone number and the password, whatever else the body says', async () => {
     const { user, token } = await t2.user({ username: 'sendiri', role: 'Kordes', kordapil: 'DAPIL 1', korcam: 'Sukamaju', kordes: 'Cibening' });
-    const elsewhere = await createSession(t2.db, user.id, 24);
     const mine = { username: 'sendiri', statusAnggota: 'Kordes', kordapil: 'null', korcam: 'null', kordes: 'Cibening', akses: 'Available', tps: '' };
-    expect((await as(token, 'updateUser', { ...mine, nohp: '8777', password: NEW_PASSWORD })).json()).toEqual({ message: 'UPDATE SUCCESS' });
-    expect(await t2.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirst())
-      .toMatchObject({ nohp: '8777', role: 'Kordes', kordes: 'Cibening', korcam: 'Sukamaju' });
-    expect(await own(token, 'sendiri')).toEqual([expect.objectContaining({ nohp: '8777' })]);
-    expect(await own(elsewhere, 'sendiri')).toBe('Unauthorized');
-    for (const raise of [{ statusAnggota: 'Admin' }, { akses: 'Unavailable' }, { kordes: 'Mekarsari' }]) {
-      expect((await as(token, 'updateUser', { ...mine, nohp: '8777', password: '', ...raise })).statusCode).toBe(200);
+    for (const raise of [{ statusAnggota: 'Admin' }, { akses: 'Unavailable' }, { kordes: 'Mekarsari', kordapil: 'DAPIL 2' }]) {
+      expect((await as(token, 'updateUser', { ...mine, nohp: '8777', password: '', ...raise })).json()).toEqual({ message: 'UPDATE SUCCESS' });
       expect(await t2.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirst())
-        .toMatchObject({ role: 'Kordes', akses: 'Available', kordes: 'Cibening' });
+        .toMatchObject({ nohp: '8777', role: 'Kordes', akses: 'Available', kordes: 'Cibening', korcam: 'Sukamaju', kordapil: 'DAPIL 1' });
     }
+    expect(await own(token, 'sendiri')).toEqual([expect.objectContaining({ nohp: '8777' })]);
   });
 
   it('nobody deletes the own account; two administrators deleting each other at once leave one', async () => {

@@ -1,8 +1,9 @@
+import type { FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { hashPassword, isRole, tokenHash, bearerToken, userRecord } from '../auth.ts';
+import { hashPassword, isRole, userRecord } from '../auth.ts';
 import { ACCOUNT_MANAGERS, areaLevelOf, given, grantableRoles, manages, saneUsername, USERNAME_RULE } from '../accounts.ts';
 import {
-  DapilListReply, DeleteUserBody, Message, NewUserBody, UpdateUserBody, UserListReply, UsersByKorcamBody, UsersByKordapilBody,
+  DapilListReply, DeleteUserBody, Message, NewUserBody, UpdateOwnBody, UserListReply, UsersByKorcamBody, UsersByKordapilBody,
 } from '../contract/index.ts';
 import { isUniqueViolation, nowText } from '../db/index.ts';
 import type { Akses, Role, User, UserUpdate } from '../db/schema.ts';
@@ -39,7 +40,8 @@ function changeRecord(actor: string, before: User, change: UserUpdate) {
   return { actor, action: 'user.update', target: { kind: 'user', key: before.username }, before: b, after: a };
 }
 
-const routes: FastifyPluginAsyncTypebox = async (app) => {
+/** The hierarchy's checks, bound to one app. */
+function rules(app: FastifyInstance) {
   const { db } = app;
   const errors = app.httpErrors;
 
@@ -118,6 +120,45 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
+  return { checkPassword, checkRole, placeOf, areaFor, keepAnAdmin };
+}
+
+/**
+ * An update of another account, under the hierarchy: the editor must manage the account, and
+ * its role and area may only move inside the editor's reach.
+ */
+export async function updateManagedAccount(app: FastifyInstance, me: User, body: UpdateOwnBody): Promise<Message> {
+  const { db } = app;
+  const errors = app.httpErrors;
+  const { checkPassword, checkRole, areaFor, keepAnAdmin } = rules(app);
+  const password = body.password ?? '';
+  if (password !== '') checkPassword(password);
+  const nohp = body.nohp.trim();
+  if (nohp === '') throw errors.badRequest('"nohp" must not be empty');
+  if (!ACCOUNT_MANAGERS.includes(me.role)) throw errors.forbidden('Only your own account can be changed here');
+  const target = await findUserByName(db, body.username);
+  if (!target || !manages(me, target)) throw errors.forbidden(`"${body.username}" is not an account you manage`);
+  const role = checkRole(me, body.statusAnggota ?? target.role);
+  const akses = (body.akses ?? target.akses) as Akses;
+  if (akses !== 'Available' && akses !== 'Unavailable') throw errors.badRequest('"akses" must be Available or Unavailable');
+  const area = await areaFor(me, role, body);
+  const change: UserUpdate = { role, akses, nohp, ...area };
+  if (password !== '') change.password_hash = await hashPassword(password);
+  await db.transaction().execute(async (trx) => {
+    if (target.role === 'Admin' && (role !== 'Admin' || akses !== 'Available')) await keepAnAdmin(trx, target);
+    await updateUser(trx, target.id, change);
+    // A new password or withdrawn access turns every open session of the account away at once.
+    if (change.password_hash || akses === 'Unavailable') await endSessions(trx, target.id);
+    await audit(trx, changeRecord(me.username, target, change));
+  });
+  return { message: 'UPDATE SUCCESS' };
+}
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  const errors = app.httpErrors;
+  const { checkPassword, checkRole, placeOf, areaFor, keepAnAdmin } = rules(app);
+
   app.post('/API/insertNewUser.php', {
     config: { roles: ACCOUNT_MANAGERS },
     schema: { body: NewUserBody, response: { 200: Message } },
@@ -143,51 +184,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       throw e;
     }
     return { message: 'INSERT SUCCESS' };
-  });
-
-  app.post('/API/updateUser.php', {
-    config: { auth: true },
-    schema: { body: UpdateUserBody, response: { 200: Message } },
-  }, async (req) => {
-    const me = req.user;
-    const body = req.body;
-    const password = body.password ?? '';
-    if (password !== '') checkPassword(password);
-    const nohp = body.nohp.trim();
-    if (nohp === '') throw errors.badRequest('"nohp" must not be empty');
-
-    if (body.username === me.username) {
-      // The own account: the phone number and the password. Role, area, access and polling
-      // station stay whatever the body says, so nobody raises their own rights.
-      const change: UserUpdate = { nohp };
-      if (password !== '') change.password_hash = await hashPassword(password);
-      const token = bearerToken(req);
-      await db.transaction().execute(async (trx) => {
-        await updateUser(trx, me.id, change);
-        // A new password ends the account's other sessions; the phone in hand stays signed in.
-        if (change.password_hash) await endSessions(trx, me.id, token ? tokenHash(token) : undefined);
-        await audit(trx, changeRecord(me.username, me, change));
-      });
-      return { message: 'UPDATE SUCCESS' };
-    }
-
-    if (!ACCOUNT_MANAGERS.includes(me.role)) throw errors.forbidden('Only your own account can be changed here');
-    const target = await findUserByName(db, body.username);
-    if (!target || !manages(me, target)) throw errors.forbidden(`"${body.username}" is not an account you manage`);
-    const role = checkRole(me, body.statusAnggota ?? target.role);
-    const akses = (body.akses ?? target.akses) as Akses;
-    if (akses !== 'Available' && akses !== 'Unavailable') throw errors.badRequest('"akses" must be Available or Unavailable');
-    const area = await areaFor(me, role, body);
-    const change: UserUpdate = { role, akses, nohp, ...area };
-    if (password !== '') change.password_hash = await hashPassword(password);
-    await db.transaction().execute(async (trx) => {
-      if (target.role === 'Admin' && (role !== 'Admin' || akses !== 'Available')) await keepAnAdmin(trx, target);
-      await updateUser(trx, target.id, change);
-      // A new password or withdrawn access turns every open session of the account away at once.
-      if (change.password_hash || akses === 'Unavailable') await endSessions(trx, target.id);
-      await audit(trx, changeRecord(me.username, target, change));
-    });
-    return { message: 'UPDATE SUCCESS' };
   });
 
   app.post('/API/deleteUser.php', {
