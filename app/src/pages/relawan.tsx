@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonSkeletonText, IonToolbar } from '@ionic/react';
 import {
   clipboardOutline, cardOutline, exitOutline, headsetOutline,
   menuOutline, peopleOutline, personAddOutline, personCircle, personCircleOutline, settingsOutline,
@@ -6,7 +6,6 @@ import {
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { APIService, type Json } from '../API/apiPHP';
 import { nav, useScreen } from '../navigation';
-import { lazyScreen } from '../lazy';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure';
 import { openExternal } from '../platform/launcher';
@@ -15,22 +14,12 @@ import { textOf } from '../textform';
 import { customshowToastError, customshowToastInfo } from '../template/customtoast';
 import { DashboardLogic, showsDesaRow, showsKecamatanRow, tilesFor, type DashState, type Tile } from './relawan-logic';
 import MonthChart from './relawan-chart';
+import { LoadFailed, Loading } from '../template/loadstate';
 import './relawan.css';
-
-const InputData = lazyScreen(() => import('./inputdata'));
-const InputSuara = lazyScreen(() => import('./inputsuara'));
-const Profile = lazyScreen(() => import('./profile'));
-const InputPengguna = lazyScreen(() => import('./inputpengguna'));
-const PenggunaData = lazyScreen(() => import('./penggunadata'));
 
 /** The values that are there; absent ones stay absent. */
 function presentOnly<T extends Record<string, string | null>>(values: T): { [K in keyof T]?: string } {
   return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== null)) as { [K in keyof T]?: string };
-}
-
-async function freshHomepage(): Promise<void> {
-  const { default: Homepage } = await import('./homepage');
-  nav.resetTo(<Homepage />);
 }
 
 const TILE_ICONS: Record<Tile, ReactNode> = {
@@ -56,8 +45,8 @@ export default function Relawan() {
     storedUsername: () => preferences.getString('username'),
     storedToken: () => secureStore.get('token'),
     mounted: () => mounted.current,
-    navigateToHomepage: () => { if (mounted.current) void freshHomepage(); },
-    openInputSuara: (args) => screen.replace(<InputSuara {...args} />),
+    navigateToHomepage: () => { if (mounted.current) nav.resetTo('homepage'); },
+    openInputSuara: (args) => screen.replace('inputsuara', args),
     toastError: customshowToastError,
   }), []); // eslint-disable-line react-hooks/exhaustive-deps
 
@@ -69,7 +58,11 @@ export default function Relawan() {
 
   const s = state ?? logic.state;
   const role = s.statusAnggota;
+  // Until the user record has told the role, the screen lays out no role's sections.
+  const known = role !== '';
+  const settled = known || !s.isLoading;
   const reload = () => void logic.getUserData();
+  const figures = { loading: s.isLoading || s.figuresLoading, failed: s.figuresFailed, onRetry: reload };
 
   const launchURL = () => {
     setMenuOpen(false);
@@ -82,13 +75,11 @@ export default function Relawan() {
 
   const openProfile = async () => {
     setMenuOpen(false);
-    const changed = await nav.push<boolean>(
-      <Profile
-        username={textOf(s.username)} password={textOf(s.password)} statusAnggota={s.statusAnggota}
-        nohp={textOf(s.nohp)} akses={textOf(s.akses)} kordapil={textOf(s.kordapil)}
-        korcam={textOf(s.korcam)} kordes={textOf(s.kordes)}
-      />,
-    );
+    const changed = await nav.push('profile', {
+      username: textOf(s.username), password: textOf(s.password), statusAnggota: s.statusAnggota,
+      nohp: textOf(s.nohp), akses: textOf(s.akses), kordapil: textOf(s.kordapil),
+      korcam: textOf(s.korcam), kordes: textOf(s.kordes),
+    });
     if (changed === true) reload();
   };
 
@@ -96,23 +87,23 @@ export default function Relawan() {
     setMenuOpen(false);
     requestAnimationFrame(() => {
       void preferences.set('isLogin', false);
-      void freshHomepage();
+      nav.resetTo('homepage');
     });
   };
 
   const openTile = async (tile: Tile) => {
     switch (tile) {
       case 'Input Data':
-        if ((await nav.push<boolean>(<InputData />)) === true) reload();
+        if ((await nav.push('inputdata')) === true) reload();
         break;
       case 'Input Suara':
-        void nav.push(<InputSuara desa={textOf(s.kordes)} username={textOf(s.username)} tps={textOf(s.tps)} />);
+        void nav.push('inputsuara', { desa: textOf(s.kordes), username: textOf(s.username), tps: textOf(s.tps) });
         break;
       case 'Input Pengguna':
-        void nav.push(<InputPengguna statusAnggota={s.statusAnggota} />);
+        void nav.push('inputpengguna', { statusAnggota: s.statusAnggota });
         break;
       case 'Pengguna':
-        void nav.push(<PenggunaData statusAnggota={s.statusAnggota} {...presentOnly({ kordapil: s.kordapil, korcam: s.korcam })} />);
+        void nav.push('penggunadata', { statusAnggota: s.statusAnggota, ...presentOnly({ kordapil: s.kordapil, korcam: s.korcam }) });
         break;
       default:
         customshowToastInfo('Fitur ini segera hadir');
@@ -130,10 +121,17 @@ export default function Relawan() {
             <button className="relawan-iconbtn" aria-label="Akun" onClick={() => setMenuOpen((o) => !o)}>
               <IonIcon icon={personCircleOutline} />
             </button>
-            <div className="relawan-who-text">
-              <b>{textOf(s.username)}</b>
-              <i>{s.statusAnggota}</i>
-            </div>
+            {known ? (
+              <div className="relawan-who-text">
+                <b>{textOf(s.username)}</b>
+                <i>{s.statusAnggota}</i>
+              </div>
+            ) : (
+              <div className="relawan-who-text" aria-busy="true" aria-label="Memuat akun">
+                <IonSkeletonText animated className="relawan-who-placeholder" />
+                <IonSkeletonText animated className="relawan-who-placeholder short" />
+              </div>
+            )}
           </div>
         </IonToolbar>
       </IonHeader>
@@ -143,10 +141,10 @@ export default function Relawan() {
           <div className="relawan-total">{s.totalData} NIK</div>
           <MonthChart monthCounts={s.monthCounts} touchedIndex={touchedIndex} onTouch={setTouchedIndex} />
 
-          {showsKecamatanRow(role) && (
+          {settled && showsKecamatanRow(role) && (
             <section aria-label="Data kecamatan">
               <h3 className="relawan-heading">DATA {s.scopeLabel}</h3>
-              <CardRow loading={s.isLoading} empty={s.kecamatanList.length === 0}>
+              <CardRow {...figures} empty={s.kecamatanList.length === 0}>
                 {s.kecamatanList.map((k) => (
                   <button key={k.kecamatan} className="relawan-card" onClick={() => logic.filterDesa(k.kecamatan)}>
                     <span className="relawan-card-title">{k.kecamatan}</span>
@@ -158,10 +156,10 @@ export default function Relawan() {
             </section>
           )}
 
-          {showsDesaRow(role) && (
+          {settled && showsDesaRow(role) && (
             <section aria-label="Data desa">
               <h3 className="relawan-heading">Data Desa</h3>
-              <CardRow loading={s.isLoading} empty={s.desaList.length === 0}>
+              <CardRow {...figures} empty={s.desaList.length === 0}>
                 {s.desaList.map((d: Json, i) => (
                   <div key={i} className="relawan-card">
                     <span className="relawan-card-title">{role === 'Kordes' ? `RT ${textOf(d.rt)}` : textOf(d.desa)}</span>
@@ -173,15 +171,19 @@ export default function Relawan() {
             </section>
           )}
 
-          <h3 className="relawan-heading">Fitur</h3>
-          <div className="relawan-tiles">
-            {tilesFor(role).map((t) => (
-              <button key={t} className="relawan-tile" onClick={() => void openTile(t)}>
-                <span className="relawan-tile-icon">{TILE_ICONS[t]}</span>
-                <b>{t}</b>
-              </button>
-            ))}
-          </div>
+          {settled && (
+            <>
+              <h3 className="relawan-heading">Fitur</h3>
+              <div className="relawan-tiles">
+                {tilesFor(role).map((t) => (
+                  <button key={t} className="relawan-tile" onClick={() => void openTile(t)}>
+                    <span className="relawan-tile-icon">{TILE_ICONS[t]}</span>
+                    <b>{t}</b>
+                  </button>
+                ))}
+              </div>
+            </>
+          )}
         </div>
       </IonContent>
 
@@ -213,15 +215,11 @@ export default function Relawan() {
   );
 }
 
-function CardRow({ loading, empty, children }: { loading: boolean; empty: boolean; children: ReactNode }) {
-  if (loading) {
-    return (
-      <div className="relawan-loading">
-        <IonSpinner name="circular" />
-        <span>Loading...</span>
-      </div>
-    );
-  }
+function CardRow({ loading, failed, onRetry, empty, children }: {
+  loading: boolean; failed: boolean; onRetry(): void; empty: boolean; children: ReactNode;
+}) {
+  if (loading) return <Loading className="relawan-loading" />;
+  if (failed) return <LoadFailed onRetry={onRetry} className="relawan-loading" />;
   if (empty) return <div className="relawan-card relawan-card-empty" />;
   return <div className="relawan-row">{children}</div>;
 }

@@ -1,41 +1,27 @@
-import { useEffect, useState } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { useState } from 'react';
+import { IonIcon } from '@ionic/react';
 import { briefcase, calendarOutline, list, person, school } from 'ionicons/icons';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Autoplay } from 'swiper/modules';
 import 'swiper/css';
 import { APIService } from '../../API/apiPHP';
 import { nav } from '../../navigation';
-import { lazyScreen } from '../../lazy';
 import { textOf } from '../../textform';
 import { cssUrl } from '../../template/contentrules';
+import { LoadFailed, Loading, useLoad } from '../../template/loadstate';
 import './awal.css';
-
-const Biografi = lazyScreen(() => import('../biografi'));
-const Pendidikan = lazyScreen(() => import('../pendidikan'));
-const Karir = lazyScreen(() => import('../karir'));
-const VisiMisi = lazyScreen(() => import('../visimisi'));
 
 type Rec = Record<string, unknown>;
 
 const TILES = [
-  { title: 'Biografi', subtitle: 'Berisikan Riwayat hidup', icon: person, open: () => <Biografi /> },
-  { title: 'Pendidikan', subtitle: 'Berisikan Riwayat Pendidikan', icon: school, open: () => <Pendidikan /> },
-  { title: 'Karir', subtitle: 'Berisikan Riwayat Pekerjaan', icon: briefcase, open: () => <Karir /> },
-  { title: 'Visi dan Misi', subtitle: 'Berisikan Visi dan Misi Calon', icon: list, open: () => <VisiMisi /> },
-];
+  { title: 'Biografi', subtitle: 'Berisikan Riwayat hidup', icon: person, screen: 'biografi' },
+  { title: 'Pendidikan', subtitle: 'Berisikan Riwayat Pendidikan', icon: school, screen: 'pendidikan' },
+  { title: 'Karir', subtitle: 'Berisikan Riwayat Pekerjaan', icon: briefcase, screen: 'karir' },
+  { title: 'Visi dan Misi', subtitle: 'Berisikan Visi dan Misi Calon', icon: list, screen: 'visimisi' },
+] as const;
 
 /** The strip is laid out for five cards; with fewer activities it shows those there are. */
 export const STRIP_LENGTH = 5;
-
-function Loading() {
-  return (
-    <div className="awal-loading">
-      <IonSpinner name="circular" />
-      <b>Loading...</b>
-    </div>
-  );
-}
 
 /** Home tab: slider, tiles to the candidate pages and the first activities. */
 export default function Awal() {
@@ -44,21 +30,19 @@ export default function Awal() {
   const [currentSlide, setCurrentSlide] = useState(0);
   const [isReady, setIsReady] = useState(false);
 
-  useEffect(() => {
-    let alive = true;
+  // Slides first, then activities; the tab is ready only when both came back non-empty (until then,
+  // and for good when one is empty, both areas show "Loading..."). A failed load says so.
+  const { phase, retry } = useLoad(async (alive) => {
     const api = new APIService();
     const asList = (body: Rec) => (Array.isArray(body.data) ? (body.data as Rec[]) : []);
-    // Slides first, then activities; the tab is ready only when both came back non-empty.
-    const initAsycn = async () => {
-      let slides: Rec[] = [];
-      let activities: Rec[] = [];
-      try { slides = asList(await api.getSlider()); if (alive) setSliderItems(slides); } catch { /* stays loading */ }
-      try { activities = asList(await api.getKegiatan()); if (alive) setKegiatanItems(activities); } catch { /* stays loading */ }
-      if (alive && slides.length > 0 && activities.length > 0) setIsReady(true);
-    };
-    void initAsycn();
-    return () => { alive = false; };
-  }, []);
+    setIsReady(false);
+    const slides = asList(await api.getSlider());
+    if (alive()) setSliderItems(slides);
+    const activities = asList(await api.getKegiatan());
+    if (alive()) setKegiatanItems(activities);
+    if (alive() && slides.length > 0 && activities.length > 0) setIsReady(true);
+  });
+  const notReady = phase === 'failed' ? <LoadFailed onRetry={retry} className="awal-loading" /> : <Loading className="awal-loading" />;
 
   return (
     <div className="tab-awal">
@@ -82,7 +66,7 @@ export default function Awal() {
               </SwiperSlide>
             ))}
           </Swiper>
-        ) : <Loading />}
+        ) : notReady}
       </section>
       {isReady && (
         <div className="awal-dots" aria-label="Posisi slide">
@@ -95,7 +79,7 @@ export default function Awal() {
       <h2 className="awal-heading">Terkait</h2>
       <div className="awal-tiles">
         {TILES.map((t) => (
-          <button key={t.title} type="button" className="awal-tile" onClick={() => { void nav.push(t.open()); }}>
+          <button key={t.title} type="button" className="awal-tile" onClick={() => { void nav.push(t.screen); }}>
             <IonIcon icon={t.icon} className="awal-tile-icon" aria-hidden />
             <span className="awal-tile-text">
               <b>{t.title}</b>
@@ -117,7 +101,7 @@ export default function Awal() {
             </div>
           ))}
         </div>
-      ) : <Loading />}
+      ) : notReady}
     </div>
   );
 }

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { calendarOutline, closeCircle, search } from 'ionicons/icons';
 import { useCombobox } from 'downshift';
 import { APIService } from '../../API/apiPHP';
 import { openExternal } from '../../platform/launcher';
 import { cssUrl, filterNews, readNews, type NewsItem } from '../../template/contentrules';
+import { LoadView, useLoad } from '../../template/loadstate';
 import './berita.css';
 
 const SUGGEST_DELAY_MS = 300;
@@ -18,26 +19,21 @@ function _launchURL(url: string): void {
 export default function Berita() {
   const [allNews, setAllNews] = useState<NewsItem[]>([]);
   const [filteredNews, setFilteredNews] = useState<NewsItem[]>([]);
-  const [isLoaded, setIsLoaded] = useState(false);
   const [text, setText] = useState('');
   const [suggestFor, setSuggestFor] = useState('');
   const [focused, setFocused] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
   const allRef = useRef<NewsItem[]>([]);
 
-  useEffect(() => {
-    let alive = true;
-    const getBerita = async () => {
-      const list = readNews(await new APIService().getBerita());
-      if (!alive) return;
-      allRef.current = list ?? [];
-      setAllNews(allRef.current);
-      setFilteredNews(list ? [...list] : []);
-      if (list) setIsLoaded(true);
-    };
-    getBerita().catch(() => { /* the tab stays on its loading view */ });
-    return () => { alive = false; };
-  }, []);
+  const { phase, retry } = useLoad(async (alive) => {
+    const list = readNews(await new APIService().getBerita());
+    if (!alive()) return;
+    if (!list) throw new TypeError('no news list');
+    allRef.current = list;
+    setAllNews(list);
+    setFilteredNews([...list]);
+  });
+  const isLoaded = phase === 'done';
 
   // Suggestions follow the text only once typing pauses.
   useEffect(() => {
@@ -114,7 +110,7 @@ export default function Berita() {
       </div>
       <div className="berita-panel">
         {!isLoaded ? (
-          <div className="berita-loading"><IonSpinner name="circular" /><b>Loading...</b></div>
+          <LoadView phase={phase} onRetry={retry} className="berita-loading"><></></LoadView>
         ) : (
           <div className="berita-list">
             {filteredNews.map((n, i) => (
