@@ -21,6 +21,8 @@ browser_tests() {
 }
 
 stage "Type check" npm run typecheck --silent
+lint() { ensure_lint_deps && npm run lint --silent; }
+stage "Lint" lint
 stage "Script tests" run_vitest scripts --root scripts
 stage "App unit tests" run_vitest app --root app
 stage "Server tests on SQLite" sqlite_tests
