@@ -20,6 +20,11 @@ browser_tests() {
   run_vitest browser --root e2e
 }
 
+native_tests() {
+  build_app
+  run_vitest native --root app/scripts
+}
+
 stage "Type check" npm run typecheck --silent
 lint() { ensure_lint_deps && npm run lint --silent; }
 stage "Lint" lint
@@ -27,4 +32,5 @@ stage "Script tests" run_vitest scripts --root scripts
 stage "App unit tests" run_vitest app --root app
 stage "Server tests on SQLite" sqlite_tests
 stage "Server tests on PostgreSQL" postgres_tests
+stage "Native shells" native_tests
 stage "Browser tests" browser_tests
