@@ -386,6 +386,26 @@ describe('what a deletion leaves, lists and the audit trail', () => {
     expect(JSON.stringify(trail)).not.toMatch(/rahasia|argon|scrypt/);
   });
 
+  it('a list costs the same few queries however many accounts it holds', async () => {
+    const exec = t.db.getExecutor();
+    const run = exec.executeQuery.bind(exec);
+    let queries = 0;
+    exec.executeQuery = ((...args: Parameters<typeof run>) => { queries++; return run(...args); }) as typeof exec.executeQuery;
+    try {
+      const count = async () => {
+        queries = 0;
+        expect((await call('korcam1', 'getUserByKorcam', { kecamatan: 'Sukamaju' })).statusCode).toBe(200);
+        return queries;
+      };
+      const few = await count();
+      expect(few).toBeGreaterThan(0);
+      for (let i = 0; i < 40; i++) await seedAccount(`banyak${i}`, 'Anggota', 'own');
+      expect(await count()).toBe(few);
+    } finally {
+      exec.executeQuery = run;
+    }
+  });
+
   it('serves the regency\'s districts to any signed-in user', async () => {
     const res = await call('anggota1', 'getAllDapil', {});
     expect(res.json()).toEqual({ data: [{ dapil: 'DAPIL 1' }, { dapil: 'DAPIL 2' }] });
