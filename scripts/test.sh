@@ -16,13 +16,7 @@ postgres_tests() {
 
 browser_tests() {
   ensure_browser || die "Chromium was not found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to a Chromium or Chrome binary."
-  build_app
   run_vitest browser --root e2e
-}
-
-native_tests() {
-  build_app
-  run_vitest native --root app/scripts
 }
 
 stage "Type check" npm run typecheck --silent
@@ -32,5 +26,6 @@ stage "Script tests" run_vitest scripts --root scripts
 stage "App unit tests" run_vitest app --root app
 stage "Server tests on SQLite" sqlite_tests
 stage "Server tests on PostgreSQL" postgres_tests
-stage "Native shells" native_tests
+stage "App build" build_app
+stage "Native shells" run_vitest native --root app/scripts
 stage "Browser tests" browser_tests

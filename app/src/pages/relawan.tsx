@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonSkeletonText, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonSkeletonText, IonToolbar } from '@ionic/react';
 import {
   clipboardOutline, cardOutline, exitOutline, headsetOutline,
   menuOutline, peopleOutline, personAddOutline, personCircle, personCircleOutline, settingsOutline,
@@ -15,6 +15,7 @@ import { customshowToastError, customshowToastInfo } from '../template/customtoa
 import { DashboardLogic, showsDesaRow, showsKecamatanRow, tilesFor, type DashState, type Tile } from './relawan-logic';
 import MonthChart from './relawan-chart';
 import { LoadFailed, Loading } from '../template/loadstate';
+import { Icon } from '../template/icon';
 import './relawan.css';
 
 /** The values that are there; absent ones stay absent. */
@@ -23,11 +24,11 @@ function presentOnly<T extends Record<string, string | null>>(values: T): { [K i
 }
 
 const TILE_ICONS: Record<Tile, ReactNode> = {
-  'Input Pengguna': <IonIcon icon={personAddOutline} />,
+  'Input Pengguna': <Icon icon={personAddOutline} />,
   'Input Suara': <img src="img/democracy.png" alt="" />,
-  'Input Data': <IonIcon icon={cardOutline} />,
-  Pengguna: <IonIcon icon={peopleOutline} />,
-  Inputan: <IonIcon icon={clipboardOutline} />,
+  'Input Data': <Icon icon={cardOutline} />,
+  Pengguna: <Icon icon={peopleOutline} />,
+  Inputan: <Icon icon={clipboardOutline} />,
 };
 
 /** Volunteer dashboard: the figures of the user's area and the features of the user's role. */
@@ -115,11 +116,11 @@ export default function Relawan() {
       <IonHeader>
         <IonToolbar className="relawan-bar">
           <button slot="start" className="relawan-iconbtn" aria-label="Menu" onClick={() => setPanelOpen(true)}>
-            <IonIcon icon={menuOutline} />
+            <Icon icon={menuOutline} />
           </button>
           <div slot="end" className="relawan-who">
             <button className="relawan-iconbtn" aria-label="Akun" onClick={() => setMenuOpen((o) => !o)}>
-              <IonIcon icon={personCircleOutline} />
+              <Icon icon={personCircleOutline} />
             </button>
             {known ? (
               <div className="relawan-who-text">
@@ -190,9 +191,9 @@ export default function Relawan() {
       {menuOpen && (
         <div className="relawan-backdrop" onClick={() => setMenuOpen(false)}>
           <div className="relawan-menu" role="menu" onClick={(e) => e.stopPropagation()}>
-            <button role="menuitem" onClick={launchURL}><IonIcon icon={headsetOutline} /> Bantuan</button>
-            <button role="menuitem" onClick={() => void openProfile()}><IonIcon icon={settingsOutline} /> Profile</button>
-            <button role="menuitem" onClick={logout}><IonIcon icon={exitOutline} /> Logout</button>
+            <button role="menuitem" onClick={launchURL}><Icon icon={headsetOutline} /> Bantuan</button>
+            <button role="menuitem" onClick={() => void openProfile()}><Icon icon={settingsOutline} /> Profile</button>
+            <button role="menuitem" onClick={logout}><Icon icon={exitOutline} /> Logout</button>
           </div>
         </div>
       )}
@@ -200,7 +201,7 @@ export default function Relawan() {
       {panelOpen && (
         <div className="relawan-backdrop" onClick={() => setPanelOpen(false)}>
           <aside className="relawan-panel" aria-label="Data verifikasi" onClick={(e) => e.stopPropagation()}>
-            <IonIcon icon={personCircle} className="relawan-panel-avatar" />
+            <Icon icon={personCircle} className="relawan-panel-avatar" />
             <b>{textOf(s.username)}</b>
             <span>{s.statusAnggota}</span>
             <div className="relawan-panel-cards">
@@ -221,7 +222,8 @@ function CardRow({ loading, failed, onRetry, empty, children }: {
   if (loading) return <Loading className="relawan-loading" />;
   if (failed) return <LoadFailed onRetry={onRetry} className="relawan-loading" />;
   if (empty) return <div className="relawan-card relawan-card-empty" />;
-  return <div className="relawan-row">{children}</div>;
+  // scrolls sideways, so the keyboard can reach it as well
+  return <div className="relawan-row" tabIndex={0}>{children}</div>;
 }
 
 function VerifCard({ label, value, kind }: { label: string; value: number; kind: string }) {

@@ -1,5 +1,5 @@
-import { act, render } from '@testing-library/react';
-import { nav, Navigator } from '../navigation';
+import { act, render, screen } from '@testing-library/react';
+import { nav, Navigator, type ScreenTable } from '../navigation';
 import { useLightStatusBarIcons } from './statusbar';
 
 const native = vi.hoisted(() => ({ on: true, styles: [] as string[] }));
@@ -17,15 +17,33 @@ function DarkTop() {
   return <div>dark top</div>;
 }
 
+const table: ScreenTable = {
+  home: async () => ({ default: () => <div>home</div> }),
+  dark: async () => ({ default: DarkTop }),
+  light: async () => ({ default: () => <div>light top</div> }),
+};
+// test screens, not the app's: round its typed names
+const open = (name: string) => nav.push(name as never);
+
+async function start() {
+  render(<Navigator screens={table} root={'home' as never} />);
+  await screen.findByText('home');
+}
+
+async function opened(name: string, text: string) {
+  await act(async () => { void open(name); });
+  await screen.findByText(text);
+}
+
 describe('status bar icons', () => {
   beforeEach(() => { native.styles = []; });
 
   it('turn light while a dark-topped screen is on top, and dark again when it is covered or closed', async () => {
     native.on = true;
-    render(<Navigator root={<div>home</div>} />);
-    await act(async () => { void nav.push(<DarkTop />); });
+    await start();
+    await opened('dark', 'dark top');
     expect(native.styles).toEqual(['DARK']);
-    await act(async () => { void nav.push(<div>light top</div>); });
+    await opened('light', 'light top');
     expect(native.styles).toEqual(['DARK', 'LIGHT']);
     await act(async () => nav.pop());
     expect(native.styles).toEqual(['DARK', 'LIGHT', 'DARK']);
@@ -35,8 +53,8 @@ describe('status bar icons', () => {
 
   it('are left alone in the web build', async () => {
     native.on = false;
-    render(<Navigator root={<div>home</div>} />);
-    await act(async () => { void nav.push(<DarkTop />); });
+    await start();
+    await opened('dark', 'dark top');
     await act(async () => nav.pop());
     expect(native.styles).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonIcon } from '@ionic/react';
+
 import { briefcase, calendarOutline, list, person, school } from 'ionicons/icons';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Autoplay } from 'swiper/modules';
@@ -9,6 +9,7 @@ import { nav } from '../../navigation';
 import { textOf } from '../../textform';
 import { cssUrl } from '../../template/contentrules';
 import { LoadFailed, Loading, useLoad } from '../../template/loadstate';
+import { Icon } from '../../template/icon';
 import './awal.css';
 
 type Rec = Record<string, unknown>;
@@ -69,9 +70,10 @@ export default function Awal() {
         ) : notReady}
       </section>
       {isReady && (
-        <div className="awal-dots" aria-label="Posisi slide">
+        <div className="awal-dots" role="group" aria-label="Posisi slide">
           {sliderItems.map((_, i) => (
-            <span key={i} className={`awal-dot${i === currentSlide ? ' active' : ''}`} aria-current={i === currentSlide} />
+            <span key={i} role="img" aria-label={`Slide ${i + 1} dari ${sliderItems.length}`}
+              className={`awal-dot${i === currentSlide ? ' active' : ''}`} aria-current={i === currentSlide} />
           ))}
         </div>
       )}
@@ -80,7 +82,7 @@ export default function Awal() {
       <div className="awal-tiles">
         {TILES.map((t) => (
           <button key={t.title} type="button" className="awal-tile" onClick={() => { void nav.push(t.screen); }}>
-            <IonIcon icon={t.icon} className="awal-tile-icon" aria-hidden />
+            <Icon icon={t.icon} className="awal-tile-icon" />
             <span className="awal-tile-text">
               <b>{t.title}</b>
               <small>{t.subtitle}</small>
@@ -91,12 +93,12 @@ export default function Awal() {
 
       <h2 className="awal-heading">Kegiatan</h2>
       {isReady ? (
-        <div className="awal-strip">
+        <div className="awal-strip" role="region" aria-label="Kegiatan terbaru" tabIndex={0}>
           {kegiatanItems.slice(0, STRIP_LENGTH).map((k, i) => (
             <div key={i} className="awal-card" style={{ backgroundImage: cssUrl(textOf(k.img)) }}>
               <div className="awal-card-band">
                 <b>{textOf(k.title)}</b>
-                <span><IonIcon icon={calendarOutline} aria-hidden /> {textOf(k.date)}</span>
+                <span><Icon icon={calendarOutline} /> {textOf(k.date)}</span>
               </div>
             </div>
           ))}

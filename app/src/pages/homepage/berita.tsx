@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
+
 import { calendarOutline, closeCircle, search } from 'ionicons/icons';
 import { useCombobox } from 'downshift';
 import { APIService } from '../../API/apiPHP';
 import { openExternal } from '../../platform/launcher';
 import { cssUrl, filterNews, readNews, type NewsItem } from '../../template/contentrules';
 import { LoadView, useLoad } from '../../template/loadstate';
+import { Icon } from '../../template/icon';
 import './berita.css';
 
 const SUGGEST_DELAY_MS = 300;
@@ -73,7 +74,7 @@ export default function Berita() {
       <h1 className="berita-title">Berita</h1>
       <div className="berita-search">
         <div className="berita-field">
-          <IonIcon icon={search} aria-hidden className="berita-field-icon" />
+          <Icon icon={search} className="berita-field-icon" />
           <input
             {...getInputProps({
               ref: inputRef,
@@ -94,7 +95,7 @@ export default function Berita() {
           {focused && (
             <button type="button" className="berita-clear" aria-label="Hapus"
               onMouseDown={(e) => e.preventDefault()} onClick={clear}>
-              <IonIcon icon={closeCircle} aria-hidden />
+              <Icon icon={closeCircle} />
             </button>
           )}
         </div>
@@ -120,7 +121,7 @@ export default function Berita() {
                 onKeyDown={(e) => { if (e.key === 'Enter') _launchURL(n.url); }}>
                 <div className="berita-card-band">
                   <b>{n.title}</b>
-                  <span><IonIcon icon={calendarOutline} aria-hidden /> {n.date}</span>
+                  <span><Icon icon={calendarOutline} /> {n.date}</span>
                 </div>
               </div>
             ))}
