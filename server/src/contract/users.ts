@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { DataList, Password, Phone, RegionName, Username } from './common.ts';
+import { DataList, Filled, Password, RegionName, Username } from './common.ts';
 import { UserRecord } from './session.ts';
 
 // Account administration: create, list, change and delete accounts below one's own role.
@@ -13,7 +13,7 @@ export const NewUserBody = Type.Object({
   password: Password,
   // Checked against the roles the caller may hand out, with a message naming them.
   statusAnggota: Type.String({ maxLength: 20 }),
-  nohp: Phone,
+  nohp: Filled(20),
   kordapil: AreaText,
   korcam: AreaText,
   kordes: AreaText,

@@ -169,7 +169,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const role = checkRole(me, req.body.statusAnggota);
     checkPassword(req.body.password);
     const nohp = req.body.nohp.trim();
-    if (nohp === '') throw errors.badRequest('"nohp" must not be empty');
     const area = await areaFor(me, role, req.body);
     const password_hash = await hashPassword(req.body.password);
     try {
