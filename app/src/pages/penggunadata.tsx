@@ -1,4 +1,4 @@
-import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonPage, IonSpinner } from '@ionic/react';
 import { closeCircleOutline, searchOutline } from 'ionicons/icons';
 import { LottieLight } from 'lottie-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -6,6 +6,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { APIService } from '../API/apiPHP';
 import { useBackAction, useScreen } from '../navigation';
 import notFoundAnimation from '../../public/raw/notfound.json';
+import { Icon } from '../template/icon';
 import { PenggunaList } from '../template/penggunalist';
 import { ScreenBar } from '../template/screenbar';
 import '../template/pengguna.css';
@@ -58,20 +59,20 @@ export function PenggunaData(args: ListArgs) {
       <ScreenBar title="Data Pengguna" onBack={close} />
       <div className="pengguna-search">
         <div className="pengguna-searchbox">
-          <IonIcon icon={searchOutline} aria-hidden />
+          <Icon icon={searchOutline} />
           <input type="search" aria-label="Cari Data" placeholder="Cari Data" value={query} onChange={(e) => search(e.target.value)} />
           {query !== '' && (
-            <button type="button" aria-label="Hapus pencarian" onClick={() => search('')}><IonIcon icon={closeCircleOutline} /></button>
+            <button type="button" aria-label="Hapus pencarian" onClick={() => search('')}><Icon icon={closeCircleOutline} /></button>
           )}
         </div>
       </div>
       <div className="pengguna-listarea">
         {!loaded && (
-          <div className="pengguna-state"><IonSpinner name="circular" /><span>Loading...</span></div>
+          <div className="pengguna-state"><IonSpinner name="circular" aria-label="Memuat" /><span>Loading...</span></div>
         )}
         {loaded && shown.length === 0 && (
           <div className="pengguna-state">
-            <LottieLight className="pengguna-notfound" src={notFoundAnimation} autoplay loop aria-hidden />
+            <LottieLight className="pengguna-notfound" src={notFoundAnimation} autoplay loop aria-hidden="true" />
             <span>Tidak Ada Data</span>
           </div>
         )}

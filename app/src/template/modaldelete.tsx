@@ -69,5 +69,5 @@ export function ModalDelete(p: ModalDeleteProps) {
 /** The bottom sheet around `ModalDelete`, open while `args` is set. */
 export function DeleteSheet({ args, onDismiss }: { args: ModalDeleteArgs | null; onDismiss(result: boolean): void }) {
   if (!args) return null;
-  return <ResultSheet onDismiss={onDismiss}>{(close) => <ModalDelete {...args} onClose={close} />}</ResultSheet>;
+  return <ResultSheet label={`Hapus ${args.label}`} onDismiss={onDismiss}>{(close) => <ModalDelete {...args} onClose={close} />}</ResultSheet>;
 }

@@ -88,7 +88,7 @@ export function UpdatePenggunaSheet({ args, onDismiss, ...rest }: {
   args: EditArgs; ownRole: string; districts: readonly string[]; onDismiss(result: boolean): void;
 }) {
   return (
-    <ResultSheet onDismiss={onDismiss}>
+    <ResultSheet label="Ubah Pengguna" onDismiss={onDismiss}>
       {(close) => <ModalUpdatePengguna {...args} {...rest} onClose={close} />}
     </ResultSheet>
   );

@@ -1,7 +1,8 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { personCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { PenggunaRow } from '../pages/penggunadata-logic';
+import { Icon } from './icon';
 import { DeleteSheet, type ModalDeleteArgs } from './modaldelete';
 import { UpdatePenggunaSheet } from './modalupdatepengguna';
 import type { EditArgs } from './modalupdatepengguna-logic';
@@ -30,15 +31,15 @@ export function PenggunaList(p: PenggunaListProps) {
 
   return (
     <div className="pengguna-item" data-username={p.username}>
-      <IonIcon icon={personCircleOutline} className="pengguna-item-icon" aria-hidden />
+      <Icon icon={personCircleOutline} className="pengguna-item-icon" />
       <div className="pengguna-item-text">
         <b>{p.username}</b>
         <span>{p.statusAnggota}</span>
         <span>Total Inputan : <b>{p.jumlahInputan}</b></span>
       </div>
       <div className="pengguna-item-actions">
-        <IonButton size="small" className="pengguna-edit" onClick={openEdit}>Edit</IonButton>
-        <IonButton size="small" className="pengguna-hapus" onClick={() => setDeleting({ label: 'Username', value: p.username, kind: 'Pengguna' })}>
+        <IonButton className="pengguna-edit" onClick={openEdit}>Edit</IonButton>
+        <IonButton className="pengguna-hapus" onClick={() => setDeleting({ label: 'Username', value: p.username, kind: 'Pengguna' })}>
           Hapus
         </IonButton>
       </div>
