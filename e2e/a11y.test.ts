@@ -173,6 +173,38 @@ describe('accessibility', () => {
   });
 });
 
+/** WCAG contrast of two sRGB colours. */
+function contrast(a: number[], b: number[]): number {
+  const lum = (c: number[]) => {
+    const [r, g, bl] = c.map((v) => { const s = v / 255; return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4; });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+it('sets the start screen\'s disclaimer apart from every colour of the gradient behind it (AA)', async () => {
+  const page = await sys.open();
+  const disclaimer = page.getByText('Aplikasi ini tidak berafiliasi', { exact: false });
+  await disclaimer.waitFor();
+  const { color, backing, stops } = await disclaimer.evaluate((el) => {
+    const nums = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const gradient = getComputedStyle(el.closest('.start-screen')!).backgroundImage;
+    return {
+      color: nums(getComputedStyle(el).color),
+      backing: nums(getComputedStyle(el).backgroundColor),
+      stops: (gradient.match(/rgba?\([^)]*\)/g) ?? []).map(nums),
+    };
+  });
+  expect(stops.length).toBeGreaterThanOrEqual(3);
+  const [r, g, b, alpha = 1] = backing;
+  for (const stop of stops) {
+    const seen = [r, g, b].map((v, i) => v * alpha + stop[i] * (1 - alpha));
+    expect(contrast(color, seen)).toBeGreaterThanOrEqual(4.5);
+  }
+  await page.context().close();
+});
+
 describe('touch targets', () => {
   const targets: Array<[string, () => Promise<Page>, (page: Page) => ReturnType<Page['locator']>]> = [
     ['the news clear icon', async () => {

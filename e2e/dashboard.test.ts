@@ -168,6 +168,24 @@ describe('monthly chart', () => {
     await page.context().close();
   });
 
+  it('writes the month labels in Poppins', async () => {
+    const page = await loginAs('kordes1', (p) => p.evaluate(() => {
+      // the fonts the canvas draws each text in
+      const seen: Record<string, string> = {};
+      (window as unknown as { drawnFonts: Record<string, string> }).drawnFonts = seen;
+      const fillText = CanvasRenderingContext2D.prototype.fillText;
+      CanvasRenderingContext2D.prototype.fillText = function (text: string, ...rest: [number, number, number?]) {
+        seen[text] = this.font;
+        return fillText.call(this, text, ...rest);
+      };
+    }));
+    await page.getByText('3 NIK', { exact: true }).waitFor();
+    const fonts = () => page.evaluate(() => (window as unknown as { drawnFonts: Record<string, string> }).drawnFonts);
+    await expect.poll(async () => Object.keys(await fonts())).toEqual(expect.arrayContaining(['Jun', 'Nov']));
+    for (const month of ['Jun', 'Jul', 'Agus', 'Sept', 'Okt', 'Nov']) expect((await fonts())[month]).toMatch(/bold 14px .*Poppins/);
+    await page.context().close();
+  });
+
   it('drops the highlight when the finger is lifted after a tap', async () => {
     const page = await dashboardOf('kordes1');
     await page.getByText('3 NIK', { exact: true }).waitFor();
