@@ -2,7 +2,7 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { APIService } from '../API/apiPHP';
 import { useBackAction, useScreen } from '../navigation';
-import { customshowToastError, customshowToastInfo, customshowToastSuccess } from '../template/customtoast';
+import { customshowToastError, customshowToastInfo, customshowToastSuccess, customshowToastWarning } from '../template/customtoast';
 import { Dropdown } from '../template/dropdown';
 import { AreaFields } from '../template/areafields';
 import { TextField } from '../template/textfield';
@@ -10,6 +10,7 @@ import {
   afterSuccess, changeText, chooseDapil, chooseRole, emptyForm, FALLBACK_DAPIL, insertOutcome, loadDapil,
   newUserBody, openDapilList, roleChoices, type NewUserForm, type TextKey,
 } from './inputpengguna-logic';
+import { newPasswordProblem } from './profile-logic';
 import { RegistrationFrame } from './registration-frame';
 
 /** Creates accounts below the creator's role, one after another. Returns no result. */
@@ -39,6 +40,11 @@ export function InputPengguna({ statusAnggota }: { statusAnggota: string }) {
 
   const submit = async () => {
     if (!f.enabled || busy) return;
+    const problem = newPasswordProblem(f.password);
+    if (problem) {
+      customshowToastWarning(problem);
+      return;
+    }
     setBusy(true);
     let res: unknown;
     try {

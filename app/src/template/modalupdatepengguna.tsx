@@ -2,7 +2,8 @@ import { IonButton, IonRadio, IonRadioGroup, IonSpinner } from '@ionic/react';
 import { useMemo, useRef, useState } from 'react';
 import { APIService } from '../API/apiPHP';
 import { roleChoices } from '../pages/inputpengguna-logic';
-import { customshowToastError, customshowToastSuccess } from './customtoast';
+import { newPasswordProblem } from '../pages/profile-logic';
+import { customshowToastError, customshowToastSuccess, customshowToastWarning } from './customtoast';
 import { Dropdown } from './dropdown';
 import { AreaFields } from './areafields';
 import { ResultSheet } from './resultsheet';
@@ -39,6 +40,11 @@ export function ModalUpdatePengguna(p: ModalUpdatePenggunaProps) {
 
   const send = async () => {
     if (!f.valid || sending) return;
+    const problem = newPasswordProblem(f.newPassword);
+    if (problem) {
+      customshowToastWarning(problem);
+      return;
+    }
     setSending(true);
     let ok = false;
     try {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { hashPassword, isRole, userRecord } from '../auth.ts';
+import { hashPassword, isRole, newPasswordProblem, userRecord } from '../auth.ts';
 import { ACCOUNT_MANAGERS, areaLevelOf, given, grantableRoles, manages, saneUsername, USERNAME_RULE } from '../accounts.ts';
 import {
   DapilListReply, DeleteUserBody, Message, NewUserBody, UpdateOwnBody, UserListReply, UsersByKorcamBody, UsersByKordapilBody,
@@ -17,8 +17,6 @@ import { findUserByName, insertUser, updateUser } from '../data/users.ts';
 
 interface Area { kordapil: string | null; korcam: string | null; kordes: string | null; tps: string | null }
 interface AreaTexts { kordapil?: string; korcam?: string; kordes?: string; tps?: string }
-
-const MIN_PASSWORD = 8;
 
 function listRecord(u: ListedAccount) {
   return { ...userRecord(u), jumlah_inputan: u.jumlah_inputan };
@@ -46,7 +44,8 @@ function rules(app: FastifyInstance) {
   const errors = app.httpErrors;
 
   function checkPassword(password: string): void {
-    if (password.length < MIN_PASSWORD) throw errors.badRequest(`"password" must hold at least ${MIN_PASSWORD} characters`);
+    const problem = newPasswordProblem(password);
+    if (problem) throw errors.badRequest(problem);
   }
 
   function checkRole(manager: User, role: string): Role {
