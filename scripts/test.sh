@@ -14,13 +14,14 @@ postgres_tests() {
   stop_pg
 }
 
+lint() { ensure_lint_deps; npm run lint --silent; }
+
 browser_tests() {
   ensure_browser || die "Chromium was not found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to a Chromium or Chrome binary."
   run_vitest browser --root e2e
 }
 
 stage "Type check" npm run typecheck --silent
-lint() { ensure_lint_deps && npm run lint --silent; }
 stage "Lint" lint
 stage "Script tests" run_vitest scripts --root scripts
 stage "App unit tests" run_vitest app --root app
