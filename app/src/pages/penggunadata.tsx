@@ -1,4 +1,4 @@
-import { IonPage, IonSpinner } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { closeCircleOutline, searchOutline } from 'ionicons/icons';
 import { LottieLight } from 'lottie-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -7,6 +7,7 @@ import { APIService } from '../API/apiPHP';
 import { useBackAction, useScreen } from '../navigation';
 import notFoundAnimation from '../../public/raw/notfound.json';
 import { Icon } from '../template/icon';
+import { Loading } from '../template/loadstate';
 import { PenggunaList } from '../template/penggunalist';
 import { ScreenBar } from '../template/screenbar';
 import '../template/pengguna.css';
@@ -68,7 +69,7 @@ export function PenggunaData(args: ListArgs) {
       </div>
       <div className="pengguna-listarea">
         {!loaded && (
-          <div className="pengguna-state"><IonSpinner name="circular" aria-label="Memuat" /><span>Loading...</span></div>
+          <Loading />
         )}
         {loaded && shown.length === 0 && (
           <div className="pengguna-state">
