@@ -130,6 +130,28 @@ const SCREENS: Array<[string, () => Promise<Page>]> = [
     await top(page).locator('.map-view').waitFor();
     return page;
   }],
+  ['user creation form', async () => {
+    const page = await dashboard();
+    await page.getByRole('button', { name: 'Input Pengguna', exact: true }).click();
+    await top(page).locator('.dropdown', { hasText: 'Status Anggota' }).locator('ion-select').click();
+    await page.locator('ion-popover.select-popover ion-radio', { hasText: 'Saksi' }).click();
+    await top(page).getByRole('textbox', { name: 'Saksi TPS' }).waitFor();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    return page;
+  }],
+  ['user list', async () => {
+    const page = await dashboard();
+    await page.getByRole('button', { name: 'Pengguna', exact: true }).click();
+    await top(page).locator('.pengguna-item').first().waitFor();
+    return page;
+  }],
+  ...(['Edit', 'Hapus'].map((action): [string, () => Promise<Page>] => [`user ${action === 'Edit' ? 'edit' : 'delete'} sheet`, async () => {
+    const page = await dashboard();
+    await page.getByRole('button', { name: 'Pengguna', exact: true }).click();
+    await top(page).locator('.pengguna-item[data-username="anggota1"]').getByRole('button', { name: action }).click();
+    await page.locator('ion-modal.show-modal').getByRole('button', { name: action === 'Edit' ? 'UPDATE' : 'HAPUS' }).waitFor();
+    return page;
+  }])),
   ['vote tally page', async () => {
     const page = await dashboardOf('saksi1');
     await top(page).getByRole('button', { name: 'Logout' }).waitFor();
@@ -209,6 +231,11 @@ describe('touch targets', () => {
       await top(page).getByText('Input Manual', { exact: true }).click();
       return page;
     }, (page) => top(page).getByRole('button', { name: 'Tambahkan PIN Lokasi' })],
+    ...(['Edit', 'Hapus'].map((action): [string, () => Promise<Page>, (page: Page) => ReturnType<Page['locator']>] => [`the user list's "${action}"`, async () => {
+      const page = await dashboard();
+      await page.getByRole('button', { name: 'Pengguna', exact: true }).click();
+      return page;
+    }, (page) => top(page).locator('.pengguna-item[data-username="anggota1"]').getByRole('button', { name: action })])),
   ];
   it.each(targets)('%s is at least 48 px each way', async (_what, reach, target) => {
     const page = await reach();

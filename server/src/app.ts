@@ -14,6 +14,7 @@ import sessionRoutes from './routes/session.ts';
 import statsRoutes from './routes/stats.ts';
 import registrationRoutes from './routes/registration.ts';
 import adminRoutes from './routes/admin.ts';
+import usersRoutes from './routes/users.ts';
 import contentRoutes from './routes/content.ts';
 import tallyRoutes from './routes/tally.ts';
 import verifikatorRoutes from './routes/verifikator.ts';
@@ -107,6 +108,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(statsRoutes);
   await app.register(registrationRoutes);
   await app.register(adminRoutes);
+  await app.register(usersRoutes);
   await app.register(contentRoutes);
   await app.register(tallyRoutes);
   await app.register(verifikatorRoutes);

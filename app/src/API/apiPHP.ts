@@ -203,6 +203,11 @@ export class APIService {
     return this.exceptionStyle<DesaList>(() => this.postAuth('getAllDesa'), 'Failed to get all desa');
   }
 
+  /** The regency's electoral districts, as the region lists are served. */
+  getAllDapil(): Promise<Json> {
+    return this.exceptionStyle(() => this.postAuth('getAllDapil'), 'Failed to get all dapil');
+  }
+
   insertNewData(
     nama: string, jk: string, NIK: string, alamat: string, idDesa: string, idKec: string,
     rt: string, nohp: string, tps: string, lat: string, long: string, namaInputasi: string,

@@ -18,6 +18,11 @@ import { LoadFailed, Loading } from '../template/loadstate';
 import { Icon } from '../template/icon';
 import './relawan.css';
 
+/** The values that are there; absent ones stay absent. */
+function presentOnly<T extends Record<string, string | null>>(values: T): { [K in keyof T]?: string } {
+  return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== null)) as { [K in keyof T]?: string };
+}
+
 const TILE_ICONS: Record<Tile, ReactNode> = {
   'Input Pengguna': <Icon icon={personAddOutline} />,
   'Input Suara': <img src="img/democracy.png" alt="" />,
@@ -95,6 +100,12 @@ export default function Relawan() {
         break;
       case 'Input Suara':
         void nav.push('inputsuara', { desa: textOf(s.kordes), username: textOf(s.username), tps: textOf(s.tps) });
+        break;
+      case 'Input Pengguna':
+        void nav.push('inputpengguna', { statusAnggota: s.statusAnggota });
+        break;
+      case 'Pengguna':
+        void nav.push('penggunadata', { statusAnggota: s.statusAnggota, ...presentOnly({ kordapil: s.kordapil, korcam: s.korcam }) });
         break;
       default:
         customshowToastInfo('Fitur ini segera hadir');

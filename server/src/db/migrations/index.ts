@@ -3,6 +3,7 @@ import * as m001 from './001_initial.ts';
 import * as m002 from './002_audit_log.ts';
 import * as m003 from './003_rate_limits.ts';
 import * as m004 from './004_nik_check_log.ts';
+import * as m005users from './005_users_username_key.ts';
 import * as m005 from './005_entry_figures.ts';
 
 // Every migration in the order it runs: a new one is a new file and one new line at the end.
@@ -12,6 +13,7 @@ const MIGRATIONS: Array<[name: string, migration: Migration]> = [
   ['002_audit_log', m002],
   ['003_rate_limits', m003],
   ['004_nik_check_log', m004],
+  ['005_users_username_key', m005users],
   ['005_entry_figures', m005],
 ];
 
