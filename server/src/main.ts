@@ -45,6 +45,8 @@ function hashThreads(workers: number): string {
 
 async function primary(): Promise<void> {
   const settings = loadSettings();
+  // Sized before the pool first starts; workers get theirs through their environment.
+  if (settings.workers === 1) process.env.UV_THREADPOOL_SIZE = hashThreads(1);
   const notes: string[] = [];
   prepareDataDir(settings.dataDir, (line) => notes.push(line));
   await checkAddress(settings.host, settings.port);
@@ -53,6 +55,12 @@ async function primary(): Promise<void> {
   const seeded = settings.seedDemo ? await seedDemoIfEmpty(handle.db, settings) : null;
   await purgeExpiredSessions(handle.db);
   await handle.close();
+
+  if (settings.workers === 1) {
+    // One process serves by itself: nothing stands between a service manager's signal and the server.
+    await serve(settings, (port) => banner(settings, port, handle.engine, notes, seeded));
+    return;
+  }
 
   let closing = false;
   let listening = 0;
@@ -84,7 +92,10 @@ async function primary(): Promise<void> {
 }
 
 async function worker(): Promise<void> {
-  const settings = loadSettings();
+  await serve(loadSettings());
+}
+
+async function serve(settings: Settings, onListening?: (port: number) => void): Promise<void> {
   const handle = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFile(settings) });
   const app = await buildApp({ db: handle.db, engine: handle.engine, settings });
 
@@ -110,6 +121,7 @@ async function worker(): Promise<void> {
   } catch (err) {
     throw listenError(err as NodeJS.ErrnoException, settings.host, settings.port);
   }
+  onListening?.((app.server.address() as net.AddressInfo).port);
 }
 
 function banner(settings: Settings, port: number, engine: string, notes: string[], seeded: Awaited<ReturnType<typeof seedDemoIfEmpty>> | null): void {
