@@ -258,6 +258,11 @@ export class APIService {
     return this.emptyStyle(() => this.postAuth('updateUser', body), [200, 201], true);
   }
 
+  /** Records in the audit log that the caller exported `jumlah` shown entries (with the filter in use). */
+  recordInputanExport(jumlah: number, filter: string) {
+    return this.emptyStyle(() => this.postAuth('exportInputan', { jumlah: String(jumlah), filter }), [200, 201], true);
+  }
+
   deleteUser(username: string) { return this.emptyStyle(() => this.postAuth('deleteUser', { username }), [200, 201], true); }
 
   // ---- public content ----

@@ -15,11 +15,13 @@ import { textOf } from '../textform';
 import { customshowToastError, customshowToastInfo } from '../template/customtoast';
 import { DashboardLogic, showsDesaRow, showsKecamatanRow, tilesFor, type DashState, type Tile } from './relawan-logic';
 import MonthChart from './relawan-chart';
+import { inputanOpening } from './inputandata-logic';
 import './relawan.css';
 
 const InputData = lazyScreen(() => import('./inputdata'));
 const InputSuara = lazyScreen(() => import('./inputsuara'));
 const Profile = lazyScreen(() => import('./profile'));
+const InputanData = lazyScreen(() => import('./inputandata'));
 
 async function freshHomepage(): Promise<void> {
   const { default: Homepage } = await import('./homepage');
@@ -101,6 +103,13 @@ export default function Relawan() {
       case 'Input Suara':
         void nav.push(<InputSuara desa={textOf(s.kordes)} username={textOf(s.username)} tps={textOf(s.tps)} />);
         break;
+      case 'Inputan': {
+        const opening = inputanOpening(s);
+        if (!opening) break;
+        const done = nav.push<boolean>(<InputanData {...opening.params} />);
+        if (opening.reloadAfter && (await done) === true) reload();
+        break;
+      }
       default:
         customshowToastInfo('Fitur ini segera hadir');
     }
