@@ -51,6 +51,8 @@ export default function InputanData(params: InputanParams) {
       const { rows, ownCount } = await loadInputan(new APIService(), params);
       if (gen !== generation.current) return;
       const next = new SearchIndex(rows);
+      // the reload filters right after this resolves, before the next render
+      indexRef.current = next;
       setIndex(next);
       setOwn(ownCount);
       setShown(next.filter(''));
@@ -147,7 +149,7 @@ export default function InputanData(params: InputanParams) {
         <div className="inputan-chips">
           {CHIPS.map((c) => (
             <IonChip key={c} className={chip === c ? 'is-selected' : ''} outline={chip !== c} onClick={() => onChip(c)}
-              role="checkbox" aria-checked={chip === c}>
+              role="checkbox" aria-checked={chip === c ? 'true' : 'false'}>
               {chip === c && <IonIcon icon={checkmark} />}
               <IonLabel>{c}</IonLabel>
             </IonChip>

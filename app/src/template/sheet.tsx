@@ -26,6 +26,8 @@ export function BottomSheet({ open, onDismiss, className, children }: {
       breakpoints={[0, 0.5, 0.75]}
       initialBreakpoint={0.5}
       handle={false}
+      // the content is cut to the shown part of the sheet and scrolls at either height
+      expandToScroll={false}
       className={`bottom-sheet ${className ?? ''}`}
       onDidDismiss={() => {
         const r = result.current;
