@@ -2,4 +2,8 @@
 // from here (type-only), the server validates and serializes with the schemas.
 export * from './common.ts';
 export * from './session.ts';
+export * from './registration.ts';
+export * from './stats.ts';
+export * from './account.ts';
+export * from './content.ts';
 export * from './inputan.ts';

@@ -119,6 +119,12 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  reset_at: number; // epoch milliseconds
+}
+
 export interface Database {
   dapil: DapilTable;
   kecamatan: KecamatanTable;
@@ -137,6 +143,7 @@ export interface Database {
   visimisi: VisiMisiTable;
   helplines: HelplinesTable;
   audit_log: AuditLogTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type User = Selectable<UsersTable>;
