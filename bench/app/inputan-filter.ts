@@ -1,10 +1,10 @@
 // The entry list's search over a large list, one keystroke at a time.
-//   npx tsx bench/inputan-filter.ts [rows]      (default 100,000)
+//   npx tsx bench/app/inputan-filter.ts [rows]      (default 100,000)
 // Compares, in one run over the same rows, the screen's filter (its lower-cased copy of the six
 // searched fields is made once at load) with a plain substring scan over pre-joined lower-case
 // strings, for the queries a user types letter by letter. Prints both times per keystroke and
 // their ratio (the target is at most 1.5), and the one-off cost of building the copy.
-import { SearchIndex, SEARCH_KEYS, type InputanRow } from '../app/src/pages/inputandata-logic.ts';
+import { SearchIndex, SEARCH_KEYS, type InputanRow } from '../../app/src/pages/inputandata-logic.ts';
 
 const count = Number(process.argv[2] ?? 100_000);
 if (!Number.isInteger(count) || count < 1) throw new Error('rows must be a positive whole number');
