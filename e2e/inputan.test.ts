@@ -19,8 +19,8 @@ const ENTRIES: Row[] = [
   ['3201000000000005', 'ASEP SUNANDAR', 'Pasirlaja', 'Tanjungsari', 'DAPIL 1', 'kordapil1', 'Pending'],
 ];
 
-async function seed(db: DB): Promise<void> {
-  await db.insertInto('entries').values(ENTRIES.map(([nik, nama, desa, kecamatan, dapil, maker, verifikasi], i) => ({
+async function seed(db: DB, rows = ENTRIES): Promise<void> {
+  await db.insertInto('entries').values(rows.map(([nik, nama, desa, kecamatan, dapil, maker, verifikasi], i) => ({
     nik, nama, jk: 'Pria', alamat: 'KP. UJI', rt: String(i + 1), desa, kecamatan, dapil, nohp: '81200000000', tps: '3',
     maker, waktu: `2024-06-0${i + 1} 10:00:00`, tahun: 2024, bulan: 6, latitude: null, longitude: null,
     verifikasi, alasan: '', keterangan: '', verified_by: null, updated_at: '2024-06-01T00:00:00Z',
@@ -28,7 +28,7 @@ async function seed(db: DB): Promise<void> {
 }
 
 let sys: System;
-beforeAll(async () => { sys = await startSystem({ seed }); });
+beforeAll(async () => { sys = await startSystem({ seed: (db) => seed(db) }); });
 afterAll(async () => { await sys?.close(); });
 
 const top = (page: Page) => page.locator('.nav-layer[data-top="true"]');
@@ -127,6 +127,16 @@ describe('entry list', () => {
     expect(trail).toHaveLength(1);
     expect(trail[0]).toMatchObject({ actor: 'korcam1' });
     expect(JSON.parse(trail[0].after!)).toMatchObject({ rows: 1, filter: 'dewi' });
+    await page.context().close();
+  });
+
+  it('the administrator sees every entry, and the dashboard reloads its figures on return', async () => {
+    const page = await openList('admin');
+    const all = await sys.db.selectFrom('entries').select('nik').orderBy('id').execute();
+    await expect.poll(() => cardNiks(page)).toEqual(all.map((r) => r.nik));
+    await seed(sys.db, [['3201000000000099', 'WARGA BARU', 'Cikadu', 'Wanareja', 'DAPIL 2', 'admin', 'Pending']]);
+    await top(page).getByRole('button', { name: 'Kembali' }).click();
+    await page.getByText(`${all.length + 1} NIK`, { exact: true }).waitFor();
     await page.context().close();
   });
 
