@@ -1,32 +1,19 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { ModalDelete } from './modaldelete';
 import * as toasts from './customtoast';
+import { cleanupSheets, confirmWith } from './sheet-testing';
 
 // The delete sheet's two cases over a stubbed backend: what closes, what stays, what is said.
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
-afterEach(() => {
-  cleanup();
-  // a presented dialog outlives the tree it came from
-  document.querySelectorAll('ion-modal').forEach((m) => m.remove());
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+afterEach(cleanupSheets);
 
 function backend(answer: () => Response) {
   const fetch = vi.fn(async () => answer());
   vi.stubGlobal('fetch', fetch);
   return fetch;
-}
-
-async function confirm() {
-  fireEvent.click(screen.getByText('HAPUS'));
-  const ok = await screen.findByRole('button', { name: 'OK' });
-  // the dialog takes taps once it is presented
-  await waitFor(() => expect(ok.closest('ion-modal')).toHaveClass('show-modal'));
-  await act(async () => { fireEvent.click(ok); });
 }
 
 describe('delete sheet', () => {
@@ -51,7 +38,7 @@ describe('delete sheet', () => {
     const error = vi.spyOn(toasts, 'customshowToastError').mockImplementation(() => {});
     const onClose = vi.fn();
     render(<ModalDelete label="x" value="v1" kind={kind} onClose={onClose} />);
-    await confirm();
+    await confirmWith('HAPUS');
     await waitFor(() => expect([fetch.mock.calls.length, success.mock.calls.length + error.mock.calls.length]).toEqual([1, 1]));
     expect((toastKind === 'success' ? success : error)).toHaveBeenCalledWith(text);
     expect(onClose).toHaveBeenCalledTimes(closes ? 1 : 0);

@@ -14,7 +14,9 @@ import './modalupdate.css';
 
 export type { UpdateOpening };
 
-const TOAST = { success: customshowToastSuccess, info: customshowToastInfo, warning: customshowToastWarning, error: customshowToastError };
+function toast(kind: 'success' | 'info' | 'warning' | 'error', text: string): void {
+  ({ success: customshowToastSuccess, info: customshowToastInfo, warning: customshowToastWarning, error: customshowToastError })[kind](text);
+}
 
 /** Edits one entry: its data, region, verification state and reason. `onDone` closes the sheet with true. */
 export function ModalUpdate({ opening, onDone }: { opening: UpdateOpening; onDone(): void }) {
@@ -52,7 +54,7 @@ export function ModalUpdate({ opening, onDone }: { opening: UpdateOpening; onDon
       const outcome = updateOutcome(res);
       setSending(false);
       setConfirming(false);
-      TOAST[outcome.kind](outcome.toast);
+      toast(outcome.kind, outcome.toast);
       if (outcome.kind === 'success') onDone();
     } catch {
       // the dialog stays, with its buttons back, for another try
