@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonChip, IonIcon, IonLabel, IonPage, IonSearchbar } from '@ionic/react';
 import { checkmark, closeCircle, downloadOutline } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
@@ -31,7 +31,6 @@ function openingOf(r: InputanRow): UpdateOpening {
 export default function InputanData(params: InputanParams) {
   const screen = useScreen();
   const managing = hasManagingRights(params);
-  const [index, setIndex] = useState<SearchIndex>(EMPTY_INDEX);
   const [shown, setShown] = useState<InputanRow[]>([]);
   const [search, setSearch] = useState('');
   const [chip, setChip] = useState('');
@@ -41,8 +40,8 @@ export default function InputanData(params: InputanParams) {
   const [deleting, setDeleting] = useState<DeleteSheetArgs | null>(null);
   const deleteDone = useRef<((result: boolean) => void) | null>(null);
   const generation = useRef(0);
-  const indexRef = useRef(index);
-  indexRef.current = index;
+  // the full list with its search copy; the shown list is state, so a change redraws
+  const indexRef = useRef<SearchIndex>(EMPTY_INDEX);
 
   const getAllInputan = useCallback(async () => {
     const gen = ++generation.current;
@@ -51,9 +50,7 @@ export default function InputanData(params: InputanParams) {
       const { rows, ownCount } = await loadInputan(new APIService(), params);
       if (gen !== generation.current) return;
       const next = new SearchIndex(rows);
-      // the reload filters right after this resolves, before the next render
       indexRef.current = next;
-      setIndex(next);
       setOwn(ownCount);
       setShown(next.filter(''));
       setLoaded(true);
