@@ -14,6 +14,12 @@ postgres_tests() {
   stop_pg
 }
 
+# The native shells' checks read the built app.
+native_tests() {
+  build_app
+  run_vitest native --root app/scripts
+}
+
 browser_tests() {
   ensure_browser || die "Chromium was not found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to a Chromium or Chrome binary."
   build_app
@@ -25,4 +31,5 @@ stage "Script tests" run_vitest scripts --root scripts
 stage "App unit tests" run_vitest app --root app
 stage "Server tests on SQLite" sqlite_tests
 stage "Server tests on PostgreSQL" postgres_tests
+stage "Native shells" native_tests
 stage "Browser tests" browser_tests
