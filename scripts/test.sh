@@ -6,6 +6,8 @@ source "$(dirname "$0")/browser.sh"
 source "$(dirname "$0")/stages.sh"
 ensure_deps
 
+lint_tree() { ensure_lint_deps; npm run lint --silent; }
+
 sqlite_tests() { (unset TEST_DATABASE_URL; run_vitest server-sqlite --root server); }
 
 postgres_tests() {
@@ -27,6 +29,7 @@ browser_tests() {
 }
 
 stage "Type check" npm run typecheck --silent
+stage "Lint" lint_tree
 stage "Script tests" run_vitest scripts --root scripts
 stage "App unit tests" run_vitest app --root app
 stage "Server tests on SQLite" sqlite_tests

@@ -45,7 +45,7 @@ export function villageTree(db: DB): Tree {
 }
 
 /** Narrows a query over the tree (or its upper part) to an area. */
-function inside<Q extends SelectQueryBuilder<Database, 'kecamatan' | 'dapil', any>>(q: Q, area: Area): Q {
+function inside<Q extends SelectQueryBuilder<Database, 'kecamatan' | 'dapil', object>>(q: Q, area: Area): Q {
   switch (area.level) {
     case 'all': return q;
     case 'dapil': return q.where('dapil.name_key', '=', nameKey(area.dapil)) as Q;
