@@ -35,7 +35,7 @@ function time(fn: () => number): { ms: number; hits: number } {
 }
 
 const rows = Array.from({ length: count }, (_, i) => row(i));
-let t = performance.now();
+const t = performance.now();
 const index = new SearchIndex(rows);
 console.log(`lower-cased copy of ${count} rows made in ${(performance.now() - t).toFixed(0)} ms (once per load)`);
 const joined = rows.map((r) => SEARCH_KEYS.map((k) => r[k]).join(' ').toLowerCase());
