@@ -1,9 +1,10 @@
 import type { Json } from '../API/apiPHP';
+import type { Verifikasi } from '@relawan/server/contract';
 
 // Rules of the entry edit sheet, apart from its view.
 
 export const GENDERS = ['Pria', 'Wanita'] as const;
-export const STATES = ['Approved', 'Pending', 'Rejected'] as const;
+export const STATES: readonly Verifikasi[] = ['Approved', 'Pending', 'Rejected'];
 export const REASONS = ['NIK TIDAK TERDAFTAR DPT', 'NIK TERDAFTAR DPT LUAR', 'LAINNYA...'] as const;
 export const OTHER_REASON = 'LAINNYA...';
 export const NIK_LENGTH = 16;
@@ -20,7 +21,7 @@ export interface UpdateTexts {
 
 export interface UpdateForm extends UpdateTexts {
   jk: string;
-  verifikasi: string;
+  verifikasi: Verifikasi;
   reason: string | null;
   otherReason: string | null;
   showReasons: boolean;
@@ -58,7 +59,7 @@ export function chooseGender(f: UpdateForm, jk: string): UpdateForm {
   return afterChoice({ ...f, jk });
 }
 
-export function chooseState(f: UpdateForm, verifikasi: string): UpdateForm {
+export function chooseState(f: UpdateForm, verifikasi: Verifikasi): UpdateForm {
   const next = verifikasi === 'Rejected'
     ? { ...f, verifikasi, showReasons: true }
     : { ...f, verifikasi, showReasons: false, showOther: false, reason: null, otherReason: null };

@@ -10,6 +10,7 @@ import {
   alasanOf, changeText, chooseGender, chooseReason, chooseState, GENDERS, NIK_LENGTH, openForm, REASONS, STATES,
   typeOtherReason, updateOutcome, type UpdateOpening, type UpdateTexts,
 } from './modalupdate-logic';
+import type { Verifikasi } from '@relawan/server/contract';
 import './modalupdate.css';
 
 export type { UpdateOpening };
@@ -87,7 +88,7 @@ export function ModalUpdate({ opening, onDone }: { opening: UpdateOpening; onDon
       <TextField label="Nomor TPS" value={f.tps} onChange={text('tps')} placeholder="Masukkan Nomor TPS" maxLength={3} inputMode="numeric" />
       <div className="modalupdate-choice">
         <div className="textfield-label">Verifikasi</div>
-        <IonRadioGroup value={f.verifikasi} onIonChange={(e) => setF((old) => chooseState(old, e.detail.value as string))}>
+        <IonRadioGroup value={f.verifikasi} onIonChange={(e) => setF((old) => chooseState(old, e.detail.value as Verifikasi))}>
           {STATES.map((s) => <IonRadio key={s} value={s} labelPlacement="end">{s}</IonRadio>)}
         </IonRadioGroup>
       </div>

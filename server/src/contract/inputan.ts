@@ -4,6 +4,7 @@ import { Nik, Phone, RegionName, Username } from './common.ts';
 // Record administration: the entry lists, the change and the deletion of one entry, the export record.
 
 export const Verifikasi = Type.Union([Type.Literal('Approved'), Type.Literal('Pending'), Type.Literal('Rejected')]);
+export type Verifikasi = Static<typeof Verifikasi>;
 
 /** An entry as the lists send it: every value a text; "latitude"/"longitude" empty without a pin. */
 export const InputanRecord = Type.Object({
@@ -18,9 +19,13 @@ export const InputanList = Type.Object({ data: Type.Array(InputanRecord) });
 export type InputanList = Static<typeof InputanList>;
 
 export const InputanByDapil = Type.Object({ dapil: RegionName });
+export type InputanByDapil = Static<typeof InputanByDapil>;
 export const InputanByKecamatan = Type.Object({ kecamatan: RegionName });
+export type InputanByKecamatan = Static<typeof InputanByKecamatan>;
 export const InputanByDesa = Type.Object({ desa: RegionName });
+export type InputanByDesa = Static<typeof InputanByDesa>;
 export const InputanByAnggota = Type.Object({ username: Username });
+export type InputanByAnggota = Static<typeof InputanByAnggota>;
 
 const Text = (maxLength: number) => Type.String({ maxLength });
 const Filled = (maxLength: number) => Type.String({ minLength: 1, maxLength });
