@@ -3,7 +3,7 @@
 // Measures, in one run on one database, the floor (the SELECT of every entry, a plain
 // JSON.stringify of the rows and a gzip at level 1) against the server answering
 // getInputanByAdmin.php with gzip, read to the last byte. Prints both times, their ratio (the
-// target is at most 1.3) and the server's peak memory growth while answering.
+// target is at most 1.3) and the server's peak memory while answering.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -43,17 +43,17 @@ function entry(i: number): NewEntry {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
 
-/** Peak growth of heap and buffers (and of the resident set) while `work` runs. */
+/** The peak of heap plus buffers (and of the resident set) while `work` runs, in bytes. */
 async function peakMemory<T>(work: () => Promise<T>): Promise<{ result: T; heap: number; rss: number }> {
   global.gc?.();
-  const base = process.memoryUsage();
   let heap = 0;
   let rss = 0;
   const sample = () => {
     const m = process.memoryUsage();
-    heap = Math.max(heap, m.heapUsed + m.external + m.arrayBuffers - (base.heapUsed + base.external + base.arrayBuffers));
-    rss = Math.max(rss, m.rss - base.rss);
+    heap = Math.max(heap, m.heapUsed + m.external);
+    rss = Math.max(rss, m.rss);
   };
+  sample();
   const timer = setInterval(sample, 2);
   try {
     const result = await work();
@@ -111,6 +111,7 @@ async function main(): Promise<void> {
     const times = { floor: [] as number[], served: [] as number[] };
     let bytes = { floor: 0, served: 0 };
     let memory = { floor: 0, served: 0 };
+    let rss = { floor: 0, served: 0 };
     for (let r = 0; r < ROUNDS; r++) {
       for (const [name, fn] of [['floor', floor], ['served', served]] as const) {
         t = performance.now();
@@ -118,12 +119,16 @@ async function main(): Promise<void> {
         times[name].push(performance.now() - t);
         bytes = { ...bytes, [name]: m.result };
         memory = { ...memory, [name]: Math.max(memory[name], m.heap) };
+        rss = { ...rss, [name]: Math.max(rss[name], m.rss) };
       }
     }
+    global.gc?.();
+    const idle = process.memoryUsage();
+    console.log(`idle: heap ${mb(idle.heapUsed + idle.external)}, resident ${mb(idle.rss)}`);
     const f = median(times.floor);
     const s = median(times.served);
-    console.log(`floor (SELECT + JSON.stringify + gzip -1): ${f.toFixed(0)} ms, ${mb(bytes.floor)} gzipped, peak memory +${mb(memory.floor)}`);
-    console.log(`served getInputanByAdmin (streamed, gzip): ${s.toFixed(0)} ms, ${mb(bytes.served)} gzipped, peak memory +${mb(memory.served)}`);
+    console.log(`floor (SELECT + JSON.stringify + gzip -1): ${f.toFixed(0)} ms, ${mb(bytes.floor)} gzipped, peak heap ${mb(memory.floor)}, resident ${mb(rss.floor)}`);
+    console.log(`served getInputanByAdmin (streamed, gzip): ${s.toFixed(0)} ms, ${mb(bytes.served)} gzipped, peak heap ${mb(memory.served)}, resident ${mb(rss.served)}`);
     console.log(`ratio served/floor: ${(s / f).toFixed(2)} (target at most 1.30), median of ${ROUNDS} rounds`);
     await app.close();
   } finally {

@@ -39,7 +39,7 @@ function scoped<O>(q: SelectQueryBuilder<Database, 'entries', O>, scope: EntrySc
   }
 }
 
-export const LIST_PAGE = 5000;
+export const LIST_PAGE = 1000;
 
 /**
  * The entries of a scope in pages, oldest first. Each page is its own short query (keyset on the
