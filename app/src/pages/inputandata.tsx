@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonChip, IonIcon, IonLabel, IonPage, IonSearchbar } from '@ionic/react';
+import { IonButton, IonChip, IonLabel, IonPage, IonSearchbar } from '@ionic/react';
+import { Icon } from '../template/icon';
 import { checkmark, closeCircle, downloadOutline } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import { APIService } from '../API/apiPHP';
@@ -126,7 +127,7 @@ export default function InputanData(params: InputanParams) {
         title="Data Inputan"
         onBack={() => screen.pop(true)}
         end={managing && loaded ? (
-          <IonButton aria-label="Ekspor CSV" onClick={() => void onExport()}><IonIcon slot="icon-only" icon={downloadOutline} /></IonButton>
+          <IonButton aria-label="Ekspor CSV" onClick={() => void onExport()}><Icon slot="icon-only" icon={downloadOutline} /></IonButton>
         ) : undefined}
       />
       <div className="inputan-body">
@@ -147,7 +148,7 @@ export default function InputanData(params: InputanParams) {
           {CHIPS.map((c) => (
             <IonChip key={c} className={chip === c ? 'is-selected' : ''} outline={chip !== c} onClick={() => onChip(c)}
               role="checkbox" aria-checked={chip === c ? 'true' : 'false'}>
-              {chip === c && <IonIcon icon={checkmark} />}
+              {chip === c && <Icon icon={checkmark} />}
               <IonLabel>{c}</IonLabel>
             </IonChip>
           ))}

@@ -69,7 +69,7 @@ export function ModalDelete({ label, value, kind, name, onClose }: DeleteArgs & 
 /** The delete sheet, open while `args` is set; `onDismiss(true)` once it closed after an answer. */
 export function DeleteSheet({ args, onDismiss }: { args: DeleteArgs | null; onDismiss(result: boolean): void }) {
   return (
-    <BottomSheet open={args !== null} onDismiss={onDismiss} className="delete-sheet">
+    <BottomSheet open={args !== null} onDismiss={onDismiss} className="delete-sheet" label="Hapus Data">
       {(close) => args && <ModalDelete {...args} onClose={close} />}
     </BottomSheet>
   );

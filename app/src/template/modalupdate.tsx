@@ -124,7 +124,7 @@ export function ModalUpdate({ opening, onDone }: { opening: UpdateOpening; onDon
 /** The edit sheet, open while `opening` is set; `onDismiss(true)` after a stored change. */
 export function UpdateSheet({ opening, onDismiss }: { opening: UpdateOpening | null; onDismiss(result: boolean): void }) {
   return (
-    <BottomSheet open={opening !== null} onDismiss={onDismiss} className="update-sheet">
+    <BottomSheet open={opening !== null} onDismiss={onDismiss} className="update-sheet" label="Ubah Data">
       {(close) => opening && <ModalUpdate opening={opening} onDone={close} />}
     </BottomSheet>
   );

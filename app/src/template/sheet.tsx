@@ -7,10 +7,12 @@ import './sheet.css';
  * or down and away. `children` gets `close`, which shuts it with the result true; dragging it
  * away or tapping outside gives false.
  */
-export function BottomSheet({ open, onDismiss, className, children }: {
+export function BottomSheet({ open, onDismiss, className, label, children }: {
   open: boolean;
   onDismiss(result: boolean): void;
   className?: string;
+  /** The sheet's name for assistive technology. */
+  label: string;
   children(close: () => void): ReactNode;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
@@ -29,6 +31,7 @@ export function BottomSheet({ open, onDismiss, className, children }: {
       // the content is cut to the shown part of the sheet and scrolls at either height
       expandToScroll={false}
       className={`bottom-sheet ${className ?? ''}`}
+      aria-label={label}
       onDidDismiss={() => {
         const r = result.current;
         result.current = false;
@@ -61,7 +64,7 @@ export function ConfirmDialog({ open, text, busy, dismissable, onCancel, onOk, s
     return () => { openConfirms--; };
   }, [open]);
   return (
-    <IonModal isOpen={open} backdropDismiss={dismissable} className="confirm-dialog" onDidDismiss={() => { if (open) onCancel(); }}>
+    <IonModal isOpen={open} backdropDismiss={dismissable} className="confirm-dialog" aria-label="Anda Yakin ?" onDidDismiss={() => { if (open) onCancel(); }}>
       <div className="confirm-dialog-body" role="alertdialog" aria-label="Anda Yakin ?">
         <h2>Anda Yakin ?</h2>
         <p>{text}</p>
