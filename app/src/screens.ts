@@ -25,4 +25,5 @@ export const screens = {
   pendidikan: () => import('./pages/pendidikan'),
   karir: () => import('./pages/karir'),
   visimisi: () => import('./pages/visimisi'),
+  inputandata: () => import('./pages/inputandata'),
 };

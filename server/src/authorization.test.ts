@@ -199,6 +199,28 @@ const ROWS: Row[] = [
       return b.code === 'OUTSIDE_AREA' ? 'refused' : 'unexpected';
     },
   },
+  // Record administration: the lists name an area (or the caller's own user name) inside the caller's.
+  { method: 'POST', url: '/API/getInputanByAdmin.php', roles: ['Admin'] },
+  { method: 'POST', url: '/API/getInputanByKordapil.php', body: at('dapil', 'dapil') },
+  { method: 'POST', url: '/API/getInputanByKorcam.php', body: at('kecamatan', 'kecamatan') },
+  { method: 'POST', url: '/API/getInputanByKordes.php', body: at('desa', 'desa') },
+  {
+    method: 'POST', url: '/API/getInputanByAnggota.php', body: at('user', 'username'),
+    allows: (role, p) => p.username === account(role).username,
+  },
+  // A change or deletion of an entry no one made is refused whoever asks; who may ask at all is the check here.
+  ...['updateInputan', 'deleteInputan'].map((n): Row => ({
+    method: 'POST', url: `/API/${n}.php`, roles: ['Admin', 'Kordapil', 'Korcam'], allows: () => false,
+    body: (p) => (p.level === 'all' ? null : n === 'deleteInputan' ? { NIK: '3299999999999999' } : {
+      nama: 'Uji', jk: 'Pria', NIK: '3299999999999999', alamat: 'Jl. Uji', idDesa: CHAIN.desa, idKec: CHAIN.kecamatan, rt: '1',
+      nohp: '0812', tps: '1', namaInputasi: 'x', verifikasi: 'Pending', alasan: '', oldNIK: '3299999999999999',
+    }),
+    verdict: (res) => (res.statusCode === 404 ? 'refused' : defaultVerdict(res)),
+  })),
+  {
+    method: 'POST', url: '/API/exportInputan.php', roles: ['Admin', 'Kordapil', 'Korcam'], allows: () => true,
+    body: () => ({ jumlah: '1', filter: '' }),
+  },
   // Deletes the far member when allowed, so it runs after every row that names that account.
   {
     method: 'POST', url: '/API/deleteUser.php', roles: ACCOUNT_MANAGERS,

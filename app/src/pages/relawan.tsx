@@ -14,6 +14,7 @@ import { textOf } from '../textform';
 import { customshowToastError, customshowToastInfo } from '../template/customtoast';
 import { DashboardLogic, showsDesaRow, showsKecamatanRow, tilesFor, type DashState, type Tile } from './relawan-logic';
 import MonthChart from './relawan-chart';
+import { inputanOpening } from './inputandata-logic';
 import { LoadFailed, Loading } from '../template/loadstate';
 import { Icon } from '../template/icon';
 import './relawan.css';
@@ -107,6 +108,13 @@ export default function Relawan() {
       case 'Pengguna':
         void nav.push('penggunadata', { statusAnggota: s.statusAnggota, ...presentOnly({ kordapil: s.kordapil, korcam: s.korcam }) });
         break;
+      case 'Inputan': {
+        const opening = inputanOpening(s);
+        if (!opening) break;
+        const done = nav.push('inputandata', opening.params);
+        if (opening.reloadAfter && (await done) === true) reload();
+        break;
+      }
       default:
         customshowToastInfo('Fitur ini segera hadir');
     }

@@ -72,6 +72,9 @@ const ENDPOINTS: Record<string, string> = {
   DeleteUserBody: '/API/deleteUser.php',
   UsersByKordapilBody: '/API/getUserByKordapil.php',
   UsersByKorcamBody: '/API/getUserByKorcam.php',
+  UpdateInputanBody: '/API/updateInputan.php',
+  DeleteInputanBody: '/API/deleteInputan.php',
+  ExportInputanBody: '/API/exportInputan.php',
 };
 
 /** A body each endpoint takes, to mutate one key at a time: near misses and successes both. */
@@ -97,6 +100,12 @@ const SAMPLES: Record<string, fc.Arbitrary<Record<string, unknown>>> = {
   DeleteUserBody: fc.constantFrom('saksi1', 'verif1', 'nonaktif', 'kordapil1').map((username) => ({ username })),
   UsersByKordapilBody: fc.constant({ dapil: 'DAPIL 1' }),
   UsersByKorcamBody: fc.constant({ kecamatan: 'Sukamaju' }),
+  UpdateInputanBody: fc.tuple(nik16, nik16).map(([NIK, oldNIK]) => ({
+    nama: 'Warga Uji', jk: 'Wanita', NIK, alamat: 'Jl. Uji 2', idDesa: 'Karanganyar', idKec: 'Sukamaju', rt: '002',
+    nohp: '081200000001', tps: '2', namaInputasi: 'kordes1', verifikasi: 'Rejected', alasan: 'LAINNYA...', oldNIK,
+  })),
+  DeleteInputanBody: nik16.map((NIK) => ({ NIK })),
+  ExportInputanBody: fc.constant({ jumlah: '12', filter: 'Pending' }),
 };
 
 function nearMiss(name: string, schema: JsonSchema): fc.Arbitrary<Record<string, unknown>> {

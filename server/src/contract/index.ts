@@ -7,3 +7,4 @@ export * from './stats.ts';
 export * from './account.ts';
 export * from './users.ts';
 export * from './content.ts';
+export * from './inputan.ts';
