@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, type ColumnDefinitionBuilder, type CreateTableBuilder } from 'kysely';
 import type { Engine } from './index.ts';
+import * as m003 from './migrations/003_vote_tally.ts';
 
 // Migrations are code, so both engines run the same list; each is written once for both.
 
@@ -130,6 +131,7 @@ function migrations(engine: Engine): Record<string, Migration> {
         }
       },
     },
+    '003_vote_tally': m003,
   };
 }
 

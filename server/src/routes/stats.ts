@@ -9,7 +9,7 @@ import { isObjectBody, requireUser, textField } from './common.ts';
 // caller's own area or an area inside it. Every count is cast so both engines send numbers.
 
 /** An area with its region names in their stored spelling; entries carry those spellings. */
-type Area =
+export type Area =
   | { kind: 'all' }
   | { kind: 'dapil'; dapil: string }
   | { kind: 'kecamatan'; kecamatan: string }
@@ -34,7 +34,7 @@ function requestedScope(key: ScopeKey | null, body: unknown): Scope | null {
   }
 }
 
-async function resolveArea(db: DB, user: User, scope: Scope): Promise<Area> {
+export async function resolveArea(db: DB, user: User, scope: Scope): Promise<Area> {
   switch (scope.kind) {
     case 'all': return { kind: 'all' };
     case 'user': return { kind: 'user', username: scope.username };
