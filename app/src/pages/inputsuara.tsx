@@ -1,24 +1,165 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { nav } from '../navigation';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { arrowBack, exitOutline, headsetOutline, personCircleOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { APIService, type TallyRow } from '../API/apiPHP';
+import { nav, useBackAction, useScreen } from '../navigation';
 import { preferences } from '../platform/preferences';
+import { openExternal } from '../platform/launcher';
+import { pickImage, type ImageSource } from '../platform/camera';
+import { chatLink, settings } from '../settings';
+import {
+  customshowToastError, customshowToastInfo, customshowToastSuccess, customshowToastWarning,
+} from '../template/customtoast';
+import { calonFrom, emptyRows, FALLBACK_CALON, submitTally, type Toast } from './inputsuara-logic';
+import './relawan.css'; // the pop-up menu looks as the dashboard's
+import './inputdata.css';
+import './inputsuara.css';
 
 interface Props { desa: string; username: string; tps: string }
 
-/** Vote tally page of a polling-station witness, until the tally form lands. */
+const TOASTS: Record<Toast, (m: string) => void> = {
+  success: customshowToastSuccess, info: customshowToastInfo, error: customshowToastError, warning: customshowToastWarning,
+};
+
+/** The polling-station witness's tally: one count per pair and a photo of the tally form. */
 export default function InputSuara({ desa, username, tps }: Props) {
-  const logout = async () => {
-    void preferences.set('isLogin', false);
-    const { default: Homepage } = await import('./homepage');
-    nav.resetTo(<Homepage />);
+  const screen = useScreen();
+  const api = useMemo(() => new APIService(), []);
+  const [rows, setRows] = useState<TallyRow[]>(() => emptyRows(FALLBACK_CALON));
+  const [photo, setPhoto] = useState<File | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [presentAlert, dismissAlert] = useIonAlert();
+  const alertOpen = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => () => { mounted.current = false; }, []);
+
+  // The pairs on the ballot, as the server has them; the printed ones until (or unless) it answers.
+  useEffect(() => {
+    api.getPaslon().then((res) => calonFrom(res), () => calonFrom(null)).then((calon) => {
+      if (!mounted.current) return;
+      setRows((old) => (old.every((r) => r.suara === '') ? emptyRows(calon) : old));
+    });
+  }, [api]);
+
+  const preview = useMemo(() => (photo ? URL.createObjectURL(photo) : null), [photo]);
+  useEffect(() => () => { if (preview) URL.revokeObjectURL(preview); }, [preview]);
+
+  useBackAction(() => {
+    if (alertOpen.current) void dismissAlert();
+    else if (menuOpen) setMenuOpen(false);
+    else screen.pop();
+  });
+
+  const setCount = (i: number, text: string) => setRows((rs) => rs.map((r, j) => (j === i ? { ...r, suara: text } : r)));
+
+  const _pickImage = async (source: ImageSource) => {
+    const picked = await pickImage(source);
+    if (picked && mounted.current) setPhoto(picked);
   };
+
+  const _showImageSourceDialog = () => {
+    void presentAlert({
+      header: 'Pilih Sumber Gambar',
+      cssClass: 'suara-alert',
+      buttons: [
+        { text: 'Kamera', handler: () => { void _pickImage('camera'); } },
+        { text: 'Galeri', handler: () => { void _pickImage('gallery'); } },
+        { text: 'Batal', role: 'cancel', cssClass: 'suara-alert-cancel' },
+      ],
+      onWillPresent: () => { alertOpen.current = true; },
+      onDidDismiss: () => { alertOpen.current = false; },
+    });
+  };
+
+  const submit = async () => {
+    const outcome = await submitTally({ api, username, desa, tps, rows, photo }, (b) => { if (mounted.current) setBusy(b); });
+    TOASTS[outcome.toast](outcome.message);
+    if (outcome.reset && mounted.current) {
+      setRows((rs) => rs.map((r) => ({ ...r, suara: '' })));
+      setPhoto(null);
+    }
+  };
+
+  const _launchURL = () => {
+    setMenuOpen(false);
+    openExternal(chatLink(settings.voteTallyHelpNumber)).catch(() => {});
+  };
+
+  const logout = () => {
+    setMenuOpen(false);
+    requestAnimationFrame(() => {
+      void preferences.set('isLogin', false);
+      void import('./homepage').then(({ default: Homepage }) => nav.resetTo(<Homepage />));
+    });
+  };
+
   return (
-    <IonPage>
-      <IonHeader><IonToolbar><IonTitle>Input Suara</IonTitle></IonToolbar></IonHeader>
-      <IonContent className="ion-padding">
-        <p><b>{username}</b> · {desa} · TPS {tps}</p>
-        <p>Input suara akan segera tersedia.</p>
-        <IonButton onClick={() => void logout()}>Logout</IonButton>
+    <IonPage className="suara">
+      <IonHeader>
+        <IonToolbar className="suara-bar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Kembali" onClick={() => screen.pop()}><IonIcon slot="icon-only" icon={arrowBack} /></IonButton>
+          </IonButtons>
+          <IonTitle className="suara-title">Input Suara</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Akun" onClick={() => setMenuOpen((o) => !o)}><IonIcon slot="icon-only" icon={personCircleOutline} /></IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="reg-content">
+        <div className="reg-bg">
+          <div className="reg-picture"><img src="img/logopemilu.png" alt="" /></div>
+          <div className="reg-panel suara-card">
+            <b>Saksi Desa</b>
+            <div className="suara-box"><b>{desa}</b></div>
+            <span>TPS</span>
+            <div className="suara-box">{tps}</div>
+            <div className="suara-head">
+              <span className="suara-calon-col">Calon Bupati</span>
+              <span className="suara-count-col">Jumlah Suara</span>
+            </div>
+            {rows.map((r, i) => (
+              <div className="suara-row" key={r.calon}>
+                <b className="suara-calon-col suara-calon">{r.calon}</b>
+                <input
+                  className="suara-count" type="text" inputMode="numeric" placeholder="Suara"
+                  aria-label={`Suara ${r.calon}`} value={r.suara} onChange={(e) => setCount(i, e.target.value)}
+                />
+              </div>
+            ))}
+            <div className="suara-photo" role="button" tabIndex={0} aria-label="Foto formulir" onClick={_showImageSourceDialog}
+              onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') _showImageSourceDialog(); }}>
+              {preview ? (
+                <>
+                  <img className="suara-photo-img" src={preview} alt="Foto formulir" />
+                  <button type="button" className="suara-hapus" onClick={(e) => { e.stopPropagation(); setPhoto(null); }}>
+                    <IonIcon icon={trashOutline} /> Hapus
+                  </button>
+                </>
+              ) : (
+                <>
+                  <img className="suara-upload" src="img/upload.png" alt="" />
+                  <b>Upload Gambar</b>
+                </>
+              )}
+            </div>
+            {busy && <div className="suara-busy"><IonSpinner name="circular" aria-label="Memuat" /></div>}
+            {!busy && (
+              <IonButton expand="block" className="suara-submit" onClick={() => void submit()}>SUBMIT</IonButton>
+            )}
+          </div>
+        </div>
       </IonContent>
+
+      {menuOpen && (
+        <div className="relawan-backdrop" onClick={() => setMenuOpen(false)}>
+          <div className="relawan-menu" role="menu" onClick={(e) => e.stopPropagation()}>
+            <button role="menuitem" onClick={_launchURL}><IonIcon icon={headsetOutline} /> Bantuan</button>
+            <button role="menuitem" onClick={logout}><IonIcon icon={exitOutline} /> Logout</button>
+          </div>
+        </div>
+      )}
     </IonPage>
   );
 }

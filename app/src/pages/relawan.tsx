@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import {
-  clipboardOutline, cardOutline, exitOutline, headsetOutline,
+  barChartOutline, clipboardOutline, cardOutline, exitOutline, headsetOutline,
   menuOutline, peopleOutline, personAddOutline, personCircle, personCircleOutline, settingsOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -19,6 +19,7 @@ import './relawan.css';
 
 const InputData = lazyScreen(() => import('./inputdata'));
 const InputSuara = lazyScreen(() => import('./inputsuara'));
+const HasilSuara = lazyScreen(() => import('./hasilsuara'));
 const Profile = lazyScreen(() => import('./profile'));
 
 async function freshHomepage(): Promise<void> {
@@ -32,6 +33,7 @@ const TILE_ICONS: Record<Tile, ReactNode> = {
   'Input Data': <IonIcon icon={cardOutline} />,
   Pengguna: <IonIcon icon={peopleOutline} />,
   Inputan: <IonIcon icon={clipboardOutline} />,
+  'Hasil Suara': <IonIcon icon={barChartOutline} />,
 };
 
 /** Volunteer dashboard: the figures of the user's area and the features of the user's role. */
@@ -100,6 +102,9 @@ export default function Relawan() {
         break;
       case 'Input Suara':
         void nav.push(<InputSuara desa={textOf(s.kordes)} username={textOf(s.username)} tps={textOf(s.tps)} />);
+        break;
+      case 'Hasil Suara':
+        void nav.push(<HasilSuara />);
         break;
       default:
         customshowToastInfo('Fitur ini segera hadir');

@@ -32,7 +32,7 @@ const GOOD = (i: number, suara: string): Form => ({ username: 'saksi1', paslon: 
 async function multipart(form: Form, photo: Buffer | null, type = 'image/jpeg', name = 'c1.jpg') {
   const fd = new FormData();
   for (const [k, v] of Object.entries(form)) fd.append(k, v);
-  if (photo) fd.append('image', new Blob([photo], { type }), name);
+  if (photo) fd.append('image', new Blob([new Uint8Array(photo)], { type }), name);
   const res = new Response(fd);
   return { body: Buffer.from(await res.arrayBuffer()), type: res.headers.get('content-type')! };
 }
