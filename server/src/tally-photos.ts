@@ -65,15 +65,17 @@ export async function storePhoto(source: AsyncIterable<Buffer>, dir: string, too
     const kind = await fileTypeFromBuffer(Buffer.concat(head).subarray(0, HEAD_BYTES));
     const ext = kind && PHOTO_TYPES[kind.mime];
     if (!ext) throw new PhotoError(415, 'The file is not a JPEG, PNG, WebP or HEIC photo');
-    // Durable before any row refers to it.
-    await fh.sync();
-    await fh.close();
     const sha256 = hash.digest('hex');
     const name = `${sha256}.${ext}`;
     const target = path.join(dir, name);
     if (fs.existsSync(target)) {
-      await fs.promises.rm(tmp, { force: true }); // the same bytes are already kept
+      // The same bytes are kept already (the other rows of one tally send the same photo).
+      await fh.close();
+      await fs.promises.rm(tmp, { force: true });
     } else {
+      // Durable before any row refers to it.
+      await fh.sync();
+      await fh.close();
       await fs.promises.rename(tmp, target);
       await syncDir(dir);
     }
