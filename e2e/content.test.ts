@@ -134,7 +134,7 @@ describe('news tab', () => {
 
     await input.fill('DEKLARASI');
     await suggestions.first().getByText('Ribuan Warga Hadiri Deklarasi Pasangan Kerdani - Lutarmi').click();
-    expect(await input.inputValue()).toBe('Ribuan Warga Hadiri Deklarasi Pasangan Kerdani - Lutarmi');
+    await expect.poll(() => input.inputValue()).toBe('Ribuan Warga Hadiri Deklarasi Pasangan Kerdani - Lutarmi');
     await expect.poll(() => cards.count()).toBe(1);
 
     const popup = page.context().waitForEvent('page');
@@ -151,7 +151,7 @@ describe('news tab', () => {
     // the same suggestion picked a second time takes its headline again
     await input.fill('DEKLARASI');
     await suggestions.first().getByText('Ribuan Warga Hadiri Deklarasi Pasangan Kerdani - Lutarmi').click();
-    expect(await input.inputValue()).toBe('Ribuan Warga Hadiri Deklarasi Pasangan Kerdani - Lutarmi');
+    await expect.poll(() => input.inputValue()).toBe('Ribuan Warga Hadiri Deklarasi Pasangan Kerdani - Lutarmi');
     await expect.poll(() => cards.count()).toBe(1);
     await page.context().close();
   });

@@ -12,6 +12,10 @@ run_vitest() { local name=$1; shift; npx vitest run --reporter=default --reporte
 say "Type check"
 npm run typecheck --silent
 
+say "Lint"
+ensure_lint_deps
+npm run lint --silent
+
 say "App unit tests"
 run_vitest app --root app
 

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import Fastify, { LogController, type FastifyInstance, type FastifyError } from 'fastify';
 import compress from '@fastify/compress';
-import rateLimit from '@fastify/rate-limit';
+import cors from '@fastify/cors';
+import sensible from '@fastify/sensible';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { DB, Engine } from './db/index.ts';
@@ -13,6 +15,9 @@ import adminRoutes from './routes/admin.ts';
 import contentRoutes from './routes/content.ts';
 import tallyRoutes from './routes/tally.ts';
 import verifikatorRoutes from './routes/verifikator.ts';
+import authPlugin from './plugins/auth.ts';
+import limitsPlugin from './plugins/limits.ts';
+import errorsPlugin, { schemaMessage } from './plugins/errors.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,7 +49,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: MAX_JSON_BYTES,
     trustProxy: settings.trustProxy,
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
-  });
+    // A number where a text is declared is refused, not turned into a text; the first refusal
+    // becomes one sentence that names the field.
+    ajv: { customOptions: { coerceTypes: false, verbose: true } },
+    schemaErrorFormatter: (errors, dataVar) => new Error(schemaMessage(errors, dataVar)),
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('db', opts.db);
   app.decorate('engine', opts.engine);
   app.decorate('settings', settings);
@@ -65,34 +74,20 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
 
   await app.register(compress, { global: true, threshold: 1024 });
-  await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024 } });
 
   // The native shells load the app from their own origin and call us across origins.
-  app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (origin && settings.corsOrigins.includes(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-      reply.header('Access-Control-Max-Age', '600');
-      if (req.method === 'OPTIONS') return reply.code(204).send();
-    }
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
   });
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) {
-      req.log.error({ err }, 'request failed');
-      return reply.code(status).send({ message: 'Internal Server Error' });
-    }
-    const message = err.validation ? `Invalid request: ${err.message}` : err.message;
-    return reply.code(status).send({ message });
-  });
-  app.setNotFoundHandler((req, reply) => {
-    reply.code(404).send({ message: `Not found: ${req.method} ${req.url.split('?')[0]}` });
-  });
+  await app.register(sensible);
+  await app.register(errorsPlugin);
+  await app.register(authPlugin);
+  await app.register(limitsPlugin);
 
   await app.register(sessionRoutes);
   await app.register(statsRoutes);

@@ -8,6 +8,7 @@ import { buildTestApp, type TestApp } from '../testing.ts';
 import { FIXTURE_PAIRS, seedFixture } from '../demo/fixture.ts';
 import { createSession } from '../auth.ts';
 import { refreshPollingStations } from '../data/tally.ts';
+import { auditTrail } from '../data/audit.ts';
 import { ContentImportError, importContent } from '../content-import.ts';
 import { DEMO_CONTENT_DIR } from '../demo/content.ts';
 
@@ -76,6 +77,7 @@ describe('upload outcomes', () => {
   beforeEach(async () => {
     await t.db.deleteFrom('vote_tally_history').execute();
     await t.db.deleteFrom('vote_tallies').execute();
+    await t.db.deleteFrom('audit_log').execute();
     for (const f of storedFiles()) fs.rmSync(path.join(dir, f));
   });
 
@@ -106,11 +108,17 @@ describe('upload outcomes', () => {
       [FIXTURE_PAIRS[0], 10, 0, 'Sukamaju', 'DAPIL 1'], [FIXTURE_PAIRS[1], 25, 1, 'Sukamaju', 'DAPIL 1'], [FIXTURE_PAIRS[2], 30, 0, 'Sukamaju', 'DAPIL 1'],
     ]);
     expect(storedFiles()).toHaveLength(2); // the first photo stays: earlier revisions point at it
+    // One trail row per change, none for the resends.
+    const trail = await auditTrail(t.db, 'tally', `Sukamaju/Cibening/7/${FIXTURE_PAIRS[1]}`);
+    expect(trail.map((a) => [a.actor, a.action, JSON.parse(a.before ?? 'null')?.suara ?? null, JSON.parse(a.after!).suara])).toEqual([
+      ['saksi1', 'tally.create', null, 20], ['saksi1', 'tally.revise', 20, 25],
+    ]);
+    expect(await auditTrail(t.db, 'tally', `Sukamaju/Cibening/7/${FIXTURE_PAIRS[0]}`)).toHaveLength(1);
   });
 
   const big = jpeg('big', CAP + 10);
   it.each<[string, Form, Buffer | null, string, number, RegExp, string?]>([
-    ['a non-witness account', { ...GOOD(0, '1'), username: 'kordes1' }, jpeg('a'), 'kordes1', 403, /witness/],
+    ['a non-witness account', { ...GOOD(0, '1'), username: 'kordes1' }, jpeg('a'), 'kordes1', 403, /Forbidden/],
     ['another account\'s name', { ...GOOD(0, '1'), username: 'kordes1' }, jpeg('a'), 'saksi1', 403, /username/],
     ['another polling station', { ...GOOD(0, '1'), tps: '8' }, jpeg('a'), 'saksi1', 403, /own village/],
     ['another village', { ...GOOD(0, '1'), desa: 'Karanganyar' }, jpeg('a'), 'saksi1', 403, /own village/],

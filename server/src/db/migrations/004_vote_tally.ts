@@ -1,16 +1,10 @@
-import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, PostgresAdapter } from 'kysely';
-
-const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
-
-function withId<T extends string>(db: Kysely<any>, t: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-    ? t.addColumn('id', 'serial', (c) => c.primaryKey())
-    : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-}
+import type { CreateTableBuilder, Kysely } from 'kysely';
+import { engineOf, notNull, withId } from './helpers.ts';
 
 // Vote tallies: every acknowledged report kept, the latest per station and pair, the polling
 // stations of the voter list and the candidate pairs.
 export async function up(db: Kysely<any>): Promise<void> {
+  const engine = engineOf(db);
   // The first table had no sub-district (village names recur) and no history; no endpoint ever
   // wrote it, so it is replaced rather than converted.
   await db.schema.dropTable('vote_tallies').ifExists().execute();
@@ -28,13 +22,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('revision', 'integer', notNull);
 
   // Every acknowledged report; rows here are never changed or deleted.
-  await report(withId(db, db.schema.createTable('vote_tally_history')))
+  await report(withId(engine, db.schema.createTable('vote_tally_history')))
     .addUniqueConstraint('vote_tally_history_revision', ['kecamatan', 'desa', 'tps', 'paslon', 'revision'])
     .execute();
   await db.schema.createIndex('vote_tally_history_photo').on('vote_tally_history').column('photo').execute();
 
   // The latest report per station and pair: what the results add up.
-  await report(withId(db, db.schema.createTable('vote_tallies')))
+  await report(withId(engine, db.schema.createTable('vote_tallies')))
     .addColumn('changed', 'integer', (c) => c.notNull().defaultTo(0))
     .addUniqueConstraint('vote_tallies_station_pair', ['kecamatan', 'desa', 'tps', 'paslon'])
     .execute();
@@ -49,7 +43,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('polling_stations_dapil').on('polling_stations').columns(['dapil', 'kecamatan', 'desa']).execute();
 
   // The pairs a witness reports on, in ballot order; operator data.
-  await withId(db, db.schema.createTable('tally_pairs'))
+  await withId(engine, db.schema.createTable('tally_pairs'))
     .addColumn('position', 'integer', notNull)
     .addColumn('calon', 'text', (c) => c.notNull().unique())
     .execute();

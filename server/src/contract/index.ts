@@ -1,0 +1,9 @@
+// The API's reference: every endpoint family's bodies and answers. The app imports the types
+// from here (type-only), the server validates and serializes with the schemas.
+export * from './common.ts';
+export * from './session.ts';
+export * from './registration.ts';
+export * from './stats.ts';
+export * from './account.ts';
+export * from './content.ts';
+export * from './tally.ts';
