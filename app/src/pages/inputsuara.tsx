@@ -90,7 +90,7 @@ export default function InputSuara({ desa, username, tps }: Props) {
     setMenuOpen(false);
     requestAnimationFrame(() => {
       void preferences.set('isLogin', false);
-      void import('./homepage').then(({ default: Homepage }) => nav.resetTo(<Homepage />));
+      nav.resetTo('homepage');
     });
   };
 

@@ -6,7 +6,6 @@ import {
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { APIService, type Json } from '../API/apiPHP';
 import { nav, useScreen } from '../navigation';
-import { lazyScreen } from '../lazy';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure';
 import { openExternal } from '../platform/launcher';
@@ -16,16 +15,6 @@ import { customshowToastError, customshowToastInfo } from '../template/customtoa
 import { DashboardLogic, showsDesaRow, showsKecamatanRow, tilesFor, type DashState, type Tile } from './relawan-logic';
 import MonthChart from './relawan-chart';
 import './relawan.css';
-
-const InputData = lazyScreen(() => import('./inputdata'));
-const InputSuara = lazyScreen(() => import('./inputsuara'));
-const HasilSuara = lazyScreen(() => import('./hasilsuara'));
-const Profile = lazyScreen(() => import('./profile'));
-
-async function freshHomepage(): Promise<void> {
-  const { default: Homepage } = await import('./homepage');
-  nav.resetTo(<Homepage />);
-}
 
 const TILE_ICONS: Record<Tile, ReactNode> = {
   'Input Pengguna': <IonIcon icon={personAddOutline} />,
@@ -51,8 +40,8 @@ export default function Relawan() {
     storedUsername: () => preferences.getString('username'),
     storedToken: () => secureStore.get('token'),
     mounted: () => mounted.current,
-    navigateToHomepage: () => { if (mounted.current) void freshHomepage(); },
-    openInputSuara: (args) => screen.replace(<InputSuara {...args} />),
+    navigateToHomepage: () => { if (mounted.current) nav.resetTo('homepage'); },
+    openInputSuara: (args) => screen.replace('inputsuara', args),
     toastError: customshowToastError,
   }), []); // eslint-disable-line react-hooks/exhaustive-deps
 
@@ -77,13 +66,11 @@ export default function Relawan() {
 
   const openProfile = async () => {
     setMenuOpen(false);
-    const changed = await nav.push<boolean>(
-      <Profile
-        username={textOf(s.username)} password={textOf(s.password)} statusAnggota={s.statusAnggota}
-        nohp={textOf(s.nohp)} akses={textOf(s.akses)} kordapil={textOf(s.kordapil)}
-        korcam={textOf(s.korcam)} kordes={textOf(s.kordes)}
-      />,
-    );
+    const changed = await nav.push('profile', {
+      username: textOf(s.username), password: textOf(s.password), statusAnggota: s.statusAnggota,
+      nohp: textOf(s.nohp), akses: textOf(s.akses), kordapil: textOf(s.kordapil),
+      korcam: textOf(s.korcam), kordes: textOf(s.kordes),
+    });
     if (changed === true) reload();
   };
 
@@ -91,20 +78,20 @@ export default function Relawan() {
     setMenuOpen(false);
     requestAnimationFrame(() => {
       void preferences.set('isLogin', false);
-      void freshHomepage();
+      nav.resetTo('homepage');
     });
   };
 
   const openTile = async (tile: Tile) => {
     switch (tile) {
       case 'Input Data':
-        if ((await nav.push<boolean>(<InputData />)) === true) reload();
+        if ((await nav.push('inputdata')) === true) reload();
         break;
       case 'Input Suara':
-        void nav.push(<InputSuara desa={textOf(s.kordes)} username={textOf(s.username)} tps={textOf(s.tps)} />);
+        void nav.push('inputsuara', { desa: textOf(s.kordes), username: textOf(s.username), tps: textOf(s.tps) });
         break;
       case 'Hasil Suara':
-        void nav.push(<HasilSuara />);
+        void nav.push('hasilsuara');
         break;
       default:
         customshowToastInfo('Fitur ini segera hadir');
