@@ -153,6 +153,16 @@ describe('upload outcomes', () => {
     }
   });
 
+  it('takes a photo above the server-wide upload limit when the tally cap allows it', async () => {
+    t.app.settings.tallyPhotoMaxBytes = 25 * 1024 * 1024;
+    try {
+      const res = await send(GOOD(0, '4'), jpeg('large', 11 * 1024 * 1024));
+      expect(res.statusCode, res.body).toBe(201);
+    } finally {
+      t.app.settings.tallyPhotoMaxBytes = CAP;
+    }
+  });
+
   it('keeps nothing of an upload cut off in the middle of the photo', async () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as { port: number };
