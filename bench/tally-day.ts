@@ -6,7 +6,7 @@
 // Runs on SQLite, and on PostgreSQL too when BENCH_DATABASE_URL (or TEST_DATABASE_URL) is set.
 // A first phase with few uploads in flight is the baseline; the main phase reports its rows per
 // second, answer times and the server's peak memory beside the baseline's. Afterwards every
-// acknowledged row and photo is checked by count and SHA-256.
+// acknowledged row and photo is checked by count and SHA-256. The administrator's results are timed too.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -38,6 +38,7 @@ const BASELINE_STATIONS = Math.max(BASELINE_INFLIGHT * 2, Math.floor(STATIONS / 
 interface Server {
   port: number;
   witnesses: Witness[];
+  adminToken: string;
   engine: string;
   ask<T>(kind: string, extra?: object): Promise<T>;
 }
@@ -54,10 +55,10 @@ function startServer(dir: string, databaseUrl: string | null): Promise<Server> {
       waiting.clear();
       if (code) reject(new Error(`bench server ended with ${code}`));
     });
-    child.on('message', (m: { kind: string; port: number; witnesses: Witness[]; engine: string }) => {
+    child.on('message', (m: { kind: string; port: number; witnesses: Witness[]; adminToken: string; engine: string }) => {
       if (m.kind === 'ready') {
         resolve({
-          port: m.port, witnesses: m.witnesses, engine: m.engine,
+          port: m.port, witnesses: m.witnesses, adminToken: m.adminToken, engine: m.engine,
           ask: (kind, extra = {}) => new Promise((ok) => { waiting.set(kind, ok as (m: unknown) => void); child.send({ kind, ...extra }); }),
         });
       } else {
@@ -133,6 +134,21 @@ async function phase(server: Server, from: number, to: number, inflight: number,
   return { rows: times.length - failed, failed, seconds, p50: quantile(times, 0.5), p99: quantile(times, 0.99), peakRss: peak.rss };
 }
 
+/** The administrator's results over every station: the median of a few asks, in ms. */
+async function resultsTime(server: Server): Promise<{ ms: number; stations: number }> {
+  const times: number[] = [];
+  let stations = 0;
+  for (let i = 0; i < 15; i++) {
+    const t0 = performance.now();
+    const res = await fetch(`http://127.0.0.1:${server.port}/API/getHasilSuara.php`, {
+      method: 'POST', headers: { Authorization: `Bearer ${server.adminToken}`, 'Content-Type': 'application/json' }, body: '{}',
+    });
+    stations = ((await res.json()) as { data: unknown[] }).data.length;
+    times.push(performance.now() - t0);
+  }
+  return { ms: quantile(times, 0.5), stations };
+}
+
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
 
 async function run(databaseUrl: string | null): Promise<boolean> {
@@ -143,7 +159,9 @@ async function run(databaseUrl: string | null): Promise<boolean> {
     const base = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]), crypto.randomBytes(PHOTO_BYTES - 14), Buffer.from([0xff, 0xd9])]);
     const acked: Acked[] = [];
     const b = await phase(server, 0, BASELINE_STATIONS, BASELINE_INFLIGHT, base, acked);
+    const rb = await resultsTime(server);
     const m = await phase(server, BASELINE_STATIONS, STATIONS, INFLIGHT, base, acked);
+    const rm = await resultsTime(server);
     const check = await server.ask<{ rows: number; history: number; photos: number; missing: number; badPhotos: number }>('check', { acked });
     await server.ask('stop');
 
@@ -156,6 +174,8 @@ async function run(databaseUrl: string | null): Promise<boolean> {
     const growth = (r: typeof b) => Math.max(1, r.peakRss - idle);
     console.log(`  ratio main/baseline: ${(INFLIGHT / BASELINE_INFLIGHT).toFixed(0)}× the uploads in flight, ${(growth(m) / growth(b)).toFixed(2)}× the memory growth, `
       + `${((m.rows / m.seconds) / (b.rows / b.seconds)).toFixed(2)}× the rows/s, ${(m.p99 / Math.max(1, b.p99)).toFixed(2)}× the p99`);
+    console.log(`  results for the administrator: p50 ${rm.ms.toFixed(1)} ms over ${rm.stations} stations `
+      + `(${rb.ms.toFixed(1)} ms over ${rb.stations} after the baseline: ${(rm.ms / Math.max(0.1, rb.ms)).toFixed(2)}×)`);
     const ok = check.missing === 0 && check.badPhotos === 0 && check.rows === acked.length && check.history === acked.length && b.failed + m.failed === 0;
     console.log(`  after the run: ${acked.length} acknowledged, ${check.rows} rows, ${check.history} kept reports, ${check.photos} photos; `
       + `${check.missing} rows missing, ${check.badPhotos} photos wrong: ${ok ? 'nothing lost' : 'LOST DATA'}`);

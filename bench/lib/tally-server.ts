@@ -52,7 +52,12 @@ async function main(): Promise<void> {
     })))).execute();
   }
   await refreshPollingStations(db);
-  const ids = await db.selectFrom('users').select(['id', 'username']).execute();
+  const admin = await db.insertInto('users').values({
+    username: 'admin', role: 'Admin', akses: 'Available', nohp: '0812', kordapil: null, korcam: null, kordes: null, tps: null,
+    password_hash: hash, created_at: nowText(),
+  }).returning('id').executeTakeFirstOrThrow();
+  const adminToken = await createSession(db, admin.id, 24);
+  const ids = await db.selectFrom('users').select(['id', 'username']).where('role', '=', 'Saksi').execute();
   const byName = new Map(people.map((p) => [p.username, p]));
   const witnesses: Witness[] = [];
   for (const u of ids) {
@@ -114,7 +119,7 @@ async function main(): Promise<void> {
     return { rows: rows.length, history: history.length, photos: hashed.size, missing, badPhotos };
   }
 
-  send({ kind: 'ready', port: (app.server.address() as { port: number }).port, witnesses, engine: handle.engine });
+  send({ kind: 'ready', port: (app.server.address() as { port: number }).port, witnesses, adminToken, engine: handle.engine });
 }
 
 main().catch((e) => {

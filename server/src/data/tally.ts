@@ -139,31 +139,31 @@ export interface TallyResults {
 
 /** Totals per pair, stations reported out of those known, and every reported station. */
 export async function tallyResults(db: DB, area: Area): Promise<TallyResults> {
+  // Two plain indexed reads, put together here: cheaper than a join and a sort in the database.
   const [pairs, known, rows] = await Promise.all([
     tallyPairs(db),
-    db.selectFrom('polling_stations').select(sql<number>`count(*)`.as('n')).where(inArea('polling_stations', area)).executeTakeFirstOrThrow(),
+    db.selectFrom('polling_stations').select(['kecamatan', 'desa', 'tps', 'voters']).where(inArea('polling_stations', area)).execute(),
     db.selectFrom('vote_tallies')
-      .leftJoin('polling_stations as ps', (j) => j
-        .onRef('ps.kecamatan', '=', 'vote_tallies.kecamatan').onRef('ps.desa', '=', 'vote_tallies.desa').onRef('ps.tps', '=', 'vote_tallies.tps'))
-      .select(['vote_tallies.dapil', 'vote_tallies.kecamatan', 'vote_tallies.desa', 'vote_tallies.tps', 'paslon', 'suara',
-        'photo', 'username', 'created_at', 'changed', 'ps.voters'])
+      .select(['dapil', 'kecamatan', 'desa', 'tps', 'paslon', 'suara', 'photo', 'username', 'created_at', 'changed'])
       .where(inArea('vote_tallies', area))
-      .orderBy('vote_tallies.kecamatan').orderBy('vote_tallies.desa').orderBy('vote_tallies.tps').orderBy('vote_tallies.created_at')
       .execute(),
   ]);
+  const keyOf = (r: { kecamatan: string; desa: string; tps: string }) => `${r.kecamatan}\u0000${r.desa}\u0000${r.tps}`;
+  const voters = new Map(known.map((k) => [keyOf(k), k.voters]));
   const totals = new Map(pairs.map((p) => [p, 0]));
   const stations = new Map<string, StationResult>();
   let reportedKnown = 0;
   for (const r of rows) {
-    const key = `${r.kecamatan}\u0000${r.desa}\u0000${r.tps}`;
+    const key = keyOf(r);
     let st = stations.get(key);
     if (!st) {
+      const v = voters.get(key);
       st = {
-        dapil: r.dapil, kecamatan: r.kecamatan, desa: r.desa, tps: r.tps, voters: r.voters ?? null,
+        dapil: r.dapil, kecamatan: r.kecamatan, desa: r.desa, tps: r.tps, voters: v ?? null,
         counts: {}, username: r.username, at: r.created_at, photo: r.photo, changed: false, overVoters: false,
       };
       stations.set(key, st);
-      if (r.voters !== null && r.voters !== undefined) reportedKnown++;
+      if (v !== undefined) reportedKnown++;
     }
     st.counts[r.paslon] = r.suara;
     totals.set(r.paslon, (totals.get(r.paslon) ?? 0) + r.suara);
@@ -174,11 +174,12 @@ export async function tallyResults(db: DB, area: Area): Promise<TallyResults> {
     const sum = Object.values(st.counts).reduce((a, b) => a + b, 0);
     st.overVoters = st.voters !== null && sum > st.voters;
   }
+  const byPlace = new Intl.Collator('id', { numeric: true }).compare;
   return {
     pairs: [...totals].map(([calon, total]) => ({ calon, total })),
     reported: reportedKnown,
-    known: Number(known.n),
-    stations: [...stations.values()],
+    known: known.length,
+    stations: [...stations.values()].sort((a, b) => byPlace(a.kecamatan, b.kecamatan) || byPlace(a.desa, b.desa) || byPlace(a.tps, b.tps)),
   };
 }
 
