@@ -5,7 +5,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'app/dev-dist/**', 'data/**', 'coverage/**', '.tmp/**'] },
+  // The native shells hold a copy of the built app (made by their sync).
+  { ignores: ['**/node_modules/**', '**/dist/**', 'app/dev-dist/**', 'data/**', 'coverage/**', '.tmp/**', 'app/android/app/src/main/assets/public/**', 'app/ios/App/App/public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { _filterItems, flagsOf, parseHasil, reportedShare, voteShare, type StationRow } from './hasilsuara-logic';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { _filterItems, flagsOf, parseHasil, pollEvery, reportedShare, voteShare, type StationRow } from './hasilsuara-logic';
 
 const station = (over: Partial<StationRow> = {}): StationRow => ({
   kecamatan: 'Sukamaju', desa: 'Cibening', tps: '7', dpt: 50, suara: [{ calon: 'A', suara: 3 }], saksi: 'saksi1',
@@ -47,5 +47,33 @@ describe('station search', () => {
     ['', 3], ['  ', 3], ['CIBENING', 1], ['suka', 2], ['tps 1', 2], ['BUDI', 1], ['tps 12', 1], ['zzz', 0],
   ])('%j finds %i', (q, n) => {
     expect(_filterItems(rows, q)).toHaveLength(n);
+  });
+});
+
+describe('refreshing', () => {
+  afterEach(() => { vi.useRealTimers(); });
+
+  it('loads at once, then every period quietly, on demand loudly, never two at once, and not after stop', async () => {
+    vi.useFakeTimers();
+    const calls: boolean[] = [];
+    let finish: () => void = () => {};
+    const load = vi.fn((quiet: boolean) => { calls.push(quiet); return new Promise<void>((r) => { finish = r; }); });
+    const p = pollEvery(load, 30_000);
+    expect(calls).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(calls).toEqual([false]); // the first load still runs: the tick is skipped
+    finish();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(calls).toEqual([false, true]);
+    void p.refresh();
+    expect(calls).toEqual([false, true]); // still loading
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    void p.refresh();
+    expect(calls).toEqual([false, true, false]);
+    finish();
+    p.stop();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(calls).toHaveLength(3);
   });
 });

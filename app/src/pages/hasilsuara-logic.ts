@@ -69,3 +69,25 @@ export function _filterItems(rows: StationRow[], query: string): StationRow[] {
 export function flagsOf(r: StationRow): string[] {
   return [...(r.berubah ? ['Suara diubah'] : []), ...(r.melebihiDpt ? ['Melebihi DPT'] : [])];
 }
+
+/**
+ * Runs `load` now and every `ms` after, never two at once: a tick that finds the last load still
+ * running is skipped. `refresh` runs one at once on demand (or is skipped likewise). `stop` ends it.
+ */
+export function pollEvery(load: (quiet: boolean) => Promise<void>, ms: number) {
+  let running = false;
+  const run = async (quiet: boolean) => {
+    if (running) return;
+    running = true;
+    try {
+      await load(quiet);
+    } catch {
+      // `load` reports its own failures; a failed one must not stop the next
+    } finally {
+      running = false;
+    }
+  };
+  void run(false);
+  const timer = setInterval(() => void run(true), ms);
+  return { refresh: () => run(false), stop: () => clearInterval(timer) };
+}

@@ -1,11 +1,13 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSearchbar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, closeOutline, refreshOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { APIService } from '../API/apiPHP';
 import { useBackAction, useScreen } from '../navigation';
 import { customshowToastError } from '../template/customtoast';
 import HasilChart, { PAIR_COLORS } from './hasilsuara-chart';
-import { _filterItems, flagsOf, parseHasil, REFRESH_MS, reportedShare, voteShare, type Hasil, type StationRow } from './hasilsuara-logic';
+import {
+  _filterItems, flagsOf, parseHasil, pollEvery, REFRESH_MS, reportedShare, voteShare, type Hasil, type StationRow,
+} from './hasilsuara-logic';
 import './hasilsuara.css';
 
 /** The tally results of the coordinator's area: totals per pair, the reported share and each station. */
@@ -17,30 +19,25 @@ export default function HasilSuara() {
   const [query, setQuery] = useState('');
   const [shown, setShown] = useState<StationRow | null>(null);
   const mounted = useRef(true);
-  const inFlight = useRef(false);
-
-  const load = useCallback(async (quiet: boolean) => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setLoading(true);
-    try {
-      const next = parseHasil(await api.getHasilSuara());
-      if (mounted.current) setHasil(next);
-    } catch {
-      // a background refresh that fails keeps what is shown; a refresh asked for says so
-      if (!quiet && mounted.current) customshowToastError('Masalah Koneksi');
-    } finally {
-      inFlight.current = false;
-      if (mounted.current) setLoading(false);
-    }
-  }, [api]);
+  const poller = useRef<ReturnType<typeof pollEvery> | null>(null);
 
   useEffect(() => {
     mounted.current = true;
-    void load(false);
-    const timer = setInterval(() => void load(true), REFRESH_MS);
-    return () => { mounted.current = false; clearInterval(timer); };
-  }, [load]);
+    const p = pollEvery(async (quiet) => {
+      setLoading(true);
+      try {
+        const next = parseHasil(await api.getHasilSuara());
+        if (mounted.current) setHasil(next);
+      } catch {
+        // a background refresh that fails keeps what is shown; a refresh asked for says so
+        if (!quiet && mounted.current) customshowToastError('Masalah Koneksi');
+      } finally {
+        if (mounted.current) setLoading(false);
+      }
+    }, REFRESH_MS);
+    poller.current = p;
+    return () => { mounted.current = false; p.stop(); };
+  }, [api]);
 
   useBackAction(() => (shown ? setShown(null) : screen.pop()));
 
@@ -56,7 +53,7 @@ export default function HasilSuara() {
           </IonButtons>
           <IonTitle>Hasil Suara</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Muat Ulang" disabled={loading} onClick={() => void load(false)}><IonIcon slot="icon-only" icon={refreshOutline} /></IonButton>
+            <IonButton aria-label="Muat Ulang" disabled={loading} onClick={() => void poller.current?.refresh()}><IonIcon slot="icon-only" icon={refreshOutline} /></IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
