@@ -190,6 +190,12 @@ describe('results and photos', () => {
     for (const [i, n] of [[0, 20], [1, 25], [2, 10]] as const) expect((await send(GOOD(i, String(n)), photo)).statusCode).toBe(201);
     expect((await send(GOOD(1, '30'), photo)).statusCode).toBe(201); // 20+30+10 = 60 > 50 registered
     photoName = (await current())[0].photo;
+    // A station the voter list does not know: listed and added up, not counted among the known ones.
+    const other = await t.user({ username: 'saksi12', role: 'Saksi', kordapil: 'DAPIL 1', korcam: 'Sukamaju', kordes: 'Cibening', tps: '12' });
+    tokens.saksi12 = other.token;
+    for (const [i, n] of [[0, 1], [1, 2], [2, 3]] as const) {
+      expect((await send({ ...GOOD(i, String(n)), username: 'saksi12', tps: '12' }, jpeg('twelve'), 'saksi12')).statusCode).toBe(201);
+    }
   });
 
   const ask = (who: string, body?: Record<string, string>) => t.post('/API/getHasilSuara.php', body ?? {}, tokens[who]);
@@ -204,14 +210,17 @@ describe('results and photos', () => {
     const res = await ask(who);
     expect(res.statusCode, res.body).toBe(200);
     const body = res.json();
-    expect([body.tpsMasuk, body.tpsTotal, body.data.length]).toEqual([reported, known, reported]);
+    expect([body.tpsMasuk, body.tpsTotal]).toEqual([reported, known]);
     expect(body.paslon.map((p: { calon: string }) => p.calon)).toEqual(FIXTURE_PAIRS);
-    expect(body.paslon.map((p: { suara: number }) => p.suara)).toEqual(reported ? [20, 30, 10] : [0, 0, 0]);
+    expect(body.paslon.map((p: { suara: number }) => p.suara)).toEqual(reported ? [21, 32, 13] : [0, 0, 0]);
+    // TPS 7 before TPS 12: by number
+    expect(body.data.map((d: { tps: string }) => d.tps)).toEqual(reported ? ['7', '12'] : []);
     if (reported) {
       expect(body.data[0]).toMatchObject({
         kecamatan: 'Sukamaju', desa: 'Cibening', tps: '7', dpt: 50, saksi: 'saksi1', foto: photoName, berubah: true, melebihiDpt: true,
         suara: FIXTURE_PAIRS.map((calon, i) => ({ calon, suara: [20, 30, 10][i] })),
       });
+      expect(body.data[1]).toMatchObject({ tps: '12', dpt: null, saksi: 'saksi12', berubah: false, melebihiDpt: false });
     }
   });
 
