@@ -56,11 +56,25 @@ describe('vote tally', () => {
     await top(page).getByRole('button', { name: 'SUBMIT' }).click();
     await toast(page, 'Periksa Kembali Data...').waitFor();
 
-    await top(page).getByRole('button', { name: 'Foto formulir' }).click();
+    const photoBox = top(page).getByRole('button', { name: 'Foto formulir' });
     const alert = page.locator('ion-alert');
-    await alert.getByText('Pilih Sumber Gambar').waitFor();
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), alert.getByRole('button', { name: 'Galeri' }).click()]);
-    await chooser.setFiles({ name: 'formulir-c1.png', mimeType: 'image/png', buffer: PHOTO });
+    const pick = async (source: 'Kamera' | 'Galeri') => {
+      await photoBox.click();
+      await alert.getByText('Pilih Sumber Gambar').waitFor();
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), alert.getByRole('button', { name: source }).click()]);
+      // the camera source asks the phone's browser for the rear camera
+      await expect(chooser.element().getAttribute('capture')).resolves.toBe(source === 'Kamera' ? 'environment' : null);
+      await chooser.setFiles({ name: 'formulir-c1.png', mimeType: 'image/png', buffer: PHOTO });
+      await top(page).getByRole('img', { name: 'Foto formulir' }).waitFor();
+    };
+    await pick('Galeri');
+    // "Hapus" takes the photo away; the camera brings one again; "Batal" leaves it.
+    await top(page).getByRole('button', { name: 'Hapus' }).click();
+    await top(page).getByText('Upload Gambar').waitFor();
+    await pick('Kamera');
+    await photoBox.click();
+    await alert.getByRole('button', { name: 'Batal' }).click();
+    await alert.waitFor({ state: 'hidden' });
     await top(page).getByRole('img', { name: 'Foto formulir' }).waitFor();
 
     const uploads: number[] = [];

@@ -58,17 +58,22 @@ export default function InputSuara({ desa, username, tps }: Props) {
     if (picked && mounted.current) setPhoto(picked);
   };
 
+  // The alert closes first; the picker opens once it has gone.
   const _showImageSourceDialog = () => {
+    let source: ImageSource | null = null;
     void presentAlert({
       header: 'Pilih Sumber Gambar',
       cssClass: 'suara-alert',
       buttons: [
-        { text: 'Kamera', handler: () => { void _pickImage('camera'); } },
-        { text: 'Galeri', handler: () => { void _pickImage('gallery'); } },
+        { text: 'Kamera', handler: () => { source = 'camera'; } },
+        { text: 'Galeri', handler: () => { source = 'gallery'; } },
         { text: 'Batal', role: 'cancel', cssClass: 'suara-alert-cancel' },
       ],
       onWillPresent: () => { alertOpen.current = true; },
-      onDidDismiss: () => { alertOpen.current = false; },
+      onDidDismiss: () => {
+        alertOpen.current = false;
+        if (source) void _pickImage(source);
+      },
     });
   };
 
