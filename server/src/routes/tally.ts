@@ -83,7 +83,7 @@ async function upload(app: FastifyInstance, req: FastifyRequest): Promise<{ revi
     if (e instanceof PhotoError) throw app.httpErrors.createError(e.statusCode, e.message);
     if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw app.httpErrors.payloadTooLarge('The photo is larger than allowed');
     // A cut-off body: nothing was stored, and nobody is left to answer.
-    if (req.raw.destroyed || req.raw.aborted) throw app.httpErrors.badRequest('The upload was cut off');
+    if (req.raw.destroyed) throw app.httpErrors.badRequest('The upload was cut off');
     throw e;
   }
   if (!result) throw app.httpErrors.badRequest('Missing "image"');
