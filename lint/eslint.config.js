@@ -5,8 +5,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  // The native shells hold a copy of the built app (made by their sync).
-  { ignores: ['**/node_modules/**', '**/dist/**', 'app/dev-dist/**', 'data/**', 'coverage/**', '.tmp/**', 'app/android/app/src/main/assets/public/**', 'app/ios/App/App/public/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'app/dev-dist/**', 'app/android/**', 'app/ios/**', 'data/**', 'coverage/**', '.tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Akses, DataList, Nullable, Password, Phone, Role, Username } from './common.ts';
+import { Akses, DataList, NullableText, Password, Phone, Role, Username } from './common.ts';
 
 /** An account as the app reads it; "password" is always empty, the hash never leaves. */
 export const UserRecord = Type.Object({
@@ -8,9 +8,9 @@ export const UserRecord = Type.Object({
   statusAnggota: Role,
   akses: Akses,
   nohp: Phone,
-  kordapil: Nullable(Type.String()),
-  korcam: Nullable(Type.String()),
-  kordes: Nullable(Type.String()),
+  kordapil: NullableText,
+  korcam: NullableText,
+  kordes: NullableText,
   tps: Type.String(),
 });
 export type UserRecord = Static<typeof UserRecord>;
