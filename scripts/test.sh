@@ -16,8 +16,6 @@ postgres_tests() {
 
 lint() { ensure_lint_deps; npm run lint --silent; }
 
-native_tests() { build_app; run_vitest native --root app/scripts; }
-
 browser_tests() {
   ensure_browser || die "Chromium was not found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to a Chromium or Chrome binary."
   run_vitest browser --root e2e
@@ -29,5 +27,6 @@ stage "Script tests" run_vitest scripts --root scripts
 stage "App unit tests" run_vitest app --root app
 stage "Server tests on SQLite" sqlite_tests
 stage "Server tests on PostgreSQL" postgres_tests
-stage "Native shells" native_tests
+stage "App build" build_app
+stage "Native shells" run_vitest native --root app/scripts
 stage "Browser tests" browser_tests

@@ -1,6 +1,7 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSearchbar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSearchbar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, closeOutline, refreshOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { Icon } from '../template/icon';
 import { APIService } from '../API/apiPHP';
 import { useBackAction, useScreen } from '../navigation';
 import { customshowToastError } from '../template/customtoast';
@@ -49,11 +50,11 @@ export default function HasilSuara() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Kembali" onClick={() => screen.pop()}><IonIcon slot="icon-only" icon={arrowBack} /></IonButton>
+            <IonButton aria-label="Kembali" onClick={() => screen.pop()}><Icon slot="icon-only" icon={arrowBack} /></IonButton>
           </IonButtons>
           <IonTitle>Hasil Suara</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Muat Ulang" disabled={loading} onClick={() => void poller.current?.refresh()}><IonIcon slot="icon-only" icon={refreshOutline} /></IonButton>
+            <IonButton aria-label="Muat Ulang" disabled={loading} onClick={() => void poller.current?.refresh()}><Icon slot="icon-only" icon={refreshOutline} /></IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -118,7 +119,7 @@ function PhotoView({ api, row, onClose }: { api: APIService; row: StationRow; on
       <div className="hasil-photo-body">
         <div className="hasil-photo-head">
           <b>TPS {row.tps} {row.desa}</b>
-          <button type="button" aria-label="Tutup" onClick={onClose}><IonIcon icon={closeOutline} /></button>
+          <button type="button" aria-label="Tutup" onClick={onClose}><Icon icon={closeOutline} /></button>
         </div>
         {url ? <img src={url} alt={`Formulir TPS ${row.tps}`} /> : <div className="hasil-loading"><IonSpinner name="circular" /><span>Loading...</span></div>}
         <ul className="hasil-photo-counts">

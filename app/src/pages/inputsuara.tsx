@@ -1,6 +1,7 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
 import { arrowBack, exitOutline, headsetOutline, personCircleOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { Icon } from '../template/icon';
 import { APIService, type TallyRow } from '../API/apiPHP';
 import { nav, useBackAction, useScreen } from '../navigation';
 import { preferences } from '../platform/preferences';
@@ -104,11 +105,11 @@ export default function InputSuara({ desa, username, tps }: Props) {
       <IonHeader>
         <IonToolbar className="suara-bar">
           <IonButtons slot="start">
-            <IonButton aria-label="Kembali" onClick={() => screen.pop()}><IonIcon slot="icon-only" icon={arrowBack} /></IonButton>
+            <IonButton aria-label="Kembali" onClick={() => screen.pop()}><Icon slot="icon-only" icon={arrowBack} /></IonButton>
           </IonButtons>
           <IonTitle className="suara-title">Input Suara</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Akun" onClick={() => setMenuOpen((o) => !o)}><IonIcon slot="icon-only" icon={personCircleOutline} /></IonButton>
+            <IonButton aria-label="Akun" onClick={() => setMenuOpen((o) => !o)}><Icon slot="icon-only" icon={personCircleOutline} /></IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -133,20 +134,21 @@ export default function InputSuara({ desa, username, tps }: Props) {
                 />
               </div>
             ))}
-            <div className="suara-photo" role="button" tabIndex={0} aria-label="Foto formulir" onClick={_showImageSourceDialog}
-              onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') _showImageSourceDialog(); }}>
-              {preview ? (
-                <>
+            <div className="suara-photo">
+              <button type="button" className="suara-photo-pick" aria-label="Foto formulir" onClick={_showImageSourceDialog}>
+                {preview ? (
                   <img className="suara-photo-img" src={preview} alt="Foto formulir" />
-                  <button type="button" className="suara-hapus" onClick={(e) => { e.stopPropagation(); setPhoto(null); }}>
-                    <IonIcon icon={trashOutline} /> Hapus
-                  </button>
-                </>
-              ) : (
-                <>
-                  <img className="suara-upload" src="img/upload.png" alt="" />
-                  <b>Upload Gambar</b>
-                </>
+                ) : (
+                  <>
+                    <img className="suara-upload" src="img/upload.png" alt="" />
+                    <b>Upload Gambar</b>
+                  </>
+                )}
+              </button>
+              {preview && (
+                <button type="button" className="suara-hapus" onClick={() => setPhoto(null)}>
+                  <Icon icon={trashOutline} /> Hapus
+                </button>
               )}
             </div>
             {busy && <div className="suara-busy"><IonSpinner name="circular" aria-label="Memuat" /></div>}
@@ -160,8 +162,8 @@ export default function InputSuara({ desa, username, tps }: Props) {
       {menuOpen && (
         <div className="relawan-backdrop" onClick={() => setMenuOpen(false)}>
           <div className="relawan-menu" role="menu" onClick={(e) => e.stopPropagation()}>
-            <button role="menuitem" onClick={_launchURL}><IonIcon icon={headsetOutline} /> Bantuan</button>
-            <button role="menuitem" onClick={logout}><IonIcon icon={exitOutline} /> Logout</button>
+            <button role="menuitem" onClick={_launchURL}><Icon icon={headsetOutline} /> Bantuan</button>
+            <button role="menuitem" onClick={logout}><Icon icon={exitOutline} /> Logout</button>
           </div>
         </div>
       )}

@@ -1,4 +1,4 @@
-import { act, render, waitFor } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { nav, Navigator, type ScreenTable } from '../navigation';
 import { useLightStatusBarIcons } from './statusbar';
 
@@ -17,21 +17,22 @@ function DarkTop() {
   return <div>dark top</div>;
 }
 
-// A table of three screens; the names are not the app's, so they go round its typed names.
 const table: ScreenTable = {
   home: async () => ({ default: () => <div>home</div> }),
   dark: async () => ({ default: DarkTop }),
   light: async () => ({ default: () => <div>light top</div> }),
 };
-const open = nav as unknown as { push(name: string): Promise<unknown> };
-const top = () => document.querySelector('.nav-layer[data-top="true"]')?.textContent;
-async function pushed(name: string, shows: string) {
-  await act(async () => { void open.push(name); });
-  await waitFor(() => expect(top()).toBe(shows));
-}
+// test screens, not the app's: round its typed names
+const open = (name: string) => nav.push(name as never);
+
 async function start() {
   render(<Navigator screens={table} root={'home' as never} />);
-  await waitFor(() => expect(top()).toBe('home'));
+  await screen.findByText('home');
+}
+
+async function opened(name: string, text: string) {
+  await act(async () => { void open(name); });
+  await screen.findByText(text);
 }
 
 describe('status bar icons', () => {
@@ -40,9 +41,9 @@ describe('status bar icons', () => {
   it('turn light while a dark-topped screen is on top, and dark again when it is covered or closed', async () => {
     native.on = true;
     await start();
-    await pushed('dark', 'dark top');
+    await opened('dark', 'dark top');
     expect(native.styles).toEqual(['DARK']);
-    await pushed('light', 'light top');
+    await opened('light', 'light top');
     expect(native.styles).toEqual(['DARK', 'LIGHT']);
     await act(async () => nav.pop());
     expect(native.styles).toEqual(['DARK', 'LIGHT', 'DARK']);
@@ -53,7 +54,7 @@ describe('status bar icons', () => {
   it('are left alone in the web build', async () => {
     native.on = false;
     await start();
-    await pushed('dark', 'dark top');
+    await opened('dark', 'dark top');
     await act(async () => nav.pop());
     expect(native.styles).toEqual([]);
   });

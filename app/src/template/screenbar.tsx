@@ -1,5 +1,6 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { Icon } from './icon';
 
 /** App bar of a full-screen page: a back arrow and the title. */
 export function ScreenBar({ title, onBack, titleClass }: { title: string; onBack(): void; titleClass?: string }) {
@@ -7,7 +8,7 @@ export function ScreenBar({ title, onBack, titleClass }: { title: string; onBack
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label="Kembali" onClick={onBack}><IonIcon slot="icon-only" icon={arrowBack} /></IonButton>
+          <IonButton aria-label="Kembali" onClick={onBack}><Icon slot="icon-only" icon={arrowBack} /></IonButton>
         </IonButtons>
         <IonTitle className={titleClass}>{title}</IonTitle>
       </IonToolbar>
