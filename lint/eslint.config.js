@@ -5,7 +5,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'app/dev-dist/**', 'app/android/**', 'app/ios/**', 'data/**', 'coverage/**', '.tmp/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'app/dev-dist/**', 'app/android/**', 'app/ios/**', 'data/**', 'coverage/**', '.tmp/**', '.cli-test-*/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

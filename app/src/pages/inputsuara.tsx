@@ -95,6 +95,7 @@ export default function InputSuara({ desa, username, tps }: Props) {
   const logout = () => {
     setMenuOpen(false);
     requestAnimationFrame(() => {
+      void api.logout(); // the session ends on the server too
       void preferences.set('isLogin', false);
       nav.resetTo('homepage');
     });
