@@ -123,6 +123,9 @@ describe('home tab', () => {
     const width = page.viewportSize()!.width;
     expect(caption.x).toBeGreaterThanOrEqual(0);
     expect(caption.x + caption.width).toBeLessThanOrEqual(width);
+    // and by keyboard
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => panel.getAttribute('data-candidate')).toBe('0');
     await page.context().close();
   });
 });

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { Swiper, SwiperSlide } from 'swiper/react';
+import { Keyboard } from 'swiper/modules';
 import 'swiper/css';
 import { useScreen } from '../navigation';
 import { Icon } from './icon';
@@ -52,7 +53,9 @@ export function CandidatePage({ title, children }: { title: string; children: (c
       <PageBar title={title} />
       <IonContent scrollY={false} className="candidate-content">
         <div className="candidate-layout">
+          {/* the arrow keys switch candidates too, for those without a finger on the screen */}
           <Swiper className="candidate-portraits" slidesPerView={1 / 0.7} centeredSlides loop={false}
+            modules={[Keyboard]} keyboard={{ enabled: true }}
             onSlideChange={(s) => setCurrentIndex(s.activeIndex)}>
             {CANDIDATES.map((c) => (
               <SwiperSlide key={c.nama} className="candidate-slide">
