@@ -189,7 +189,13 @@ const SCREENS: Array<[string, () => Promise<Page>]> = [
   }],
   ['vote tally page', async () => {
     const page = await dashboardOf('saksi1');
-    await top(page).getByRole('button', { name: 'Logout' }).waitFor();
+    await top(page).getByText('Saksi Desa').waitFor();
+    return page;
+  }],
+  ['vote results page', async () => {
+    const page = await dashboard();
+    await page.getByRole('button', { name: 'Hasil Suara' }).click();
+    await top(page).getByText(/dari \d+ TPS/).waitFor();
     return page;
   }],
 ];

@@ -21,6 +21,7 @@ export const screens = {
   inputsuara: () => import('./pages/inputsuara'),
   inputpengguna: () => import('./pages/inputpengguna'),
   penggunadata: () => import('./pages/penggunadata'),
+  hasilsuara: () => import('./pages/hasilsuara'),
   biografi: () => import('./pages/biografi'),
   pendidikan: () => import('./pages/pendidikan'),
   karir: () => import('./pages/karir'),

@@ -199,6 +199,22 @@ const ROWS: Row[] = [
       return b.code === 'OUTSIDE_AREA' ? 'refused' : 'unexpected';
     },
   },
+  { method: 'GET', url: '/API/getPaslon.php', public: true },
+  {
+    // Empty body: the caller's own area; otherwise an area inside it.
+    method: 'POST', url: '/API/getHasilSuara.php', roles: ['Admin', ...COORDINATORS],
+    body: (p, role) => (p.level === 'all' ? (role === 'Admin' ? {} : null) : p.level === 'user' ? null : { [p.level]: p[p.level] }),
+  },
+  {
+    // A JSON call gets past the role check only to be told the form is multipart.
+    method: 'POST', url: '/API/uploadgambarsaksi.php', roles: ['Saksi'],
+    verdict: (res) => (res.statusCode === 400 && res.json().message === 'Send the tally as a multipart form' ? 'allowed' : defaultVerdict(res)),
+  },
+  {
+    // Without a photo name an admitted caller is told it is missing.
+    method: 'GET', url: '/API/getGambarSaksi.php', roles: ['Admin', ...COORDINATORS],
+    verdict: (res) => (res.statusCode === 400 ? 'allowed' : defaultVerdict(res)),
+  },
   // Record administration: the lists name an area (or the caller's own user name) inside the caller's.
   { method: 'POST', url: '/API/getInputanByAdmin.php', roles: ['Admin'] },
   { method: 'POST', url: '/API/getInputanByKordapil.php', body: at('dapil', 'dapil') },

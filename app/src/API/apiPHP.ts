@@ -1,7 +1,7 @@
 import { settings } from '../settings';
 import { secureStore } from '../platform/secure';
 import type {
-  BantuanReply, BeritaList, BiografiList, CheckKtpBody, CheckKtpReply, DesaCounts, DesaList, KarirList, KecamatanList,
+  BantuanReply, HasilSuaraBody, BeritaList, BiografiList, CheckKtpBody, CheckKtpReply, DesaCounts, DesaList, KarirList, KecamatanList,
   KegiatanList, LoginBody, LoginReply, MonthCounts, NewEntryBody, NewEntryReply, PendidikanList, RtCounts, SliderList,
   UserDataBody, UserDataReply, VerificationCounts, VillageCounts, VisiMisiList,
 } from '@relawan/server/contract';
@@ -257,6 +257,31 @@ export class APIService {
       }
     }
     return errors.length ? { message: 'INSERT FAILED', errors } : { message: 'INSERT SUCCESS' };
+  }
+
+  // ---- vote tally ----
+
+  /** The candidate pairs of the ballot, in order: {"data": [{"calon"}]}. */
+  getPaslon(): Promise<Json> {
+    return this.exceptionStyle(() => this.getPublic('getPaslon'), 'Failed to get paslon');
+  }
+
+  /** The tally results of the caller's area, or of the named area inside it. */
+  getHasilSuara(scope: HasilSuaraBody = {}): Promise<Json> {
+    return this.exceptionStyle(() => this.postAuth('getHasilSuara', scope), 'Failed to get hasil suara');
+  }
+
+  /** A witness photo; the server answers it only to those who may see its polling station. */
+  async getGambarSaksi(foto: string): Promise<Blob> {
+    const headers = await this.authHeaders(false);
+    let res: Response;
+    try {
+      res = await fetch(`${this.url('getGambarSaksi')}?foto=${encodeURIComponent(foto)}`, { headers });
+    } catch (e) {
+      throw new TransportError(`connection failed: ${(e as Error).message}`);
+    }
+    if (res.status !== 200) throw new TransportError(`HTTP ${res.status}`, res.status);
+    return res.blob();
   }
 
   // ---- administration ----

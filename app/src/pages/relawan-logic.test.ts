@@ -235,9 +235,10 @@ describe('dashboard rules', () => {
   });
 
   it.each([
-    ['Admin', ['Input Pengguna', 'Input Data', 'Pengguna', 'Inputan']],
-    ['Korcam', ['Input Pengguna', 'Input Data', 'Pengguna', 'Inputan']],
-    ['Kordes', ['Input Data', 'Inputan']],
+    ['Admin', ['Input Pengguna', 'Input Data', 'Pengguna', 'Inputan', 'Hasil Suara']],
+    ['Korcam', ['Input Pengguna', 'Input Data', 'Pengguna', 'Inputan', 'Hasil Suara']],
+    ['Kordes', ['Input Data', 'Inputan', 'Hasil Suara']],
+    ['Anggota', ['Input Data', 'Inputan']],
     ['Saksi', ['Input Suara', 'Input Data', 'Inputan']],
     ['', ['Input Data', 'Inputan']],
   ])('tiles of %j', (role, tiles) => {

@@ -91,7 +91,7 @@ export function desaOfKecamatan(all: Json[], kecamatan: string): Json[] {
   return all.filter((r) => r.kecamatan === kecamatan);
 }
 
-export const TILES = ['Input Pengguna', 'Input Suara', 'Input Data', 'Pengguna', 'Inputan'] as const;
+export const TILES = ['Input Pengguna', 'Input Suara', 'Input Data', 'Pengguna', 'Inputan', 'Hasil Suara'] as const;
 export type Tile = (typeof TILES)[number];
 
 const TILE_ROLES: Record<Tile, readonly string[] | 'all'> = {
@@ -100,6 +100,7 @@ const TILE_ROLES: Record<Tile, readonly string[] | 'all'> = {
   'Input Data': 'all',
   Pengguna: ['Admin', 'Kordapil', 'Korcam'],
   Inputan: 'all',
+  'Hasil Suara': ['Admin', 'Kordapil', 'Korcam', 'Kordes'],
 };
 
 /** The feature tiles a role sees, in their order; the field-verification tiles are never shown. */

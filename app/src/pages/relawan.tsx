@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonPage, IonSkeletonText, IonToolbar } from '@ionic/react';
 import {
-  clipboardOutline, cardOutline, exitOutline, headsetOutline,
+  barChartOutline, clipboardOutline, cardOutline, exitOutline, headsetOutline,
   menuOutline, peopleOutline, personAddOutline, personCircle, personCircleOutline, settingsOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -30,6 +30,7 @@ const TILE_ICONS: Record<Tile, ReactNode> = {
   'Input Data': <Icon icon={cardOutline} />,
   Pengguna: <Icon icon={peopleOutline} />,
   Inputan: <Icon icon={clipboardOutline} />,
+  'Hasil Suara': <Icon icon={barChartOutline} />,
 };
 
 /** Volunteer dashboard: the figures of the user's area and the features of the user's role. */
@@ -115,6 +116,9 @@ export default function Relawan() {
         if (opening.reloadAfter && (await done) === true) reload();
         break;
       }
+      case 'Hasil Suara':
+        void nav.push('hasilsuara');
+        break;
       default:
         customshowToastInfo('Fitur ini segera hadir');
     }

@@ -75,11 +75,13 @@ const ENDPOINTS: Record<string, string> = {
   UpdateInputanBody: '/API/updateInputan.php',
   DeleteInputanBody: '/API/deleteInputan.php',
   ExportInputanBody: '/API/exportInputan.php',
+  HasilSuaraBody: '/API/getHasilSuara.php',
 };
 
 /** A body each endpoint takes, to mutate one key at a time: near misses and successes both. */
 const nik16 = fc.stringMatching(/^[0-9]{16}$/);
 const SAMPLES: Record<string, fc.Arbitrary<Record<string, unknown>>> = {
+  HasilSuaraBody: fc.constantFrom({}, { kecamatan: 'Sukamaju' }, { desa: 'Cibening' }, { dapil: 'DAPIL 2' }),
   LoginBody: fc.constant({ username: 'anggota1', password: FIXTURE_PASSWORD }),
   UserDataBody: fc.constant({ username: 'anggota1' }),
   LogoutBody: fc.constant({}),

@@ -8,3 +8,4 @@ export * from './account.ts';
 export * from './users.ts';
 export * from './content.ts';
 export * from './inputan.ts';
+export * from './tally.ts';

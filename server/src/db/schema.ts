@@ -88,16 +88,33 @@ export interface EntriesTable {
   updated_at: string;
 }
 
-export interface VoteTalliesTable {
-  id: Generated<number>;
+/** Where a tally was counted: the regions' stored spellings and the polling-station number. */
+interface StationColumns {
+  dapil: string;
+  kecamatan: string;
   desa: string;
   tps: string;
+}
+
+/** One acknowledged report of a witness; never changed or deleted. */
+export interface VoteTallyHistoryTable extends StationColumns {
+  id: Generated<number>;
   paslon: string;
   suara: number;
-  photo: string; // content-addressed file name under the media folder
+  photo: string; // SHA-256 hex of the photo; its file under the media folder carries this name
   username: string;
   created_at: string;
+  revision: number; // 1 for the first report of this station and pair
 }
+
+/** The latest report per station and pair. */
+export interface VoteTalliesTable extends Omit<VoteTallyHistoryTable, 'id'> {
+  id: Generated<number>;
+  changed: Generated<number>; // 1 once a later report changed the count
+}
+
+export interface PollingStationsTable extends StationColumns { voters: number }
+export interface TallyPairsTable { id: Generated<number>; position: number; calon: string }
 
 export interface SlidesTable { id: Generated<number>; position: number; img: string }
 export interface ActivitiesTable { id: Generated<number>; position: number; img: string; title: string; date: string }
@@ -143,6 +160,9 @@ export interface Database {
   voters: VotersTable;
   entries: EntriesTable;
   vote_tallies: VoteTalliesTable;
+  vote_tally_history: VoteTallyHistoryTable;
+  polling_stations: PollingStationsTable;
+  tally_pairs: TallyPairsTable;
   slides: SlidesTable;
   activities: ActivitiesTable;
   news: NewsTable;
