@@ -10,7 +10,7 @@ export interface Finding { id: string; impact: string; help: string; targets: st
 
 /** The serious and critical findings on the page as it is now drawn. */
 export async function axeFindings(page: Page): Promise<Finding[]> {
-  // evaluated through the browser's debugging channel: the app's content policy refuses inline scripts
+  // Evaluated rather than added as a script tag, which the page's Content-Security-Policy rightly blocks.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe;

@@ -19,8 +19,11 @@ export const screens = {
   inputdatamanual: () => import('./pages/inputdatamanual'),
   map: () => import('./pages/map'),
   inputsuara: () => import('./pages/inputsuara'),
+  inputpengguna: () => import('./pages/inputpengguna'),
+  penggunadata: () => import('./pages/penggunadata'),
   biografi: () => import('./pages/biografi'),
   pendidikan: () => import('./pages/pendidikan'),
   karir: () => import('./pages/karir'),
   visimisi: () => import('./pages/visimisi'),
+  inputandata: () => import('./pages/inputandata'),
 };

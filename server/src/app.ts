@@ -14,9 +14,11 @@ import sessionRoutes from './routes/session.ts';
 import statsRoutes from './routes/stats.ts';
 import registrationRoutes from './routes/registration.ts';
 import adminRoutes from './routes/admin.ts';
+import usersRoutes from './routes/users.ts';
 import contentRoutes from './routes/content.ts';
 import tallyRoutes from './routes/tally.ts';
 import verifikatorRoutes from './routes/verifikator.ts';
+import inputanRoutes from './routes/inputan.ts';
 import authPlugin from './plugins/auth.ts';
 import noStorePlugin from './plugins/nostore.ts';
 import limitsPlugin from './plugins/limits.ts';
@@ -105,9 +107,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(statsRoutes);
   await app.register(registrationRoutes);
   await app.register(adminRoutes);
+  await app.register(usersRoutes);
   await app.register(contentRoutes);
   await app.register(tallyRoutes);
   await app.register(verifikatorRoutes);
+  await app.register(inputanRoutes);
 
   if (settings.appDir && fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {

@@ -124,6 +124,22 @@ const entryBody = (p: Place, role: Role) => {
   };
 };
 
+/** Whether a role manages the member account at a user place: the administrator all, coordinators their area's. */
+const managesMember = (role: Role, p: Place) => role === 'Admin'
+  || (role === 'Kordapil' && p.dapil === account(role).kordapil)
+  || (role === 'Korcam' && p.kecamatan === account(role).korcam);
+const ACCOUNT_MANAGERS: Role[] = ['Admin', 'Kordapil', 'Korcam'];
+
+let newAccount = 0;
+const newUserBody = (p: Place) => {
+  const v = villageIn(p);
+  if (!v) return null;
+  return {
+    username: `akun${newAccount++}`, password: 'rahasia-baru-1', statusAnggota: 'Kordes', nohp: '081200000000',
+    kordapil: 'null', korcam: v.kecamatan, kordes: v.desa, tps: '',
+  };
+};
+
 const STATS_LEVELS: Array<[suffix: string, level: Level, key: string]> = [
   ['ByAdmin', 'all', ''], ['ByKordapil', 'dapil', 'dapil'], ['ByKorcam', 'kecamatan', 'kecamatan'],
   ['ByKordes', 'desa', 'desa'], ['ByAnggota', 'user', 'username'],
@@ -150,11 +166,22 @@ const ROWS: Row[] = [
     },
   },
   {
-    method: 'POST', url: '/API/updateUser.php', allows: (role, p) => p.username === account(role).username,
+    // The own account, or a member account the caller manages (kept a member in its own area).
+    method: 'POST', url: '/API/updateUser.php',
+    allows: (role, p) => p.username === account(role).username || managesMember(role, p),
     body: (p, role) => (p.level === 'user' ? {
-      username: p.username, password: '', statusAnggota: role, nohp: '081299990000',
-      kordapil: CHAIN.dapil, korcam: CHAIN.kecamatan, kordes: CHAIN.desa, akses: 'Available', tps: '',
+      username: p.username, password: '', statusAnggota: p.username === account(role).username ? role : 'Anggota',
+      nohp: '081299990000', kordapil: p.dapil, korcam: p.kecamatan, kordes: p.desa, akses: 'Available', tps: '',
     } : null),
+  },
+  { method: 'POST', url: '/API/getAllDapil.php' },
+  { method: 'GET', url: '/API/getAllUser.php', roles: ['Admin'] },
+  { method: 'POST', url: '/API/getUserByKordapil.php', roles: ['Admin', 'Kordapil'], body: at('dapil', 'dapil') },
+  { method: 'POST', url: '/API/getUserByKorcam.php', roles: ACCOUNT_MANAGERS, body: at('kecamatan', 'kecamatan') },
+  {
+    // A village coordinator, inside the creator's area only.
+    method: 'POST', url: '/API/insertNewUser.php', roles: ACCOUNT_MANAGERS, body: newUserBody,
+    allows: (role, p) => inside(role, villageIn(p)!),
   },
   ...['countDataMonth', 'countDataVerifikasi'].flatMap((prefix) => STATS_LEVELS.map(([s, level, key]) => statsRow(prefix + s, level, key))),
   ...STATS_LEVELS.filter(([s]) => s !== 'ByAnggota').map(([s, level, key]) => statsRow(`countData${s}`, level, key)),
@@ -171,6 +198,33 @@ const ROWS: Row[] = [
       if (b.message === 'INSERT SUCCESS') return 'allowed';
       return b.code === 'OUTSIDE_AREA' ? 'refused' : 'unexpected';
     },
+  },
+  // Record administration: the lists name an area (or the caller's own user name) inside the caller's.
+  { method: 'POST', url: '/API/getInputanByAdmin.php', roles: ['Admin'] },
+  { method: 'POST', url: '/API/getInputanByKordapil.php', body: at('dapil', 'dapil') },
+  { method: 'POST', url: '/API/getInputanByKorcam.php', body: at('kecamatan', 'kecamatan') },
+  { method: 'POST', url: '/API/getInputanByKordes.php', body: at('desa', 'desa') },
+  {
+    method: 'POST', url: '/API/getInputanByAnggota.php', body: at('user', 'username'),
+    allows: (role, p) => p.username === account(role).username,
+  },
+  // A change or deletion of an entry no one made is refused whoever asks; who may ask at all is the check here.
+  ...['updateInputan', 'deleteInputan'].map((n): Row => ({
+    method: 'POST', url: `/API/${n}.php`, roles: ['Admin', 'Kordapil', 'Korcam'], allows: () => false,
+    body: (p) => (p.level === 'all' ? null : n === 'deleteInputan' ? { NIK: '3299999999999999' } : {
+      nama: 'Uji', jk: 'Pria', NIK: '3299999999999999', alamat: 'Jl. Uji', idDesa: CHAIN.desa, idKec: CHAIN.kecamatan, rt: '1',
+      nohp: '0812', tps: '1', namaInputasi: 'x', verifikasi: 'Pending', alasan: '', oldNIK: '3299999999999999',
+    }),
+    verdict: (res) => (res.statusCode === 404 ? 'refused' : defaultVerdict(res)),
+  })),
+  {
+    method: 'POST', url: '/API/exportInputan.php', roles: ['Admin', 'Kordapil', 'Korcam'], allows: () => true,
+    body: () => ({ jumlah: '1', filter: '' }),
+  },
+  // Deletes the far member when allowed, so it runs after every row that names that account.
+  {
+    method: 'POST', url: '/API/deleteUser.php', roles: ACCOUNT_MANAGERS,
+    body: (p) => (p.level === 'user' ? { username: p.username } : null), allows: managesMember,
   },
   { method: 'POST', url: '/API/logout.php' },
 ];

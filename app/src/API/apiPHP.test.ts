@@ -67,6 +67,13 @@ const calls: Record<string, Call> = {
   countDataMonthByAdmin: (a) => a.countDataMonthByAdmin(),
   insertNewData: (a) => a.insertNewData('Nama', 'L', '3201', 'Jl. 1', 'Cibening', 'Sukamaju', '01', '812', '7', '', '', 'anggota1'),
   getInputanByAdmin: (a) => a.getInputanByAdmin(),
+  insertNewUser: (a) => a.insertNewUser('baru1', 'rahasia-baru', 'Saksi', '812', 'null', '', 'Cibening', '4'),
+  getAllDapil: (a) => a.getAllDapil(),
+  getAllUsers: (a) => a.getAllUsers(),
+  getUserByKorcam: (a) => a.getUserByKorcam('Sukamaju'),
+  getUserByKordapil: (a) => a.getUserByKordapil('DAPIL 1'),
+  updateUser: (a) => a.updateUser('kordes1', '', 'Kordes', '812', 'null', '', 'Cibening', 'Unavailable', ''),
+  deleteUser: (a) => a.deleteUser('kordes1'),
 };
 
 const BODY = { data: [{ n: 1 }], extra: true };
@@ -106,6 +113,24 @@ describe('result styles', () => {
     ['getInputanByAdmin', ok(201), { value: BODY }],
     ['getInputanByAdmin', { status: 204 }, { error: /^Exception: Failed to get inputan by admin$/ }],
     ['getInputanByAdmin', ok(500), { error: TransportError }],
+    ['insertNewUser', ok(201, { message: 'INSERT SUCCESS' }), { value: { message: 'INSERT SUCCESS' } }],
+    ['insertNewUser', { status: 204 }, { error: /^Failed to insert$/ }],
+    ['insertNewUser', ok(409, { message: "Duplicate entry 'baru1' for key 'username'" }), { error: TransportError }],
+    ['getAllDapil', ok(200), { value: BODY }],
+    ['getAllDapil', { status: 204 }, { error: /^Failed to get all dapil$/ }],
+    ['getAllDapil', REFUSED, { error: TransportError }],
+    ['getAllUsers', ok(200), { value: BODY }],
+    ['getAllUsers', ok(201), { value: {} }],
+    ['getAllUsers', REFUSED, { value: {} }],
+    ['getUserByKorcam', ok(200), { value: REPACKED }],
+    ['getUserByKorcam', ok(201), { value: {} }],
+    ['getUserByKordapil', ok(500), { value: {} }],
+    ['getUserByKordapil', ok(200, { message: 'no list' }), { error: TypeError }],
+    ['updateUser', ok(201, { message: 'UPDATE SUCCESS' }), { value: { message: 'UPDATE SUCCESS' } }],
+    ['updateUser', { status: 204 }, { value: {} }],
+    ['updateUser', NOT_JSON, { error: SyntaxError }],
+    ['deleteUser', ok(200, { message: 'DELETE SUCCESS' }), { value: { message: 'DELETE SUCCESS' } }],
+    ['deleteUser', ok(403, { message: 'no' }), { value: {} }],
   ])('%s answered %j', async (name, reply, outcome) => {
     respond = () => (reply === REFUSED ? ok(200) : reply);
     const run = calls[name](reply === REFUSED ? refused : api);
@@ -130,6 +155,9 @@ describe('requests', () => {
     ['countDataMonthByAdmin', 'GET /API/countDataMonthByAdmin.php', 'Bearer null', undefined],
     ['insertNewData', 'POST /API/insertNewData.php', 'Bearer null', 'application/json'],
     ['getInputanByAdmin', 'POST /API/getInputanByAdmin.php', 'Bearer null', 'application/json'],
+    ['getAllDapil', 'POST /API/getAllDapil.php', 'Bearer null', 'application/json'],
+    ['getAllUsers', 'GET /API/getAllUser.php', 'Bearer null', 'application/json'],
+    ['deleteUser', 'POST /API/deleteUser.php', 'Bearer null', 'application/json'],
   ])('%s without a stored token', async (name, target, auth, type) => {
     respond = () => ok(200);
     await calls[name](api).catch(() => {});
@@ -164,6 +192,22 @@ describe('requests', () => {
       ['namaInputasi', 'anggota1'], ['nama', 'Nama'], ['jk', 'L'], ['NIK', '3201'], ['alamat', 'Jl. 1'],
       ['idDesa', 'Cibening'], ['idKec', 'Sukamaju'], ['rt', '01'], ['nohp', '812'], ['tps', '7'], ['lat', ''], ['long', ''],
     ]);
+  });
+});
+
+describe('account bodies', () => {
+  it.each<[string, Array<[string, string]>]>([
+    ['insertNewUser', [['username', 'baru1'], ['password', 'rahasia-baru'], ['statusAnggota', 'Saksi'], ['nohp', '812'],
+      ['kordapil', 'null'], ['korcam', ''], ['kordes', 'Cibening'], ['tps', '4']]],
+    ['updateUser', [['username', 'kordes1'], ['password', ''], ['statusAnggota', 'Kordes'], ['nohp', '812'],
+      ['kordapil', 'null'], ['korcam', ''], ['kordes', 'Cibening'], ['akses', 'Unavailable'], ['tps', '']]],
+    ['getUserByKorcam', [['kecamatan', 'Sukamaju']]],
+    ['getUserByKordapil', [['dapil', 'DAPIL 1']]],
+    ['deleteUser', [['username', 'kordes1']]],
+  ])('%s sends its keys in order', async (name, entries) => {
+    respond = () => ok(200, { data: [], message: 'OK' });
+    await calls[name](api);
+    expect(Object.entries(JSON.parse(seen[0].body))).toEqual(entries);
   });
 });
 

@@ -5,6 +5,10 @@ import type {
   KegiatanList, LoginBody, LoginReply, MonthCounts, NewEntryBody, NewEntryReply, PendidikanList, RtCounts, SliderList,
   UserDataBody, UserDataReply, VerificationCounts, VillageCounts, VisiMisiList,
 } from '@relawan/server/contract';
+import type {
+  DeleteInputanBody, ExportInputanBody, InputanByAnggota, InputanByDapil, InputanByDesa, InputanByKecamatan, InputanList,
+  Message, UpdateInputanBody,
+} from '@relawan/server/contract';
 
 // The backend client. One method per endpoint; every method makes its own request and keeps no
 // state but the base URL. Statuses outside 200–299 count as transport failures, like a missing
@@ -203,6 +207,11 @@ export class APIService {
     return this.exceptionStyle<DesaList>(() => this.postAuth('getAllDesa'), 'Failed to get all desa');
   }
 
+  /** The regency's electoral districts, as the region lists are served. */
+  getAllDapil(): Promise<Json> {
+    return this.exceptionStyle(() => this.postAuth('getAllDapil'), 'Failed to get all dapil');
+  }
+
   insertNewData(
     nama: string, jk: string, NIK: string, alamat: string, idDesa: string, idKec: string,
     rt: string, nohp: string, tps: string, lat: string, long: string, namaInputasi: string,
@@ -252,29 +261,36 @@ export class APIService {
 
   // ---- administration ----
 
-  async getInputanByAdmin(): Promise<Json> {
+  async getInputanByAdmin(): Promise<InputanList> {
     const a = await this.postAuth('getInputanByAdmin');
     if (a.status !== 200 && a.status !== 201) throw new Error('Exception: Failed to get inputan by admin');
-    return asObject(a.text);
+    return asObject(a.text) as InputanList;
   }
 
-  getInputanByAnggota(username: string) { return this.emptyStyle(() => this.postAuth('getInputanByAnggota', { username }), [200], false); }
-  getInputanByKordes(desa: string) { return this.emptyStyle(() => this.postAuth('getInputanByKordes', { desa }), [200], false); }
-  getInputanByKorcam(kecamatan: string) { return this.emptyStyle(() => this.postAuth('getInputanByKorcam', { kecamatan }), [200], false); }
-  getInputanByKordapil(dapil: string) { return this.emptyStyle(() => this.postAuth('getInputanByKordapil', { dapil }), [200], false); }
+  private inputanList(name: string, body: InputanByAnggota | InputanByDesa | InputanByKecamatan | InputanByDapil) {
+    return this.emptyStyle<Listed<InputanList> | Empty>(() => this.postAuth(name, body), [200], false);
+  }
+
+  getInputanByAnggota(username: string) { return this.inputanList('getInputanByAnggota', { username }); }
+  getInputanByKordes(desa: string) { return this.inputanList('getInputanByKordes', { desa }); }
+  getInputanByKorcam(kecamatan: string) { return this.inputanList('getInputanByKorcam', { kecamatan }); }
+  getInputanByKordapil(dapil: string) { return this.inputanList('getInputanByKordapil', { dapil }); }
   getAllUsers() { return this.emptyStyle(() => this.getAuth('getAllUser', true), [200], true); }
   getUserByKorcam(kecamatan: string) { return this.emptyStyle(() => this.postAuth('getUserByKorcam', { kecamatan }), [200], false); }
   getUserByKordapil(dapil: string) { return this.emptyStyle(() => this.postAuth('getUserByKordapil', { dapil }), [200], false); }
 
   updateInputanData(
     nama: string, jk: string, NIK: string, alamat: string, idDesa: string, idKec: string, rt: string,
-    nohp: string, tps: string, namaInputasi: string, verifikasi: string, alasan: string, oldNIK: string,
-  ): Promise<Json> {
-    const body = { nama, jk, NIK, alamat, idDesa, idKec, rt, nohp, tps, namaInputasi, verifikasi, alasan, oldNIK };
-    return this.emptyStyle(() => this.postAuth('updateInputan', body), [200, 201], true);
+    nohp: string, tps: string, namaInputasi: string, verifikasi: UpdateInputanBody['verifikasi'], alasan: string, oldNIK: string,
+  ) {
+    const body: UpdateInputanBody = { nama, jk, NIK, alamat, idDesa, idKec, rt, nohp, tps, namaInputasi, verifikasi, alasan, oldNIK };
+    return this.emptyStyle<Message | Empty>(() => this.postAuth('updateInputan', body), [200, 201], true);
   }
 
-  deleteInputanData(NIK: string) { return this.emptyStyle(() => this.postAuth('deleteInputan', { NIK }), [200, 201], true); }
+  deleteInputanData(NIK: string) {
+    const body: DeleteInputanBody = { NIK };
+    return this.emptyStyle<Message | Empty>(() => this.postAuth('deleteInputan', body), [200, 201], true);
+  }
 
   updateUser(
     username: string, password: string, statusAnggota: string, nohp: string,
@@ -282,6 +298,12 @@ export class APIService {
   ) {
     const body = { username, password, statusAnggota, nohp, kordapil, korcam, kordes, akses, tps };
     return this.emptyStyle(() => this.postAuth('updateUser', body), [200, 201], true);
+  }
+
+  /** Records in the audit log that the caller exported `jumlah` shown entries (with the filter in use). */
+  recordInputanExport(jumlah: number, filter: string) {
+    const body: ExportInputanBody = { jumlah: String(jumlah), filter };
+    return this.emptyStyle<Message | Empty>(() => this.postAuth('exportInputan', body), [200, 201], true);
   }
 
   deleteUser(username: string) { return this.emptyStyle(() => this.postAuth('deleteUser', { username }), [200, 201], true); }

@@ -14,9 +14,15 @@ import { textOf } from '../textform';
 import { customshowToastError, customshowToastInfo } from '../template/customtoast';
 import { DashboardLogic, showsDesaRow, showsKecamatanRow, tilesFor, type DashState, type Tile } from './relawan-logic';
 import MonthChart from './relawan-chart';
+import { inputanOpening } from './inputandata-logic';
 import { LoadFailed, Loading } from '../template/loadstate';
 import { Icon } from '../template/icon';
 import './relawan.css';
+
+/** The values that are there; absent ones stay absent. */
+function presentOnly<T extends Record<string, string | null>>(values: T): { [K in keyof T]?: string } {
+  return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== null)) as { [K in keyof T]?: string };
+}
 
 const TILE_ICONS: Record<Tile, ReactNode> = {
   'Input Pengguna': <Icon icon={personAddOutline} />,
@@ -96,6 +102,19 @@ export default function Relawan() {
       case 'Input Suara':
         void nav.push('inputsuara', { desa: textOf(s.kordes), username: textOf(s.username), tps: textOf(s.tps) });
         break;
+      case 'Input Pengguna':
+        void nav.push('inputpengguna', { statusAnggota: s.statusAnggota });
+        break;
+      case 'Pengguna':
+        void nav.push('penggunadata', { statusAnggota: s.statusAnggota, ...presentOnly({ kordapil: s.kordapil, korcam: s.korcam }) });
+        break;
+      case 'Inputan': {
+        const opening = inputanOpening(s);
+        if (!opening) break;
+        const done = nav.push('inputandata', opening.params);
+        if (opening.reloadAfter && (await done) === true) reload();
+        break;
+      }
       default:
         customshowToastInfo('Fitur ini segera hadir');
     }

@@ -20,6 +20,8 @@ export interface TextFieldProps {
   prefix?: string;
   readOnly?: boolean;
   width?: number;
+  /** Masks the typed characters. */
+  password?: boolean;
 }
 
 /** An outlined, rounded single-line field. */
@@ -34,7 +36,7 @@ export function TextField(p: TextFieldProps) {
         {p.prefix && <span className="textfield-prefix">{p.prefix}</span>}
         <input
           className="textfield-input"
-          type="text"
+          type={p.password ? 'password' : 'text'}
           aria-label={p.label ?? p.prefix ?? p.placeholder}
           value={p.value}
           placeholder={p.placeholder}

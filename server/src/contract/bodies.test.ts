@@ -68,6 +68,13 @@ const ENDPOINTS: Record<string, string> = {
   AnggotaBody: '/API/countDataMonthByAnggota.php',
   CheckKtpBody: '/API/checkKTP.php',
   NewEntryBody: '/API/insertNewData.php',
+  NewUserBody: '/API/insertNewUser.php',
+  DeleteUserBody: '/API/deleteUser.php',
+  UsersByKordapilBody: '/API/getUserByKordapil.php',
+  UsersByKorcamBody: '/API/getUserByKorcam.php',
+  UpdateInputanBody: '/API/updateInputan.php',
+  DeleteInputanBody: '/API/deleteInputan.php',
+  ExportInputanBody: '/API/exportInputan.php',
 };
 
 /** A body each endpoint takes, to mutate one key at a time: near misses and successes both. */
@@ -87,6 +94,18 @@ const SAMPLES: Record<string, fc.Arbitrary<Record<string, unknown>>> = {
     NIK, nama: 'Warga Uji', jk: 'Pria', alamat: 'Jl. Uji 1', rt: '001', idDesa: 'Cibening', idKec: 'Sukamaju',
     nohp: '081200000000', tps: '1', lat: '-6.2', long: '106.8', namaInputasi: 'null',
   })),
+  NewUserBody: fc.stringMatching(/^[a-z][a-z0-9]{3,11}$/).map((username) => ({
+    username, password: 'rahasia-baru-1', statusAnggota: 'Kordes', nohp: '081200000000', kordapil: 'null', korcam: '', kordes: 'Cibening', tps: '',
+  })),
+  DeleteUserBody: fc.constantFrom('saksi1', 'verif1', 'nonaktif', 'kordapil1').map((username) => ({ username })),
+  UsersByKordapilBody: fc.constant({ dapil: 'DAPIL 1' }),
+  UsersByKorcamBody: fc.constant({ kecamatan: 'Sukamaju' }),
+  UpdateInputanBody: fc.tuple(nik16, nik16).map(([NIK, oldNIK]) => ({
+    nama: 'Warga Uji', jk: 'Wanita', NIK, alamat: 'Jl. Uji 2', idDesa: 'Karanganyar', idKec: 'Sukamaju', rt: '002',
+    nohp: '081200000001', tps: '2', namaInputasi: 'kordes1', verifikasi: 'Rejected', alasan: 'LAINNYA...', oldNIK,
+  })),
+  DeleteInputanBody: nik16.map((NIK) => ({ NIK })),
+  ExportInputanBody: fc.constant({ jumlah: '12', filter: 'Pending' }),
 };
 
 function nearMiss(name: string, schema: JsonSchema): fc.Arbitrary<Record<string, unknown>> {

@@ -5,4 +5,6 @@ export * from './session.ts';
 export * from './registration.ts';
 export * from './stats.ts';
 export * from './account.ts';
+export * from './users.ts';
 export * from './content.ts';
+export * from './inputan.ts';

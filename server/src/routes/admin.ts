@@ -5,6 +5,7 @@ import { UpdateOwnBody, UpdateOwnReply } from '../contract/index.ts';
 import { updateUser } from '../data/users.ts';
 import { deleteOtherSessions } from '../data/sessions.ts';
 import { audit } from '../data/audit.ts';
+import { updateManagedAccount } from './users.ts';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   // The own account: only the phone number and, when one is given, the password change. Role,
@@ -15,7 +16,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (req) => {
     const { username, nohp, password = '' } = req.body;
     const user = req.user;
-    if (username !== user.username) throw app.httpErrors.forbidden('Only your own account can be changed here');
+    if (username !== user.username) return updateManagedAccount(app, user, req.body);
     const change: UserUpdate = { nohp };
     // An empty password keeps the stored one (the records carry none to send back), and so does
     // the current one, which the profile screen sends when only the phone number changes.

@@ -3,6 +3,8 @@ import * as m001 from './001_initial.ts';
 import * as m002 from './002_audit_log.ts';
 import * as m003 from './003_rate_limits.ts';
 import * as m004 from './004_nik_check_log.ts';
+import * as m005users from './005_users_username_key.ts';
+import * as m006 from './006_entry_verification_time.ts';
 
 // Every migration in the order it runs: a new one is a new file and one new line at the end.
 // A name, once released, never changes (databases record the names they have run).
@@ -11,6 +13,8 @@ const MIGRATIONS: Array<[name: string, migration: Migration]> = [
   ['002_audit_log', m002],
   ['003_rate_limits', m003],
   ['004_nik_check_log', m004],
+  ['005_users_username_key', m005users],
+  ['006_entry_verification_time', m006],
 ];
 
 export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {

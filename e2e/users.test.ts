@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { FIXTURE_PASSWORD, startSystem, type System } from './harness.ts';
+
+// User administration through the app: a sub-district coordinator creates a village
+// coordinator, finds, edits, locks and deletes the account; a district coordinator's list.
+
+let sys: System;
+beforeAll(async () => { sys = await startSystem(); });
+afterAll(async () => { await sys?.close(); });
+
+const top = (page: Page) => page.locator('.nav-layer[data-top="true"]');
+const field = (page: Page, name: string) => top(page).getByRole('textbox', { name, exact: true });
+const sheet = (page: Page) => page.locator('ion-modal.show-modal');
+
+async function dashboardOf(username: string): Promise<Page> {
+  const page = await sys.open();
+  await page.getByRole('tab', { name: 'Relawan' }).click({ timeout: 10_000 });
+  await page.getByRole('textbox', { name: 'Username' }).fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(FIXTURE_PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText(/^Total Data Masuk/).waitFor();
+  return page;
+}
+
+async function openTile(page: Page, tile: string): Promise<void> {
+  await page.getByRole('button', { name: tile, exact: true }).click();
+  await top(page).locator('ion-title', { hasText: tile === 'Pengguna' ? 'Data Pengguna' : tile }).waitFor();
+}
+
+/** Chooses an item of a labelled drop-down (its list opens as a popover). */
+async function choose(page: Page, scope: ReturnType<typeof top>, label: string, item: string): Promise<void> {
+  await scope.locator('.dropdown', { hasText: label }).locator('ion-select').click();
+  await page.locator('ion-popover.select-popover ion-radio', { hasText: item }).click();
+  await scope.locator('.dropdown', { hasText: label }).locator('ion-select', { hasText: item }).waitFor();
+}
+
+/** The account's token from a login of its own, as another phone would hold it. */
+async function tokenOf(username: string, password: string): Promise<string> {
+  const res = await fetch(`${sys.url}API/login.php`, { method: 'POST', body: JSON.stringify({ username, password }) });
+  return ((await res.json()) as { token: string }).token;
+}
+
+async function ownRecord(username: string, token: string): Promise<unknown> {
+  const res = await fetch(`${sys.url}API/getUserData.php`, {
+    method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username }),
+  });
+  return ((await res.json()) as { data: unknown }).data;
+}
+
+const listed = (page: Page) => top(page).locator('.pengguna-item-text > b').allTextContents();
+
+describe('user administration', () => {
+  it('a Korcam creates a Kordes of the own sub-district, edits, locks and deletes the account', async () => {
+    const page = await dashboardOf('korcam1');
+    await openTile(page, 'Input Pengguna');
+    const form = top(page);
+    await field(page, 'Username').fill('kordesbaru');
+    await field(page, 'Password').fill('rahasia-baru-1');
+    await choose(page, form, 'Status Anggota', 'Kordes');
+    await form.getByRole('combobox', { name: 'Desa', exact: true }).fill('Karanganyar');
+    await field(page, 'Nomor HP').fill('81299990001');
+    await form.locator('ion-button.main-button.enabled', { hasText: 'SUBMIT' }).click();
+    await page.getByText('Pengguna Berhasil Di Tambahkan', { exact: true }).waitFor();
+    await expect.poll(() => field(page, 'Username').inputValue()).toBe('');
+    const stored = await sys.db.selectFrom('users').selectAll().where('username', '=', 'kordesbaru').executeTakeFirstOrThrow();
+    expect(stored).toMatchObject({ role: 'Kordes', kordes: 'Karanganyar', korcam: 'Sukamaju', kordapil: 'DAPIL 1', nohp: '81299990001' });
+
+    // the same name again, in other letters: taken
+    await field(page, 'Username').fill('KordesBaru');
+    await field(page, 'Password').fill('rahasia-baru-1');
+    await choose(page, form, 'Status Anggota', 'Anggota');
+    await field(page, 'Nomor HP').fill('81299990002');
+    await form.locator('ion-button.main-button.enabled', { hasText: 'SUBMIT' }).click();
+    await page.getByText('Data Pengguna Sudah Ada', { exact: true }).waitFor();
+
+    await top(page).getByRole('button', { name: 'Kembali' }).click();
+    await openTile(page, 'Pengguna');
+    await top(page).locator('.pengguna-item').first().waitFor();
+    const names = await listed(page);
+    expect(names).toContain('kordesbaru');
+    expect(names.filter((n) => ['admin', 'kordapil1', 'korcam1'].includes(n))).toEqual([]);
+
+    await top(page).getByRole('searchbox', { name: 'Cari Data' }).fill('DESBARU');
+    await expect.poll(() => listed(page)).toEqual(['kordesbaru']);
+    const item = top(page).locator('.pengguna-item[data-username="kordesbaru"]');
+    await expect(item.textContent()).resolves.toContain('Total Inputan : 0');
+
+    // the phone number
+    await item.getByRole('button', { name: 'Edit' }).click();
+    const edit = sheet(page);
+    await edit.getByRole('textbox', { name: 'Username', exact: true }).waitFor();
+    await expect(edit.getByRole('textbox', { name: 'Username', exact: true }).inputValue()).resolves.toBe('kordesbaru');
+    await edit.getByRole('textbox', { name: 'Nomor HP', exact: true }).fill('81299990009');
+    await edit.locator('ion-button.main-button.enabled', { hasText: 'UPDATE' }).click();
+    await page.getByText('Pengguna Berhasil Di Ubah', { exact: true }).waitFor();
+    await sheet(page).waitFor({ state: 'detached' });
+    await expect.poll(() => top(page).getByRole('searchbox', { name: 'Cari Data' }).inputValue()).toBe('');
+    await expect.poll(async () => (await sys.db.selectFrom('users').select('nohp').where('username', '=', 'kordesbaru')
+      .executeTakeFirstOrThrow()).nohp).toBe('81299990009');
+
+    // access withdrawn: a session the account holds elsewhere is refused at once
+    const token = await tokenOf('kordesbaru', 'rahasia-baru-1');
+    await expect(ownRecord('kordesbaru', token)).resolves.toEqual([expect.objectContaining({ username: 'kordesbaru' })]);
+    await top(page).locator('.pengguna-item[data-username="kordesbaru"]').getByRole('button', { name: 'Edit' }).click();
+    await sheet(page).locator('ion-radio', { hasText: 'Unavailable' }).click();
+    await sheet(page).locator('ion-button.main-button.enabled', { hasText: 'UPDATE' }).click();
+    await page.getByText('Pengguna Berhasil Di Ubah', { exact: true }).waitFor();
+    await sheet(page).waitFor({ state: 'detached' });
+    await expect(ownRecord('kordesbaru', token)).resolves.toBe('Unauthorized');
+
+    // deleted; the list reloads without it
+    await top(page).locator('.pengguna-item[data-username="kordesbaru"]').getByRole('button', { name: 'Hapus' }).click();
+    await sheet(page).getByText('Username', { exact: true }).waitFor();
+    await expect(sheet(page).locator('.modaldelete-box').allTextContents()).resolves.toEqual(['kordesbaru']);
+    await sheet(page).getByRole('button', { name: 'HAPUS' }).click();
+    await page.locator('ion-alert').getByText('Username dan Akses Pengguna Akan Dihapuskan Dari Sistem.').waitFor();
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Username Berhasil Di Hapus', { exact: true }).waitFor();
+    await top(page).locator('.pengguna-item[data-username="kordesbaru"]').waitFor({ state: 'detached' });
+    await top(page).locator('.pengguna-item').first().waitFor();
+    await expect(sys.db.selectFrom('users').select('id').where('username', '=', 'kordesbaru').executeTakeFirst()).resolves.toBeUndefined();
+  });
+
+  it('a Kordapil\'s list shows no Admin or Kordapil account', async () => {
+    const page = await dashboardOf('kordapil1');
+    await openTile(page, 'Pengguna');
+    await top(page).locator('.pengguna-item').first().waitFor();
+    const roles = await top(page).locator('.pengguna-item-text > span:nth-child(2)').allTextContents();
+    expect(roles.length).toBeGreaterThan(0);
+    expect(roles.filter((r) => r === 'Admin' || r === 'Kordapil')).toEqual([]);
+    expect(await listed(page)).toContain('korcam1');
+    expect(await listed(page)).not.toContain('kordapil1');
+  });
+});

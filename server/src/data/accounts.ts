@@ -1,0 +1,60 @@
+import { sql } from 'kysely';
+import type { DB } from '../db/index.ts';
+import type { Role, User } from '../db/schema.ts';
+
+// Account administration queries: lists with their entry counts, the administrator count that
+// guards the last one, and the end of an account's sessions.
+
+export interface AccountFilter {
+  roles: readonly Role[];
+  /** Stored district name; accounts of that district only. */
+  kordapil?: string;
+  /** Stored sub-district name; accounts of that sub-district only. */
+  korcam?: string;
+}
+
+export type ListedAccount = User & { jumlah_inputan: number };
+
+/** Accounts of the given roles and area, each with the number of entries it made: one grouped query. */
+export async function listAccounts(db: DB, filter: AccountFilter): Promise<ListedAccount[]> {
+  if (filter.roles.length === 0) return [];
+  let q = db.selectFrom('users')
+    .leftJoin(
+      (eb) => eb.selectFrom('entries').select(['maker', (e) => e.fn.countAll<number>().as('n')]).groupBy('maker').as('made'),
+      (join) => join.onRef('made.maker', '=', 'users.username'),
+    )
+    .selectAll('users')
+    .select((eb) => eb.fn.coalesce('made.n', sql<number>`0`).as('jumlah_inputan'))
+    .where('users.role', 'in', [...filter.roles]);
+  if (filter.kordapil !== undefined) q = q.where('users.kordapil', '=', filter.kordapil);
+  if (filter.korcam !== undefined) q = q.where('users.korcam', '=', filter.korcam);
+  const rows = await q.orderBy('users.username').execute();
+  return rows.map((r) => ({ ...r, jumlah_inputan: Number(r.jumlah_inputan) }));
+}
+
+/**
+ * Administrators other than `exceptId` who can still sign in. On PostgreSQL every active
+ * administrator's row stays locked, taken in one order, until the transaction ends, so two
+ * administrators cannot remove each other at once; SQLite runs one write transaction at a time.
+ */
+export async function otherActiveAdmins(trx: DB, exceptId: number, engine: 'sqlite' | 'postgres'): Promise<number> {
+  let q = trx.selectFrom('users').select('id').where('role', '=', 'Admin').where('akses', '=', 'Available').orderBy('id');
+  if (engine === 'postgres') q = q.forUpdate();
+  return (await q.execute()).filter((r) => r.id !== exceptId).length;
+}
+
+/** Ends every session of the account. */
+export async function endSessions(db: DB, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}
+
+export async function deleteAccount(db: DB, userId: number): Promise<void> {
+  await endSessions(db, userId);
+  await db.deleteFrom('users').where('id', '=', userId).execute();
+}
+
+/** The regency's districts in the order they were set up. */
+export async function dapilNames(db: DB): Promise<string[]> {
+  const rows = await db.selectFrom('dapil').select('name').orderBy('id').execute();
+  return rows.map((r) => r.name);
+}

@@ -1,0 +1,231 @@
+import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { hashPassword, isRole, newPasswordProblem, userRecord } from '../auth.ts';
+import { ACCOUNT_MANAGERS, areaLevelOf, given, grantableRoles, manages, saneUsername, USERNAME_RULE } from '../accounts.ts';
+import {
+  DapilListReply, DeleteUserBody, Message, NewUserBody, UpdateOwnBody, UserListReply, UsersByKorcamBody, UsersByKordapilBody,
+} from '../contract/index.ts';
+import { isUniqueViolation, nowText } from '../db/index.ts';
+import type { Akses, Role, User, UserUpdate } from '../db/schema.ts';
+import { dapilNames, deleteAccount, endSessions, listAccounts, otherActiveAdmins, type ListedAccount } from '../data/accounts.ts';
+import { audit, auditDeletion } from '../data/audit.ts';
+import { areaOf, findRegion, type RegionRef } from '../data/regions.ts';
+import { findUserByName, insertUser, updateUser } from '../data/users.ts';
+
+// Accounts down the hierarchy: who may create, list, change and delete which accounts is
+// decided here and in accounts.ts, whatever the app offers.
+
+interface Area { kordapil: string | null; korcam: string | null; kordes: string | null; tps: string | null }
+interface AreaTexts { kordapil?: string; korcam?: string; kordes?: string; tps?: string }
+
+function listRecord(u: ListedAccount) {
+  return { ...userRecord(u), jumlah_inputan: u.jumlah_inputan };
+}
+
+/**
+ * The audit row of an account change: the fields that changed, before and after. A new password
+ * shows only as the fact that it changed.
+ */
+function changeRecord(actor: string, before: User, change: UserUpdate) {
+  const b: Record<string, unknown> = {};
+  const a: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(change)) {
+    if (k === 'password_hash') continue;
+    const old = (before as unknown as Record<string, unknown>)[k];
+    if (old !== v) { b[k] = old; a[k] = v; }
+  }
+  if (change.password_hash) a.credential = 'changed';
+  return { actor, action: 'user.update', target: { kind: 'user', key: before.username }, before: b, after: a };
+}
+
+/** The hierarchy's checks, bound to one app. */
+function rules(app: FastifyInstance) {
+  const { db } = app;
+  const errors = app.httpErrors;
+
+  function checkPassword(password: string): void {
+    const problem = newPasswordProblem(password);
+    if (problem) throw errors.badRequest(problem);
+  }
+
+  function checkRole(manager: User, role: string): Role {
+    if (!isRole(role)) throw errors.badRequest(`"statusAnggota" must be one of ${grantableRoles('Admin').join(', ')}`);
+    const may = grantableRoles(manager.role);
+    if (!may.includes(role)) {
+      throw errors.forbidden(`A ${manager.role} may hand out only the roles ${may.join(', ')}, not ${role}`);
+    }
+    return role;
+  }
+
+  /** The one place of a named region inside the manager's area, or a refusal that says why. */
+  async function placeOf(manager: User, ref: RegionRef, what: string) {
+    const places = await findRegion(db, ref, areaOf(manager));
+    if (places.length === 1) return places[0];
+    if (places.length > 1) {
+      const choices = places.map((p) => p.kecamatan).join(', ');
+      throw errors.badRequest(`${what} lies in more than one sub-district (${choices}); give the sub-district under "korcam" as well`);
+    }
+    const anywhere = await findRegion(db, ref, { level: 'all' });
+    throw anywhere.length ? errors.forbidden(`${what} lies outside your area`) : errors.badRequest(`${what} is not a known region`);
+  }
+
+  /**
+   * The area an account of `role` gets: the narrowest name its role needs, resolved inside the
+   * manager's area, with the wider names filled from it. Roles without an area of their own take
+   * the narrowest name given, else the manager's own area.
+   */
+  async function areaFor(manager: User, role: Role, body: AreaTexts): Promise<Area> {
+    const dapil = given(body.kordapil);
+    const kecamatan = given(body.korcam);
+    const desa = given(body.kordes);
+    const level = areaLevelOf(role);
+    const none = { kordapil: null, korcam: null, kordes: null, tps: null };
+    if (role === 'Admin') return none;
+    if (level === 'dapil' && !dapil) throw errors.badRequest('A Kordapil account needs its district under "kordapil"');
+    if (level === 'kecamatan' && !kecamatan) throw errors.badRequest('A Korcam account needs its sub-district under "korcam"');
+    if (level === 'desa' && !desa) throw errors.badRequest(`A ${role} account needs its village under "kordes"`);
+    let tps: string | null = null;
+    if (role === 'Saksi') {
+      tps = given(body.tps);
+      if (!tps) throw errors.badRequest('A Saksi account needs its polling station under "tps"');
+    }
+    if (level === 'dapil') {
+      const p = await placeOf(manager, { dapil: dapil! }, `District "${dapil}"`);
+      return { ...none, kordapil: p.dapil };
+    }
+    if (level === 'kecamatan') {
+      const p = await placeOf(manager, { kecamatan: kecamatan! }, `Sub-district "${kecamatan}"`);
+      return { ...none, kordapil: p.dapil, korcam: p.kecamatan };
+    }
+    if (level === 'desa' || desa) {
+      const p = await placeOf(manager, { desa: desa!, ...(kecamatan ? { kecamatan } : {}) }, `Village "${desa}"`);
+      return { kordapil: p.dapil, korcam: p.kecamatan, kordes: p.desa, tps };
+    }
+    if (kecamatan) {
+      const p = await placeOf(manager, { kecamatan }, `Sub-district "${kecamatan}"`);
+      return { ...none, kordapil: p.dapil, korcam: p.kecamatan };
+    }
+    if (dapil) {
+      const p = await placeOf(manager, { dapil }, `District "${dapil}"`);
+      return { ...none, kordapil: p.dapil };
+    }
+    return { ...none, kordapil: manager.role === 'Admin' ? null : manager.kordapil, korcam: manager.role === 'Korcam' ? manager.korcam : null };
+  }
+
+  /** Refuses a change that would leave no administrator able to sign in. */
+  async function keepAnAdmin(trx: typeof db, target: User): Promise<void> {
+    if ((await otherActiveAdmins(trx, target.id, app.engine)) === 0) {
+      throw errors.conflict('The last administrator can be neither deleted nor demoted');
+    }
+  }
+
+  return { checkPassword, checkRole, placeOf, areaFor, keepAnAdmin };
+}
+
+/**
+ * An update of another account, under the hierarchy: the editor must manage the account, and
+ * its role and area may only move inside the editor's reach.
+ */
+export async function updateManagedAccount(app: FastifyInstance, me: User, body: UpdateOwnBody): Promise<Message> {
+  const { db } = app;
+  const errors = app.httpErrors;
+  const { checkPassword, checkRole, areaFor, keepAnAdmin } = rules(app);
+  const password = body.password ?? '';
+  if (password !== '') checkPassword(password);
+  const nohp = body.nohp.trim();
+  if (nohp === '') throw errors.badRequest('"nohp" must not be empty');
+  if (!ACCOUNT_MANAGERS.includes(me.role)) throw errors.forbidden('Only your own account can be changed here');
+  const target = await findUserByName(db, body.username);
+  if (!target || !manages(me, target)) throw errors.forbidden(`"${body.username}" is not an account you manage`);
+  const role = checkRole(me, body.statusAnggota ?? target.role);
+  const akses = (body.akses ?? target.akses) as Akses;
+  if (akses !== 'Available' && akses !== 'Unavailable') throw errors.badRequest('"akses" must be Available or Unavailable');
+  const area = await areaFor(me, role, body);
+  const change: UserUpdate = { role, akses, nohp, ...area };
+  if (password !== '') change.password_hash = await hashPassword(password);
+  await db.transaction().execute(async (trx) => {
+    if (target.role === 'Admin' && (role !== 'Admin' || akses !== 'Available')) await keepAnAdmin(trx, target);
+    await updateUser(trx, target.id, change);
+    // A new password or withdrawn access turns every open session of the account away at once.
+    if (change.password_hash || akses === 'Unavailable') await endSessions(trx, target.id);
+    await audit(trx, changeRecord(me.username, target, change));
+  });
+  return { message: 'UPDATE SUCCESS' };
+}
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  const errors = app.httpErrors;
+  const { checkPassword, checkRole, placeOf, areaFor, keepAnAdmin } = rules(app);
+
+  app.post('/API/insertNewUser.php', {
+    config: { roles: ACCOUNT_MANAGERS },
+    schema: { body: NewUserBody, response: { 200: Message } },
+  }, async (req) => {
+    const me = req.user;
+    const username = req.body.username.trim();
+    if (!saneUsername(username)) throw errors.badRequest(USERNAME_RULE);
+    const role = checkRole(me, req.body.statusAnggota);
+    checkPassword(req.body.password);
+    const nohp = req.body.nohp.trim();
+    const area = await areaFor(me, role, req.body);
+    const password_hash = await hashPassword(req.body.password);
+    try {
+      await db.transaction().execute(async (trx) => {
+        await insertUser(trx, { username, password_hash, role, akses: 'Available', nohp, ...area, created_at: nowText() });
+        await audit(trx, { actor: me.username, action: 'user.create', target: { kind: 'user', key: username },
+          after: { role, nohp, ...area } });
+      });
+    } catch (e) {
+      // The unique index compares names without case and outer blanks, also for two requests at once.
+      if (isUniqueViolation(e)) return { message: `Duplicate entry '${username}' for key 'username'`, code: 'DUPLICATE_USERNAME' };
+      throw e;
+    }
+    return { message: 'INSERT SUCCESS' };
+  });
+
+  app.post('/API/deleteUser.php', {
+    config: { roles: ACCOUNT_MANAGERS },
+    schema: { body: DeleteUserBody, response: { 200: Message } },
+  }, async (req) => {
+    const me = req.user;
+    if (req.body.username === me.username) throw errors.forbidden('You cannot delete your own account');
+    const target = await findUserByName(db, req.body.username);
+    if (!target || !manages(me, target)) throw errors.forbidden(`"${req.body.username}" is not an account you manage`);
+    await db.transaction().execute(async (trx) => {
+      if (target.role === 'Admin') await keepAnAdmin(trx, target);
+      // Entries keep the user name as their maker; only the account and its sessions go.
+      await deleteAccount(trx, target.id);
+      await auditDeletion(trx, { actor: me.username, action: 'user.delete', target: { kind: 'user', key: target.username } });
+    });
+    return { message: 'DELETE SUCCESS' };
+  });
+
+  app.get('/API/getAllUser.php', {
+    config: { roles: ['Admin'] },
+    schema: { response: { 200: UserListReply } },
+  }, async () => ({ data: (await listAccounts(db, { roles: grantableRoles('Admin') })).map(listRecord) }));
+
+  app.post('/API/getUserByKordapil.php', {
+    config: { roles: ['Admin', 'Kordapil'] },
+    schema: { body: UsersByKordapilBody, response: { 200: UserListReply } },
+  }, async (req) => {
+    const p = await placeOf(req.user, { dapil: req.body.dapil }, `District "${req.body.dapil}"`);
+    return { data: (await listAccounts(db, { roles: grantableRoles('Kordapil'), kordapil: p.dapil })).map(listRecord) };
+  });
+
+  app.post('/API/getUserByKorcam.php', {
+    config: { roles: ACCOUNT_MANAGERS },
+    schema: { body: UsersByKorcamBody, response: { 200: UserListReply } },
+  }, async (req) => {
+    const p = await placeOf(req.user, { kecamatan: req.body.kecamatan }, `Sub-district "${req.body.kecamatan}"`);
+    return { data: (await listAccounts(db, { roles: grantableRoles('Korcam'), korcam: p.kecamatan! })).map(listRecord) };
+  });
+
+  app.post('/API/getAllDapil.php', {
+    config: { auth: true },
+    schema: { response: { 200: DapilListReply } },
+  }, async () => ({ data: (await dapilNames(db)).map((dapil) => ({ dapil })) }));
+};
+
+export default routes;
