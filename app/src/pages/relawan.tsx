@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import {
-  clipboardOutline, cardOutline, exitOutline, headsetOutline,
+  checkmarkDoneOutline, clipboardOutline, cardOutline, exitOutline, headsetOutline, listOutline,
   menuOutline, peopleOutline, personAddOutline, personCircle, personCircleOutline, settingsOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -13,13 +13,16 @@ import { openExternal } from '../platform/launcher';
 import { chatLink } from '../settings';
 import { textOf } from '../textform';
 import { customshowToastError, customshowToastInfo } from '../template/customtoast';
-import { DashboardLogic, showsDesaRow, showsKecamatanRow, tilesFor, type DashState, type Tile } from './relawan-logic';
+import { DashboardLogic, showsDesaRow, showsKecamatanRow, tileLabel, tilesFor, type DashState, type Tile } from './relawan-logic';
+import { wilayahOf } from './verifikasi-logic';
 import MonthChart from './relawan-chart';
 import './relawan.css';
 
 const InputData = lazyScreen(() => import('./inputdata'));
 const InputSuara = lazyScreen(() => import('./inputsuara'));
 const Profile = lazyScreen(() => import('./profile'));
+const InputVerifikator = lazyScreen(() => import('./inputverifikator'));
+const VerifikatorPage = lazyScreen(() => import('./verifikator'));
 
 async function freshHomepage(): Promise<void> {
   const { default: Homepage } = await import('./homepage');
@@ -32,6 +35,9 @@ const TILE_ICONS: Record<Tile, ReactNode> = {
   'Input Data': <IonIcon icon={cardOutline} />,
   Pengguna: <IonIcon icon={peopleOutline} />,
   Inputan: <IonIcon icon={clipboardOutline} />,
+  'Verifikasi Lapangan': <IonIcon icon={checkmarkDoneOutline} />,
+  'Data Verifikasi Lapangan': <IonIcon icon={listOutline} />,
+  'Verifikasi Lapangan Verifikator': <IonIcon icon={checkmarkDoneOutline} />,
 };
 
 /** Volunteer dashboard: the figures of the user's area and the features of the user's role. */
@@ -101,6 +107,13 @@ export default function Relawan() {
       case 'Input Suara':
         void nav.push(<InputSuara desa={textOf(s.kordes)} username={textOf(s.username)} tps={textOf(s.tps)} />);
         break;
+      case 'Verifikasi Lapangan':
+        void nav.push(<InputVerifikator statusAnggota={s.statusAnggota} wilayah={wilayahOf(s)} />);
+        break;
+      case 'Data Verifikasi Lapangan':
+      case 'Verifikasi Lapangan Verifikator':
+        void nav.push(<VerifikatorPage username={textOf(s.username)} statusAnggota={s.statusAnggota} />);
+        break;
       default:
         customshowToastInfo('Fitur ini segera hadir');
     }
@@ -165,7 +178,7 @@ export default function Relawan() {
             {tilesFor(role).map((t) => (
               <button key={t} className="relawan-tile" onClick={() => void openTile(t)}>
                 <span className="relawan-tile-icon">{TILE_ICONS[t]}</span>
-                <b>{t}</b>
+                <b>{tileLabel(t)}</b>
               </button>
             ))}
           </div>
