@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import Fastify, { LogController, type FastifyInstance, type FastifyError } from 'fastify';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
+import sensible from '@fastify/sensible';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { DB, Engine } from './db/index.ts';
@@ -13,6 +15,8 @@ import adminRoutes from './routes/admin.ts';
 import contentRoutes from './routes/content.ts';
 import tallyRoutes from './routes/tally.ts';
 import verifikatorRoutes from './routes/verifikator.ts';
+import authPlugin from './plugins/auth.ts';
+import errorsPlugin, { schemaMessage } from './plugins/errors.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,7 +48,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: MAX_JSON_BYTES,
     trustProxy: settings.trustProxy,
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
-  });
+    // A number where a text is declared is refused, not turned into a text; the first refusal
+    // becomes one sentence that names the field.
+    ajv: { customOptions: { coerceTypes: false, verbose: true } },
+    schemaErrorFormatter: (errors, dataVar) => new Error(schemaMessage(errors, dataVar)),
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('db', opts.db);
   app.decorate('engine', opts.engine);
   app.decorate('settings', settings);
@@ -81,18 +89,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
   });
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) {
-      req.log.error({ err }, 'request failed');
-      return reply.code(status).send({ message: 'Internal Server Error' });
-    }
-    const message = err.validation ? `Invalid request: ${err.message}` : err.message;
-    return reply.code(status).send({ message });
-  });
-  app.setNotFoundHandler((req, reply) => {
-    reply.code(404).send({ message: `Not found: ${req.method} ${req.url.split('?')[0]}` });
-  });
+  await app.register(sensible);
+  await app.register(errorsPlugin);
+  await app.register(authPlugin);
 
   await app.register(sessionRoutes);
   await app.register(statsRoutes);

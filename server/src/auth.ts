@@ -4,6 +4,10 @@ import type { FastifyRequest } from 'fastify';
 import type { DB } from './db/index.ts';
 import { nameKey, nowText } from './db/index.ts';
 import type { Role, User } from './db/schema.ts';
+import type { UserRecord } from './contract/index.ts';
+import { deleteExpiredSessions, deleteSession, findSessionUser, insertSession } from './data/sessions.ts';
+import { findUserByName } from './data/users.ts';
+import { areaOf, findRegion, type RegionRef } from './data/regions.ts';
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, o: crypto.ScryptOptions) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -40,12 +44,12 @@ export function tokenHash(token: string): string {
 export async function createSession(db: DB, userId: number, ttlHours: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
   const now = new Date();
-  await db.insertInto('sessions').values({
+  await insertSession(db, {
     token_hash: tokenHash(token),
     user_id: userId,
     created_at: now.toISOString(),
     expires_at: new Date(now.getTime() + ttlHours * 3600_000).toISOString(),
-  }).execute();
+  });
   return token;
 }
 
@@ -58,20 +62,17 @@ export function bearerToken(req: FastifyRequest): string | null {
 
 /**
  * The user behind the request's bearer token, or null when the token is missing, unknown or
- * expired, or the account's access is withdrawn. Every authorised route starts here.
+ * expired, or the account's access is withdrawn. The auth hook calls this for every route that
+ * needs a user.
  */
 export async function resolveUser(db: DB, req: FastifyRequest): Promise<User | null> {
   const token = bearerToken(req);
   if (!token || token.length > 200) return null;
-  const row = await db.selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select('sessions.expires_at')
-    .where('sessions.token_hash', '=', tokenHash(token))
-    .executeTakeFirst();
+  const hash = tokenHash(token);
+  const row = await findSessionUser(db, hash);
   if (!row) return null;
   if (row.expires_at <= new Date().toISOString()) {
-    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+    await deleteSession(db, hash);
     return null;
   }
   if (row.akses !== 'Available') return null;
@@ -80,7 +81,7 @@ export async function resolveUser(db: DB, req: FastifyRequest): Promise<User | n
 }
 
 export async function purgeExpiredSessions(db: DB): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_at', '<=', new Date().toISOString()).execute();
+  await deleteExpiredSessions(db, new Date().toISOString());
 }
 
 // ---- Roles and scope ----
@@ -113,30 +114,12 @@ export function ownScope(user: User): Scope {
   }
 }
 
-interface Place { dapil: string; kecamatan?: string; desa?: string }
-
-/** Where a named area lies, with every region name in its stored spelling; null when unknown. */
-export async function locate(db: DB, scope: Scope): Promise<Place[] | null> {
-  if (scope.kind === 'dapil') {
-    const r = await db.selectFrom('dapil').select('name').where('name_key', '=', nameKey(scope.dapil)).executeTakeFirst();
-    return r ? [{ dapil: r.name }] : null;
+function regionRef(scope: Exclude<Scope, { kind: 'all' | 'user' }>): RegionRef {
+  switch (scope.kind) {
+    case 'dapil': return { dapil: scope.dapil };
+    case 'kecamatan': return { kecamatan: scope.kecamatan };
+    case 'desa': return { desa: scope.desa };
   }
-  if (scope.kind === 'kecamatan') {
-    const r = await db.selectFrom('kecamatan').innerJoin('dapil', 'dapil.id', 'kecamatan.dapil_id')
-      .select(['kecamatan.name as kecamatan', 'dapil.name as dapil'])
-      .where('kecamatan.name_key', '=', nameKey(scope.kecamatan)).executeTakeFirst();
-    return r ? [r] : null;
-  }
-  if (scope.kind === 'desa') {
-    // A village name may stand in more than one sub-district.
-    const rows = await db.selectFrom('desa')
-      .innerJoin('kecamatan', 'kecamatan.id', 'desa.kecamatan_id')
-      .innerJoin('dapil', 'dapil.id', 'kecamatan.dapil_id')
-      .select(['desa.name as desa', 'kecamatan.name as kecamatan', 'dapil.name as dapil'])
-      .where('desa.name_key', '=', nameKey(scope.desa)).execute();
-    return rows.length ? rows : null;
-  }
-  return null;
 }
 
 /**
@@ -149,23 +132,11 @@ export async function mayUseScope(db: DB, user: User, requested: Scope): Promise
   if (requested.kind === 'all') return false;
   if (requested.kind === 'user') {
     if (own.kind === 'user') return requested.username === user.username;
-    const other = await db.selectFrom('users').selectAll().where('username', '=', requested.username).executeTakeFirst();
+    const other = await findUserByName(db, requested.username);
     if (!other) return false;
     return userInsideArea(user, other);
   }
-  if (own.kind === 'user') return false;
-  const places = await locate(db, requested);
-  if (!places) return false;
-  const same = (a: string | null | undefined, b: string | null | undefined) => !!a && !!b && nameKey(a) === nameKey(b);
-  if (own.kind === 'desa') {
-    // A village coordinator's own village, even where another sub-district has a village of that
-    // name; the queries then narrow to the coordinator's sub-district.
-    return requested.kind === 'desa' && places.some((p) => same(p.desa, own.desa) && (!user.korcam || same(p.kecamatan, user.korcam)));
-  }
-  return places.every((p) => {
-    if (own.kind === 'dapil') return same(p.dapil, own.dapil);
-    return requested.kind !== 'dapil' && same(p.kecamatan, own.kecamatan);
-  });
+  return (await findRegion(db, regionRef(requested), areaOf(user))).length > 0;
 }
 
 /** Whether account `other` lies in the area of `user` (by the area names both carry). */
@@ -181,7 +152,7 @@ export function userInsideArea(user: User, other: User): boolean {
 }
 
 /** The user record as it goes on the wire: the password (and its hash) never leaves the server. */
-export function userRecord(u: User, extra: Record<string, unknown> = {}): Record<string, unknown> {
+export function userRecord(u: User): UserRecord {
   return {
     username: u.username,
     password: '',
@@ -192,7 +163,6 @@ export function userRecord(u: User, extra: Record<string, unknown> = {}): Record
     korcam: u.korcam,
     kordes: u.kordes,
     tps: u.tps ?? '',
-    ...extra,
   };
 }
 

@@ -1,5 +1,6 @@
 import { settings } from '../settings';
 import { secureStore } from '../platform/secure';
+import type { LoginBody, LoginReply } from '@relawan/server/contract';
 
 // The backend client. One method per endpoint; every method makes its own request and keeps no
 // state but the base URL. Statuses outside 200–299 count as transport failures, like a missing
@@ -113,10 +114,12 @@ export class APIService {
     return secureStore.set('token', token);
   }
 
-  async login(username: string, password: string): Promise<Json> {
+  /** The answer the server declares, or {} when the login did not go through. */
+  async login(username: string, password: string): Promise<LoginReply | Record<string, never>> {
+    const payload: LoginBody = { username, password };
     let a: Answer;
     try {
-      a = await this.send('login', { method: 'POST', body: JSON.stringify({ username, password }) });
+      a = await this.send('login', { method: 'POST', body: JSON.stringify(payload) });
     } catch (e) {
       if (e instanceof TransportError) return {};
       throw e;
@@ -125,7 +128,7 @@ export class APIService {
     const body = asObject(a.text);
     if (typeof body.token !== 'string') throw new TypeError('login answer has no token');
     void this.saveToken(body.token);
-    return body;
+    return body as LoginReply;
   }
 
   getUserData(username: string): Promise<Json> {

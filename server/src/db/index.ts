@@ -4,9 +4,10 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import type { Database } from './schema.ts';
-import { migrateToLatest } from './migrations.ts';
+import { migrateToLatest } from './migrations/index.ts';
+import type { Engine } from './migrations/helpers.ts';
 
-export type Engine = 'sqlite' | 'postgres';
+export type { Engine };
 export type DB = Kysely<Database>;
 
 export interface DbHandle {
@@ -48,13 +49,13 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
       try {
         await lock.query('SELECT pg_advisory_lock($1)', [SCHEMA_DDL_LOCK]);
         await sql.raw(`CREATE SCHEMA IF NOT EXISTS ${opts.pgSchema}`).execute(db);
-        await migrateToLatest(db, 'postgres', opts.pgSchema);
+        await migrateToLatest(db, opts.pgSchema);
       } finally {
         await lock.query('SELECT pg_advisory_unlock($1)', [SCHEMA_DDL_LOCK]).catch(() => {});
         lock.release();
       }
     } else {
-      await migrateToLatest(db, 'postgres');
+      await migrateToLatest(db);
     }
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
@@ -66,7 +67,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  await migrateToLatest(db, 'sqlite');
+  await migrateToLatest(db);
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 

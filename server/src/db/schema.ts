@@ -106,6 +106,17 @@ export interface EducationTable { id: Generated<number>; position: number; nama:
 export interface VisiMisiTable { id: Generated<number>; position: number; visimisi: string; img: string }
 export interface HelplinesTable { id: Generated<number>; position: number; nohp: string }
 
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string; // ISO time
+  actor: string; // user name of who made the change
+  action: string; // e.g. 'entry.update'
+  target_kind: string;
+  target_key: string;
+  before: string | null; // JSON of the changed values, null for a creation or deletion
+  after: string | null;
+}
+
 export interface Database {
   dapil: DapilTable;
   kecamatan: KecamatanTable;
@@ -123,6 +134,7 @@ export interface Database {
   education: EducationTable;
   visimisi: VisiMisiTable;
   helplines: HelplinesTable;
+  audit_log: AuditLogTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -131,3 +143,5 @@ export type UserUpdate = Updateable<UsersTable>;
 export type Entry = Selectable<EntriesTable>;
 export type NewEntry = Insertable<EntriesTable>;
 export type Voter = Selectable<VotersTable>;
+export type NewSession = Insertable<SessionsTable>;
+export type AuditRow = Selectable<AuditLogTable>;

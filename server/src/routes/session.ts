@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { createSession, dummyPasswordHash, purgeExpiredSessions, resolveUser, userRecord, verifyPassword } from '../auth.ts';
-import { isObjectBody } from './common.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { createSession, dummyPasswordHash, purgeExpiredSessions, userRecord, verifyPassword } from '../auth.ts';
+import { BantuanReply, LoginBody, LoginReply, UserDataBody, UserDataReply } from '../contract/index.ts';
+import { helplines } from '../data/content.ts';
+import { findUserByName } from '../data/users.ts';
 
-const MAX_USERNAME = 100;
-const MAX_PASSWORD = 200;
 // Many volunteers may reach us from behind one carrier address, so an address gets more room than a name.
 const ADDRESS_FACTOR = 5;
 const MAX_TRACKED = 100_000;
@@ -53,15 +53,7 @@ export class FailureCounter {
   }
 }
 
-function loginFields(body: unknown): { username: string; password: string } | string {
-  if (!isObjectBody(body)) return 'Body must be a JSON object';
-  const { username, password } = body;
-  if (typeof username !== 'string' || typeof password !== 'string') return 'username and password must be texts';
-  if (username.length > MAX_USERNAME || password.length > MAX_PASSWORD) return 'username or password is too long';
-  return { username, password };
-}
-
-export default async function routes(app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings, db } = app;
   const failures = new FailureCounter(settings.loginWindowMinutes * 60_000);
   let lastPurge = 0;
@@ -75,24 +67,22 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     }
   });
 
-  app.post('/API/login.php', async (req, reply) => {
-    const fields = loginFields(req.body);
-    if (typeof fields === 'string') return reply.code(400).send({ message: fields });
-    const { username, password } = fields;
+  app.post('/API/login.php', { schema: { body: LoginBody, response: { 200: LoginReply } } }, async (req) => {
+    const { username, password } = req.body;
 
     const nameKey = `u:${username.trim().toLowerCase()}`;
     const addrKey = `a:${req.ip}`;
     if (failures.count(nameKey) >= settings.loginMaxFailures
       || failures.count(addrKey) >= settings.loginMaxFailures * ADDRESS_FACTOR) {
-      return reply.code(429).send({ message: 'Too many failed logins, try again later' });
+      throw app.httpErrors.tooManyRequests('Too many failed logins, try again later');
     }
 
     // Counted before the slow check so that a burst of parallel guesses cannot all slip past the limit.
     failures.fail(nameKey);
     failures.fail(addrKey);
-    const user = await db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+    const user = await findUserByName(db, username);
     const ok = await verifyPassword(password, user?.password_hash ?? await dummyPasswordHash());
-    if (!user || !ok) return reply.code(401).send({ message: 'Invalid username or password' });
+    if (!user || !ok) throw app.httpErrors.unauthorized('Invalid username or password');
     failures.forgive(nameKey);
     failures.forgive(addrKey);
 
@@ -108,20 +98,18 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return { token, data: userRecord(user) };
   });
 
-  app.post('/API/getUserData.php', async (req, reply) => {
-    const user = await resolveUser(db, req);
-    if (!user) return { data: 'Unauthorized' };
-    const body = req.body;
-    if (!isObjectBody(body) || typeof body.username !== 'string') {
-      return reply.code(400).send({ message: 'username must be a text' });
-    }
-    if (body.username !== user.username) return { error: 'Not allowed to read another account' };
-    return { data: [userRecord(user)] };
+  app.post('/API/getUserData.php', {
+    config: { auth: true, unauthorizedBody: { data: 'Unauthorized' } },
+    schema: { body: UserDataBody, response: { 200: UserDataReply } },
+  }, async (req) => {
+    if (req.body.username !== req.user.username) return { error: 'Not allowed to read another account' };
+    return { data: [userRecord(req.user)] };
   });
 
-  app.get('/API/getBantuan.php', async (_req, reply) => {
-    const rows = await db.selectFrom('helplines').select('nohp').orderBy('position').orderBy('id').execute();
+  app.get('/API/getBantuan.php', { schema: { response: { 200: BantuanReply } } }, async (_req, reply) => {
     reply.header('Cache-Control', 'public, max-age=300');
-    return { data: rows.map((r) => ({ nohp: r.nohp })) };
+    return { data: await helplines(db) };
   });
-}
+};
+
+export default routes;

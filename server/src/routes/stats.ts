@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
-import { locate, mayUseScope, type Scope } from '../auth.ts';
+import { mayUseScope, type Scope } from '../auth.ts';
+import { areaOf, findRegion, type RegionRef } from '../data/regions.ts';
 import type { DB } from '../db/index.ts';
 import type { Database, User } from '../db/schema.ts';
 import { isObjectBody, requireUser, textField } from './common.ts';
@@ -34,29 +35,17 @@ function requestedScope(key: ScopeKey | null, body: unknown): Scope | null {
   }
 }
 
+/** The requested area as the regions inside the caller's own area spell it. */
 async function resolveArea(db: DB, user: User, scope: Scope): Promise<Area> {
-  switch (scope.kind) {
-    case 'all': return { kind: 'all' };
-    case 'user': return { kind: 'user', username: scope.username };
-    case 'dapil': {
-      const p = await locate(db, scope);
-      return p ? { kind: 'dapil', dapil: p[0].dapil } : { kind: 'none' };
-    }
-    case 'kecamatan': {
-      const p = await locate(db, scope);
-      return p?.[0].kecamatan ? { kind: 'kecamatan', kecamatan: p[0].kecamatan } : { kind: 'none' };
-    }
-    case 'desa': {
-      const p = await locate(db, scope);
-      if (!p) return { kind: 'none' };
-      // A village coordinator's name may recur elsewhere: keep only the own sub-district's.
-      const own = user.role === 'Kordes' && user.korcam ? user.korcam.trim().toLowerCase() : null;
-      const places = p
-        .filter((x) => x.kecamatan && x.desa && (!own || x.kecamatan.trim().toLowerCase() === own))
-        .map((x) => ({ kecamatan: x.kecamatan!, desa: x.desa! }));
-      return places.length ? { kind: 'desa', places } : { kind: 'none' };
-    }
-  }
+  if (scope.kind === 'all') return { kind: 'all' };
+  if (scope.kind === 'user') return { kind: 'user', username: scope.username };
+  const ref: RegionRef = scope.kind === 'dapil' ? { dapil: scope.dapil }
+    : scope.kind === 'kecamatan' ? { kecamatan: scope.kecamatan } : { desa: scope.desa };
+  const found = await findRegion(db, ref, areaOf(user));
+  if (!found.length) return { kind: 'none' };
+  if (scope.kind === 'dapil') return { kind: 'dapil', dapil: found[0].dapil };
+  if (scope.kind === 'kecamatan') return { kind: 'kecamatan', kecamatan: found[0].kecamatan! };
+  return { kind: 'desa', places: found.map((x) => ({ kecamatan: x.kecamatan!, desa: x.desa! })) };
 }
 
 type EntriesEB = ExpressionBuilder<Database, 'entries'>;

@@ -1,0 +1,29 @@
+import { Type, type Static, type TSchema } from 'typebox';
+
+// Pieces every endpoint family shares. Field limits live here once; the server validates bodies
+// against them and the app takes its types from them.
+
+/** Every refusal, and the answers screens compare by text; `code` is the machine-readable form. */
+export const Message = Type.Object({ message: Type.String(), code: Type.Optional(Type.String()) });
+export type Message = Static<typeof Message>;
+
+export const Username = Type.String({ maxLength: 100 });
+export const Password = Type.String({ maxLength: 200 });
+export const Phone = Type.String({ maxLength: 20 });
+/** A region (district, sub-district, village) as a request names it. */
+export const RegionName = Type.String({ maxLength: 200 });
+export const Nik = Type.String({ pattern: '^[0-9]{16}$', description: 'exactly 16 digits' });
+
+export const Role = Type.Union([
+  Type.Literal('Admin'), Type.Literal('Kordapil'), Type.Literal('Korcam'), Type.Literal('Kordes'),
+  Type.Literal('Anggota'), Type.Literal('Verifikator'), Type.Literal('Saksi'),
+]);
+export const Akses = Type.Union([Type.Literal('Available'), Type.Literal('Unavailable')]);
+
+export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+
+/** The usual list answer: {"data": [...]}. */
+export const DataList = <T extends TSchema>(item: T) => Type.Object({ data: Type.Array(item) });
+
+/** Bodies that carry nothing (list endpoints are posted without one). */
+export const NoBody = Type.Object({});

@@ -1,0 +1,4 @@
+// The API's reference: every endpoint family's bodies and answers. The app imports the types
+// from here (type-only), the server validates and serializes with the schemas.
+export * from './common.ts';
+export * from './session.ts';

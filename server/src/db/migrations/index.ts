@@ -1,0 +1,28 @@
+import { type Kysely, type Migration, Migrator } from 'kysely';
+import * as m001 from './001_initial.ts';
+import * as m002 from './002_audit_log.ts';
+
+// Every migration in the order it runs: a new one is a new file and one new line at the end.
+// A name, once released, never changes (databases record the names they have run).
+const MIGRATIONS: Array<[name: string, migration: Migration]> = [
+  ['001_initial', m001],
+  ['002_audit_log', m002],
+];
+
+export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
+  const provider = { getMigrations: async () => Object.fromEntries(MIGRATIONS) };
+  const migrator = new Migrator({
+    db,
+    provider,
+    // Branches that each add a migration may land in either order; a database that ran one of
+    // them first still takes the other.
+    allowUnorderedMigrations: true,
+    // Named schema: otherwise the migrator sees another schema's bookkeeping tables and skips its own.
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+  }
+}

@@ -1,0 +1,45 @@
+import fp from 'fastify-plugin';
+import type { FastifyError, FastifySchemaValidationError } from 'fastify';
+import type { Message } from '../contract/index.ts';
+
+// One error shape for every route: {"message": ..., "code"?: ...}. Routes throw
+// `app.httpErrors.*` (or `createError(status, text, { code })` when a screen needs a code).
+
+const OURS = /^[A-Z][A-Z0-9_]*$/;
+
+/** One clear sentence for the first schema refusal, naming the field as the body spells it. */
+export function schemaMessage(errors: FastifySchemaValidationError[], dataVar: string): string {
+  const e = errors[0];
+  const path = e.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const field = path ? `"${path}"` : dataVar === 'body' ? 'The request body' : dataVar;
+  const p = e.params as Record<string, unknown>;
+  switch (e.keyword) {
+    case 'required': return `"${path ? `${path}.` : ''}${String(p.missingProperty)}" is required`;
+    case 'type': return `${field} must be ${p.type === 'string' ? 'a text' : p.type === 'object' ? 'a JSON object' : `of type ${String(p.type)}`}`;
+    case 'maxLength': return `${field} may hold at most ${String(p.limit)} characters`;
+    case 'minLength': return `${field} must not be empty`;
+    case 'pattern': {
+      const description = ((e as { parentSchema?: { description?: string } }).parentSchema)?.description;
+      return `${field} must be ${description ?? 'in its expected form'}`;
+    }
+    case 'const': return `${field} must be ${JSON.stringify(p.allowedValue)}`;
+    case 'additionalProperties': return `${field} has an unknown key "${String(p.additionalProperty)}"`;
+    default: return `${field} ${e.message ?? 'is not valid'}`;
+  }
+}
+
+export default fp(async (app) => {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(status).send({ message: 'Internal Server Error' } satisfies Message);
+    }
+    const body: Message = { message: err.message };
+    if (typeof err.code === 'string' && OURS.test(err.code) && !err.code.startsWith('FST_')) body.code = err.code;
+    return reply.code(status).send(body);
+  });
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).send({ message: `Not found: ${req.method} ${req.url.split('?')[0]}` } satisfies Message);
+  });
+}, { name: 'errors' });
