@@ -99,7 +99,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(adminRoutes);
   await app.register(contentRoutes);
   await app.register(tallyRoutes);
-  await app.register(verifikatorRoutes);
+  // the verification service has a base URL of its own
+  await app.register(verifikatorRoutes, { prefix: '/verifikasi' });
 
   if (settings.appDir && fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {

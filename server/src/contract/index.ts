@@ -2,3 +2,4 @@
 // from here (type-only), the server validates and serializes with the schemas.
 export * from './common.ts';
 export * from './session.ts';
+export * from './verifikasi.ts';

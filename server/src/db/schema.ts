@@ -117,6 +117,16 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+/** An entry handed to a verifier; the remark itself is the entry's "keterangan". */
+export interface VerificationAssignmentsTable {
+  entry_id: number;
+  verifier_id: number;
+  assigned_by: string; // user name of the coordinator who handed it out
+  assigned_at: string;
+  remark_by: string | null;
+  remark_at: string | null;
+}
+
 export interface Database {
   dapil: DapilTable;
   kecamatan: KecamatanTable;
@@ -135,6 +145,7 @@ export interface Database {
   visimisi: VisiMisiTable;
   helplines: HelplinesTable;
   audit_log: AuditLogTable;
+  verification_assignments: VerificationAssignmentsTable;
 }
 
 export type User = Selectable<UsersTable>;
