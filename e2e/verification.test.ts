@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { DB } from '../server/src/db/index.ts';
+import { FIXTURE_PASSWORD, startSystem, type System } from './harness.ts';
+
+// Field verification end to end: a sub-district coordinator hands two entries to a verifier,
+// who sees exactly those and leaves a remark on one.
+
+// [nik, nama, desa, kecamatan, dapil]
+const ENTRIES: Array<[string, string, string, string, string]> = [
+  ['3201000000000011', 'ASEP SUNANDAR', 'Cibening', 'Sukamaju', 'DAPIL 1'],
+  ['3201000000000012', 'BUDI HARTONO', 'Karanganyar', 'Sukamaju', 'DAPIL 1'],
+  ['3201000000000013', 'CICIH SUMARNI', 'Mekarsari', 'Sukamaju', 'DAPIL 1'],
+  ['3201000000000014', 'DEDE KURNIA', 'Pasirlaja', 'Tanjungsari', 'DAPIL 1'],
+];
+
+async function seed(db: DB): Promise<void> {
+  await db.insertInto('entries').values(ENTRIES.map(([nik, nama, desa, kecamatan, dapil], i) => ({
+    nik, nama, jk: 'Pria', alamat: 'KP. UJI', rt: '1', desa, kecamatan, dapil, nohp: '0812', tps: '2', maker: 'anggota1',
+    waktu: `2024-03-0${i + 1} 10:00:00`, tahun: 2024, bulan: 3, latitude: i === 0 ? -6.9 : null, longitude: i === 0 ? 107.6 : null,
+    verifikasi: 'Pending', alasan: '', keterangan: '', verified_by: null, updated_at: '2024-03-01 10:00:00',
+  }))).execute();
+}
+
+let sys: System;
+beforeAll(async () => { sys = await startSystem({ seed }); });
+afterAll(async () => { await sys?.close(); });
+
+const top = (page: Page) => page.locator('.nav-layer[data-top="true"]');
+
+async function dashboardOf(username: string): Promise<Page> {
+  const page = await sys.open();
+  await page.getByRole('tab', { name: 'Relawan' }).click({ timeout: 10_000 });
+  await page.getByRole('textbox', { name: 'Username' }).fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(FIXTURE_PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText(/^Total Data Masuk/).waitFor();
+  return page;
+}
+
+describe('field verification', () => {
+  it('a coordinator hands two entries to a verifier, who remarks on one of exactly those', async () => {
+    const [first, second] = [ENTRIES[0][0], ENTRIES[2][0]];
+    const korcam = await dashboardOf('korcam1');
+    await korcam.locator('.relawan-tile', { hasText: /^Verifikasi Lapangan$/ }).click();
+    const list = top(korcam);
+    await list.getByText('Input Verifikasi Lapangan').waitFor();
+    // the sub-district's three entries, not the neighbour's
+    await expect.poll(() => list.locator('.ktp').count()).toBe(3);
+    await list.getByText('anggota1 / 1 March 2024').waitFor();
+    await list.getByRole('checkbox', { name: `Pilih ${first}` }).click();
+    // a tap on the card ticks too
+    await list.locator(`.ktp[data-nik="${second}"] .ktp-heading`).click();
+    await list.getByRole('button', { name: 'Daftar Verifikasi' }).click();
+
+    const check = top(korcam);
+    await check.getByText('Data Verifikasi Lapangan', { exact: true }).waitFor();
+    await expect(check.locator('.listcheck-count').textContent()).resolves.toBe('2 NIK');
+    await expect(check.locator('.veriflist-nik').allTextContents()).resolves.toEqual([first, second]);
+    await check.getByText('INPUT DATA').click();
+    const picker = korcam.locator('ion-alert');
+    await picker.getByText('Pilih Verifikator').waitFor();
+    await picker.getByRole('radio', { name: 'verif1' }).click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await korcam.getByText('2 NIK Diserahkan Ke verif1').waitFor();
+    await korcam.context().close();
+
+    const verifier = await dashboardOf('verif1');
+    await verifier.locator('.relawan-tile', { hasText: /^Verifikasi Lapangan$/ }).click();
+    const page = top(verifier);
+    await page.getByText('Data Verifikasi', { exact: true }).waitFor();
+    await page.locator('.veriflist').first().waitFor();
+    await expect(page.locator('.veriflist-nik').allTextContents()).resolves.toEqual([first, second]);
+
+    const item = page.locator(`.veriflist[data-nik="${first}"]`);
+    await item.locator('.veriflist-head').click();
+    await item.getByRole('button', { name: 'Peta' }).waitFor();
+    await item.getByRole('button', { name: 'Keterangan' }).click();
+    const sheet = verifier.locator('ion-modal.keterangan-sheet');
+    await sheet.getByRole('textbox', { name: 'Keterangan' }).fill('Rumah sudah dikunjungi');
+    await sheet.getByRole('button', { name: 'SELESAI' }).click();
+    const confirm = verifier.locator('ion-alert');
+    await confirm.getByText('Data Akan Di Ubah diSistem,').waitFor();
+    await confirm.getByRole('button', { name: 'OK' }).click();
+    await verifier.getByText('Data Berhasil Di Ubah').waitFor();
+
+    // the list reloads; the remarked entry keeps its remark and loses its button
+    const again = page.locator(`.veriflist[data-nik="${first}"]`);
+    // the reload draws the items afresh, folded: open it again until it shows the new remark
+    await expect.poll(async () => {
+      const head = again.locator('.veriflist-head');
+      if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click();
+      return again.locator('[data-field="Keterangan"]').textContent();
+    }).toBe(': Rumah sudah dikunjungi');
+    await expect(again.getByRole('button', { name: 'Keterangan' }).count()).resolves.toBe(0);
+    const other = page.locator(`.veriflist[data-nik="${second}"]`);
+    await other.locator('.veriflist-head').click();
+    await other.getByRole('button', { name: 'Keterangan' }).waitFor();
+    await verifier.context().close();
+  });
+});
