@@ -30,7 +30,7 @@ export interface VerifikatorListProps {
 /** One verification record: NIK and name, expanding to the whole entry, the map link and the remark button. */
 export function VerifikatorList(p: VerifikatorListProps) {
   const [open, setOpen] = useState(false);
-  const [sheet, setSheet] = useState(false);
+  const [sheet, setSheet] = useState<'closed' | 'open' | 'closing'>('closed');
   const saved = useRef(false);
   const rows: Array<[string, string, string?]> = [
     ['Nama', p.nama, 'one-line'],
@@ -81,7 +81,7 @@ export function VerifikatorList(p: VerifikatorListProps) {
                 </button>
               )}
               {remark && (
-                <button type="button" className="veriflist-remark" onClick={() => { saved.current = false; setSheet(true); }}>
+                <button type="button" className="veriflist-remark" onClick={() => { saved.current = false; setSheet('open'); }}>
                   Keterangan
                 </button>
               )}
@@ -89,17 +89,18 @@ export function VerifikatorList(p: VerifikatorListProps) {
           )}
         </div>
       )}
-      <IonModal
-        isOpen={sheet} initialBreakpoint={0.5} breakpoints={[0, 0.5, 0.75]} className="keterangan-sheet"
-        onDidDismiss={() => {
-          setSheet(false);
-          if (saved.current) p.onUpdated();
-        }}
-      >
-        {sheet && (
-          <ModalKeterangan nik={p.NIK} username={p.username} onClose={(ok) => { saved.current = ok; setSheet(false); }} />
-        )}
-      </IonModal>
+      {/* mounted only while wanted, so a long list does not hold a sheet per record */}
+      {sheet !== 'closed' && (
+        <IonModal
+          isOpen={sheet === 'open'} initialBreakpoint={0.5} breakpoints={[0, 0.5, 0.75]} className="keterangan-sheet"
+          onDidDismiss={() => {
+            setSheet('closed');
+            if (saved.current) p.onUpdated();
+          }}
+        >
+          <ModalKeterangan nik={p.NIK} username={p.username} onClose={(ok) => { saved.current = ok; setSheet('closing'); }} />
+        </IonModal>
+      )}
     </div>
   );
 }
