@@ -1,4 +1,5 @@
-import { IonCheckbox, IonChip, IonContent, IonFab, IonFabButton, IonIcon, IonLabel, IonPage } from '@ionic/react';
+import { IonCheckbox, IonChip, IonFab, IonFabButton, IonIcon, IonLabel, IonPage } from '@ionic/react';
+import { Virtuoso } from 'react-virtuoso';
 import { checkmark, listOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { APIService } from '../API/apiPHP';
@@ -64,7 +65,7 @@ export default function InputVerifikator({ statusAnggota, wilayah }: { statusAng
   return (
     <IonPage className="verif">
       <ScreenBar title="Input Verifikasi Lapangan" onBack={() => screen.pop()} />
-      <IonContent className="verif-content">
+      <div className="verif-body">
         <div className="verif-search">
           <div className="verif-search-box">
             <IonIcon icon={searchOutline} aria-hidden />
@@ -81,10 +82,11 @@ export default function InputVerifikator({ statusAnggota, wilayah }: { statusAng
             </IonChip>
           ))}
         </div>
-        {!isLoaded ? <ListLoading /> : filteredItems.length === 0 ? <ListEmpty /> : (
-          <div className="verif-list">
-            {filteredItems.map((r, i) => (
-              <div className="verif-entry" key={`${r.NIK}-${i}`}>
+        <div className="verif-list">
+          {!isLoaded ? <ListLoading /> : filteredItems.length === 0 ? <ListEmpty /> : (
+            // an administrator's list holds the whole regency: only the rows in view are drawn
+            <Virtuoso className="verif-virtuoso" data={filteredItems} computeItemKey={(_i, r) => r.NIK} itemContent={(_i, r) => (
+              <div className="verif-entry">
                 <div className="verif-entry-line">{r.namaInputasi} / {formatWaktu(r.waktu)}</div>
                 <div className="verif-entry-row">
                   <div className="verif-entry-card" onClick={(e) => onCard(e, r)}>
@@ -98,15 +100,15 @@ export default function InputVerifikator({ statusAnggota, wilayah }: { statusAng
                 </div>
                 <hr className="verif-divider" />
               </div>
-            ))}
-          </div>
-        )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            )} />
+          )}
+        </div>
+      </div>
+      <IonFab vertical="bottom" horizontal="end">
           <IonFabButton aria-label="Daftar Verifikasi" onClick={() => void nav.push(<ListCheck items={selectedItems} />)}>
             <IonIcon icon={listOutline} />
           </IonFabButton>
-        </IonFab>
-      </IonContent>
+      </IonFab>
     </IonPage>
   );
 }

@@ -64,8 +64,8 @@ export default function ListCheck({ items }: { items: Rec[] }) {
   return (
     <IonPage className="verif">
       <ScreenBar title="Data Verifikasi Lapangan" onBack={() => screen.pop()} />
-      <IonContent className="verif-content">
-        <div className="verif-list">
+      <IonContent className="listcheck-content">
+        <div className="listcheck-list">
           {list.map((r, i) => (
             <VerifikatorList
               key={`${r.NIK}-${i}`}

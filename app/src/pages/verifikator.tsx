@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonIcon, IonPage } from '@ionic/react';
+import { Virtuoso } from 'react-virtuoso';
 import { closeCircle, searchOutline } from 'ionicons/icons';
 import { useCombobox } from 'downshift';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -53,27 +54,26 @@ export default function VerifikatorPage({ username, statusAnggota }: { username:
   return (
     <IonPage className="verif">
       <ScreenBar title="Data Verifikasi" onBack={() => screen.pop()} />
-      <IonContent className="verif-content">
+      <div className="verif-body">
         <SearchWithSuggestions
           value={query}
           onChange={(q) => { setQuery(q); _filterItems(q); }}
           suggestions={_getSuggestions}
           itemCount={allItems.length}
         />
-        {!isLoaded ? <ListLoading /> : filteredItems.length === 0 ? <ListEmpty /> : (
-          <div className="verif-list">
-            {filteredItems.map((r, i) => (
+        <div className="verif-list">
+          {!isLoaded ? <ListLoading /> : filteredItems.length === 0 ? <ListEmpty /> : (
+            <Virtuoso className="verif-virtuoso" data={filteredItems} computeItemKey={(_i, r) => r.NIK} itemContent={(_i, r) => (
               <VerifikatorList
-                key={`${r.NIK}-${i}`}
                 NIK={r.NIK} nama={r.nama} jk={r.jk} alamat={r.alamat} rt={r.rt} desa={r.desa} kecamatan={r.kecamatan}
                 nohp={r.nohp} tps={r.tps} namaInputasi={r.namaInputasi} latitude={r.latitude} longitude={r.longitude}
                 keterangan={r.keterangan} statusAnggota={statusAnggota} username={username}
                 onUpdated={() => void refresh()}
               />
-            ))}
-          </div>
-        )}
-      </IonContent>
+            )} />
+          )}
+        </div>
+      </div>
     </IonPage>
   );
 }
