@@ -62,6 +62,11 @@ export function entriesInArea(db: DB, niks: string[], area: EntryArea): Promise<
   return db.selectFrom('entries').selectAll().where('nik', 'in', niks).where((eb) => inArea(eb, area)).execute();
 }
 
+/** The first entries of an area, oldest first. */
+export function firstEntriesInArea(db: DB, area: EntryArea, limit: number): Promise<Entry[]> {
+  return db.selectFrom('entries').selectAll().where((eb) => inArea(eb, area)).orderBy('id').limit(limit).execute();
+}
+
 /**
  * Hands the entries to one verifier. Entries already with that verifier stay as they are, so
  * asking twice changes nothing; each change leaves a trail row.

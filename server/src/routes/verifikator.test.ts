@@ -3,6 +3,7 @@ import { buildTestApp, type TestApp } from '../testing.ts';
 import { seedFixture } from '../demo/fixture.ts';
 import { createSession } from '../auth.ts';
 import { auditTrail } from '../data/audit.ts';
+import { seedDemoAssignments } from '../demo/verifikasi.ts';
 
 // The verification service: coordinators hand entries of their area to verifiers, who read and
 // remark on exactly those. Each case names the caller, so the table moves easily.
@@ -209,5 +210,17 @@ describe('reads and remarks', () => {
     expect(niksOf(await read('verif1', 'verif1'))).toEqual([NIK.cibening, NIK.cikadu]);
     await t.db.deleteFrom('entries').where('nik', '=', NIK.cikadu).execute();
     expect(niksOf(await read('verif1', 'verif1'))).toEqual([NIK.cibening]);
+  });
+});
+
+describe('demo work', () => {
+  beforeAll(fresh);
+  afterAll(() => t.close());
+
+  it('hands the first entries of the coordinator\'s area to the verifier, and nothing without such accounts', async () => {
+    await expect(seedDemoAssignments(t.db, { coordinator: 'korcam1', verifier: 'anggota1', count: 2 })).resolves.toBe(0);
+    await expect(seedDemoAssignments(t.db, { coordinator: 'siapa', verifier: 'verif1', count: 2 })).resolves.toBe(0);
+    await expect(seedDemoAssignments(t.db, { coordinator: 'korcam1', verifier: 'verif1', count: 2 })).resolves.toBe(2);
+    expect(niksOf(await read('verif1'))).toEqual([NIK.cibening, NIK.karanganyar]);
   });
 });
