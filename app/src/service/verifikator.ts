@@ -1,5 +1,6 @@
 import { settings } from '../settings';
 import { APIService, type Json } from '../API/apiPHP';
+import type { AssignBody, RemarkBody } from '@relawan/server/contract';
 
 // The field-verification client. It speaks to its own resource, "verifikator", under a base URL
 // of its own, with the same bearer token as the backend client. A short-lived holder: set the
@@ -60,7 +61,7 @@ export class Verifikator {
     }
   }
 
-  private async write(path: string, body: Json): Promise<string> {
+  private async write(path: string, body: RemarkBody | AssignBody): Promise<string> {
     const text = JSON.stringify(body);
     let a: Answer;
     try {
@@ -91,7 +92,8 @@ export class Verifikator {
 
   /** The remark `keterangan` of verifier `username` on the entry `nik`. */
   inserKeterangan(): Promise<string> {
-    return this.write('verifikator', { keterangan: this.keterangan, NIK: this.nik, verifikator: this.username });
+    const body: RemarkBody = { keterangan: this.keterangan, NIK: this.nik, verifikator: this.username };
+    return this.write('verifikator', body);
   }
 
   /** The verifier accounts that can take work: {"data": [{"username": …}]} or {}. */
@@ -101,6 +103,7 @@ export class Verifikator {
 
   /** Hands the entries `niks` to verifier `username`; "SUCCESS" or a failure text. */
   inputPenugasan(niks: string[]): Promise<string> {
-    return this.write('penugasan', { verifikator: this.username, NIK: niks });
+    const body: AssignBody = { verifikator: this.username, NIK: niks };
+    return this.write('penugasan', body);
   }
 }
