@@ -20,6 +20,9 @@ export default defineConfig({
         icons: [{ src: 'img/logoaplikasi.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
       },
       workbox: {
+        // The worker takes the page it was installed from, so even a first visit opens again offline.
+        clientsClaim: true,
+        skipWaiting: true,
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,json}'],
         navigateFallbackDenylist: [/^\/API\//, /^\/media\//, /^\/verifikasi\//],
         runtimeCaching: [

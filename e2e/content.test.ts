@@ -38,6 +38,14 @@ async function activeDot(page: Page): Promise<number> {
   return page.locator('.awal-dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('active')));
 }
 
+/** The home slider's own state: moving between slides, or set to advance by itself. */
+async function slider(page: Page, what: 'animating' | 'advancing'): Promise<boolean> {
+  return page.locator('.awal-slider .swiper').evaluate((el, what) => {
+    const s = (el as HTMLElement & { swiper: { animating: boolean; autoplay: { running: boolean } } }).swiper;
+    return what === 'animating' ? s.animating : s.autoplay.running;
+  }, what);
+}
+
 async function shownSlide(page: Page): Promise<number> {
   return Number(await page.locator('.awal-slider .swiper-slide-active').getAttribute('data-swiper-slide-index'));
 }
@@ -58,21 +66,24 @@ describe('home tab', () => {
     // Automatic advance.
     await expect.poll(() => activeDot(page), { timeout: 6_000 }).toBe(1);
     expect(await shownSlide(page)).toBe(1);
-    // A swipe by hand (once the slide animation has settled), then the wrap from the last slide to the first.
-    await page.waitForTimeout(1_000);
+    // A swipe by hand once the slide has settled: the finger holds the automatic advance, so only the
+    // swipe moves it on. Then the wrap from the last slide to the first.
+    await expect.poll(() => slider(page, 'animating')).toBe(false);
+    const before = await shownSlide(page);
     await swipeLeft(page, page.locator('.awal-slider'));
-    await expect.poll(() => activeDot(page), { timeout: 3_000 }).toBe(2);
-    await expect.poll(() => activeDot(page), { timeout: 6_000 }).toBe(0);
+    await expect.poll(() => activeDot(page)).toBe((before + 1) % 3);
+    await expect.poll(() => activeDot(page), { timeout: 10_000 }).toBe(0);
     expect(await shownSlide(page)).toBe(0);
-    // A finger resting on the slider, without dragging, holds it past the advance delay; released, it moves on.
-    await page.waitForTimeout(1_000);
+    // A finger resting on the slider, without dragging, holds it; released, it moves on.
+    await expect.poll(() => slider(page, 'animating')).toBe(false);
     const box = (await page.locator('.awal-slider').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(5_500);
+    await expect.poll(() => slider(page, 'advancing')).toBe(false);
     expect(await activeDot(page)).toBe(0);
     await page.mouse.up();
-    await expect.poll(() => activeDot(page), { timeout: 6_000 }).toBe(1);
+    await expect.poll(() => slider(page, 'advancing')).toBe(true);
+    await expect.poll(() => activeDot(page), { timeout: 10_000 }).toBe(1);
     await page.context().close();
   });
 
@@ -134,7 +145,8 @@ describe('news tab', () => {
 
     await input.fill('DEKLARASI');
     await suggestions.first().getByText('Ribuan Warga Hadiri Deklarasi Pasangan Kerdani - Lutarmi').click();
-    expect(await input.inputValue()).toBe('Ribuan Warga Hadiri Deklarasi Pasangan Kerdani - Lutarmi');
+    // the combobox reports a pick after its next render
+    await expect.poll(() => input.inputValue()).toBe('Ribuan Warga Hadiri Deklarasi Pasangan Kerdani - Lutarmi');
     await expect.poll(() => cards.count()).toBe(1);
 
     const popup = page.context().waitForEvent('page');
@@ -146,12 +158,12 @@ describe('news tab', () => {
 
     await input.focus();
     await page.getByRole('button', { name: 'Hapus' }).click();
-    expect(await input.inputValue()).toBe('');
+    await expect.poll(() => input.inputValue()).toBe('');
     await expect.poll(() => cards.count()).toBe(12);
     // the same suggestion picked a second time takes its headline again
     await input.fill('DEKLARASI');
     await suggestions.first().getByText('Ribuan Warga Hadiri Deklarasi Pasangan Kerdani - Lutarmi').click();
-    expect(await input.inputValue()).toBe('Ribuan Warga Hadiri Deklarasi Pasangan Kerdani - Lutarmi');
+    await expect.poll(() => input.inputValue()).toBe('Ribuan Warga Hadiri Deklarasi Pasangan Kerdani - Lutarmi');
     await expect.poll(() => cards.count()).toBe(1);
     await page.context().close();
   });

@@ -75,8 +75,8 @@ describe('start and connectivity', () => {
 
   it('goes to the no-connection screen when offline at the check, and "Muat Ulang" recovers', async () => {
     const page = await sys.open();
-    // The link drops after the app has loaded, before the check.
-    await page.waitForLoadState('networkidle');
+    // The link drops once the start screen shows, before its check.
+    await page.getByText(DISCLAIMER_START).waitFor();
     await page.context().setOffline(true);
     await page.getByText('Tidak Ada Koneksi, Coba Lagi Nanti....').waitFor({ timeout: START_TIMEOUT });
     await expect(page.locator('.noconnection-animation svg').count()).resolves.toBe(1);
@@ -84,6 +84,15 @@ describe('start and connectivity', () => {
     await page.getByRole('button', { name: 'Muat Ulang' }).click();
     await page.getByText(DISCLAIMER_START).waitFor();
     await tab(page, 'Awal').waitFor({ timeout: START_TIMEOUT });
+  });
+
+  it('is taken by the service worker on the first visit, so it opens again offline', async () => {
+    const page = await sys.open();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByText(DISCLAIMER_START).waitFor();
+    await page.getByText('Tidak Ada Koneksi, Coba Lagi Nanti....').waitFor({ timeout: START_TIMEOUT });
   });
 });
 

@@ -31,7 +31,8 @@ start_pg() {
     start >/dev/null || { cat "$PG_DIR/server.log"; return 1; }
   PG_RUN=("${run[@]}")
   export TEST_DATABASE_URL="postgres://relawan@127.0.0.1:$port/postgres"
-  trap stop_pg EXIT
+  # A caller with an exit handler of its own stops the cluster there.
+  [ -n "$(trap -p EXIT)" ] || trap stop_pg EXIT
 }
 
 stop_pg() {

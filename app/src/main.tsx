@@ -8,8 +8,8 @@ import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/700.css';
 import './theme.css';
-import { Main } from './pages/start';
 import { Navigator } from './navigation';
+import { screens } from './screens';
 import { ToastHost } from './template/customtoast';
 
 // Program entry: the toolkit first, then the app on its start screen.
@@ -18,7 +18,7 @@ setupIonicReact({ mode: 'md', hardwareBackButton: false });
 export function App() {
   return (
     <IonApp>
-      <Navigator root={<Main />} />
+      <Navigator screens={screens} root="start" />
       <ToastHost />
     </IonApp>
   );

@@ -1,5 +1,5 @@
-import { act, render, screen } from '@testing-library/react';
-import { nav, Navigator, useBackAction, useScreen } from './navigation';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { nav, Navigator, useBackAction, useScreen, type ScreenTable } from './navigation';
 
 function Screen({ name, onBack }: { name: string; onBack?: () => void }) {
   const s = useScreen();
@@ -7,19 +7,39 @@ function Screen({ name, onBack }: { name: string; onBack?: () => void }) {
   return <div>{name}</div>;
 }
 
+// Screens named as in a table of the app, each rendering its own name (or the one it is given).
+const named = (name: string) => async () => ({
+  default: (p: { label?: string; onBack?: () => void }) => <Screen name={p.label ?? name} onBack={p.onBack} />,
+});
+let loads: string[] = [];
+const table: ScreenTable = Object.fromEntries(['root', 'a', 'b', 'fresh', 'stays'].map((n) => [n, () => {
+  loads.push(n);
+  return named(n)();
+}]));
+
+// The tests open names that are not the app's screens, so they go round its typed names.
+const open = nav as unknown as {
+  push(name: string, props?: object): Promise<unknown>;
+  replace(name: string, props?: object): void;
+  resetTo(name: string, props?: object): void;
+};
+
 const top = () => document.querySelector('.nav-layer[data-top="true"]')?.textContent;
+const shown = (name: string) => waitFor(() => expect(top()).toBe(name));
 
 describe('screen stack', () => {
-  beforeEach(() => {
-    render(<Navigator root={<Screen name="root" />} />);
+  beforeEach(async () => {
+    loads = [];
+    render(<Navigator screens={table} root={'root' as never} />);
+    await shown('root');
   });
 
   it('hands the closed screen\'s result to the opener, and replace keeps the opener waiting', async () => {
     let result: unknown = 'pending';
-    act(() => { void nav.push(<Screen name="a" />).then((r) => { result = r; }); });
-    expect(top()).toBe('a');
-    act(() => nav.replace(<Screen name="b" />));
-    expect(top()).toBe('b');
+    act(() => { void open.push('a').then((r) => { result = r; }); });
+    await shown('a');
+    act(() => open.replace('b', { label: 'b with props' }));
+    await shown('b with props');
     expect(screen.queryByText('a')).toBeNull();
     await act(async () => nav.pop(true));
     expect(result).toBe(true);
@@ -28,12 +48,14 @@ describe('screen stack', () => {
 
   it('routes the system back to the top screen\'s own action, also from the browser', async () => {
     const results: unknown[] = [];
-    act(() => { void nav.push(<Screen name="a" />).then((r) => results.push(r)); });
+    act(() => { void open.push('a').then((r) => results.push(r)); });
+    await shown('a');
     await act(async () => nav.back());
     expect(results).toEqual(['a-back']);
 
     let backs = 0;
-    act(() => { void nav.push(<Screen name="stays" onBack={() => { backs++; }} />); });
+    act(() => { void open.push('stays', { onBack: () => { backs++; } }); });
+    await shown('stays');
     await act(async () => { window.dispatchEvent(new PopStateEvent('popstate')); });
     expect(backs).toBe(1);
     expect(top()).toBe('stays');
@@ -41,13 +63,45 @@ describe('screen stack', () => {
 
   it('reset drops the whole history and ends every wait without a result', async () => {
     const results: unknown[] = [];
-    act(() => { void nav.push(<Screen name="a" />).then((r) => results.push(r)); });
-    act(() => { void nav.push(<Screen name="b" />).then((r) => results.push(r)); });
-    await act(async () => nav.resetTo(<Screen name="fresh" />));
+    act(() => { void open.push('a').then((r) => results.push(r)); });
+    act(() => { void open.push('b').then((r) => results.push(r)); });
+    await act(async () => open.resetTo('fresh'));
     expect(results).toEqual([undefined, undefined]);
     expect(nav.depth()).toBe(1);
-    expect(top()).toBe('fresh');
+    await shown('fresh');
     act(() => nav.pop('ignored')); // the root stays
     expect(top()).toBe('fresh');
+  });
+
+  it('loads a screen\'s code once, on first use', async () => {
+    act(() => { void open.push('a'); });
+    await shown('a');
+    act(() => nav.pop());
+    act(() => { void open.push('a'); });
+    await shown('a');
+    expect(loads).toEqual(['root', 'a']);
+  });
+});
+
+describe('a screen whose code cannot be fetched', () => {
+  it('says so and offers to load the page again, and a later opening fetches afresh', async () => {
+    let fail = true;
+    const broken: ScreenTable = {
+      root: named('root'),
+      far: () => (fail ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : named('far')()),
+    };
+    const reload = vi.fn();
+    vi.stubGlobal('location', { ...window.location, reload });
+    render(<Navigator screens={broken} root={'root' as never} />);
+    await shown('root');
+    act(() => { void open.push('far'); });
+    await screen.findByText('Tidak Ada Koneksi, Coba Lagi Nanti....');
+    fireEvent.click(screen.getByText('Muat Ulang'));
+    expect(reload).toHaveBeenCalledOnce();
+    fail = false;
+    act(() => nav.pop());
+    act(() => { void open.push('far'); });
+    await shown('far');
+    vi.unstubAllGlobals();
   });
 });

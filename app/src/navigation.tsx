@@ -1,24 +1,41 @@
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Component, createContext, lazy, Suspense, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState,
+  type ComponentType, type ErrorInfo, type LazyExoticComponent, type ReactNode } from 'react';
+import { IonButton, IonPage } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
+import type { screens } from './screens';
+import { ScreenLoading } from './lazy';
 
-// The screen stack. Screens open above each other full-screen; an opener may wait for the result
-// the opened screen closes with. The system back (Android's button, the browser's back) is routed
-// to the top screen's back action, which by default closes it without a result.
+// The screen stack. Screens open above each other full-screen, by name from the screen table; an
+// opener may wait for the result the opened screen closes with. The system back (Android's button,
+// the browser's back) is routed to the top screen's back action, which by default closes it without
+// a result. The table is handed in by the program entry, so no screen imports the table or another
+// screen: the types below only read its shape.
+
+type Table = typeof screens;
+export type ScreenName = keyof Table;
+export type ScreenProps<N extends ScreenName> = Awaited<ReturnType<Table[N]>>['default'] extends ComponentType<infer P> ? P : never;
+/** The props argument: left out where a screen needs none. */
+export type PropsArg<N extends ScreenName> = {} extends ScreenProps<N> ? [props?: ScreenProps<N>] : [props: ScreenProps<N>];
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ScreenLoader = () => Promise<{ default: ComponentType<any> }>;
+export type ScreenTable = Record<string, ScreenLoader>;
 
 interface Entry {
   key: number;
-  element: ReactNode;
+  name: string;
+  props: object;
   resolve: (result: unknown) => void;
   back?: () => void;
 }
 
 export interface Navigation {
   /** Opens a screen above the current one; resolves with its result when it closes. */
-  push<T = unknown>(element: ReactNode): Promise<T | undefined>;
+  push<N extends ScreenName>(name: N, ...props: PropsArg<N>): Promise<unknown>;
   /** Replaces the top screen; whoever waits for the old one waits for the new one. */
-  replace(element: ReactNode): void;
+  replace<N extends ScreenName>(name: N, ...props: PropsArg<N>): void;
   /** Drops the whole history and starts afresh from this screen. */
-  resetTo(element: ReactNode): void;
+  resetTo<N extends ScreenName>(name: N, ...props: PropsArg<N>): void;
   /** Closes the top screen with a result. */
   pop(result?: unknown): void;
   /** Runs the top screen's back action, as the system back does. */
@@ -31,9 +48,9 @@ let current: Navigation | null = null;
 
 /** The navigation of the running app (set by <Navigator>). */
 export const nav: Navigation = {
-  push: (e) => need().push(e),
-  replace: (e) => need().replace(e),
-  resetTo: (e) => need().resetTo(e),
+  push: (name, ...props) => need().push(name, ...props),
+  replace: (name, ...props) => need().replace(name, ...props),
+  resetTo: (name, ...props) => need().resetTo(name, ...props),
   pop: (r) => need().pop(r),
   back: () => need().back(),
   depth: () => need().depth(),
@@ -44,11 +61,71 @@ function need(): Navigation {
   return current;
 }
 
+/** A screen's code that could not be fetched (no network, or a build that has moved on). */
+class ScreenLoadError extends Error {}
+
+interface Loaded {
+  component(name: string): LazyExoticComponent<ComponentType<object>>;
+}
+
+/** One loader and one lazy component per screen name, shared by every opening of it. */
+function loadedFrom(table: ScreenTable): Loaded {
+  const pending = new Map<string, Promise<{ default: ComponentType<object> }>>();
+  const components = new Map<string, LazyExoticComponent<ComponentType<object>>>();
+  const load = (name: string) => {
+    let p = pending.get(name);
+    if (!p) {
+      const loader = table[name];
+      if (!loader) throw new Error(`no screen named "${name}"`);
+      p = loader().catch((e: unknown) => {
+        // A later opening tries afresh.
+        pending.delete(name);
+        components.delete(name);
+        throw new ScreenLoadError(String(e));
+      });
+      pending.set(name, p);
+    }
+    return p;
+  };
+  return {
+    component(name) {
+      let c = components.get(name);
+      if (!c) {
+        c = lazy(() => load(name));
+        components.set(name, c);
+      }
+      return c;
+    },
+  };
+}
+
+/**
+ * A screen whose code failed to load stays failed in this page (the browser keeps the failed
+ * module), so the way out is loading the page again once the network is back.
+ */
+class LoadFailure extends Component<{ children: ReactNode }, { error: unknown }> {
+  state = { error: null as unknown };
+  static getDerivedStateFromError(error: unknown) { return { error }; }
+  componentDidCatch(error: unknown, info: ErrorInfo) {
+    if (!(error instanceof ScreenLoadError)) console.error(error, info.componentStack);
+  }
+  render() {
+    if (this.state.error === null) return this.props.children;
+    if (!(this.state.error instanceof ScreenLoadError)) throw this.state.error;
+    return (
+      <IonPage className="screen-failed">
+        <p>Tidak Ada Koneksi, Coba Lagi Nanti....</p>
+        <IonButton className="main-button enabled" onClick={() => window.location.reload()}>Muat Ulang</IonButton>
+      </IonPage>
+    );
+  }
+}
+
 interface ScreenApi {
   /** Closes this screen (wherever it stands) with a result. */
   pop(result?: unknown): void;
   /** Replaces this screen by another. */
-  replace(element: ReactNode): void;
+  replace<N extends ScreenName>(name: N, ...props: PropsArg<N>): void;
   isTop: boolean;
 }
 
@@ -71,8 +148,9 @@ export function useBackAction(action: () => void): void {
   }, [ctx.setBack]); // eslint-disable-line react-hooks/exhaustive-deps
 }
 
-export function Navigator({ root }: { root: ReactNode }) {
-  const [stack, setStack] = useState<Entry[]>(() => [{ key: ++seq, element: root, resolve: () => {} }]);
+export function Navigator({ screens: table, root }: { screens: ScreenTable; root: ScreenName }) {
+  const [loaded] = useState(() => loadedFrom(table));
+  const [stack, setStack] = useState<Entry[]>(() => [entryOf(root, undefined, () => {})]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
   const trapped = useRef(false);
@@ -92,20 +170,20 @@ export function Navigator({ root }: { root: ReactNode }) {
   }, [update]);
 
   const api: Navigation = {
-    push(element) {
+    push(name, ...props) {
       return new Promise((resolve) => {
-        update((s) => [...s, { key: ++seq, element, resolve: resolve as (r: unknown) => void }]);
+        update((s) => [...s, entryOf(name, props[0], resolve)]);
       });
     },
-    replace(element) {
+    replace(name, ...props) {
       update((s) => {
         const top = s[s.length - 1];
-        return [...s.slice(0, -1), { key: ++seq, element, resolve: top.resolve }];
+        return [...s.slice(0, -1), entryOf(name, props[0], top.resolve)];
       });
     },
-    resetTo(element) {
+    resetTo(name, ...props) {
       const old = stackRef.current;
-      update(() => [{ key: ++seq, element, resolve: () => {} }]);
+      update(() => [entryOf(name, props[0], () => {})]);
       for (const e of old) e.resolve(undefined);
     },
     pop(result) {
@@ -159,23 +237,29 @@ export function Navigator({ root }: { root: ReactNode }) {
   return (
     <>
       {stack.map((entry, i) => (
-        <Layer key={entry.key} entry={entry} isTop={i === stack.length - 1} z={i} onPop={remove} onReplace={(el) => {
-          update((s) => s.map((e) => (e.key === entry.key ? { key: ++seq, element: el, resolve: e.resolve } : e)));
-        }} />
+        <Layer key={entry.key} entry={entry} loaded={loaded} isTop={i === stack.length - 1} z={i} onPop={remove}
+          onReplace={(name, props) => {
+            update((s) => s.map((e) => (e.key === entry.key ? entryOf(name, props, e.resolve) : e)));
+          }} />
       ))}
     </>
   );
 }
 
-function Layer({ entry, isTop, z, onPop, onReplace }: {
-  entry: Entry; isTop: boolean; z: number;
+function entryOf(name: string, props: unknown, resolve: (result: unknown) => void): Entry {
+  return { key: ++seq, name, props: (props ?? {}) as object, resolve };
+}
+
+function Layer({ entry, loaded, isTop, z, onPop, onReplace }: {
+  entry: Entry; loaded: Loaded; isTop: boolean; z: number;
   onPop(key: number, result: unknown): void;
-  onReplace(el: ReactNode): void;
+  onReplace(name: string, props: unknown): void;
 }) {
   const setBack = useCallback((fn: (() => void) | undefined) => { entry.back = fn; }, [entry]);
-  const ctx = {
+  const View = loaded.component(entry.name);
+  const ctx: ScreenApi & { setBack(fn: (() => void) | undefined): void } = {
     pop: (result?: unknown) => onPop(entry.key, result),
-    replace: onReplace,
+    replace: (name, ...props) => onReplace(name, props[0]),
     isTop,
     setBack,
   };
@@ -187,7 +271,11 @@ function Layer({ entry, isTop, z, onPop, onReplace }: {
         style={{ position: 'absolute', inset: 0, zIndex: z, visibility: isTop ? 'visible' : 'hidden', overflow: 'hidden' }}
         {...(isTop ? {} : { inert: true, 'aria-hidden': true })}
       >
-        {entry.element}
+        <LoadFailure>
+          <Suspense fallback={<ScreenLoading />}>
+            <View {...entry.props} />
+          </Suspense>
+        </LoadFailure>
       </div>
     </ScreenContext.Provider>
   );

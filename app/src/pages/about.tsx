@@ -1,7 +1,7 @@
 import { IonPage } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import { gradients } from '../appcolors';
-import { DISCLAIMER } from './start';
+import { DISCLAIMER } from '../template/disclaimer';
 import './about.css';
 
 /** About the app: logo and disclaimer. No bar; the system back closes it. */

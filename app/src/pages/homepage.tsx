@@ -14,8 +14,6 @@ import './homepage.css';
 const Awal = lazyScreen(() => import('./homepage/awal'));
 const Berita = lazyScreen(() => import('./homepage/berita'));
 const Kegiatan = lazyScreen(() => import('./homepage/kegiatan'));
-const Login = lazyScreen(() => import('./homepage/login'));
-const Relawan = lazyScreen(() => import('./relawan'));
 
 interface Tab { label: string; icon: string }
 
@@ -68,8 +66,8 @@ export default function Homepage() {
     tabRef.current = { selected: next.selected, previousIndex: next.previousIndex };
     setTab(tabRef.current);
     if (next.selected !== VOLUNTEER_TAB) setVisited((v) => (v.has(next.selected) ? v : new Set(v).add(next.selected)));
-    if (next.open === 'relawan') void nav.push(<Relawan />);
-    else if (next.open === 'login') void nav.push(<Login onLogin={getUserdata} />);
+    if (next.open === 'relawan') void nav.push('relawan');
+    else if (next.open === 'login') void nav.push('login', { onLogin: getUserdata });
   };
 
   const screens = _buildScreens();

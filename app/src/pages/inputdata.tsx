@@ -2,14 +2,11 @@ import { IonButton, IonSpinner, useIonAlert } from '@ionic/react';
 import { useMemo, useRef, useState } from 'react';
 import { APIService } from '../API/apiPHP';
 import { nav, useBackAction, useScreen } from '../navigation';
-import { lazyScreen } from '../lazy';
 import { KTP } from '../template/ktp';
 import { TextField } from '../template/textfield';
 import { textOf } from '../textform';
 import { foundVoters, NIK_LENGTH, nikComplete } from './registration-logic';
 import { RegistrationFrame } from './registration-frame';
-
-const InputDataManual = lazyScreen(() => import('./inputdatamanual'));
 
 interface Card { key: number; voter: Record<string, unknown> }
 let cardSeq = 0;
@@ -58,7 +55,7 @@ export default function InputData() {
   };
 
   const openManual = async () => {
-    if ((await nav.push<boolean>(<InputDataManual />)) === true) added.current = true;
+    if ((await nav.push('inputdatamanual')) === true) added.current = true;
   };
 
   const overlays = cards.map((c) => (

@@ -2,7 +2,6 @@ import { IonButton, IonRadio, IonRadioGroup, IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { APIService, type Json } from '../API/apiPHP';
 import { nav, useBackAction, useScreen } from '../navigation';
-import { lazyScreen } from '../lazy';
 import { preferences } from '../platform/preferences';
 import { customshowToastError, customshowToastInfo, customshowToastSuccess } from '../template/customtoast';
 import { KTP } from '../template/ktp';
@@ -11,8 +10,6 @@ import { loadDesa, loadKecamatan, suggest } from '../template/region';
 import { TextField } from '../template/textfield';
 import { coordinateText, formComplete, jkText, namaInputasiText, NIK_LENGTH, outcomeOf, type LatLng } from './registration-logic';
 import { RegistrationFrame } from './registration-frame';
-
-const MapPages = lazyScreen(() => import('./map'));
 
 const EMPTY = { nik: '', nama: '', alamat: '', rt: '', desa: '', kecamatan: '', nohp: '', tps: '', lat: '', long: '' };
 type Texts = typeof EMPTY;
@@ -54,7 +51,7 @@ export function InputDataManual() {
 
   const pickLocation = async () => {
     try {
-      const p = await nav.push<LatLng>(<MapPages />);
+      const p = (await nav.push('map')) as LatLng | undefined;
       if (p) setF((old) => ({ ...old, lat: coordinateText(p.latitude), long: coordinateText(p.longitude) }));
     } catch (e) {
       customshowToastError(e instanceof Error ? e.message : String(e));

@@ -6,10 +6,9 @@ interface Props { desa: string; username: string; tps: string }
 
 /** Vote tally page of a polling-station witness, until the tally form lands. */
 export default function InputSuara({ desa, username, tps }: Props) {
-  const logout = async () => {
+  const logout = () => {
     void preferences.set('isLogin', false);
-    const { default: Homepage } = await import('./homepage');
-    nav.resetTo(<Homepage />);
+    nav.resetTo('homepage');
   };
   return (
     <IonPage>
@@ -17,7 +16,7 @@ export default function InputSuara({ desa, username, tps }: Props) {
       <IonContent className="ion-padding">
         <p><b>{username}</b> · {desa} · TPS {tps}</p>
         <p>Input suara akan segera tersedia.</p>
-        <IonButton onClick={() => void logout()}>Logout</IonButton>
+        <IonButton onClick={logout}>Logout</IonButton>
       </IonContent>
     </IonPage>
   );

@@ -4,15 +4,12 @@ import { checkmark, listOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { APIService } from '../API/apiPHP';
 import { nav, useScreen } from '../navigation';
-import { lazyScreen } from '../lazy';
 import { KTP } from '../template/ktp';
 import { ScreenBar } from '../template/screenbar';
 import { ListEmpty, ListLoading } from '../template/liststate';
 import { customshowToastError } from '../template/customtoast';
 import { formatWaktu, loadInputList, matchesInput, recordsOf, toggleTick, type Rec } from './verifikasi-logic';
 import './verifikasi.css';
-
-const ListCheck = lazyScreen(() => import('./listcheck'));
 
 export const statusOptions = ['Approved', 'Pending', 'Rejected'] as const;
 
@@ -105,7 +102,7 @@ export default function InputVerifikator({ statusAnggota, wilayah }: { statusAng
         </div>
       </div>
       <IonFab vertical="bottom" horizontal="end">
-          <IonFabButton aria-label="Daftar Verifikasi" onClick={() => void nav.push(<ListCheck items={selectedItems} />)}>
+          <IonFabButton aria-label="Daftar Verifikasi" onClick={() => void nav.push('listcheck', { items: selectedItems })}>
             <IonIcon icon={listOutline} />
           </IonFabButton>
       </IonFab>

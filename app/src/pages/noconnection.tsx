@@ -5,7 +5,6 @@ import { useScreen } from '../navigation';
 import { gradients } from '../appcolors';
 // Bundled rather than fetched: this screen is shown exactly when nothing can be fetched.
 import errorAnimation from '../../public/raw/error.json';
-import { Main } from './start';
 import './noconnection.css';
 
 /** Shown when the start screen found no network link; "Muat Ulang" runs the start again. */
@@ -16,7 +15,7 @@ export default function NoConnnection() {
       <div className="noconnection-card">
         <LottieLight className="noconnection-animation" src={errorAnimation} autoplay loop aria-hidden />
         <p className="noconnection-text">Tidak Ada Koneksi, Coba Lagi Nanti....</p>
-        <IonButton className="main-button enabled" expand="block" onClick={() => screen.replace(<Main />)}>
+        <IonButton className="main-button enabled" expand="block" onClick={() => screen.replace('start')}>
           Muat Ulang
         </IonButton>
       </div>

@@ -6,7 +6,6 @@ import {
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { APIService, type Json } from '../API/apiPHP';
 import { nav, useScreen } from '../navigation';
-import { lazyScreen } from '../lazy';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure';
 import { openExternal } from '../platform/launcher';
@@ -17,17 +16,6 @@ import { DashboardLogic, showsDesaRow, showsKecamatanRow, tileLabel, tilesFor, t
 import { wilayahOf } from './verifikasi-logic';
 import MonthChart from './relawan-chart';
 import './relawan.css';
-
-const InputData = lazyScreen(() => import('./inputdata'));
-const InputSuara = lazyScreen(() => import('./inputsuara'));
-const Profile = lazyScreen(() => import('./profile'));
-const InputVerifikator = lazyScreen(() => import('./inputverifikator'));
-const VerifikatorPage = lazyScreen(() => import('./verifikator'));
-
-async function freshHomepage(): Promise<void> {
-  const { default: Homepage } = await import('./homepage');
-  nav.resetTo(<Homepage />);
-}
 
 const TILE_ICONS: Record<Tile, ReactNode> = {
   'Input Pengguna': <IonIcon icon={personAddOutline} />,
@@ -55,8 +43,8 @@ export default function Relawan() {
     storedUsername: () => preferences.getString('username'),
     storedToken: () => secureStore.get('token'),
     mounted: () => mounted.current,
-    navigateToHomepage: () => { if (mounted.current) void freshHomepage(); },
-    openInputSuara: (args) => screen.replace(<InputSuara {...args} />),
+    navigateToHomepage: () => { if (mounted.current) nav.resetTo('homepage'); },
+    openInputSuara: (args) => screen.replace('inputsuara', args),
     toastError: customshowToastError,
   }), []); // eslint-disable-line react-hooks/exhaustive-deps
 
@@ -81,13 +69,11 @@ export default function Relawan() {
 
   const openProfile = async () => {
     setMenuOpen(false);
-    const changed = await nav.push<boolean>(
-      <Profile
-        username={textOf(s.username)} password={textOf(s.password)} statusAnggota={s.statusAnggota}
-        nohp={textOf(s.nohp)} akses={textOf(s.akses)} kordapil={textOf(s.kordapil)}
-        korcam={textOf(s.korcam)} kordes={textOf(s.kordes)}
-      />,
-    );
+    const changed = await nav.push('profile', {
+      username: textOf(s.username), password: textOf(s.password), statusAnggota: s.statusAnggota,
+      nohp: textOf(s.nohp), akses: textOf(s.akses), kordapil: textOf(s.kordapil),
+      korcam: textOf(s.korcam), kordes: textOf(s.kordes),
+    });
     if (changed === true) reload();
   };
 
@@ -95,24 +81,24 @@ export default function Relawan() {
     setMenuOpen(false);
     requestAnimationFrame(() => {
       void preferences.set('isLogin', false);
-      void freshHomepage();
+      nav.resetTo('homepage');
     });
   };
 
   const openTile = async (tile: Tile) => {
     switch (tile) {
       case 'Input Data':
-        if ((await nav.push<boolean>(<InputData />)) === true) reload();
+        if ((await nav.push('inputdata')) === true) reload();
         break;
       case 'Input Suara':
-        void nav.push(<InputSuara desa={textOf(s.kordes)} username={textOf(s.username)} tps={textOf(s.tps)} />);
+        void nav.push('inputsuara', { desa: textOf(s.kordes), username: textOf(s.username), tps: textOf(s.tps) });
         break;
       case 'Verifikasi Lapangan':
-        void nav.push(<InputVerifikator statusAnggota={s.statusAnggota} wilayah={wilayahOf(s)} />);
+        void nav.push('inputverifikator', { statusAnggota: s.statusAnggota, wilayah: wilayahOf(s) });
         break;
       case 'Data Verifikasi Lapangan':
       case 'Verifikasi Lapangan Verifikator':
-        void nav.push(<VerifikatorPage username={textOf(s.username)} statusAnggota={s.statusAnggota} />);
+        void nav.push('verifikator', { username: textOf(s.username), statusAnggota: s.statusAnggota });
         break;
       default:
         customshowToastInfo('Fitur ini segera hadir');

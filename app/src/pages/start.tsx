@@ -1,27 +1,18 @@
 import { IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, type CSSProperties } from 'react';
 import { useScreen } from '../navigation';
-import { lazyScreen } from '../lazy';
 import { gradients } from '../appcolors';
 import { connectionTypes } from '../platform/connectivity';
+import { DISCLAIMER } from '../template/disclaimer';
 import { afterConnectivityCheck } from './shellrules';
 import './start.css';
 
-// Two blanks before "Kabupaten" are part of the text.
-export const DISCLAIMER = 'Aplikasi ini tidak berafiliasi dengan atau mewakili entitas PEMERINTAH. Aplikasi ini dirancang untuk tujuan mendata pendukung dari Calon Bupati Drs. H. Kerdani, M.Si dan Calon Wakil Bupati H. Lutarmi, S.E., M.Si  Kabupaten Sedarawi Periode 2024 - 2029.';
-
 const START_WAIT_MS = 3000;
-
-const Homepage = lazyScreen(() => import('./homepage'));
-// Fetched while the network is still there: without a connection its code could not be loaded later.
-const loadNoConnection = () => import('./noconnection');
-const NoConnnection = lazyScreen(loadNoConnection);
 
 /** Start screen: logo, disclaimer, then the connectivity check decides the next screen. */
 export function Main() {
   const screen = useScreen();
   useEffect(() => {
-    loadNoConnection().catch(() => {});
     let alive = true;
     const timer = setTimeout(() => void checkConnectivity(), START_WAIT_MS);
     async function checkConnectivity() {
@@ -31,7 +22,7 @@ export function Main() {
       } catch {
         target = 'noconnection'; // a probe that cannot answer must not leave the start screen hanging
       }
-      if (alive) screen.replace(target === 'homepage' ? <Homepage /> : <NoConnnection />);
+      if (alive) screen.replace(target);
     }
     return () => { alive = false; clearTimeout(timer); };
   }, []); // eslint-disable-line react-hooks/exhaustive-deps

@@ -6,24 +6,18 @@ import { Autoplay } from 'swiper/modules';
 import 'swiper/css';
 import { APIService } from '../../API/apiPHP';
 import { nav } from '../../navigation';
-import { lazyScreen } from '../../lazy';
 import { textOf } from '../../textform';
 import { cssUrl } from '../../template/contentrules';
 import './awal.css';
 
-const Biografi = lazyScreen(() => import('../biografi'));
-const Pendidikan = lazyScreen(() => import('../pendidikan'));
-const Karir = lazyScreen(() => import('../karir'));
-const VisiMisi = lazyScreen(() => import('../visimisi'));
-
 type Rec = Record<string, unknown>;
 
 const TILES = [
-  { title: 'Biografi', subtitle: 'Berisikan Riwayat hidup', icon: person, open: () => <Biografi /> },
-  { title: 'Pendidikan', subtitle: 'Berisikan Riwayat Pendidikan', icon: school, open: () => <Pendidikan /> },
-  { title: 'Karir', subtitle: 'Berisikan Riwayat Pekerjaan', icon: briefcase, open: () => <Karir /> },
-  { title: 'Visi dan Misi', subtitle: 'Berisikan Visi dan Misi Calon', icon: list, open: () => <VisiMisi /> },
-];
+  { title: 'Biografi', subtitle: 'Berisikan Riwayat hidup', icon: person, screen: 'biografi' },
+  { title: 'Pendidikan', subtitle: 'Berisikan Riwayat Pendidikan', icon: school, screen: 'pendidikan' },
+  { title: 'Karir', subtitle: 'Berisikan Riwayat Pekerjaan', icon: briefcase, screen: 'karir' },
+  { title: 'Visi dan Misi', subtitle: 'Berisikan Visi dan Misi Calon', icon: list, screen: 'visimisi' },
+] as const;
 
 /** The strip is laid out for five cards; with fewer activities it shows those there are. */
 export const STRIP_LENGTH = 5;
@@ -95,7 +89,7 @@ export default function Awal() {
       <h2 className="awal-heading">Terkait</h2>
       <div className="awal-tiles">
         {TILES.map((t) => (
-          <button key={t.title} type="button" className="awal-tile" onClick={() => { void nav.push(t.open()); }}>
+          <button key={t.title} type="button" className="awal-tile" onClick={() => { void nav.push(t.screen); }}>
             <IonIcon icon={t.icon} className="awal-tile-icon" aria-hidden />
             <span className="awal-tile-text">
               <b>{t.title}</b>

@@ -4,7 +4,6 @@ import {
 import { arrowBack, closeCircle, eyeOffOutline, eyeOutline, informationCircleOutline, lockClosed, person } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { nav, useScreen } from '../../navigation';
-import { lazyScreen } from '../../lazy';
 import { APIService, type Json } from '../../API/apiPHP';
 import { preferences } from '../../platform/preferences';
 import { secureStore } from '../../platform/secure';
@@ -16,8 +15,6 @@ import { customshowToastError, customshowToastInfo } from '../../template/custom
 import { formComplete, loginOutcome } from '../shellrules';
 import './login.css';
 
-const Relawan = lazyScreen(() => import('../relawan'));
-const About = lazyScreen(() => import('../about'));
 
 const quietly = (p: Promise<unknown>) => void p.catch(() => {});
 
@@ -95,7 +92,7 @@ export default function Login({ onLogin }: { onLogin: () => void | Promise<void>
         quietly(preferences.set('isLogin', true));
         quietly(preferences.set('rememberMe', rememberMe));
         void onLogin();
-        screen.replace(<Relawan />);
+        screen.replace('relawan');
     }
   }
 
@@ -111,7 +108,7 @@ export default function Login({ onLogin }: { onLogin: () => void | Promise<void>
   const menuItems: [string, () => void][] = [
     ['Bantuan', _launchURLWA],
     ['Kebijakan Privasi', _launchURL],
-    ['Tentang Aplikasi', () => void nav.push(<About />)],
+    ['Tentang Aplikasi', () => void nav.push('about')],
   ];
 
   return (
