@@ -112,7 +112,7 @@ describe('monthly chart', () => {
       const x = Math.round(((i + 0.5) * c.width) / 6);
       const px = c.getContext('2d')!.getImageData(x, 0, 1, c.height).data;
       for (let y = c.height - 1; y >= 0; y--) {
-        const [r, g, b, a] = px.slice(y * 4, y * 4 + 4);
+        const [r, _g, b, a] = px.slice(y * 4, y * 4 + 4);
         if (a > 200 && (r > 200 || b > 120)) {
           // a few rows up, clear of the anti-aliased edge
           const [r2, g2, b2] = px.slice((y - 3) * 4, (y - 3) * 4 + 3);

@@ -31,6 +31,15 @@ ensure_deps() {
   fi
 }
 
+# The linter has its own package folder: its parser needs a TypeScript with a compiler API,
+# which the workspaces' TypeScript does not have.
+ensure_lint_deps() {
+  if [ ! -d lint/node_modules ] || [ lint/package-lock.json -nt lint/node_modules/.package-lock.json ]; then
+    say "Installing the linter"
+    npm ci --prefix lint --no-audit --no-fund --loglevel=error
+  fi
+}
+
 build_app() {
   if [ ! -f app/dist/index.html ] || [ -n "$(find app/src app/public app/index.html app/vite.config.ts -newer app/dist/index.html -print -quit 2>/dev/null)" ]; then
     say "Building the app"

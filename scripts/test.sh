@@ -20,7 +20,10 @@ browser_tests() {
   run_vitest browser --root e2e
 }
 
+lint() { ensure_lint_deps; npm run lint --silent; }
+
 stage "Type check" npm run typecheck --silent
+stage "Lint" lint
 stage "Script tests" run_vitest scripts --root scripts
 stage "App unit tests" run_vitest app --root app
 stage "Server tests on SQLite" sqlite_tests

@@ -14,7 +14,12 @@ export interface Settings {
   publicUrl: string;
   /** Origins besides our own that may call the API (the native shells). */
   corsOrigins: string[];
+  /** Failed logins allowed per (user name, address) within the window. */
   loginMaxFailures: number;
+  /** ... per address, whatever the names (many phones may share a carrier address). */
+  loginMaxFailuresPerAddress: number;
+  /** ... per user name from all addresses together, against guessing spread over many addresses. */
+  loginMaxFailuresPerName: number;
   loginWindowMinutes: number;
   checkKtpPerMinute: number;
   /** Where the built app lives; served at /. */
@@ -55,6 +60,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
       .split(',').map((s) => s.trim()).filter(Boolean),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10, 1, 1000),
+    loginMaxFailuresPerAddress: int(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 100_000),
+    loginMaxFailuresPerName: int(env, 'LOGIN_MAX_FAILURES_PER_NAME', 200, 1, 100_000),
     loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 1440),
     checkKtpPerMinute: int(env, 'CHECKKTP_PER_MINUTE', 30, 1, 10000),
     appDir: env.APP_DIR === '' ? null : path.resolve(cwd, env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),

@@ -19,6 +19,8 @@ export interface TestApp {
   db: DB;
   engine: Engine;
   settings: Settings;
+  /** The PostgreSQL schema of this database (none on SQLite). */
+  schema?: string;
   close(): Promise<void>;
   /** POST JSON with an optional bearer token. */
   post(url: string, body?: unknown, token?: string | null, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
@@ -35,7 +37,7 @@ export async function buildTestApp(over: Partial<Settings> = {}): Promise<TestAp
   const app = await buildApp({ db: handle.db, engine: handle.engine, settings, logger: false });
   await app.ready();
   const t: TestApp = {
-    app, db: handle.db, engine: handle.engine, settings,
+    app, db: handle.db, engine: handle.engine, settings, schema,
     async close() {
       await app.close();
       await handle.close();

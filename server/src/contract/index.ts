@@ -3,3 +3,7 @@
 export * from './common.ts';
 export * from './session.ts';
 export * from './verifikasi.ts';
+export * from './registration.ts';
+export * from './stats.ts';
+export * from './account.ts';
+export * from './content.ts';

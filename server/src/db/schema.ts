@@ -117,6 +117,12 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  reset_at: number; // epoch milliseconds
+}
+
 /** An entry handed to a verifier; the remark itself is the entry's "keterangan". */
 export interface VerificationAssignmentsTable {
   entry_id: number;
@@ -145,6 +151,7 @@ export interface Database {
   visimisi: VisiMisiTable;
   helplines: HelplinesTable;
   audit_log: AuditLogTable;
+  rate_limits: RateLimitsTable;
   verification_assignments: VerificationAssignmentsTable;
 }
 

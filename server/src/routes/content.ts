@@ -1,35 +1,24 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { BeritaList, BiografiList, KarirList, KegiatanList, PendidikanList, SliderList, VisiMisiList } from '../contract/index.ts';
+import { contentRows, type ContentTable } from '../data/content.ts';
 import { isAbsoluteUrl, pictureFile, pictureType } from '../content-import.ts';
 
 // Public campaign content. Anyone may read it, so answers are cacheable; pictures live under
 // content-derived names and therefore never change behind a URL.
 
-const str = { type: 'string' } as const;
-
-function listSchema(keys: string[]) {
-  const properties = Object.fromEntries(keys.map((k) => [k, str]));
-  return {
-    response: {
-      200: {
-        type: 'object',
-        required: ['data'],
-        properties: { data: { type: 'array', items: { type: 'object', required: keys, properties } } },
-      },
-    },
-  };
-}
-
 const ENDPOINTS = [
-  { name: 'getSlider', table: 'slides', keys: ['img'] },
-  { name: 'getKegiatan', table: 'activities', keys: ['img', 'title', 'date'] },
-  { name: 'getBerita', table: 'news', keys: ['img', 'title', 'url', 'date'] },
-  { name: 'getBiografi', table: 'biographies', keys: ['biografi'] },
-  { name: 'getKarir', table: 'careers', keys: ['nama', 'karir'] },
-  { name: 'getPendidikan', table: 'education', keys: ['nama', 'pendidikan'] },
-  { name: 'getVisiMisi', table: 'visimisi', keys: ['visimisi', 'img'] },
-] as const;
+  { name: 'getSlider', table: 'slides', keys: ['img'], reply: SliderList },
+  { name: 'getKegiatan', table: 'activities', keys: ['img', 'title', 'date'], reply: KegiatanList },
+  { name: 'getBerita', table: 'news', keys: ['img', 'title', 'url', 'date'], reply: BeritaList },
+  { name: 'getBiografi', table: 'biographies', keys: ['biografi'], reply: BiografiList },
+  { name: 'getKarir', table: 'careers', keys: ['nama', 'karir'], reply: KarirList },
+  { name: 'getPendidikan', table: 'education', keys: ['nama', 'pendidikan'], reply: PendidikanList },
+  { name: 'getVisiMisi', table: 'visimisi', keys: ['visimisi', 'img'], reply: VisiMisiList },
+] as const satisfies ReadonlyArray<{ name: string; table: ContentTable; keys: readonly string[]; reply: unknown }>;
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
@@ -63,13 +52,12 @@ function sendCached(req: FastifyRequest, reply: FastifyReply, body: string, cach
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   for (const ep of ENDPOINTS) {
-    app.get(`/API/${ep.name}.php`, { schema: listSchema([...ep.keys]) }, async (req, reply) => {
-      const rows = await app.db.selectFrom(ep.table).selectAll().orderBy('position').orderBy('id').execute();
+    app.get(`/API/${ep.name}.php`, { schema: { response: { 200: ep.reply } } }, async (req, reply) => {
+      const rows = await contentRows(app.db, ep.table);
       const base = mediaBase(req, app.settings.publicUrl);
-      const data = rows.map((row) => {
-        const r = row as unknown as Record<string, unknown>;
+      const data = rows.map((r) => {
         const out: Record<string, string> = {};
         for (const k of ep.keys) out[k] = k === 'img' ? pictureUrl(base, String(r[k])) : String(r[k]);
         return out;
@@ -79,12 +67,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  app.get<{ Params: { name: string } }>('/media/:name', async (req, reply) => {
+  app.get('/media/:name', { schema: { params: Type.Object({ name: Type.String({ maxLength: 200 }) }) } }, async (req, reply) => {
     const { name } = req.params;
     const type = pictureType(name);
     const file = type ? pictureFile(app.settings.mediaDir, name) : null;
     const stat = file ? await fs.promises.stat(file).catch(() => null) : null;
-    if (!file || !type || !stat?.isFile()) return reply.code(404).send({ message: 'Not found' });
+    if (!file || !type || !stat?.isFile()) throw app.httpErrors.notFound('Not found');
     reply
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('ETag', `"${name}"`)
@@ -96,4 +84,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (matchesEtag(req.headers['if-none-match'], `"${name}"`)) return reply.code(304).send();
     return reply.send(fs.createReadStream(file));
   });
-}
+};
+
+export default routes;

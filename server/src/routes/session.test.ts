@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildTestApp, type TestApp } from '../testing.ts';
 import { FIXTURE_PASSWORD, FIXTURE_USERS, seedFixture } from '../demo/fixture.ts';
 import { tokenHash } from '../auth.ts';
-import { FailureCounter } from './session.ts';
 
 /** The login as the app sends it: a JSON text with no Content-Type header. */
 function login(t: TestApp, username: unknown, password: unknown, remoteAddress = '127.0.0.1') {
@@ -147,7 +146,7 @@ describe('login failure limits', () => {
   let t: TestApp;
   const MAX = 3;
   beforeAll(async () => {
-    t = await buildTestApp({ loginMaxFailures: MAX, loginWindowMinutes: 10 });
+    t = await buildTestApp({ loginMaxFailures: MAX, loginMaxFailuresPerAddress: MAX * 5, loginMaxFailuresPerName: MAX * 4, loginWindowMinutes: 10 });
     await seedFixture(t.db);
   });
   afterAll(async () => { await t.close(); });
@@ -180,6 +179,23 @@ describe('login failure limits', () => {
     for (let i = 0; i < MAX + 2; i++) expect((await login(t, 'saksi1', FIXTURE_PASSWORD)).statusCode).toBe(200);
   });
 
+  it('never refuses a right password for other logins still in flight, from one address or for one name', async () => {
+    const guesses = Array.from({ length: MAX * 3 }, (_, i) => login(t, 'kordapil1', 'salah', `10.2.0.${i}`));
+    const crowd = Array.from({ length: MAX * 6 }, () => login(t, 'admin', FIXTURE_PASSWORD, '10.3.0.1'));
+    const right = login(t, 'kordapil1', FIXTURE_PASSWORD, '10.2.1.1');
+    const [mine, ...rest] = await Promise.all([right, ...crowd, ...guesses]);
+    expect(mine.statusCode).toBe(200);
+    expect(rest.slice(0, crowd.length).map((r) => r.statusCode)).toEqual(crowd.map(() => 200));
+  });
+
+  it('locks a name guessed from many addresses once its larger ceiling is reached', async () => {
+    for (let i = 0; i < t.settings.loginMaxFailuresPerName; i++) {
+      expect((await login(t, 'nonaktif', 'salah', `10.4.${i >> 8}.${i & 255}`)).statusCode).toBe(401);
+    }
+    expect((await login(t, 'nonaktif', FIXTURE_PASSWORD, '10.5.0.1')).statusCode).toBe(429);
+    expect((await login(t, 'saksi1', FIXTURE_PASSWORD, '10.5.0.1')).statusCode).toBe(200);
+  });
+
   it('locks an address that sprays many names, and only that address', async () => {
     let failures = 0;
     let res;
@@ -192,21 +208,6 @@ describe('login failure limits', () => {
     expect(failures).toBeGreaterThan(MAX);
     expect((await login(t, 'verif1', FIXTURE_PASSWORD, '10.9.8.7')).statusCode).toBe(429);
     expect((await login(t, 'verif1', FIXTURE_PASSWORD, '10.9.8.8')).statusCode).toBe(200);
-  });
-});
-
-describe('FailureCounter', () => {
-  it('forgets expired windows first and the oldest ones when full', () => {
-    const c = new FailureCounter(1000, 3);
-    c.fail('a', 0); c.fail('a', 0); c.fail('b', 0);
-    c.fail('c', 500);
-    expect([c.count('a', 900), c.count('b', 900), c.count('c', 900)]).toEqual([2, 1, 1]);
-    // Full: a and b have expired by now and make room; c stays.
-    c.fail('d', 1200);
-    expect([c.count('c', 1200), c.count('d', 1200)]).toEqual([1, 1]);
-    // Full with live windows only: the oldest (c) goes.
-    c.fail('e', 1300); c.fail('f', 1300);
-    expect([c.count('c', 1300), c.count('d', 1300), c.count('e', 1300), c.count('f', 1300)]).toEqual([0, 1, 1, 1]);
   });
 });
 

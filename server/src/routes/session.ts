@@ -1,61 +1,39 @@
 import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createSession, dummyPasswordHash, purgeExpiredSessions, userRecord, verifyPassword } from '../auth.ts';
 import { BantuanReply, LoginBody, LoginReply, UserDataBody, UserDataReply } from '../contract/index.ts';
 import { helplines } from '../data/content.ts';
 import { findUserByName } from '../data/users.ts';
+import type { User } from '../db/schema.ts';
+import { KeyedGate } from '../plugins/limits.ts';
 
-// Many volunteers may reach us from behind one carrier address, so an address gets more room than a name.
-const ADDRESS_FACTOR = 5;
-const MAX_TRACKED = 100_000;
 const PURGE_EVERY_MS = 3600_000;
+// Logins checked at once per address and per name.
+const IN_FLIGHT = 4;
 
-/** Failed logins per key within a fixed window that starts at the first failure. Kept in memory only. */
-export class FailureCounter {
-  private readonly hits = new Map<string, { count: number; resetAt: number }>();
-
-  constructor(private readonly windowMs: number, private readonly maxTracked = MAX_TRACKED) {}
-
-  count(key: string, now = Date.now()): number {
-    const h = this.hits.get(key);
-    if (!h) return 0;
-    if (h.resetAt <= now) {
-      this.hits.delete(key);
-      return 0;
-    }
-    return h.count;
-  }
-
-  fail(key: string, now = Date.now()): void {
-    const h = this.hits.get(key);
-    if (h && h.resetAt > now) {
-      h.count++;
-      return;
-    }
-    this.hits.delete(key);
-    if (this.hits.size >= this.maxTracked) this.sweep(now);
-    this.hits.set(key, { count: 1, resetAt: now + this.windowMs });
-  }
-
-  /** Takes back one failure that was counted ahead of a check that then succeeded. */
-  forgive(key: string): void {
-    const h = this.hits.get(key);
-    if (h && --h.count <= 0) this.hits.delete(key);
-  }
-
-  private sweep(now: number): void {
-    for (const [k, h] of this.hits) if (h.resetAt <= now) this.hits.delete(k);
-    // Still full (a spray of names): forget the oldest windows rather than grow without bound.
-    for (const k of this.hits.keys()) {
-      if (this.hits.size < this.maxTracked) break;
-      this.hits.delete(k);
-    }
-  }
-}
+type Limit = Awaited<ReturnType<ReturnType<FastifyInstance['createRateLimit']>>>;
+const over = (r: Limit) => !r.isAllowed && r.isExceeded;
+const loginName = (req: FastifyRequest) => (req.body as LoginBody).username.trim().toLowerCase();
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings, db } = app;
-  const failures = new FailureCounter(settings.loginWindowMinutes * 60_000);
+  // Failed logins are counted per (user name, address), per address and per user name, each
+  // with its own ceiling; a success counts nothing. Logins of one pair run one at a time and a few
+  // at once per address or name, and look at the counters only when their turn comes: a burst
+  // of parallel guesses cannot slip past, and a right password never waits on a refusal.
+  const limiter = (max: number, key: (req: FastifyRequest) => string) =>
+    app.createRateLimit({ max, timeWindow: settings.loginWindowMinutes * 60_000, keyGenerator: key });
+  const perPair = limiter(settings.loginMaxFailures, (req) => `login:pair:${req.ip}:${loginName(req)}`);
+  const perAddress = limiter(settings.loginMaxFailuresPerAddress, (req) => `login:addr:${req.ip}`);
+  const perName = limiter(settings.loginMaxFailuresPerName, (req) => `login:name:${loginName(req)}`);
+  const limits = [perAddress, perName, perPair];
+  const gates: Array<[KeyedGate, (req: FastifyRequest) => string]> = [
+    [new KeyedGate(IN_FLIGHT), (req) => req.ip],
+    [new KeyedGate(IN_FLIGHT), loginName],
+    [new KeyedGate(1), (req) => `${req.ip}:${loginName(req)}`],
+  ];
+  const tooMany = () => app.httpErrors.tooManyRequests('Too many failed logins, try again later');
   let lastPurge = 0;
 
   // Native shells may post the login with no Content-Type at all; read any such body as JSON here.
@@ -70,21 +48,22 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/API/login.php', { schema: { body: LoginBody, response: { 200: LoginReply } } }, async (req) => {
     const { username, password } = req.body;
 
-    const nameKey = `u:${username.trim().toLowerCase()}`;
-    const addrKey = `a:${req.ip}`;
-    if (failures.count(nameKey) >= settings.loginMaxFailures
-      || failures.count(addrKey) >= settings.loginMaxFailures * ADDRESS_FACTOR) {
-      throw app.httpErrors.tooManyRequests('Too many failed logins, try again later');
+    const leave: Array<() => void> = [];
+    let user: User | undefined;
+    try {
+      // Always in this order, so two logins never wait on each other's gates.
+      for (const [gate, key] of gates) leave.push(await gate.enter(key(req)));
+      const counts = await Promise.all(limits.map((l) => l(req, { increment: false })));
+      if (counts.some(over)) throw tooMany();
+      user = await findUserByName(db, username);
+      const ok = await verifyPassword(password, user?.password_hash ?? await dummyPasswordHash());
+      if (!user || !ok) {
+        await Promise.all(limits.map((l) => l(req)));
+        throw app.httpErrors.unauthorized('Invalid username or password');
+      }
+    } finally {
+      for (const go of leave.reverse()) go();
     }
-
-    // Counted before the slow check so that a burst of parallel guesses cannot all slip past the limit.
-    failures.fail(nameKey);
-    failures.fail(addrKey);
-    const user = await findUserByName(db, username);
-    const ok = await verifyPassword(password, user?.password_hash ?? await dummyPasswordHash());
-    if (!user || !ok) throw app.httpErrors.unauthorized('Invalid username or password');
-    failures.forgive(nameKey);
-    failures.forgive(addrKey);
 
     if (user.akses !== 'Available') {
       // The screen needs a token text to show the refusal; this one is stored nowhere, so it opens nothing.

@@ -149,3 +149,44 @@ describe('updateUser for the own account', () => {
     expect(await t.db.selectFrom('users').selectAll().orderBy('id').execute()).toEqual(before);
   });
 });
+
+describe('a village name that recurs in another sub-district', () => {
+  let s: TestApp;
+  const who: Record<string, string> = {};
+  beforeAll(async () => {
+    s = await buildTestApp();
+    await seedFixture(s.db);
+    const wanareja = await s.db.selectFrom('kecamatan').select('id').where('name', '=', 'Wanareja').executeTakeFirstOrThrow();
+    await s.db.insertInto('desa').values({ kecamatan_id: wanareja.id, name: 'Cibening', name_key: 'cibening' }).execute();
+    // two entries in Sukamaju's Cibening, one in Wanareja's
+    const rows: Array<[string, string, string]> = [['Sukamaju', 'DAPIL 1', '1'], ['Sukamaju', 'DAPIL 1', '2'], ['Wanareja', 'DAPIL 2', '9']];
+    await s.db.insertInto('entries').values(rows.map(([kecamatan, dapil, rt], i) => ({
+      nik: String(3202000000000000 + i), nama: `Warga ${i}`, jk: null, alamat: 'Jl. Uji', rt, desa: 'Cibening', kecamatan, dapil,
+      nohp: '0812', tps: '1', maker: 'admin', waktu: '2024-05-10 09:00:00', tahun: 2024, bulan: 5,
+      latitude: null, longitude: null, verifikasi: 'Pending' as const, alasan: '', keterangan: '', verified_by: null, updated_at: 'x',
+    }))).execute();
+    for (const [username, role, kordapil, korcam] of [
+      ['korcam1', 'Korcam', 'DAPIL 1', 'Sukamaju'], ['korcam2', 'Korcam', 'DAPIL 2', 'Wanareja'],
+      ['kordapil1', 'Kordapil', 'DAPIL 1', null], ['kordapil2', 'Kordapil', 'DAPIL 2', null],
+    ] as const) {
+      const existing = await s.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
+      who[username] = existing
+        ? await createSession(s.db, existing.id, 24)
+        : (await s.user({ username, role, kordapil, korcam })).token;
+    }
+  });
+  afterAll(async () => { await s.close(); });
+
+  it.each([
+    ['korcam1', [{ rt: '1', jumlah_data: 1 }, { rt: '2', jumlah_data: 1 }]],
+    ['korcam2', [{ rt: '9', jumlah_data: 1 }]],
+    ['kordapil1', [{ rt: '1', jumlah_data: 1 }, { rt: '2', jumlah_data: 1 }]],
+    ['kordapil2', [{ rt: '9', jumlah_data: 1 }]],
+  ])('%s gets the own Cibening\'s figures', async (user, rts) => {
+    const byRt = await s.post('/API/countDataByKordes.php', { desa: 'Cibening' }, who[user]);
+    expect(byRt.statusCode).toBe(200);
+    expect(byRt.json()).toEqual({ data: rts });
+    const months = await s.post('/API/countDataMonthByKordes.php', { desa: 'cibening' }, who[user]);
+    expect(months.json()).toEqual({ data: [{ bulan: 5, jumlah_data: rts.length }] });
+  });
+});

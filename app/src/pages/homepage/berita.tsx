@@ -62,6 +62,9 @@ export default function Berita() {
     },
   });
 
+  // A list made for an older text would change under the finger a moment later.
+  const showSuggestions = isOpen && isLoaded && !!text && suggestFor === text;
+
   const clear = () => {
     setText('');
     setSuggestFor('');
@@ -99,8 +102,8 @@ export default function Berita() {
             </button>
           )}
         </div>
-        <ul {...getMenuProps()} className={`berita-suggestions${isOpen && isLoaded && text ? ' open' : ''}`}>
-          {isOpen && isLoaded && text && (suggestions.length ? suggestions.map((n, index) => (
+        <ul {...getMenuProps()} className={`berita-suggestions${showSuggestions ? ' open' : ''}`}>
+          {showSuggestions && (suggestions.length ? suggestions.map((n, index) => (
             <li key={`${n.url}-${index}`} {...getItemProps({ item: n, index })}
               className={`berita-suggestion${highlightedIndex === index ? ' highlighted' : ''}`}>
               <b>{n.date}</b>

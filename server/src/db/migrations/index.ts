@@ -1,6 +1,7 @@
 import { type Kysely, type Migration, Migrator } from 'kysely';
 import * as m001 from './001_initial.ts';
 import * as m002 from './002_audit_log.ts';
+import * as m003 from './003_rate_limits.ts';
 import * as m003verif from './003_verification_assignments.ts';
 
 // Every migration in the order it runs: a new one is a new file and one new line at the end.
@@ -8,6 +9,7 @@ import * as m003verif from './003_verification_assignments.ts';
 const MIGRATIONS: Array<[name: string, migration: Migration]> = [
   ['001_initial', m001],
   ['002_audit_log', m002],
+  ['003_rate_limits', m003],
   ['003_verification_assignments', m003verif],
 ];
 

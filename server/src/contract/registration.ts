@@ -1,0 +1,44 @@
+import { Type, type Static } from 'typebox';
+import { DataList, Message, Nik, Nullable } from './common.ts';
+
+export const CheckKtpBody = Type.Object({ NIK: Type.String() });
+export type CheckKtpBody = Static<typeof CheckKtpBody>;
+const Text = Nullable(Type.String());
+export const VoterRecord = Type.Object({
+  NIK: Type.String(), nama: Text, jk: Text, alamat: Text, rt: Text, desa: Text, kecamatan: Text, tps: Text, nohp: Text,
+});
+export type VoterRecord = Static<typeof VoterRecord>;
+export const CheckKtpReply = DataList(VoterRecord);
+export type CheckKtpReply = Static<typeof CheckKtpReply>;
+
+export const KecamatanList = DataList(Type.Object({ kecamatan: Type.String() }));
+export type KecamatanList = Static<typeof KecamatanList>;
+export const DesaList = DataList(Type.Object({ desa: Type.String() }));
+export type DesaList = Static<typeof DesaList>;
+
+/** A text a form field must fill: not blank, at most `max` characters. */
+export const Filled = (max: number) => Type.String({ maxLength: max, pattern: '\\S', description: 'a text that is not blank' });
+/** A coordinate as the app writes it (decimal text), or empty / null for none. */
+const Coordinate = Type.Optional(Nullable(Type.String({ maxLength: 64 })));
+
+export const NewEntryBody = Type.Object({
+  NIK: Nik,
+  nama: Filled(100),
+  /** 'Pria' or 'Wanita'; anything else is stored as unknown */
+  jk: Type.Optional(Type.Unknown()),
+  alamat: Filled(200),
+  rt: Filled(3),
+  idDesa: Filled(100),
+  idKec: Filled(100),
+  nohp: Filled(20),
+  tps: Filled(3),
+  lat: Coordinate,
+  long: Coordinate,
+  /** the maker's user name; empty or "null" when the app does not know it */
+  namaInputasi: Type.Optional(Nullable(Type.String())),
+});
+export type NewEntryBody = Static<typeof NewEntryBody>;
+
+/** "INSERT SUCCESS", or a 200 the form reads by text: code DUPLICATE_NIK or UNKNOWN_REGION. */
+export const NewEntryReply = Message;
+export type NewEntryReply = Static<typeof NewEntryReply>;

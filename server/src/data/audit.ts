@@ -1,0 +1,47 @@
+import type { DB } from '../db/index.ts';
+import type { AuditRow } from '../db/schema.ts';
+
+/** A change worth a trace: who did what to which record. */
+export interface AuditChange {
+  /** User name of the caller. */
+  actor: string;
+  /** Family and verb, e.g. 'entry.update', 'user.create'. */
+  action: string;
+  target: { kind: string; key: string | number };
+  /** The changed fields as they were and as they became (only those that changed, ideally). */
+  before?: Record<string, unknown> | null;
+  after?: Record<string, unknown> | null;
+}
+
+// Credentials never go into the trail, whatever a caller passes.
+const SECRET = /password|token|hash/i;
+
+function json(values: Record<string, unknown> | null | undefined): string | null {
+  if (!values) return null;
+  return JSON.stringify(Object.fromEntries(Object.entries(values).filter(([k]) => !SECRET.test(k))));
+}
+
+/** Writes one trail row; pass the change's transaction so both land or neither does. */
+export async function audit(db: DB, change: AuditChange): Promise<void> {
+  await db.insertInto('audit_log').values({
+    at: new Date().toISOString(),
+    actor: change.actor,
+    action: change.action,
+    target_kind: change.target.kind,
+    target_key: String(change.target.key),
+    before: json(change.before),
+    after: json(change.after),
+  }).execute();
+}
+
+/** A deletion keeps which record went and who removed it, none of the removed data. */
+export function auditDeletion(db: DB, change: Omit<AuditChange, 'before' | 'after'>): Promise<void> {
+  return audit(db, { ...change, before: null, after: null });
+}
+
+/** The trail of one record, oldest first. */
+export function auditTrail(db: DB, kind: string, key: string | number): Promise<AuditRow[]> {
+  return db.selectFrom('audit_log').selectAll()
+    .where('target_kind', '=', kind).where('target_key', '=', String(key))
+    .orderBy('id').execute();
+}

@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from '../testing.ts';
+import { seedFixture } from '../demo/fixture.ts';
+import { areaOf, findRegion, type Area, type RegionRef } from './regions.ts';
+import { audit, auditDeletion, auditTrail } from './audit.ts';
+
+describe('region resolution', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+    await seedFixture(t.db);
+    // a second "Cibening", in a sub-district of the other district
+    const other = await t.db.selectFrom('kecamatan').select('id').where('name', '=', 'Wanareja').executeTakeFirstOrThrow();
+    await t.db.insertInto('desa').values({ kecamatan_id: other.id, name: 'Cibening', name_key: 'cibening' }).execute();
+  });
+  afterAll(async () => { await t.close(); });
+
+  const all: Area = { level: 'all' };
+  const dapil1: Area = { level: 'dapil', dapil: 'DAPIL 1' };
+  const sukamaju: Area = { level: 'kecamatan', kecamatan: 'Sukamaju' };
+  const wanareja: Area = { level: 'kecamatan', kecamatan: 'wanareja' };
+  const village: Area = { level: 'desa', desa: 'Cibening', kecamatan: 'Sukamaju' };
+  const cases: Array<[RegionRef, Area | null, string[]]> = [
+    [{ desa: ' cibening ' }, all, ['Sukamaju/Cibening', 'Wanareja/Cibening']],
+    [{ desa: 'Cibening' }, dapil1, ['Sukamaju/Cibening']],
+    [{ desa: 'Cibening' }, sukamaju, ['Sukamaju/Cibening']],
+    [{ desa: 'Cibening' }, wanareja, ['Wanareja/Cibening']],
+    [{ desa: 'Cibening' }, village, ['Sukamaju/Cibening']],
+    [{ desa: 'Karanganyar' }, village, []],
+    [{ desa: 'Cibening', kecamatan: 'Wanareja' }, all, ['Wanareja/Cibening']],
+    [{ desa: 'Cibening', kecamatan: 'Wanareja' }, sukamaju, []],
+    [{ kecamatan: 'SUKAMAJU' }, dapil1, ['Sukamaju/-']],
+    [{ kecamatan: 'Wanareja' }, dapil1, []],
+    [{ kecamatan: 'Sukamaju' }, village, []],
+    [{ dapil: 'dapil 1' }, all, ['DAPIL 1']],
+    [{ dapil: 'DAPIL 1' }, sukamaju, []],
+    [{ dapil: 'DAPIL 2' }, dapil1, []],
+    [{ desa: 'Nowhere' }, all, []],
+    [{ desa: 'Cibening' }, null, []],
+  ];
+  it.each(cases)('%j inside %j', async (ref, within, expected) => {
+    const found = await findRegion(t.db, ref, within);
+    expect(found.map((p) => (p.kecamatan ? `${p.kecamatan}/${p.desa ?? '-'}` : p.dapil))).toEqual(expected);
+  });
+
+  it('takes the area from the account by role', () => {
+    const base = { kordapil: 'DAPIL 1', korcam: 'Sukamaju', kordes: 'Cibening' };
+    expect(areaOf({ ...base, role: 'Korcam' })).toEqual(sukamaju);
+    expect(areaOf({ ...base, role: 'Kordes' })).toEqual(village);
+    expect(areaOf({ ...base, role: 'Anggota' })).toBeNull();
+  });
+});
+
+describe('audit trail', () => {
+  let t: TestApp;
+  beforeAll(async () => { t = await buildTestApp(); });
+  afterAll(async () => { await t.close(); });
+
+  it('lands with its change or not at all, and keeps no credentials or deleted data', async () => {
+    await t.db.transaction().execute(async (trx) => {
+      await audit(trx, {
+        actor: 'admin', action: 'user.update', target: { kind: 'user', key: 'budi' },
+        before: { nohp: '1', password_hash: 'x' }, after: { nohp: '2', password: 'y' },
+      });
+    });
+    await t.db.transaction().execute(async (trx) => {
+      await audit(trx, { actor: 'admin', action: 'user.update', target: { kind: 'user', key: 'budi' }, after: { nohp: '3' } });
+      throw new Error('the change failed');
+    }).catch(() => {});
+    await auditDeletion(t.db, { actor: 'admin', action: 'user.delete', target: { kind: 'user', key: 'budi' } });
+
+    const rows = await auditTrail(t.db, 'user', 'budi');
+    expect(rows.map((r) => [r.actor, r.action, r.before, r.after])).toEqual([
+      ['admin', 'user.update', '{"nohp":"1"}', '{"nohp":"2"}'],
+      ['admin', 'user.delete', null, null],
+    ]);
+  });
+});

@@ -1,0 +1,35 @@
+import { sql } from 'kysely';
+import type { DB } from '../db/index.ts';
+
+export interface Count { current: number; ttl: number }
+
+/** Counts one hit in the key's window (opening a new window when the last one ended); atomic. */
+export async function hit(db: DB, key: string, windowMs: number, now = Date.now()): Promise<Count> {
+  const row = await db.insertInto('rate_limits')
+    .values({ key, count: 1, reset_at: now + windowMs })
+    .onConflict((oc) => oc.column('key').doUpdateSet({
+      count: sql<number>`case when rate_limits.reset_at <= cast(${now} as bigint) then 1 else rate_limits.count + 1 end`,
+      reset_at: sql<number>`case when rate_limits.reset_at <= cast(${now} as bigint) then cast(${now + windowMs} as bigint) else rate_limits.reset_at end`,
+    }))
+    .returning(['count', 'reset_at'])
+    .executeTakeFirstOrThrow();
+  return { current: row.count, ttl: Number(row.reset_at) - now };
+}
+
+export async function peek(db: DB, key: string, now = Date.now()): Promise<Count> {
+  const row = await db.selectFrom('rate_limits').select(['count', 'reset_at'])
+    .where('key', '=', key).where('reset_at', '>', now).executeTakeFirst();
+  return row ? { current: row.count, ttl: Number(row.reset_at) - now } : { current: 0, ttl: 0 };
+}
+
+/** Gives back one hit of a window that is still open. */
+export async function unhit(db: DB, key: string, now = Date.now()): Promise<Count> {
+  await db.updateTable('rate_limits')
+    .set({ count: sql<number>`case when count > 0 then count - 1 else 0 end` })
+    .where('key', '=', key).where('reset_at', '>', now).execute();
+  return peek(db, key, now);
+}
+
+export async function dropEndedWindows(db: DB, now = Date.now()): Promise<void> {
+  await db.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
+}

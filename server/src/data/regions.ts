@@ -1,0 +1,100 @@
+import type { SelectQueryBuilder } from 'kysely';
+import { nameKey, type DB } from '../db/index.ts';
+import type { Database, Role } from '../db/schema.ts';
+
+// Regions: districts (dapil) hold sub-districts (kecamatan), which hold villages (desa). A
+// sub-district name is unique; a village name may recur in several sub-districts.
+
+/** An area someone works in, by the stored names their account carries. */
+export type Area =
+  | { level: 'all' }
+  | { level: 'dapil'; dapil: string }
+  | { level: 'kecamatan'; kecamatan: string }
+  /** `kecamatan` null only for an account made before it carried one */
+  | { level: 'desa'; desa: string; kecamatan: string | null };
+
+/** A region as a request names it: the name of a district, a sub-district or a village. */
+export type RegionRef =
+  | { dapil: string }
+  | { kecamatan: string }
+  /** with `kecamatan` the village of that sub-district only */
+  | { desa: string; kecamatan?: string };
+
+/** A region with every name in its stored spelling (the spelling entries carry). */
+export interface Place { dapil: string; kecamatan: string | null; desa: string | null }
+
+/** The area of an account's role; null for roles without one (members see only their own). */
+export function areaOf(user: { role: Role; kordapil: string | null; korcam: string | null; kordes: string | null }): Area | null {
+  switch (user.role) {
+    case 'Admin': return { level: 'all' };
+    case 'Kordapil': return user.kordapil ? { level: 'dapil', dapil: user.kordapil } : null;
+    case 'Korcam': return user.korcam ? { level: 'kecamatan', kecamatan: user.korcam } : null;
+    case 'Kordes': return user.kordes ? { level: 'desa', desa: user.kordes, kecamatan: user.korcam } : null;
+    default: return null;
+  }
+}
+
+type Tree = SelectQueryBuilder<Database, 'desa' | 'kecamatan' | 'dapil', Place & { desa: string; kecamatan: string }>;
+
+/** Every village with its sub-district and district: the one place this join is written. */
+export function villageTree(db: DB): Tree {
+  return db.selectFrom('desa')
+    .innerJoin('kecamatan', 'kecamatan.id', 'desa.kecamatan_id')
+    .innerJoin('dapil', 'dapil.id', 'kecamatan.dapil_id')
+    .select(['dapil.name as dapil', 'kecamatan.name as kecamatan', 'desa.name as desa']);
+}
+
+/** Narrows a query over the tree (or its upper part) to an area. */
+function inside<Q extends SelectQueryBuilder<Database, 'kecamatan' | 'dapil', object>>(q: Q, area: Area): Q {
+  switch (area.level) {
+    case 'all': return q;
+    case 'dapil': return q.where('dapil.name_key', '=', nameKey(area.dapil)) as Q;
+    case 'kecamatan': return q.where('kecamatan.name_key', '=', nameKey(area.kecamatan)) as Q;
+    case 'desa': return q.where('kecamatan.name_key', '=', nameKey(area.kecamatan ?? '')) as Q;
+  }
+}
+
+/** Every village inside an area, in district, sub-district, village order. */
+export function villagesIn(db: DB, area: Area): Tree {
+  let q = inside(villageTree(db), area);
+  if (area.level === 'desa') q = q.where('desa.name_key', '=', nameKey(area.desa));
+  return q.orderBy('dapil.name').orderBy('kecamatan.name').orderBy('desa.name');
+}
+
+/**
+ * The one region resolution: the regions of that name that lie inside `within` (the caller's
+ * area). A village name that recurs in two sub-districts thus resolves to the caller's own.
+ * Empty when no such region lies there; a district is inside only the whole or itself, a
+ * sub-district only the whole, its district or itself.
+ */
+export async function findRegion(db: DB, ref: RegionRef, within: Area | null): Promise<Place[]> {
+  if (!within) return [];
+  if ('desa' in ref) {
+    if (within.level === 'desa' && nameKey(within.desa) !== nameKey(ref.desa)) return [];
+    let q = inside(villageTree(db), within).where('desa.name_key', '=', nameKey(ref.desa));
+    if (ref.kecamatan !== undefined) q = q.where('kecamatan.name_key', '=', nameKey(ref.kecamatan));
+    return q.orderBy('kecamatan.name').execute();
+  }
+  if (within.level === 'desa') return [];
+  if ('kecamatan' in ref) {
+    const q = db.selectFrom('kecamatan').innerJoin('dapil', 'dapil.id', 'kecamatan.dapil_id')
+      .select(['dapil.name as dapil', 'kecamatan.name as kecamatan'])
+      .where('kecamatan.name_key', '=', nameKey(ref.kecamatan));
+    const rows = await inside(q, within).execute();
+    return rows.map((r) => ({ ...r, desa: null }));
+  }
+  if (within.level === 'kecamatan') return [];
+  let q = db.selectFrom('dapil').select('dapil.name as dapil').where('dapil.name_key', '=', nameKey(ref.dapil));
+  if (within.level === 'dapil') q = q.where('dapil.name_key', '=', nameKey(within.dapil));
+  const rows = await q.execute();
+  return rows.map((r) => ({ dapil: r.dapil, kecamatan: null, desa: null }));
+}
+
+/** Region names for the suggestion lists. */
+export function kecamatanNames(db: DB): Promise<Array<{ name: string }>> {
+  return db.selectFrom('kecamatan').select('name').orderBy('name_key').orderBy('name').execute();
+}
+
+export function desaNames(db: DB): Promise<Array<{ name: string }>> {
+  return db.selectFrom('desa').select('name').orderBy('name_key').orderBy('name').orderBy('id').execute();
+}

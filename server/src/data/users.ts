@@ -1,0 +1,14 @@
+import type { DB } from '../db/index.ts';
+import type { NewUser, User, UserUpdate } from '../db/schema.ts';
+
+export function findUserByName(db: DB, username: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+}
+
+export function insertUser(db: DB, user: NewUser): Promise<User> {
+  return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function updateUser(db: DB, id: number, change: UserUpdate): Promise<void> {
+  await db.updateTable('users').set(change).where('id', '=', id).execute();
+}

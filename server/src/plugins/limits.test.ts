@@ -1,0 +1,80 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, TEST_ENGINE, type TestApp } from '../testing.ts';
+import { FIXTURE_PASSWORD, seedFixture } from '../demo/fixture.ts';
+import { KeyedGate } from './limits.ts';
+
+describe('KeyedGate', () => {
+  it('lets `width` holders in per key and the rest in order as they leave', async () => {
+    const gate = new KeyedGate(2);
+    const order: string[] = [];
+    const a = await gate.enter('k');
+    const b = await gate.enter('k');
+    const c = gate.enter('k').then((leave) => { order.push('c'); return leave; });
+    const d = gate.enter('k').then((leave) => { order.push('d'); return leave; });
+    const other = await gate.enter('other'); // another key is not held up
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    a();
+    a(); // leaving twice frees one place only
+    (await c)();
+    expect(order).toEqual(['c']);
+    b();
+    (await d)();
+    other();
+    expect(order).toEqual(['c', 'd']);
+    expect((gate as unknown as { held: Map<string, unknown> }).held.size).toBe(0);
+  });
+});
+
+// Two real server processes on one database: the counters are the database's, not a process's.
+describe.skipIf(TEST_ENGINE !== 'postgres')('limits shared by two server processes', () => {
+  let t: TestApp;
+  const servers: Array<{ proc: ChildProcess; url: string }> = [];
+
+  async function start(): Promise<{ proc: ChildProcess; url: string }> {
+    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '../testing-server.ts')], {
+      env: {
+        ...process.env, TEST_PG_SCHEMA: t.schema, LOGIN_MAX_FAILURES: '3', CHECKKTP_PER_MINUTE: '3',
+        DATA_DIR: '/nonexistent-test-data',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const [line] = await createInterface({ input: proc.stdout! })[Symbol.asyncIterator]().next().then((r) => [r.value as string]);
+    return { proc, url: `http://127.0.0.1:${line.trim()}` };
+  }
+
+  beforeAll(async () => {
+    t = await buildTestApp();
+    await seedFixture(t.db);
+    servers.push(...await Promise.all([start(), start()]));
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all(servers.map(({ proc }) => new Promise((done) => { proc.once('exit', done); proc.kill('SIGTERM'); })));
+    await t?.close();
+  });
+
+  const login = (i: number, password: string) => fetch(`${servers[i].url}/API/login.php`, {
+    method: 'POST', body: JSON.stringify({ username: 'korcam1', password }),
+  });
+
+  it('counts login failures made at either process', async () => {
+    for (const i of [0, 1, 0]) expect((await login(i, 'salah')).status).toBe(401);
+    expect((await login(1, FIXTURE_PASSWORD)).status).toBe(429);
+    expect((await login(0, FIXTURE_PASSWORD)).status).toBe(429);
+  });
+
+  it('counts NIK checks made at either process', async () => {
+    const { token } = await t.user({ username: 'pemeriksa', role: 'Anggota' });
+    const check = (i: number) => fetch(`${servers[i].url}/API/checkKTP.php`, {
+      method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ NIK: '3201010101010001' }),
+    });
+    for (const i of [0, 1, 0]) expect((await check(i)).status).toBe(200);
+    const refused = await check(1);
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toEqual({ message: 'Too many NIK checks, try again in a minute' });
+  });
+});

@@ -1,0 +1,67 @@
+import fp from 'fastify-plugin';
+import rateLimit from '@fastify/rate-limit';
+import type { DB } from '../db/index.ts';
+import { dropEndedWindows, hit, peek, unhit, type Count } from '../data/limits.ts';
+
+type Callback = (err: Error | null, res?: Count) => void;
+const SWEEP_EVERY_MS = 10 * 60_000;
+
+/**
+ * A store for @fastify/rate-limit in the database, so every server process on one PostgreSQL
+ * database counts against the same limits. Keys carry their limiter's prefix, so one table
+ * serves every route.
+ */
+export function databaseStore(db: DB) {
+  let lastSweep = 0;
+  const run = (work: () => Promise<Count>, cb: Callback) => {
+    work().then((r) => cb(null, r), (e: Error) => cb(e));
+  };
+  return class DatabaseStore {
+    incr(key: string, cb: Callback, timeWindow: number): void {
+      const now = Date.now();
+      if (now - lastSweep > SWEEP_EVERY_MS) {
+        lastSweep = now;
+        void dropEndedWindows(db, now).catch(() => {});
+      }
+      run(() => hit(db, key, timeWindow, now), cb);
+    }
+    read(key: string, cb: Callback): void { run(() => peek(db, key), cb); }
+    decr(key: string, cb: Callback): void { run(() => unhit(db, key), cb); }
+    child(): DatabaseStore { return this; }
+  };
+}
+
+/** Limits are declared per route; the store is shared when the database is (PostgreSQL). */
+export default fp(async (app) => {
+  await app.register(rateLimit, {
+    global: false,
+    ...(app.engine === 'postgres' ? { store: databaseStore(app.db) } : {}),
+    errorResponseBuilder: (_req, ctx) => app.httpErrors.tooManyRequests(`Too many requests, try again in ${ctx.after}`),
+  });
+}, { name: 'limits', dependencies: ['@fastify/sensible'] });
+
+/**
+ * At most `width` holders per key at once; the others wait their turn instead of being refused.
+ * Login checks read finished failures only, so they pass this gate first: a burst cannot get
+ * past a counter that the requests ahead of it are about to raise. (The rate-limit plugin counts
+ * requests, not holders, and a plain counter would refuse a right password for logins in flight.)
+ */
+export class KeyedGate {
+  private readonly held = new Map<string, { active: number; waiting: Array<() => void> }>();
+  constructor(private readonly width: number) {}
+
+  async enter(key: string): Promise<() => void> {
+    let slot = this.held.get(key);
+    if (!slot) this.held.set(key, slot = { active: 0, waiting: [] });
+    if (slot.active >= this.width) await new Promise<void>((go) => slot!.waiting.push(go));
+    else slot.active++;
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      const next = slot!.waiting.shift();
+      if (next) next(); // the slot passes straight to the next in line
+      else if (--slot!.active === 0) this.held.delete(key);
+    };
+  }
+}
