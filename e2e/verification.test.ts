@@ -67,6 +67,7 @@ describe('field verification', () => {
     await list.getByRole('checkbox', { name: `Pilih ${first}` }).click();
     // a tap on the card ticks too
     await list.locator(`.ktp[data-nik="${second}"] .ktp-heading`).click();
+    await expect.poll(() => list.getByRole('checkbox', { name: `Pilih ${second}` }).isChecked()).toBe(true);
     await list.getByRole('button', { name: 'Daftar Verifikasi' }).click();
 
     const check = top(korcam);
