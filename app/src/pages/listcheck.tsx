@@ -5,15 +5,8 @@ import { SUCCESS, Verifikator } from '../service/verifikator';
 import { ScreenBar } from '../template/screenbar';
 import { VerifikatorList } from '../template/verifikatorlist';
 import { customshowToastError, customshowToastSuccess } from '../template/customtoast';
-import { textOf } from '../textform';
-import type { Rec } from './verifikasi-logic';
+import { verifierNames, type Rec } from './verifikasi-logic';
 import './verifikasi.css';
-
-/** The verifier accounts offered by the picker; null when they could not be read. */
-export function verifierNames(res: Record<string, unknown>): string[] | null {
-  if (!Array.isArray(res.data)) return null;
-  return res.data.map((u) => textOf((u as Record<string, unknown>)?.username));
-}
 
 /** The ticked entries with their count; "INPUT DATA" hands them to a verifier. */
 export default function ListCheck({ items }: { items: Rec[] }) {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   formatWaktu, loadInputList, mapsLink, matchesInput, matchesVerifikator, recordsOf, showsMapLink,
-  showsRemarkButton, toggleTick, toRecord, wilayahOf, type InputApi, type Rec,
+  showsRemarkButton, toggleTick, toRecord, verifierNames, wilayahOf, type InputApi, type Rec,
 } from './verifikasi-logic';
 
 const ENTRY = {
@@ -148,5 +148,16 @@ describe('ticks', () => {
     toggleTick(selected, twin);
     expect(selected).toHaveLength(2);
     expect(selected[1]).toBe(twin);
+  });
+});
+
+describe('verifier picker', () => {
+  it.each<[string, Record<string, unknown>, string[] | null]>([
+    ['a list', { data: [{ username: 'verif1' }, { username: 'verif2' }] }, ['verif1', 'verif2']],
+    ['an empty list', { data: [] }, []],
+    ['a failed read', {}, null],
+    ['odd items left out', { data: [null, { username: 5 }, { username: 'verif1' }] }, ['verif1']],
+  ])('%s', (_n, res, names) => {
+    expect(verifierNames(res)).toEqual(names);
   });
 });

@@ -108,3 +108,9 @@ export function toggleTick(selected: Rec[], rec: Rec): void {
 
 /** The managing roles: they hand entries to verifiers. */
 export const isManager = (role: string): boolean => ['Admin', 'Kordapil', 'Korcam', 'Kordes'].includes(role);
+
+/** The verifier accounts offered by the checklist's picker; null when they could not be read. */
+export function verifierNames(res: Json): string[] | null {
+  if (!Array.isArray(res.data)) return null;
+  return res.data.filter((u): u is Json => !!u && typeof (u as Json).username === 'string').map((u) => u.username as string);
+}
