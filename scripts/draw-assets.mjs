@@ -9,6 +9,8 @@ import { chromium } from 'playwright-core';
 const root = path.resolve(import.meta.dirname, '..');
 const imgDir = path.join(root, 'app/public/img');
 const rawDir = path.join(root, 'app/public/raw');
+// Sources of the native shells' icons and splash screens; app/scripts/native-assets.sh makes every size from them.
+const nativeDir = path.join(root, 'app/assets');
 
 const C = { biru: '#2D2F93', orange: '#FA5406', putih: '#F2F0EB', abu: '#A1AEB1', hitam: '#20211A', biruMuda: '#B6DBE3' };
 const FONT = "font-family='Poppins, DejaVu Sans, sans-serif'";
@@ -18,9 +20,9 @@ function svg(w, h, body) {
 }
 
 // Three raised hands over a ring: the volunteers behind the pair.
-const logo = svg(512, 512, `
-  <defs><linearGradient id='g' x1='0' y1='0' x2='1' y2='1'>
-    <stop offset='0' stop-color='${C.orange}'/><stop offset='1' stop-color='${C.biru}'/></linearGradient></defs>
+const ringGradient = `<linearGradient id='g' x1='0' y1='0' x2='1' y2='1'>
+    <stop offset='0' stop-color='${C.orange}'/><stop offset='1' stop-color='${C.biru}'/></linearGradient>`;
+const logoMark = `
   <circle cx='256' cy='256' r='240' fill='url(#g)'/>
   <circle cx='256' cy='256' r='208' fill='${C.putih}'/>
   <g fill='${C.biru}'>
@@ -28,9 +30,12 @@ const logo = svg(512, 512, `
     <rect x='234' y='118' width='44' height='182' rx='22'/>
     <rect x='318' y='150' width='44' height='150' rx='22'/>
   </g>
-  <path d='M128 300 Q256 380 384 300 L384 330 Q256 410 128 330 Z' fill='${C.orange}'/>
+  <path d='M128 300 Q256 380 384 300 L384 330 Q256 410 128 330 Z' fill='${C.orange}'/>`;
+const logoLettering = `
   <text x='256' y='396' text-anchor='middle' ${FONT} font-weight='700' font-size='40' fill='${C.biru}'>RELAWAN</text>
-  <text x='256' y='428' text-anchor='middle' ${FONT} font-weight='700' font-size='18' fill='${C.orange}'>KERDANI - LUTARMI</text>`);
+  <text x='256' y='428' text-anchor='middle' ${FONT} font-weight='700' font-size='18' fill='${C.orange}'>KERDANI - LUTARMI</text>`;
+const logo = svg(512, 512, `
+  <defs>${ringGradient}</defs>${logoMark}${logoLettering}`);
 
 // A ballot box with a card going in.
 const pemilu = svg(400, 400, `
@@ -105,6 +110,20 @@ const addNewUser = svg(240, 200, `
 
 const pngs = { logoaplikasi: logo, logopemilu: pemilu, ktp, upload, profile, democracy, kerdani, lutarmi };
 
+// The phone's icon: the ring and the hands on blue, without the lettering, which a small icon cannot show.
+// Android's adaptive icon insets its foreground layer to the middle two thirds, the part every mask keeps.
+const markAt = (size, across) => `<defs>${ringGradient}</defs>
+  <g transform='translate(${size / 2} ${size / 2}) scale(${across / 480}) translate(-256 -256)'>${logoMark}</g>`;
+const iconSize = 1024;
+const nativePngs = {
+  'icon-only': svg(iconSize, iconSize, `<rect width='${iconSize}' height='${iconSize}' fill='${C.biru}'/>${markAt(iconSize, 820)}`),
+  'icon-foreground': svg(iconSize, iconSize, markAt(iconSize, 980)),
+  'icon-background': svg(iconSize, iconSize, `<rect width='${iconSize}' height='${iconSize}' fill='${C.biru}'/>`),
+  // The splash: the whole logo on the app's light background (a flat colour keeps the large images small).
+  splash: svg(2732, 2732, `<defs>${ringGradient}</defs><rect width='2732' height='2732' fill='${C.putih}'/>
+    <g transform='translate(1366 1366) scale(1.1) translate(-256 -256)'>${logoMark}${logoLettering}</g>`),
+};
+
 // ---- animations ----
 const still = (k) => ({ a: 0, k });
 const ease = (n) => ({ i: { x: Array(n).fill(0.45), y: Array(n).fill(1) }, o: { x: Array(n).fill(0.55), y: Array(n).fill(0) } });
@@ -145,6 +164,7 @@ const notFoundAnim = animation('notfound', [
 
 fs.mkdirSync(imgDir, { recursive: true });
 fs.mkdirSync(rawDir, { recursive: true });
+fs.mkdirSync(nativeDir, { recursive: true });
 fs.writeFileSync(path.join(imgDir, 'addnewuser.svg'), addNewUser.replace(/\s+/g, ' ').trim() + '\n');
 fs.writeFileSync(path.join(rawDir, 'error.json'), JSON.stringify(errorAnim));
 fs.writeFileSync(path.join(rawDir, 'notfound.json'), JSON.stringify(notFoundAnim));
@@ -165,6 +185,14 @@ try {
     const file = path.join(imgDir, `${name}.png`);
     await page.locator('svg').screenshot({ path: file, omitBackground: true });
     console.log(`${name}.png ${(fs.statSync(file).size / 1024).toFixed(1)} kB`);
+  }
+  for (const [name, source] of Object.entries(nativePngs)) {
+    const [, w, h] = source.match(/width='(\d+)' height='(\d+)'/).map(Number);
+    await page.setViewportSize({ width: w, height: h });
+    await page.setContent(`<html><body style="margin:0;background:transparent">${source}</body></html>`);
+    const file = path.join(nativeDir, `${name}.png`);
+    await page.locator('svg').screenshot({ path: file, omitBackground: true });
+    console.log(`assets/${name}.png ${(fs.statSync(file).size / 1024).toFixed(1)} kB`);
   }
 } finally {
   await browser.close();

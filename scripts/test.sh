@@ -20,6 +20,8 @@ browser_tests() {
   run_vitest browser --root e2e
 }
 
+native_tests() { build_app; run_vitest native --root app/scripts; }
+
 lint() { ensure_lint_deps; npm run lint --silent; }
 
 stage "Type check" npm run typecheck --silent
@@ -28,4 +30,5 @@ stage "Script tests" run_vitest scripts --root scripts
 stage "App unit tests" run_vitest app --root app
 stage "Server tests on SQLite" sqlite_tests
 stage "Server tests on PostgreSQL" postgres_tests
+stage "Native shells" native_tests
 stage "Browser tests" browser_tests

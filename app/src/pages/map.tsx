@@ -5,6 +5,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useBackAction, useScreen } from '../navigation';
 import { currentPosition } from '../platform/location';
+import { useLightStatusBarIcons } from '../platform/statusbar';
 import { settings } from '../settings';
 import { ScreenBar } from '../template/screenbar';
 import { coordinate, type LatLng } from './registration-logic';
@@ -70,6 +71,7 @@ export function MapPages() {
 
   const close = () => screen.pop(picked.current ?? undefined);
   useBackAction(close);
+  useLightStatusBarIcons(); // over the blue bar
 
   return (
     <IonPage className="map-page">

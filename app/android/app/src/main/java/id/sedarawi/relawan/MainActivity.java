@@ -1,0 +1,5 @@
+package id.sedarawi.relawan;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
