@@ -138,8 +138,14 @@ describe('field verification', () => {
     await item.locator('.veriflist-head').click();
     // no pin: no map link
     await expect(item.getByRole('button', { name: 'Peta' }).count()).resolves.toBe(0);
-    await item.getByRole('button', { name: 'Keterangan' }).click();
     const sheet = verifier.locator('ion-modal.keterangan-sheet');
+    // the system back closes the sheet, not the page
+    await item.getByRole('button', { name: 'Keterangan' }).click();
+    await sheet.getByRole('button', { name: 'SELESAI' }).waitFor();
+    await verifier.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByText('Data Verifikasi', { exact: true }).waitFor();
+    await item.getByRole('button', { name: 'Keterangan' }).click();
     const text = sheet.getByRole('textbox', { name: 'Keterangan' });
     const selesai = sheet.getByRole('button', { name: 'SELESAI' });
     const confirm = verifier.locator('ion-alert');

@@ -6,6 +6,7 @@ import { APIService } from '../API/apiPHP';
 import { nav, useScreen } from '../navigation';
 import { KTP } from '../template/ktp';
 import { ScreenBar } from '../template/screenbar';
+import { useBackClosesOverlays } from '../template/overlayback';
 import { ListEmpty, ListLoading } from '../template/liststate';
 import { customshowToastError } from '../template/customtoast';
 import { formatWaktu, loadInputList, matchesInput, recordsOf, toggleTick, type Rec } from './verifikasi-logic';
@@ -16,6 +17,7 @@ export const statusOptions = ['Approved', 'Pending', 'Rejected'] as const;
 /** The entries of the user's area to hand out for field verification, with ticks and state chips. */
 export default function InputVerifikator({ statusAnggota, wilayah }: { statusAnggota: string; wilayah: string }) {
   const screen = useScreen();
+  useBackClosesOverlays();
   const api = useMemo(() => new APIService(), []);
   const allRef = useRef<Rec[]>([]);
   const [filteredItems, setFilteredItems] = useState<Rec[]>([]);

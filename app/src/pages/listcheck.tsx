@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { useScreen } from '../navigation';
 import { SUCCESS, Verifikator } from '../service/verifikator';
 import { ScreenBar } from '../template/screenbar';
+import { useBackClosesOverlays } from '../template/overlayback';
 import { VerifikatorList } from '../template/verifikatorlist';
 import { customshowToastError, customshowToastSuccess } from '../template/customtoast';
 import { verifierNames, type Rec } from './verifikasi-logic';
@@ -11,6 +12,7 @@ import './verifikasi.css';
 /** The ticked entries with their count; "INPUT DATA" hands them to a verifier. */
 export default function ListCheck({ items }: { items: Rec[] }) {
   const screen = useScreen();
+  useBackClosesOverlays();
   // the input list's own list, read once: the screen does not change it
   const list = useRef(items).current;
   const [busy, setBusy] = useState(false);

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useScreen } from '../navigation';
 import { Verifikator } from '../service/verifikator';
 import { ScreenBar } from '../template/screenbar';
+import { useBackClosesOverlays } from '../template/overlayback';
 import { ListEmpty, ListLoading } from '../template/liststate';
 import { VerifikatorList } from '../template/verifikatorlist';
 import { customshowToastError } from '../template/customtoast';
@@ -17,6 +18,7 @@ const SUGGEST_DELAY_MS = 300;
 /** The verification records: a verifier's own, with map link and remark; every other role's, read-only. */
 export default function VerifikatorPage({ username, statusAnggota }: { username: string; statusAnggota: string }) {
   const screen = useScreen();
+  useBackClosesOverlays();
   const [allItems, setAllItems] = useState<Rec[]>([]);
   const allRef = useRef<Rec[]>([]);
   const [filteredItems, setFilteredItems] = useState<Rec[]>([]);
