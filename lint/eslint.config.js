@@ -5,7 +5,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'app/dev-dist/**', 'data/**', 'coverage/**', '.tmp/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'app/dev-dist/**', 'data/**', 'coverage/**', '.tmp/**',
+    // the built app as the native shells carry it
+    'app/android/app/src/main/assets/**', 'app/ios/App/App/public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

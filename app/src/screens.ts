@@ -26,4 +26,5 @@ export const screens = {
   verifikator: () => import('./pages/verifikator'),
   inputverifikator: () => import('./pages/inputverifikator'),
   listcheck: () => import('./pages/listcheck'),
+  inputandata: () => import('./pages/inputandata'),
 };

@@ -15,6 +15,7 @@ import adminRoutes from './routes/admin.ts';
 import contentRoutes from './routes/content.ts';
 import tallyRoutes from './routes/tally.ts';
 import verifikatorRoutes from './routes/verifikator.ts';
+import inputanRoutes from './routes/inputan.ts';
 import authPlugin from './plugins/auth.ts';
 import limitsPlugin from './plugins/limits.ts';
 import errorsPlugin, { schemaMessage } from './plugins/errors.ts';
@@ -97,6 +98,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(tallyRoutes);
   // the verification service has a base URL of its own
   await app.register(verifikatorRoutes, { prefix: '/verifikasi' });
+  await app.register(inputanRoutes);
 
   if (settings.appDir && fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {

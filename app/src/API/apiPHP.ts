@@ -1,12 +1,24 @@
 import { settings } from '../settings';
 import { secureStore } from '../platform/secure';
-import type { LoginBody, LoginReply } from '@relawan/server/contract';
+import type {
+  BantuanReply, BeritaList, BiografiList, CheckKtpBody, CheckKtpReply, DesaCounts, DesaList, KarirList, KecamatanList,
+  KegiatanList, LoginBody, LoginReply, MonthCounts, NewEntryBody, NewEntryReply, PendidikanList, RtCounts, SliderList,
+  UserDataBody, UserDataReply, VerificationCounts, VillageCounts, VisiMisiList,
+} from '@relawan/server/contract';
+import type {
+  DeleteInputanBody, ExportInputanBody, InputanByAnggota, InputanByDapil, InputanByDesa, InputanByKecamatan, InputanList,
+  Message, UpdateInputanBody,
+} from '@relawan/server/contract';
 
 // The backend client. One method per endpoint; every method makes its own request and keeps no
 // state but the base URL. Statuses outside 200–299 count as transport failures, like a missing
 // network. Each endpoint uses one of the result styles below.
 
 export type Json = Record<string, unknown>;
+/** What a method resolves to when the call did not go through (the empty-result style). */
+export type Empty = Record<string, never>;
+/** The list answers as the empty-result style hands them on: only their "data". */
+type Listed<T extends { data: unknown }> = Pick<T, 'data'>;
 
 /** A status outside 200–299, a refused connection, a broken response. */
 export class TransportError extends Error {
@@ -81,7 +93,9 @@ export class APIService {
   }
 
   /** Empty-result style: accepted status → the body; other 2xx or transport failure → {}. */
-  private async emptyStyle(req: () => Promise<Answer>, accepted: number[], whole: boolean, logFailure = false): Promise<Json> {
+  private async emptyStyle<T extends object = Json>(
+    req: () => Promise<Answer>, accepted: number[], whole: boolean, logFailure = false,
+  ): Promise<T | Empty> {
     let a: Answer;
     try {
       a = await req();
@@ -94,14 +108,15 @@ export class APIService {
     }
     if (!accepted.includes(a.status)) return {};
     const body = asObject(a.text);
-    return whole ? body : repack(body);
+    // The server declares the shape (server/src/contract); only the list key is checked here.
+    return (whole ? body : repack(body)) as T;
   }
 
   /** Exception style: 200/201 → the body; other 2xx → Error(message); transport failure → thrown. */
-  private async exceptionStyle(req: () => Promise<Answer>, message: string): Promise<Json> {
+  private async exceptionStyle<T extends object = Json>(req: () => Promise<Answer>, message: string): Promise<T> {
     const a = await req();
     if (a.status !== 200 && a.status !== 201) throw new Error(message);
-    return asObject(a.text);
+    return asObject(a.text) as T;
   }
 
   // ---- session ----
@@ -131,61 +146,63 @@ export class APIService {
     return body as LoginReply;
   }
 
-  getUserData(username: string): Promise<Json> {
-    return this.emptyStyle(() => this.postAuth('getUserData', { username }), [200], true);
+  getUserData(username: string) {
+    const body: UserDataBody = { username };
+    return this.emptyStyle<UserDataReply>(() => this.postAuth('getUserData', body), [200], true);
   }
 
-  getBantuan(): Promise<Json> {
-    return this.exceptionStyle(() => this.getPublic('getBantuan'), 'Failed to get bantuan');
+  getBantuan() {
+    return this.exceptionStyle<BantuanReply>(() => this.getPublic('getBantuan'), 'Failed to get bantuan');
   }
 
   // ---- statistics ----
 
-  private statsPost(name: string, key: string, value: string): Promise<Json> {
-    return this.emptyStyle(() => this.postAuth(name, { [key]: value }), [200], false);
+  private statsPost<T extends { data: unknown }>(name: string, key: string, value: string) {
+    return this.emptyStyle<Listed<T>>(() => this.postAuth(name, { [key]: value }), [200], false);
   }
 
-  private async statsAdmin(name: string, transportThrows: boolean): Promise<Json> {
-    if (!transportThrows) return this.emptyStyle(() => this.getAuth(name, false), [200], false);
+  private async statsAdmin<T extends { data: unknown }>(name: string, transportThrows: boolean): Promise<Listed<T> | Empty> {
+    if (!transportThrows) return this.emptyStyle<Listed<T>>(() => this.getAuth(name, false), [200], false);
     const a = await this.getAuth(name, false);
-    return a.status === 200 ? repack(asObject(a.text)) : {};
+    return a.status === 200 ? repack(asObject(a.text)) as Listed<T> : {};
   }
 
-  countDataMonthByAdmin() { return this.statsAdmin('countDataMonthByAdmin', false); }
-  countDataMonthByKordapil(dapil: string) { return this.statsPost('countDataMonthByKordapil', 'dapil', dapil); }
-  countDataMonthByKorcam(kecamatan: string) { return this.statsPost('countDataMonthByKorcam', 'kecamatan', kecamatan); }
-  countDataMonthByKordes(desa: string) { return this.statsPost('countDataMonthByKordes', 'desa', desa); }
-  countDataMonthByAnggota(username: string) { return this.statsPost('countDataMonthByAnggota', 'username', username); }
-  countDataByAdmin() { return this.statsAdmin('countDataByAdmin', true); }
-  countDataByKordapil(dapil: string) { return this.statsPost('countDataByKordapil', 'dapil', dapil); }
-  countDataByKorcam(kecamatan: string) { return this.statsPost('countDataByKorcam', 'kecamatan', kecamatan); }
-  countDataByKordes(desa: string) { return this.statsPost('countDataByKordes', 'desa', desa); }
-  countDataVerifikasiByAdmin() { return this.statsAdmin('countDataVerifikasiByAdmin', true); }
-  countDataVerifikasiByKordapil(dapil: string) { return this.statsPost('countDataVerifikasiByKordapil', 'dapil', dapil); }
-  countDataVerifikasiByKorcam(kecamatan: string) { return this.statsPost('countDataVerifikasiByKorcam', 'kecamatan', kecamatan); }
-  countDataVerifikasiByKordes(desa: string) { return this.statsPost('countDataVerifikasiByKordes', 'desa', desa); }
-  countDataVerifikasiByAnggota(username: string) { return this.statsPost('countDataVerifikasiByAnggota', 'username', username); }
+  countDataMonthByAdmin() { return this.statsAdmin<MonthCounts>('countDataMonthByAdmin', false); }
+  countDataMonthByKordapil(dapil: string) { return this.statsPost<MonthCounts>('countDataMonthByKordapil', 'dapil', dapil); }
+  countDataMonthByKorcam(kecamatan: string) { return this.statsPost<MonthCounts>('countDataMonthByKorcam', 'kecamatan', kecamatan); }
+  countDataMonthByKordes(desa: string) { return this.statsPost<MonthCounts>('countDataMonthByKordes', 'desa', desa); }
+  countDataMonthByAnggota(username: string) { return this.statsPost<MonthCounts>('countDataMonthByAnggota', 'username', username); }
+  countDataByAdmin() { return this.statsAdmin<VillageCounts>('countDataByAdmin', true); }
+  countDataByKordapil(dapil: string) { return this.statsPost<VillageCounts>('countDataByKordapil', 'dapil', dapil); }
+  countDataByKorcam(kecamatan: string) { return this.statsPost<DesaCounts>('countDataByKorcam', 'kecamatan', kecamatan); }
+  countDataByKordes(desa: string) { return this.statsPost<RtCounts>('countDataByKordes', 'desa', desa); }
+  countDataVerifikasiByAdmin() { return this.statsAdmin<VerificationCounts>('countDataVerifikasiByAdmin', true); }
+  countDataVerifikasiByKordapil(dapil: string) { return this.statsPost<VerificationCounts>('countDataVerifikasiByKordapil', 'dapil', dapil); }
+  countDataVerifikasiByKorcam(kecamatan: string) { return this.statsPost<VerificationCounts>('countDataVerifikasiByKorcam', 'kecamatan', kecamatan); }
+  countDataVerifikasiByKordes(desa: string) { return this.statsPost<VerificationCounts>('countDataVerifikasiByKordes', 'desa', desa); }
+  countDataVerifikasiByAnggota(username: string) { return this.statsPost<VerificationCounts>('countDataVerifikasiByAnggota', 'username', username); }
 
   // ---- registration ----
 
-  checkKTP(NIK: string): Promise<Json> {
-    return this.exceptionStyle(() => this.postAuth('checkKTP', { NIK }), 'Failed to check ktp');
+  checkKTP(NIK: string) {
+    const body: CheckKtpBody = { NIK };
+    return this.exceptionStyle<CheckKtpReply>(() => this.postAuth('checkKTP', body), 'Failed to check ktp');
   }
 
-  getAllKecamatan(): Promise<Json> {
-    return this.exceptionStyle(() => this.postAuth('getAllKecamatan'), 'Failed to get all kecamatan');
+  getAllKecamatan() {
+    return this.exceptionStyle<KecamatanList>(() => this.postAuth('getAllKecamatan'), 'Failed to get all kecamatan');
   }
 
-  getAllDesa(): Promise<Json> {
-    return this.exceptionStyle(() => this.postAuth('getAllDesa'), 'Failed to get all desa');
+  getAllDesa() {
+    return this.exceptionStyle<DesaList>(() => this.postAuth('getAllDesa'), 'Failed to get all desa');
   }
 
   insertNewData(
     nama: string, jk: string, NIK: string, alamat: string, idDesa: string, idKec: string,
     rt: string, nohp: string, tps: string, lat: string, long: string, namaInputasi: string,
-  ): Promise<Json> {
-    const body = { namaInputasi, nama, jk, NIK, alamat, idDesa, idKec, rt, nohp, tps, lat, long };
-    return this.emptyStyle(() => this.postAuth('insertNewData', body), [200, 201], true, true);
+  ) {
+    const body: NewEntryBody = { namaInputasi, nama, jk, NIK, alamat, idDesa, idKec, rt, nohp, tps, lat, long };
+    return this.emptyStyle<NewEntryReply>(() => this.postAuth('insertNewData', body), [200, 201], true, true);
   }
 
   insertNewUser(
@@ -229,47 +246,60 @@ export class APIService {
 
   // ---- administration ----
 
-  async getInputanByAdmin(): Promise<Json> {
+  async getInputanByAdmin(): Promise<InputanList> {
     const a = await this.postAuth('getInputanByAdmin');
     if (a.status !== 200 && a.status !== 201) throw new Error('Exception: Failed to get inputan by admin');
-    return asObject(a.text);
+    return asObject(a.text) as InputanList;
   }
 
-  getInputanByAnggota(username: string) { return this.emptyStyle(() => this.postAuth('getInputanByAnggota', { username }), [200], false); }
-  getInputanByKordes(desa: string) { return this.emptyStyle(() => this.postAuth('getInputanByKordes', { desa }), [200], false); }
-  getInputanByKorcam(kecamatan: string) { return this.emptyStyle(() => this.postAuth('getInputanByKorcam', { kecamatan }), [200], false); }
-  getInputanByKordapil(dapil: string) { return this.emptyStyle(() => this.postAuth('getInputanByKordapil', { dapil }), [200], false); }
+  private inputanList(name: string, body: InputanByAnggota | InputanByDesa | InputanByKecamatan | InputanByDapil) {
+    return this.emptyStyle<Listed<InputanList> | Empty>(() => this.postAuth(name, body), [200], false);
+  }
+
+  getInputanByAnggota(username: string) { return this.inputanList('getInputanByAnggota', { username }); }
+  getInputanByKordes(desa: string) { return this.inputanList('getInputanByKordes', { desa }); }
+  getInputanByKorcam(kecamatan: string) { return this.inputanList('getInputanByKorcam', { kecamatan }); }
+  getInputanByKordapil(dapil: string) { return this.inputanList('getInputanByKordapil', { dapil }); }
   getAllUsers() { return this.emptyStyle(() => this.getAuth('getAllUser', true), [200], true); }
   getUserByKorcam(kecamatan: string) { return this.emptyStyle(() => this.postAuth('getUserByKorcam', { kecamatan }), [200], false); }
   getUserByKordapil(dapil: string) { return this.emptyStyle(() => this.postAuth('getUserByKordapil', { dapil }), [200], false); }
 
   updateInputanData(
     nama: string, jk: string, NIK: string, alamat: string, idDesa: string, idKec: string, rt: string,
-    nohp: string, tps: string, namaInputasi: string, verifikasi: string, alasan: string, oldNIK: string,
-  ): Promise<Json> {
-    const body = { nama, jk, NIK, alamat, idDesa, idKec, rt, nohp, tps, namaInputasi, verifikasi, alasan, oldNIK };
-    return this.emptyStyle(() => this.postAuth('updateInputan', body), [200, 201], true);
+    nohp: string, tps: string, namaInputasi: string, verifikasi: UpdateInputanBody['verifikasi'], alasan: string, oldNIK: string,
+  ) {
+    const body: UpdateInputanBody = { nama, jk, NIK, alamat, idDesa, idKec, rt, nohp, tps, namaInputasi, verifikasi, alasan, oldNIK };
+    return this.emptyStyle<Message | Empty>(() => this.postAuth('updateInputan', body), [200, 201], true);
   }
 
-  deleteInputanData(NIK: string) { return this.emptyStyle(() => this.postAuth('deleteInputan', { NIK }), [200, 201], true); }
+  deleteInputanData(NIK: string) {
+    const body: DeleteInputanBody = { NIK };
+    return this.emptyStyle<Message | Empty>(() => this.postAuth('deleteInputan', body), [200, 201], true);
+  }
 
   updateUser(
     username: string, password: string, statusAnggota: string, nohp: string,
     kordapil: string, korcam: string, kordes: string, akses: string, tps: string,
-  ): Promise<Json> {
+  ) {
     const body = { username, password, statusAnggota, nohp, kordapil, korcam, kordes, akses, tps };
     return this.emptyStyle(() => this.postAuth('updateUser', body), [200, 201], true);
+  }
+
+  /** Records in the audit log that the caller exported `jumlah` shown entries (with the filter in use). */
+  recordInputanExport(jumlah: number, filter: string) {
+    const body: ExportInputanBody = { jumlah: String(jumlah), filter };
+    return this.emptyStyle<Message | Empty>(() => this.postAuth('exportInputan', body), [200, 201], true);
   }
 
   deleteUser(username: string) { return this.emptyStyle(() => this.postAuth('deleteUser', { username }), [200, 201], true); }
 
   // ---- public content ----
 
-  getBiografi() { return this.exceptionStyle(() => this.getPublic('getBiografi'), 'Failed to get biografi'); }
-  getKarir() { return this.exceptionStyle(() => this.getPublic('getKarir'), 'Failed to get karir'); }
-  getPendidikan() { return this.exceptionStyle(() => this.getPublic('getPendidikan'), 'Failed to get pendidikan'); }
-  getVisiMisi() { return this.exceptionStyle(() => this.getPublic('getVisiMisi'), 'Failed to get visimisi'); }
-  getBerita() { return this.exceptionStyle(() => this.getPublic('getBerita'), 'Failed to get berita'); }
-  getKegiatan() { return this.exceptionStyle(() => this.getPublic('getKegiatan'), 'Failed to get kegitan'); }
-  getSlider() { return this.exceptionStyle(() => this.getPublic('getSlider'), 'Failed to get slider'); }
+  getBiografi() { return this.exceptionStyle<BiografiList>(() => this.getPublic('getBiografi'), 'Failed to get biografi'); }
+  getKarir() { return this.exceptionStyle<KarirList>(() => this.getPublic('getKarir'), 'Failed to get karir'); }
+  getPendidikan() { return this.exceptionStyle<PendidikanList>(() => this.getPublic('getPendidikan'), 'Failed to get pendidikan'); }
+  getVisiMisi() { return this.exceptionStyle<VisiMisiList>(() => this.getPublic('getVisiMisi'), 'Failed to get visimisi'); }
+  getBerita() { return this.exceptionStyle<BeritaList>(() => this.getPublic('getBerita'), 'Failed to get berita'); }
+  getKegiatan() { return this.exceptionStyle<KegiatanList>(() => this.getPublic('getKegiatan'), 'Failed to get kegitan'); }
+  getSlider() { return this.exceptionStyle<SliderList>(() => this.getPublic('getSlider'), 'Failed to get slider'); }
 }

@@ -166,7 +166,7 @@ export class DashboardLogic {
       }
       const res = await this.deps.api.getUserData(username);
       if (gen !== this.generation) return;
-      if (res.data === 'Unauthorized') {
+      if ('data' in res && res.data === 'Unauthorized') {
         this.deps.navigateToHomepage();
         if (this.deps.mounted()) this.finishLoading();
         return;

@@ -15,6 +15,7 @@ import { customshowToastError, customshowToastInfo } from '../template/customtoa
 import { DashboardLogic, showsDesaRow, showsKecamatanRow, tileLabel, tilesFor, type DashState, type Tile } from './relawan-logic';
 import { wilayahOf } from './verifikasi-logic';
 import MonthChart from './relawan-chart';
+import { inputanOpening } from './inputandata-logic';
 import './relawan.css';
 
 const TILE_ICONS: Record<Tile, ReactNode> = {
@@ -100,6 +101,13 @@ export default function Relawan() {
       case 'Verifikasi Lapangan Verifikator':
         void nav.push('verifikator', { username: textOf(s.username), statusAnggota: s.statusAnggota });
         break;
+      case 'Inputan': {
+        const opening = inputanOpening(s);
+        if (!opening) break;
+        const done = nav.push('inputandata', opening.params);
+        if (opening.reloadAfter && (await done) === true) reload();
+        break;
+      }
       default:
         customshowToastInfo('Fitur ini segera hadir');
     }

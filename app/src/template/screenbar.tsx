@@ -1,8 +1,9 @@
+import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 
 /** App bar of a full-screen page: a back arrow and the title. */
-export function ScreenBar({ title, onBack, titleClass }: { title: string; onBack(): void; titleClass?: string }) {
+export function ScreenBar({ title, onBack, titleClass, end }: { title: string; onBack(): void; titleClass?: string; end?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar>
@@ -10,6 +11,7 @@ export function ScreenBar({ title, onBack, titleClass }: { title: string; onBack
           <IonButton aria-label="Kembali" onClick={onBack}><IonIcon slot="icon-only" icon={arrowBack} /></IonButton>
         </IonButtons>
         <IonTitle className={titleClass}>{title}</IonTitle>
+        {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   );

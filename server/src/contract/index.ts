@@ -7,3 +7,4 @@ export * from './registration.ts';
 export * from './stats.ts';
 export * from './account.ts';
 export * from './content.ts';
+export * from './inputan.ts';

@@ -83,6 +83,8 @@ export interface EntriesTable {
   alasan: string;
   keterangan: string;
   verified_by: string | null;
+  /** When the verification state or its reason last changed (ISO time); null while never verified */
+  verified_at: string | null;
   updated_at: string;
 }
 

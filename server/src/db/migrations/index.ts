@@ -2,7 +2,8 @@ import { type Kysely, type Migration, Migrator } from 'kysely';
 import * as m001 from './001_initial.ts';
 import * as m002 from './002_audit_log.ts';
 import * as m003 from './003_rate_limits.ts';
-import * as m003verif from './003_verification_assignments.ts';
+import * as m004 from './004_entry_verification_time.ts';
+import * as m005verif from './005_verification_assignments.ts';
 
 // Every migration in the order it runs: a new one is a new file and one new line at the end.
 // A name, once released, never changes (databases record the names they have run).
@@ -10,7 +11,8 @@ const MIGRATIONS: Array<[name: string, migration: Migration]> = [
   ['001_initial', m001],
   ['002_audit_log', m002],
   ['003_rate_limits', m003],
-  ['003_verification_assignments', m003verif],
+  ['004_entry_verification_time', m004],
+  ['005_verification_assignments', m005verif],
 ];
 
 export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
