@@ -7,7 +7,7 @@ import { nav, useScreen } from '../navigation';
 import { KTP } from '../template/ktp';
 import { ScreenBar } from '../template/screenbar';
 import { useBackClosesOverlays } from '../template/overlayback';
-import { ListEmpty, ListLoading } from '../template/liststate';
+import { ListEmpty, ListLoading } from '../template/emptylist';
 import { customshowToastError } from '../template/customtoast';
 import { formatWaktu, loadInputList, matchesInput, recordsOf, toggleTick, type Rec } from './verifikasi-logic';
 import './verifikasi.css';

@@ -7,7 +7,7 @@ import { useScreen } from '../navigation';
 import { Verifikator } from '../service/verifikator';
 import { ScreenBar } from '../template/screenbar';
 import { useBackClosesOverlays } from '../template/overlayback';
-import { ListEmpty, ListLoading } from '../template/liststate';
+import { ListEmpty, ListLoading } from '../template/emptylist';
 import { VerifikatorList } from '../template/verifikatorlist';
 import { customshowToastError } from '../template/customtoast';
 import { isVerifier, matchesVerifikator, recordsOf, type Rec } from './verifikasi-logic';
