@@ -61,13 +61,21 @@ describe('field verification', () => {
     await korcam.locator('.relawan-tile', { hasText: /^Verifikasi Lapangan$/ }).click();
     const list = top(korcam);
     await list.getByText('Input Verifikasi Lapangan').waitFor();
-    // the sub-district's three entries, not the neighbour's
-    await expect.poll(() => list.locator('.ktp').count()).toBe(3);
+    const search = list.getByRole('textbox', { name: 'Cari Data' });
+    const shownNiks = () => list.locator('.ktp').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-nik')));
     await list.getByText('anggota1 / 1 March 2024').waitFor();
     await list.getByRole('checkbox', { name: `Pilih ${first}` }).click();
-    // a tap on the card ticks too
+    // the neighbouring sub-district's entry is not in this list
+    await search.fill('tanjungsari');
+    await list.getByText('Tidak Ada Data', { exact: true }).waitFor();
+    // found by its village; a tap on the card ticks too
+    await search.fill('mekarsari');
+    await expect.poll(shownNiks).toEqual([second]);
     await list.locator(`.ktp[data-nik="${second}"] .ktp-heading`).click();
     await expect.poll(() => list.getByRole('checkbox', { name: `Pilih ${second}` }).isChecked()).toBe(true);
+    // filtered out and back: the first is still ticked
+    await search.fill('');
+    await expect.poll(() => list.getByRole('checkbox', { name: `Pilih ${first}` }).isChecked()).toBe(true);
     await list.getByRole('button', { name: 'Daftar Verifikasi' }).click();
 
     const check = top(korcam);
