@@ -1,12 +1,20 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { buildOrigins } from './src/origins.ts';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   // Relative base: the same build serves from our server, from a sub-path and inside the native shells.
   base: './',
   plugins: [
     react(),
+    {
+      name: 'relawan-origins',
+      generateBundle() {
+        const env = { ...loadEnv(mode, import.meta.dirname, 'VITE_'), ...process.env };
+        this.emitFile({ type: 'asset', fileName: 'origins.json', source: JSON.stringify(buildOrigins(env)) });
+      },
+    },
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -42,4 +50,4 @@ export default defineConfig({
   ],
   build: { target: 'es2020', chunkSizeWarningLimit: 1500 },
   server: { host: '127.0.0.1', proxy: { '/API': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080', '/verifikasi': 'http://127.0.0.1:8080' } },
-});
+}));

@@ -174,8 +174,20 @@ describe('profile and witness', () => {
     await expect(phone.inputValue()).resolves.toBe('81234500004');
     await expect(page.locator('.main-button').getAttribute('class')).resolves.not.toContain('enabled');
     await phone.fill('081355550000');
+    // A new password under 8 characters is refused on the screen, before anything is sent.
+    let sent = 0;
+    page.on('request', (r) => { if (r.url().endsWith('API/updateUser.php')) sent++; });
+    await page.getByPlaceholder('Masukkan Password Baru').fill('pendek');
+    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await page.getByText('Password minimal 8 karakter').waitFor();
+    expect(sent).toBe(0);
+    await page.getByPlaceholder('Masukkan Password Baru').fill('');
+    // Emptying the password field greys the button; typing the number again makes it ready.
+    await phone.fill('0');
+    await phone.fill('081355550000');
     await page.getByRole('button', { name: 'SUBMIT' }).click();
     await page.getByText('Data Anda Berhasil Diubah').waitFor();
+    expect(sent).toBe(1);
     const row = await sys.db.selectFrom('users').select(['nohp', 'role', 'kordes', 'password_hash']).where('username', '=', 'kordes1').executeTakeFirstOrThrow();
     expect(row).toMatchObject({ nohp: '081355550000', role: 'Kordes', kordes: 'Cibening' });
 

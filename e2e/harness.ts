@@ -35,6 +35,8 @@ export interface System {
   app: FastifyInstance;
   dataDir: string;
   browser: Browser;
+  /** What the browser reported blocked by the Content-Security-Policy; left non-empty, it fails close(). */
+  cspViolations: string[];
   /** A fresh browser profile on a phone-sized screen with touch. */
   newContext(over?: BrowserContextOptions): Promise<BrowserContext>;
   /** A page in a fresh context, opened at the app. */
@@ -60,13 +62,18 @@ export async function startSystem(opts: { seed?: (db: DB) => Promise<void>; camp
       '--disable-component-update', '--disable-sync'],
   });
   const contexts: BrowserContext[] = [];
+  // The server sends its Content-Security-Policy here as in production: anything it blocks fails the file.
+  const cspViolations: string[] = [];
   const sys: System = {
-    url, db: handle.db, app, dataDir, browser,
+    url, db: handle.db, app, dataDir, browser, cspViolations,
     async newContext(over = {}) {
       const ctx = await browser.newContext({
         viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'en-US', ...over,
       });
       contexts.push(ctx);
+      ctx.on('console', (msg) => {
+        if (/Content Security Policy/i.test(msg.text())) cspViolations.push(msg.text());
+      });
       return ctx;
     },
     async open(over = {}) {
@@ -81,6 +88,7 @@ export async function startSystem(opts: { seed?: (db: DB) => Promise<void>; camp
       await app.close();
       await handle.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (cspViolations.length) throw new Error(`The page broke its Content-Security-Policy:\n${cspViolations.join('\n')}`);
     },
   };
   return sys;

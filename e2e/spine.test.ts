@@ -185,7 +185,18 @@ describe('volunteer tab and login', () => {
     await page.getByText('anggota1', { exact: true }).waitFor();
     await expect(page.getByRole('button', { name: 'Login' }).count()).resolves.toBe(0);
     await page.getByRole('button', { name: 'Akun' }).click();
+    const ended = page.waitForResponse((r) => r.url().endsWith('API/logout.php'));
     await page.getByRole('menuitem', { name: 'Logout' }).click();
+
+    // The logout ended the session on the server and deleted the token; name and password stay.
+    expect((await ended).status()).toBe(200);
+    const afterLogout = await fetch(`${sys.url}API/getUserData.php`, {
+      method: 'POST', body: JSON.stringify({ username: 'anggota1' }),
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    });
+    expect(await afterLogout.json()).toEqual({ data: 'Unauthorized' });
+    await expect.poll(() => storedText(page)).not.toContain('relawan.secure.token');
+    expect(await storedText(page)).toContain('relawan.secure.password');
 
     await openLogin(page);
     await expect(field(page, 'Username').inputValue()).resolves.toBe('anggota1');

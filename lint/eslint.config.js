@@ -5,9 +5,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'app/dev-dist/**', 'data/**', 'coverage/**', '.tmp/**',
-    // the built app as the native shells carry it
-    'app/android/app/src/main/assets/**', 'app/ios/App/App/public/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'app/dev-dist/**', 'app/android/**', 'app/ios/**', 'data/**', 'coverage/**', '.tmp/**', '.cli-test-*/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,5 +1,6 @@
 // Build settings. Each may be set at build time through a VITE_ variable; the defaults fit the
 // web build served by our own server (same origin).
+import { DEFAULT_MAP_TILE_URL } from './origins.ts';
 
 function origin(): string {
   return typeof window !== 'undefined' && window.location?.origin && window.location.origin !== 'null'
@@ -25,7 +26,7 @@ export const settings = {
   /** Help-line number of the vote-tally screen, international form without "+". */
   voteTallyHelpNumber: env.VITE_VOTE_TALLY_HELP_NUMBER || '6281100000000',
   /** Map tiles; {s} {z} {x} {y} as usual. Empty: the map shows without tiles. */
-  mapTileUrl: env.VITE_MAP_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapTileUrl: env.VITE_MAP_TILE_URL ?? DEFAULT_MAP_TILE_URL,
   mapTileAttribution: env.VITE_MAP_TILE_ATTRIBUTION ?? '&copy; OpenStreetMap contributors',
   /** The dashboard's field-verification tiles; "0" hides them. */
   verificationTiles: env.VITE_VERIFICATION_TILES !== '0',

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import Fastify, { LogController, type FastifyInstance, type FastifyError } from 'fastify';
 import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
 import cors from '@fastify/cors';
 import sensible from '@fastify/sensible';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -8,6 +9,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { DB, Engine } from './db/index.ts';
 import type { Settings } from './settings.ts';
+import { cspDirectives } from './csp.ts';
 import sessionRoutes from './routes/session.ts';
 import statsRoutes from './routes/stats.ts';
 import registrationRoutes from './routes/registration.ts';
@@ -17,6 +19,7 @@ import tallyRoutes from './routes/tally.ts';
 import verifikatorRoutes from './routes/verifikator.ts';
 import inputanRoutes from './routes/inputan.ts';
 import authPlugin from './plugins/auth.ts';
+import noStorePlugin from './plugins/nostore.ts';
 import limitsPlugin from './plugins/limits.ts';
 import errorsPlugin, { schemaMessage } from './plugins/errors.ts';
 
@@ -74,6 +77,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     });
   }
 
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The native shells show our pictures from their own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Whether to insist on HTTPS is for whoever terminates TLS in front of us.
+    strictTransportSecurity: false,
+  });
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024 } });
 
@@ -87,6 +98,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(sensible);
   await app.register(errorsPlugin);
+  await app.register(noStorePlugin);
   await app.register(authPlugin);
   await app.register(limitsPlugin);
 

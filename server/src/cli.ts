@@ -1,37 +1,36 @@
-import path from 'node:path';
-import { loadSettings } from './settings.ts';
-import { openDatabase } from './db/index.ts';
+import { CommandError, type Command } from './cli/common.ts';
+import { createAdminCommand } from './cli/admin.ts';
+import { importRegionsCommand, importVotersCommand } from './cli/import.ts';
+import { contentImportCommand } from './cli/content.ts';
+import { accessLogCommand, auditLogCommand } from './cli/logs.ts';
 
 // Operator commands. Each works on the database the server would use (same settings).
-const COMMANDS: Record<string, { help: string; run: (args: string[]) => Promise<void> }> = {};
+const COMMANDS: Record<string, Command> = {
+  'create-admin': createAdminCommand,
+  'import-voters': importVotersCommand,
+  'import-regions': importRegionsCommand,
+  'content-import': contentImportCommand,
+  'access-log': accessLogCommand,
+  'audit-log': auditLogCommand,
+};
 
-export function registerCommand(name: string, help: string, run: (args: string[]) => Promise<void>): void {
-  COMMANDS[name] = { help, run };
-}
-
-export async function openConfiguredDatabase() {
-  const settings = loadSettings();
-  const handle = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'relawan.sqlite') });
-  return { settings, ...handle };
+function usage(): string {
+  return ['Usage: npm run cli -- <command> [arguments]', '', 'Commands:',
+    ...Object.entries(COMMANDS).map(([n, c]) => `  ${n.padEnd(16)} ${c.help}`)].join('\n');
 }
 
 async function main(): Promise<void> {
-  await import('./cli/admin.ts');
-  await import('./cli/import.ts');
-  await import('./cli/content.ts');
   const [name, ...args] = process.argv.slice(2);
-  const cmd = name ? COMMANDS[name] : undefined;
-  if (!cmd) {
-    console.log('Usage: npm run cli -w server -- <command> [arguments]\n\nCommands:');
-    for (const [n, c] of Object.entries(COMMANDS)) console.log(`  ${n.padEnd(16)} ${c.help}`);
-    process.exit(name ? 2 : 0);
+  if (!name || name === 'help' || name === '--help') {
+    console.log(usage());
+    return;
   }
+  const cmd = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+  if (!cmd) throw new CommandError(`Unknown command "${name}"; "npm run cli" lists the commands`);
   await cmd.run(args);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  main().catch((err) => {
-    console.error(err instanceof Error ? err.message : err);
-    process.exit(1);
-  });
-}
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+});

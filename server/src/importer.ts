@@ -2,6 +2,7 @@ import type { Readable } from 'node:stream';
 import type { DB } from './db/index.ts';
 import { nameKey } from './db/index.ts';
 import type { VotersTable } from './db/schema.ts';
+import { villageTree } from './data/regions.ts';
 
 // Operator imports of the voter list and the regions from CSV (UTF-8, header row, RFC 4180 quoting).
 // Rows are checked one by one; a bad row is refused with its reason and the rest go on.
@@ -161,9 +162,7 @@ const nullIfEmpty = (s: string): string | null => (s.trim() === '' ? null : s.tr
 
 /** Known villages by (sub-district, village) matching form, with their stored spellings. */
 async function regionPairs(db: DB): Promise<Map<string, { kecamatan: string; desa: string }>> {
-  const rows = await db.selectFrom('desa').innerJoin('kecamatan', 'kecamatan.id', 'desa.kecamatan_id')
-    .select(['kecamatan.name as kecamatan', 'kecamatan.name_key as kk', 'desa.name as desa', 'desa.name_key as dk'])
-    .execute();
+  const rows = await villageTree(db).select(['kecamatan.name_key as kk', 'desa.name_key as dk']).execute();
   return new Map(rows.map((r) => [`${r.kk}\u0000${r.dk}`, { kecamatan: r.kecamatan, desa: r.desa }]));
 }
 

@@ -12,6 +12,8 @@ export interface Settings {
   sessionTtlHours: number;
   /** Public address of this server, used to build absolute picture URLs; empty = from the request's Host. */
   publicUrl: string;
+  /** Hosts of absolute picture addresses in the imported content, allowed by the app's CSP. */
+  pictureOrigins: string[];
   /** Origins besides our own that may call the API (the native shells). */
   corsOrigins: string[];
   /** Failed logins allowed per (user name, address) within the window. */
@@ -22,11 +24,47 @@ export interface Settings {
   loginMaxFailuresPerName: number;
   loginWindowMinutes: number;
   checkKtpPerMinute: number;
+  /** NIK checks per account and day (Western Indonesian calendar day). */
+  checkKtpPerDay: number;
+  /** Supporter entries per account and minute. */
+  insertPerMinute: number;
   /** Where the built app lives; served at /. */
   appDir: string | null;
   logLevel: string;
   /** Behind a reverse proxy: trust its X-Forwarded-For, so per-address limits see the real client. */
   trustProxy: boolean;
+  /** Seed demo data into a new database: by default only on a loopback address. */
+  seedDemo: boolean;
+  /** Whether SEED_DEMO was given, or seedDemo follows from the address. */
+  seedDemoExplicit: boolean;
+}
+
+const TRUE = ['1', 'true', 'yes', 'on'];
+const FALSE = ['0', 'false', 'no', 'off'];
+
+/** A yes/no setting in any of the usual spellings; anything else stops the start. */
+export function bool(env: NodeJS.ProcessEnv, key: string, def: boolean): boolean {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return def;
+  const v = raw.trim().toLowerCase();
+  if (TRUE.includes(v)) return true;
+  if (FALSE.includes(v)) return false;
+  throw new Error(`Setting ${key} must be one of 1/0, true/false, yes/no, on/off, got "${raw}"`);
+}
+
+/** A comma list of http(s) origins such as https://cdn.example.org. */
+function origins(env: NodeJS.ProcessEnv, key: string): string[] {
+  const list = (env[key] ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  for (const o of list) {
+    if (!/^https?:\/\/[A-Za-z0-9.*-]+(:\d{1,5})?$/.test(o)) throw new Error(`Setting ${key} must list origins such as https://cdn.example.org, got "${o}"`);
+  }
+  return list;
+}
+
+/** Whether a listen address reaches only this machine. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h) || h === '::ffff:127.0.0.1';
 }
 
 function int(env: NodeJS.ProcessEnv, key: string, def: number, min: number, max: number): number {
@@ -48,15 +86,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   }
   const publicUrl = (env.PUBLIC_URL || '').replace(/\/+$/, '');
   if (publicUrl && !/^https?:\/\//.test(publicUrl)) throw new Error('Setting PUBLIC_URL must start with http:// or https://');
+  const host = env.HOST || '127.0.0.1';
+  const seedDemoExplicit = (env.SEED_DEMO ?? '').trim() !== '';
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
-    host: env.HOST || '127.0.0.1',
+    host,
     dataDir,
     mediaDir: path.join(dataDir, 'media'),
     databaseUrl,
     campaignYear: int(env, 'CAMPAIGN_YEAR', new Date().getFullYear(), 2000, 2100),
     sessionTtlHours: int(env, 'SESSION_TTL_HOURS', 24 * 30, 1, 24 * 365),
     publicUrl,
+    pictureOrigins: origins(env, 'PICTURE_ORIGINS'),
     corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
       .split(',').map((s) => s.trim()).filter(Boolean),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10, 1, 1000),
@@ -64,9 +105,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     loginMaxFailuresPerName: int(env, 'LOGIN_MAX_FAILURES_PER_NAME', 200, 1, 100_000),
     loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 1440),
     checkKtpPerMinute: int(env, 'CHECKKTP_PER_MINUTE', 30, 1, 10000),
+    checkKtpPerDay: int(env, 'CHECKKTP_PER_DAY', 500, 1, 1_000_000),
+    insertPerMinute: int(env, 'INSERT_PER_MINUTE', 60, 1, 100_000),
     appDir: env.APP_DIR === '' ? null : path.resolve(cwd, env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
     logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+    seedDemo: bool(env, 'SEED_DEMO', isLoopback(host)),
+    seedDemoExplicit,
   };
 }
 

@@ -129,6 +129,16 @@ export class APIService {
     return secureStore.set('token', token);
   }
 
+  /**
+   * Ends this device's session: the server is told without waiting for it (an offline phone logs
+   * out all the same), and the stored token is deleted. The remembered name and password stay.
+   */
+  async logout(): Promise<void> {
+    const headers = await this.authHeaders();
+    this.send('logout', { method: 'POST', headers }).catch(() => {});
+    await secureStore.remove('token');
+  }
+
   /** The answer the server declares, or {} when the login did not go through. */
   async login(username: string, password: string): Promise<LoginReply | Record<string, never>> {
     const payload: LoginBody = { username, password };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { enabledAfterTyping, submitProfile, type ProfileArgs } from './profile-logic';
+import { enabledAfterTyping, newPasswordProblem, submitProfile, type ProfileArgs } from './profile-logic';
 
 const ARGS: ProfileArgs = {
   username: 'kordes1', password: 'lama', statusAnggota: 'Kordes', nohp: '0812', akses: 'Available',
@@ -30,5 +30,15 @@ describe('profile submission', () => {
     ['password', '', 'x', false],
   ] as const)('typing in the %s field with %j / %j enables: %s', (field, phone, pw, enabled) => {
     expect(enabledAfterTyping(field, phone, pw)).toBe(enabled);
+  });
+
+  it.each([
+    ['', null],
+    ['1234567', 'Password minimal 8 karakter'],
+    ['x', 'Password minimal 8 karakter'],
+    ['12345678', null],
+    ['rahasia-panjang', null],
+  ])('a new password %j is refused before sending with: %s', (pw, problem) => {
+    expect(newPasswordProblem(pw)).toBe(problem);
   });
 });

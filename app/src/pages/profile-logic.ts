@@ -11,6 +11,14 @@ export interface ProfileArgs {
   kordes: string;
 }
 
+/** The server refuses shorter new passwords; the screen says so before sending. */
+export const MIN_PASSWORD = 8;
+
+/** Why a typed new password cannot be sent, or null when it can (empty keeps the current one). */
+export function newPasswordProblem(newPassword: string): string | null {
+  return newPassword !== '' && newPassword.length < MIN_PASSWORD ? `Password minimal ${MIN_PASSWORD} karakter` : null;
+}
+
 /** The SUBMIT button after typing: a phone number alone will do; a new password needs one too. */
 export function enabledAfterTyping(field: 'phone' | 'password', phone: string, newPassword: string): boolean {
   return field === 'phone' ? phone !== '' : phone !== '' && newPassword !== '';

@@ -4,8 +4,8 @@ import { useMemo, useRef, useState } from 'react';
 import { APIService } from '../API/apiPHP';
 import { useBackAction, useScreen } from '../navigation';
 import { secureStore } from '../platform/secure';
-import { customshowToastError, customshowToastSuccess } from '../template/customtoast';
-import { enabledAfterTyping, submitProfile, type ProfileArgs } from './profile-logic';
+import { customshowToastError, customshowToastSuccess, customshowToastWarning } from '../template/customtoast';
+import { enabledAfterTyping, newPasswordProblem, submitProfile, type ProfileArgs } from './profile-logic';
 import './profile.css';
 
 /** The own phone number and password. Closes with true once an update went through. */
@@ -25,6 +25,11 @@ export default function Profile(props: ProfileArgs) {
 
   const submit = async () => {
     if (!enabled || loading) return;
+    const problem = newPasswordProblem(newPassword);
+    if (problem) {
+      customshowToastWarning(problem);
+      return;
+    }
     setLoading(true);
     const stored = await submitProfile(api, { ...props, password: current.current }, phone, newPassword,
       (pw) => void secureStore.set('password', pw));

@@ -81,6 +81,7 @@ export default function Relawan() {
   const logout = () => {
     setMenuOpen(false);
     requestAnimationFrame(() => {
+      void new APIService().logout();
       void preferences.set('isLogin', false);
       nav.resetTo('homepage');
     });

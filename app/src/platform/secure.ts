@@ -10,6 +10,7 @@ const PREFIX = 'relawan.secure.';
 interface Backend {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 // ---- web backend ----
@@ -61,6 +62,9 @@ const webBackend: Backend = {
     const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await webKey(), new TextEncoder().encode(value)));
     localStorage.setItem(PREFIX + key, `${b64(iv)}.${b64(data)}`);
   },
+  async remove(key) {
+    localStorage.removeItem(PREFIX + key);
+  },
 };
 
 // ---- native backend ----
@@ -74,12 +78,22 @@ const nativeBackend: Backend = {
     const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
     await SecureStorage.set(key, value);
   },
+  async remove(key) {
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+    await SecureStorage.remove(key);
+  },
 };
 
 const backend = (): Backend => (Capacitor.isNativePlatform() ? nativeBackend : webBackend);
 
 // Writes to one key are chained so they land in the order they were made.
 const pending = new Map<string, Promise<void>>();
+
+function chain(key: string, write: () => Promise<void>): Promise<void> {
+  const next = (pending.get(key) ?? Promise.resolve()).catch(() => {}).then(write);
+  pending.set(key, next);
+  return next;
+}
 
 export const secureStore = {
   async get(key: string): Promise<string | null> {
@@ -91,9 +105,11 @@ export const secureStore = {
   },
   set(key: string, value: string): Promise<void> {
     memory.set(key, value);
-    const next = (pending.get(key) ?? Promise.resolve()).catch(() => {}).then(() => backend().set(key, value));
-    pending.set(key, next);
-    return next;
+    return chain(key, () => backend().set(key, value));
+  },
+  remove(key: string): Promise<void> {
+    memory.set(key, null);
+    return chain(key, () => backend().remove(key));
   },
   resetMemory(): void {
     memory.clear();

@@ -7,6 +7,7 @@ import { buildTestApp, type TestApp } from '../testing.ts';
 import { seedFixture } from '../demo/fixture.ts';
 import { openDatabase } from '../db/index.ts';
 import { choosePassword, createAdmin } from './admin.ts';
+import { auditTrail } from '../data/audit.ts';
 
 describe('createAdmin', () => {
   let t: TestApp;
@@ -21,6 +22,8 @@ describe('createAdmin', () => {
     const row = await t.db.selectFrom('users').selectAll().where('username', '=', 'kepala').executeTakeFirstOrThrow();
     expect(row).toMatchObject({ role: 'Admin', akses: 'Available' });
     expect(row.password_hash).not.toContain('panjang-sekali');
+    const trail = await auditTrail(t.db, 'user', 'kepala');
+    expect(trail.map((r) => [r.actor.startsWith('console'), r.action, r.after])).toEqual([[true, 'user.create', '{"role":"Admin"}']]);
     const res = await t.app.inject({ method: 'POST', url: '/API/login.php', payload: JSON.stringify({ username: 'kepala', password: 'panjang-sekali' }) });
     expect(res.statusCode).toBe(200);
     expect(res.json().data.statusAnggota).toBe('Admin');

@@ -1,15 +1,24 @@
+import os from 'node:os';
 import readline from 'node:readline';
-import { openConfiguredDatabase, registerCommand } from '../cli.ts';
+import { CommandError, openConfiguredDatabase, type Command } from './common.ts';
 import type { DB } from '../db/index.ts';
 import { isUniqueViolation, nowText } from '../db/index.ts';
-import { hashPassword } from '../auth.ts';
+import { hashPassword, newPasswordProblem } from '../auth.ts';
+import { findUserByName, insertUser } from '../data/users.ts';
+import { audit } from '../data/audit.ts';
 
-export const MIN_PASSWORD = 8;
-// The login refuses longer texts, so an account with a longer one could never sign in.
-const MAX_PASSWORD = 200;
+/** Who runs an operator command, as the trail records it. */
+function operator(): string {
+  try {
+    return `console:${os.userInfo().username}`;
+  } catch {
+    return 'console';
+  }
+}
+
 const MAX_USERNAME = 100;
 
-export class CommandError extends Error {}
+export { CommandError };
 
 export function checkUsername(username: string): void {
   if (!username || username.length > MAX_USERNAME || username !== username.trim() || /[\p{Cc}]/u.test(username)) {
@@ -18,21 +27,25 @@ export function checkUsername(username: string): void {
 }
 
 export function checkPassword(password: string): void {
-  if (password.length < MIN_PASSWORD) throw new CommandError(`The password must have at least ${MIN_PASSWORD} characters`);
-  if (password.length > MAX_PASSWORD) throw new CommandError(`The password may have at most ${MAX_PASSWORD} characters`);
+  const problem = newPasswordProblem(password);
+  if (problem) throw new CommandError(problem);
 }
 
 /** Adds an administrator; refuses a user name that is taken. */
 export async function createAdmin(db: DB, username: string, password: string): Promise<void> {
   checkUsername(username);
   checkPassword(password);
-  const taken = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
-  if (taken) throw new CommandError(`The user name "${username}" is already taken`);
+  if (await findUserByName(db, username)) throw new CommandError(`The user name "${username}" is already taken`);
+  const password_hash = await hashPassword(password);
   try {
-    await db.insertInto('users').values({
-      username, password_hash: await hashPassword(password), role: 'Admin', akses: 'Available', nohp: '',
-      kordapil: null, korcam: null, kordes: null, tps: null, created_at: nowText(),
-    }).execute();
+    await db.transaction().execute(async (trx) => {
+      await insertUser(trx, {
+        username, password_hash, role: 'Admin', akses: 'Available', nohp: '',
+        kordapil: null, korcam: null, kordes: null, tps: null, created_at: nowText(),
+      });
+      // Made at the console, not by an account: the trail names the operating-system user.
+      await audit(trx, { actor: operator(), action: 'user.create', target: { kind: 'user', key: username }, after: { role: 'Admin' } });
+    });
   } catch (err) {
     if (isUniqueViolation(err)) throw new CommandError(`The user name "${username}" is already taken`);
     throw err;
@@ -99,24 +112,27 @@ function hiddenAsker(): { ask: Ask; close(): void } {
   };
 }
 
-registerCommand('create-admin', 'create an administrator: create-admin <username> (password from ADMIN_PASSWORD or asked)', async (args) => {
-  if (args.length !== 1) {
-    throw new CommandError('Usage: create-admin <username>  (the password comes from ADMIN_PASSWORD or is asked; never pass it as an argument)');
-  }
-  const [username] = args;
-  checkUsername(username);
-  const asker = hiddenAsker();
-  let password: string;
-  try {
-    password = await choosePassword(process.env, asker.ask);
-  } finally {
-    asker.close();
-  }
-  const { db, close } = await openConfiguredDatabase();
-  try {
-    await createAdmin(db, username, password);
-  } finally {
-    await close();
-  }
-  console.log(`Administrator "${username}" created.`);
-});
+export const createAdminCommand: Command = {
+  help: 'create an administrator: create-admin <username> (password from ADMIN_PASSWORD or asked)',
+  async run(args) {
+    if (args.length !== 1) {
+      throw new CommandError('Usage: create-admin <username>  (the password comes from ADMIN_PASSWORD or is asked; never pass it as an argument)');
+    }
+    const [username] = args;
+    checkUsername(username);
+    const asker = hiddenAsker();
+    let password: string;
+    try {
+      password = await choosePassword(process.env, asker.ask);
+    } finally {
+      asker.close();
+    }
+    const { db, close } = await openConfiguredDatabase();
+    try {
+      await createAdmin(db, username, password);
+    } finally {
+      await close();
+    }
+    console.log(`Administrator "${username}" created.`);
+  },
+};

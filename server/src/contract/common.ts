@@ -14,6 +14,9 @@ export const Phone = Type.String({ maxLength: 20 });
 export const RegionName = Type.String({ maxLength: 200 });
 export const Nik = Type.String({ pattern: '^[0-9]{16}$', description: 'exactly 16 digits' });
 
+/** A text a form field must fill: not blank, at most `max` characters. */
+export const Filled = (max: number) => Type.String({ maxLength: max, pattern: '\\S', description: 'a text that is not blank' });
+
 export const Role = Type.Union([
   Type.Literal('Admin'), Type.Literal('Kordapil'), Type.Literal('Korcam'), Type.Literal('Kordes'),
   Type.Literal('Anggota'), Type.Literal('Verifikator'), Type.Literal('Saksi'),
@@ -21,6 +24,8 @@ export const Role = Type.Union([
 export const Akses = Type.Union([Type.Literal('Available'), Type.Literal('Unavailable')]);
 
 export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+/** A text or null, written as one type list so answers serialize without trying each branch. */
+export const NullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 
 /** The usual list answer: {"data": [...]}. */
 export const DataList = <T extends TSchema>(item: T) => Type.Object({ data: Type.Array(item) });

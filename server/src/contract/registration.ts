@@ -1,9 +1,9 @@
 import { Type, type Static } from 'typebox';
-import { DataList, Message, Nik, Nullable } from './common.ts';
+import { DataList, Filled, Message, Nik, Nullable, NullableText } from './common.ts';
 
 export const CheckKtpBody = Type.Object({ NIK: Type.String() });
 export type CheckKtpBody = Static<typeof CheckKtpBody>;
-const Text = Nullable(Type.String());
+const Text = NullableText;
 export const VoterRecord = Type.Object({
   NIK: Type.String(), nama: Text, jk: Text, alamat: Text, rt: Text, desa: Text, kecamatan: Text, tps: Text, nohp: Text,
 });
@@ -16,8 +16,6 @@ export type KecamatanList = Static<typeof KecamatanList>;
 export const DesaList = DataList(Type.Object({ desa: Type.String() }));
 export type DesaList = Static<typeof DesaList>;
 
-/** A text a form field must fill: not blank, at most `max` characters. */
-export const Filled = (max: number) => Type.String({ maxLength: max, pattern: '\\S', description: 'a text that is not blank' });
 /** A coordinate as the app writes it (decimal text), or empty / null for none. */
 const Coordinate = Type.Optional(Nullable(Type.String({ maxLength: 64 })));
 

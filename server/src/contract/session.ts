@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Akses, DataList, Nullable, Password, Phone, Role, Username } from './common.ts';
+import { Akses, DataList, Message, NoBody, NullableText, Password, Phone, Role, Username } from './common.ts';
 
 /** An account as the app reads it; "password" is always empty, the hash never leaves. */
 export const UserRecord = Type.Object({
@@ -8,9 +8,9 @@ export const UserRecord = Type.Object({
   statusAnggota: Role,
   akses: Akses,
   nohp: Phone,
-  kordapil: Nullable(Type.String()),
-  korcam: Nullable(Type.String()),
-  kordes: Nullable(Type.String()),
+  kordapil: NullableText,
+  korcam: NullableText,
+  kordes: NullableText,
   tps: Type.String(),
 });
 export type UserRecord = Static<typeof UserRecord>;
@@ -32,3 +32,10 @@ export type UserDataReply = Static<typeof UserDataReply>;
 
 export const BantuanReply = DataList(Type.Object({ nohp: Type.String() }));
 export type BantuanReply = Static<typeof BantuanReply>;
+
+/** Ends the calling session; the body is ignored. */
+export const LogoutBody = NoBody;
+export type LogoutBody = Static<typeof LogoutBody>;
+/** "LOGOUT SUCCESS" */
+export const LogoutReply = Message;
+export type LogoutReply = Static<typeof LogoutReply>;

@@ -45,3 +45,12 @@ export function auditTrail(db: DB, kind: string, key: string | number): Promise<
     .where('target_kind', '=', kind).where('target_key', '=', String(key))
     .orderBy('id').execute();
 }
+
+/** The whole trail in time order; `from`/`to` are ISO dates (YYYY-MM-DD), both included. */
+export function auditLog(db: DB, f: { from?: string; to?: string; actor?: string } = {}): Promise<AuditRow[]> {
+  let q = db.selectFrom('audit_log').selectAll();
+  if (f.actor) q = q.where('actor', '=', f.actor);
+  if (f.from) q = q.where('at', '>=', f.from);
+  if (f.to) q = q.where('at', '<', new Date(Date.parse(f.to) + 86_400_000).toISOString().slice(0, 10));
+  return q.orderBy('id').execute();
+}

@@ -22,3 +22,8 @@ export async function deleteSession(db: DB, tokenHash: string): Promise<void> {
 export async function deleteExpiredSessions(db: DB, nowIso: string): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<=', nowIso).execute();
 }
+
+/** Ends every session of an account but the one given (a password change keeps the caller's). */
+export async function deleteOtherSessions(db: DB, userId: number, keepTokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keepTokenHash).execute();
+}

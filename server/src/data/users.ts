@@ -12,3 +12,8 @@ export function insertUser(db: DB, user: NewUser): Promise<User> {
 export async function updateUser(db: DB, id: number, change: UserUpdate): Promise<void> {
   await db.updateTable('users').set(change).where('id', '=', id).execute();
 }
+
+/** Replaces a password hash, only if it is still the one given (a concurrent change wins). */
+export async function replacePasswordHash(db: DB, id: number, from: string, to: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: to }).where('id', '=', id).where('password_hash', '=', from).execute();
+}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from '../testing.ts';
+import { buildTestApp, TEST_ENGINE, type TestApp } from '../testing.ts';
 import { isUniqueViolation } from './index.ts';
 
 describe('database', () => {
@@ -18,5 +18,20 @@ describe('database', () => {
     expect(isUniqueViolation(err)).toBe(true);
     const n = await t.db.selectFrom('entries').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(Number(n.n)).toBe(1);
+  });
+
+  // The embedded database keeps its prepared statements; a kept one must never answer stale.
+  it.skipIf(TEST_ENGINE !== 'sqlite')('answers a query run again after a stream of it was broken off, and after the table changed', async () => {
+    t = await buildTestApp();
+    await t.db.insertInto('dapil').values([{ name: 'A', name_key: 'a' }, { name: 'B', name_key: 'b' }]).execute();
+    const query = () => t.db.selectFrom('dapil').selectAll().orderBy('name');
+    for await (const row of query().stream()) {
+      expect(row.name).toBe('A');
+      break;
+    }
+    expect((await query().execute()).map((r) => r.name)).toEqual(['A', 'B']);
+    await t.db.schema.alterTable('dapil').addColumn('note', 'text', (c) => c.defaultTo('-')).execute();
+    await t.db.insertInto('dapil').values({ name: 'C', name_key: 'c' }).execute();
+    expect((await query().execute()).map((r) => [r.name, (r as unknown as { note: string }).note])).toEqual([['A', '-'], ['B', '-'], ['C', '-']]);
   });
 });

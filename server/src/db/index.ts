@@ -1,11 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { migrateToLatest } from './migrations/index.ts';
 import type { Engine } from './migrations/helpers.ts';
+import { privateDatabaseFiles } from '../datadir.ts';
 
 export type { Engine };
 export type DB = Kysely<Database>;
@@ -30,6 +29,8 @@ export interface OpenOptions {
   sqliteFile?: string;
   /** PostgreSQL schema to work in (tests use a fresh one each) */
   pgSchema?: string;
+  /** Only for the benchmark that compares it with the default FULL. */
+  sqliteSynchronous?: 'FULL' | 'NORMAL';
 }
 
 /** The one place the dialect is chosen. Runs the migrations before handing the database out. */
@@ -60,15 +61,49 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
   const file = opts.sqliteFile ?? ':memory:';
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') privateDatabaseFiles(file);
   const database = new Sqlite(file);
   database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = NORMAL');
+  // FULL: an answer of success means the row survives a power cut, not only a crash of this process.
+  database.pragma(`synchronous = ${opts.sqliteSynchronous ?? 'FULL'}`);
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
   await migrateToLatest(db);
   return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+const CACHED_STATEMENTS = 500;
+
+/**
+ * The embedded database with its prepared statements kept for reuse: the query builder prepares
+ * each query anew, and preparing costs about as much as running a short query. Kysely's SQLite
+ * dialect has no such cache, hence this small one. A streamed read gets a statement of its own,
+ * since a statement being iterated cannot run anything else.
+ */
+function withStatementCache(database: Sqlite.Database): SqliteDatabase {
+  const cache = new Map<string, Sqlite.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() { return database.inTransaction; },
+    prepare(text: string): SqliteStatement {
+      let stmt = cache.get(text);
+      if (stmt) {
+        cache.delete(text); // most recently used goes last
+      } else {
+        stmt = database.prepare(text);
+        if (cache.size >= CACHED_STATEMENTS) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(text, stmt);
+      const s = stmt;
+      return {
+        reader: s.reader,
+        all: (params) => s.all(params),
+        run: (params) => s.run(params),
+        iterate: (params) => database.prepare(text).iterate(params) as IterableIterator<unknown>,
+      };
+    },
+  };
 }
 
 /** The matching form of a region or other name: case and outer blanks do not count. */

@@ -119,6 +119,15 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+export interface NikChecksTable {
+  id: Generated<number>;
+  at: string; // ISO time
+  day: string; // YYYY-MM-DD in Western Indonesia
+  username: string;
+  nik: string;
+  found: number; // 1 when a voter was found
+}
+
 export interface RateLimitsTable {
   key: string;
   count: number;
@@ -154,6 +163,7 @@ export interface Database {
   helplines: HelplinesTable;
   audit_log: AuditLogTable;
   rate_limits: RateLimitsTable;
+  nik_checks: NikChecksTable;
   verification_assignments: VerificationAssignmentsTable;
 }
 
@@ -165,3 +175,4 @@ export type NewEntry = Insertable<EntriesTable>;
 export type Voter = Selectable<VotersTable>;
 export type NewSession = Insertable<SessionsTable>;
 export type AuditRow = Selectable<AuditLogTable>;
+export type NikCheckRow = Selectable<NikChecksTable>;

@@ -3,6 +3,7 @@ import { nameKey } from '../db/index.ts';
 import type { NewEntry, Role, User, Verifikasi } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { seededRandom } from './people.ts';
+import { villagesIn } from '../data/regions.ts';
 
 // Demo supporter entries, taken from the voter list (so a NIK check of an entry finds its voter)
 // and spread over the campaign months, the villages and the accounts whose area holds them.
@@ -51,12 +52,7 @@ const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 export async function seedDemoEntries(db: DB, settings: Settings, opts: { count?: number } = {}): Promise<void> {
   const count = opts.count ?? DEMO_ENTRIES;
   const rnd = seededRandom(0xd47a);
-  const places = await db.selectFrom('desa')
-    .innerJoin('kecamatan', 'kecamatan.id', 'desa.kecamatan_id')
-    .innerJoin('dapil', 'dapil.id', 'kecamatan.dapil_id')
-    .select(['dapil.name as dapil', 'kecamatan.name as kecamatan', 'desa.name as desa'])
-    .orderBy('dapil.name').orderBy('kecamatan.name').orderBy('desa.name')
-    .execute();
+  const places = await villagesIn(db, { level: 'all' }).execute();
   const users = await db.selectFrom('users').selectAll().where('akses', '=', 'Available').orderBy('id').execute();
   if (!places.length || !users.length) return;
   const placeOf = new Map(places.map((p) => [`${nameKey(p.kecamatan)}|${nameKey(p.desa)}`, p]));

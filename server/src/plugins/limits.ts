@@ -35,6 +35,8 @@ export function databaseStore(db: DB) {
 export default fp(async (app) => {
   await app.register(rateLimit, {
     global: false,
+    // Counts are not the client's business until it is refused (then Retry-After says when).
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     ...(app.engine === 'postgres' ? { store: databaseStore(app.db) } : {}),
     errorResponseBuilder: (_req, ctx) => app.httpErrors.tooManyRequests(`Too many requests, try again in ${ctx.after}`),
   });

@@ -176,9 +176,18 @@ describe('picture names', () => {
     '/media/x%2F..%2F..%2Fsecret.png',
     '/media/does-not-exist.png',
     '/media/script.html',
+    '/media/link-out.png',
+    '/media/link-in.png',
   ])('refuses %s', async (url) => {
     fs.writeFileSync(path.join(path.dirname(mediaDir), 'secret.png'), PNG);
     fs.writeFileSync(path.join(mediaDir, 'script.html'), '<script>1</script>');
+    // Symbolic links are never followed, whether they point out of the folder or into it.
+    fs.writeFileSync(path.join(mediaDir, 'real.png'), PNG);
+    fs.rmSync(path.join(mediaDir, 'link-out.png'), { force: true });
+    fs.rmSync(path.join(mediaDir, 'link-in.png'), { force: true });
+    fs.symlinkSync(path.join(path.dirname(mediaDir), 'secret.png'), path.join(mediaDir, 'link-out.png'));
+    fs.symlinkSync('real.png', path.join(mediaDir, 'link-in.png'));
+    expect((await t.get('/media/real.png')).statusCode).toBe(200);
     const res = await t.get(url);
     expect(res.statusCode).toBe(404);
     expect(res.rawPayload.equals(PNG)).toBe(false);

@@ -35,6 +35,11 @@ export function pictureUrl(base: string, img: string): string {
   return isAbsoluteUrl(img) ? img : base + encodeURIComponent(img);
 }
 
+function varyOn(reply: FastifyReply, header: string): void {
+  const before = reply.getHeader('Vary');
+  reply.header('Vary', before ? `${String(before)}, ${header}` : header);
+}
+
 function etagOf(body: string): string {
   return `"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
 }
@@ -62,6 +67,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         for (const k of ep.keys) out[k] = k === 'img' ? pictureUrl(base, String(r[k])) : String(r[k]);
         return out;
       });
+      // Picture addresses taken from the Host header differ by Host: a shared cache must keep them apart.
+      if (!app.settings.publicUrl) varyOn(reply, 'Host');
       // The body is built here (not by the schema serializer) so the ETag covers exactly what is sent.
       return sendCached(req, reply, JSON.stringify({ data }), 'public, max-age=60');
     });
@@ -71,8 +78,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const { name } = req.params;
     const type = pictureType(name);
     const file = type ? pictureFile(app.settings.mediaDir, name) : null;
-    const stat = file ? await fs.promises.stat(file).catch(() => null) : null;
-    if (!file || !type || !stat?.isFile()) throw app.httpErrors.notFound('Not found');
+    // Opened without following a link, so a symbolic link in the folder never serves a file elsewhere.
+    const fd = file ? await fs.promises.open(file, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW).catch(() => null) : null;
+    const stat = fd ? await fd.stat() : null;
+    if (!fd || !type || !stat?.isFile()) {
+      await fd?.close();
+      throw app.httpErrors.notFound('Not found');
+    }
     reply
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('ETag', `"${name}"`)
@@ -81,8 +93,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       .type(type);
     // An SVG opened on its own is a document; it must not run anything.
     if (type === 'image/svg+xml') reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
-    if (matchesEtag(req.headers['if-none-match'], `"${name}"`)) return reply.code(304).send();
-    return reply.send(fs.createReadStream(file));
+    if (matchesEtag(req.headers['if-none-match'], `"${name}"`)) {
+      await fd.close();
+      return reply.code(304).send();
+    }
+    return reply.send(fd.createReadStream());
   });
 };
 

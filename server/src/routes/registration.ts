@@ -1,13 +1,16 @@
 import { httpErrors } from '@fastify/sensible';
+import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isUniqueViolation, nowText } from '../db/index.ts';
-import type { Voter } from '../db/schema.ts';
+import type { Role, Voter } from '../db/schema.ts';
 import {
   CheckKtpBody, CheckKtpReply, DesaList, KecamatanList, NewEntryBody, NewEntryReply, type VoterRecord,
 } from '../contract/index.ts';
 import { votersByNik } from '../data/voters.ts';
 import { insertEntry } from '../data/entries.ts';
-import { desaNames, findRegion, kecamatanNames } from '../data/regions.ts';
+import { areaOf, desaNames, findRegion, kecamatanNames } from '../data/regions.ts';
+import { nikChecksToday, recordNikCheck } from '../data/nikchecks.ts';
+import { audit } from '../data/audit.ts';
 import { storedGender } from './entries-wire.ts';
 
 // Decimal text as the app writes a coordinate (String(number) may use an exponent).
@@ -32,6 +35,19 @@ function pin(lat: string, long: string): { latitude: number | null; longitude: n
   return { latitude: coordinate(lat, 'lat', 90), longitude: coordinate(long, 'long', 180) };
 }
 
+/** A per-account limit, counted after the auth hook has resolved the caller. */
+function perAccountPerMinute(max: number, prefix: string, message: string) {
+  return {
+    max,
+    timeWindow: 60_000,
+    hook: 'preHandler' as const,
+    keyGenerator: (req: FastifyRequest) => `${prefix}:${req.user.id}`,
+    errorResponseBuilder: () => httpErrors.tooManyRequests(message),
+  };
+}
+
+const COORDINATORS: readonly Role[] = ['Kordapil', 'Korcam', 'Kordes'];
+
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
@@ -39,19 +55,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     config: {
       auth: true,
       // Each check reveals one voter; the limit keeps an account from walking the list.
-      rateLimit: {
-        max: app.settings.checkKtpPerMinute,
-        timeWindow: 60_000,
-        hook: 'preHandler',
-        keyGenerator: (req) => `nik:${req.user.id}`,
-        errorResponseBuilder: () => app.httpErrors.tooManyRequests('Too many NIK checks, try again in a minute'),
-      },
+      rateLimit: perAccountPerMinute(app.settings.checkKtpPerMinute, 'nik', 'Too many NIK checks, try again in a minute'),
     },
     schema: { body: CheckKtpBody, response: { 200: CheckKtpReply } },
   }, async (req) => {
     const { NIK } = req.body;
-    if (NIK.length > 64) return { data: [] };
-    return { data: (await votersByNik(db, NIK)).map(voterRecord) };
+    const { username } = req.user;
+    // Besides the minute's burst, a day's total: one account cannot walk the list slowly either.
+    if (await nikChecksToday(db, username) >= app.settings.checkKtpPerDay) {
+      throw app.httpErrors.tooManyRequests('Too many NIK checks today, try again tomorrow');
+    }
+    const voters = NIK.length > 64 ? [] : await votersByNik(db, NIK);
+    await recordNikCheck(db, username, NIK.slice(0, 64), voters.length > 0);
+    return { data: voters.map(voterRecord) };
   });
 
   app.post('/API/getAllKecamatan.php', { config: { auth: true }, schema: { response: { 200: KecamatanList } } }, async () => {
@@ -63,7 +79,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/API/insertNewData.php', {
-    config: { auth: true },
+    config: {
+      auth: true,
+      // One account stored hundreds of entries a second before; a volunteer types far fewer.
+      rateLimit: perAccountPerMinute(app.settings.insertPerMinute, 'entry', 'Too many entries, try again in a minute'),
+    },
     schema: { body: NewEntryBody, response: { 200: NewEntryReply } },
   }, async (req) => {
     const body = req.body;
@@ -74,17 +94,29 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (maker !== '' && maker !== 'null' && maker !== user.username) {
       throw app.httpErrors.forbidden('An entry can only be made in your own name');
     }
-    const [place] = await findRegion(db, { desa: body.idDesa, kecamatan: body.idKec }, { level: 'all' });
+    const ref = { desa: body.idDesa, kecamatan: body.idKec };
+    const [place] = await findRegion(db, ref, { level: 'all' });
     if (!place) return { message: 'Invalid Kecamatan or Desa', code: 'UNKNOWN_REGION' };
+    // A coordinator registers inside the own area; members, who have none, anywhere.
+    if (COORDINATORS.includes(user.role) && !(await findRegion(db, ref, areaOf(user))).length) {
+      return { message: 'Invalid Kecamatan or Desa: outside your area', code: 'OUTSIDE_AREA' };
+    }
     const waktu = nowText();
     try {
-      await insertEntry(db, {
-        nik: body.NIK, nama: body.nama, jk: storedGender(body.jk), alamat: body.alamat, rt: body.rt,
-        desa: place.desa!, kecamatan: place.kecamatan!, dapil: place.dapil,
-        nohp: body.nohp, tps: body.tps, maker: user.username,
-        waktu, tahun: Number(waktu.slice(0, 4)), bulan: Number(waktu.slice(5, 7)),
-        latitude, longitude,
-        verifikasi: 'Pending', alasan: '', keterangan: '', verified_by: null, updated_at: new Date().toISOString(),
+      await db.transaction().execute(async (trx) => {
+        await insertEntry(trx, {
+          nik: body.NIK, nama: body.nama, jk: storedGender(body.jk), alamat: body.alamat, rt: body.rt,
+          desa: place.desa!, kecamatan: place.kecamatan!, dapil: place.dapil,
+          nohp: body.nohp, tps: body.tps, maker: user.username,
+          waktu, tahun: Number(waktu.slice(0, 4)), bulan: Number(waktu.slice(5, 7)),
+          latitude, longitude,
+          verifikasi: 'Pending', alasan: '', keterangan: '', verified_by: null, updated_at: new Date().toISOString(),
+        });
+        // The trail names the record and where it lies, not the supporter's personal data.
+        await audit(trx, {
+          actor: user.username, action: 'entry.create', target: { kind: 'entry', key: body.NIK },
+          after: { desa: place.desa, kecamatan: place.kecamatan, dapil: place.dapil, tps: body.tps },
+        });
       });
     } catch (e) {
       if (isUniqueViolation(e)) return { message: `Duplicate entry '${body.NIK}' for key 'NIK'`, code: 'DUPLICATE_NIK' };

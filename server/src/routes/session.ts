@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { createSession, dummyPasswordHash, purgeExpiredSessions, userRecord, verifyPassword } from '../auth.ts';
-import { BantuanReply, LoginBody, LoginReply, UserDataBody, UserDataReply } from '../contract/index.ts';
+import { bearerToken, checkLoginPassword, createSession, dummyPasswordHash, purgeExpiredSessions, tokenHash, userRecord, verifyPassword } from '../auth.ts';
+import { BantuanReply, LoginBody, LoginReply, LogoutBody, LogoutReply, UserDataBody, UserDataReply } from '../contract/index.ts';
+import { deleteSession } from '../data/sessions.ts';
 import { helplines } from '../data/content.ts';
 import { findUserByName } from '../data/users.ts';
 import type { User } from '../db/schema.ts';
@@ -45,7 +46,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     }
   });
 
-  app.post('/API/login.php', { schema: { body: LoginBody, response: { 200: LoginReply } } }, async (req) => {
+  app.post('/API/login.php', { config: { personal: true }, schema: { body: LoginBody, response: { 200: LoginReply } } }, async (req) => {
     const { username, password } = req.body;
 
     const leave: Array<() => void> = [];
@@ -56,7 +57,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const counts = await Promise.all(limits.map((l) => l(req, { increment: false })));
       if (counts.some(over)) throw tooMany();
       user = await findUserByName(db, username);
-      const ok = await verifyPassword(password, user?.password_hash ?? await dummyPasswordHash());
+      const ok = user ? await checkLoginPassword(db, user, password) : await verifyPassword(password, await dummyPasswordHash());
       if (!user || !ok) {
         await Promise.all(limits.map((l) => l(req)));
         throw app.httpErrors.unauthorized('Invalid username or password');
@@ -75,6 +76,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const token = await createSession(db, user.id, settings.sessionTtlHours);
     return { token, data: userRecord(user) };
+  });
+
+  // Ends only the session the request carries; the account's other devices stay signed in.
+  app.post('/API/logout.php', {
+    config: { auth: true },
+    schema: { body: LogoutBody, response: { 200: LogoutReply } },
+  }, async (req) => {
+    await deleteSession(db, tokenHash(bearerToken(req)!));
+    return { message: 'LOGOUT SUCCESS' };
   });
 
   app.post('/API/getUserData.php', {

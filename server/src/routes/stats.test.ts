@@ -126,10 +126,10 @@ describe('updateUser for the own account', () => {
   });
 
   it('rehashes a new password and keeps the session', async () => {
-    const res = await t.post('/API/updateUser.php', body({ password: 'b' }), tokens.saksi1);
+    const res = await t.post('/API/updateUser.php', body({ password: 'baru-sandi-1' }), tokens.saksi1);
     expect(res.json()).toEqual({ message: 'UPDATE SUCCESS' });
     const after = await row('saksi1');
-    expect(await verifyPassword('b', after.password_hash)).toBe(true);
+    expect(await verifyPassword('baru-sandi-1', after.password_hash)).toBe(true);
     expect(await verifyPassword(FIXTURE_PASSWORD, after.password_hash)).toBe(false);
     expect((await ask('saksi1', 'countDataVerifikasiByAnggota', { username: 'saksi1' })).statusCode).toBe(200);
   });
@@ -138,6 +138,7 @@ describe('updateUser for the own account', () => {
     ['another account', 'kordes1', body({ username: 'anggota1', nohp: '0800' }), 403],
     ['a phone number over 20 characters', 'saksi1', body({ nohp: '1'.repeat(21) }), 400],
     ['a password over 200 characters', 'saksi1', body({ password: 'x'.repeat(201) }), 400],
+    ['a new password of 7 characters', 'saksi1', body({ password: '1234567' }), 400],
     ['no phone number', 'saksi1', { username: 'saksi1', password: 'c' }, 400],
     ['no session', null, body({}), 401],
   ];

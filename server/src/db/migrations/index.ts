@@ -2,7 +2,8 @@ import { type Kysely, type Migration, Migrator } from 'kysely';
 import * as m001 from './001_initial.ts';
 import * as m002 from './002_audit_log.ts';
 import * as m003 from './003_rate_limits.ts';
-import * as m004 from './004_entry_verification_time.ts';
+import * as m004time from './004_entry_verification_time.ts';
+import * as m004 from './004_nik_check_log.ts';
 import * as m005verif from './005_verification_assignments.ts';
 
 // Every migration in the order it runs: a new one is a new file and one new line at the end.
@@ -11,7 +12,8 @@ const MIGRATIONS: Array<[name: string, migration: Migration]> = [
   ['001_initial', m001],
   ['002_audit_log', m002],
   ['003_rate_limits', m003],
-  ['004_entry_verification_time', m004],
+  ['004_entry_verification_time', m004time],
+  ['004_nik_check_log', m004],
   ['005_verification_assignments', m005verif],
 ];
 

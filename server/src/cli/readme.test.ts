@@ -1,0 +1,94 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase, type DB } from '../db/index.ts';
+import { TEST_ENGINE } from '../testing.ts';
+import { recordNikCheck } from '../data/nikchecks.ts';
+import { audit } from '../data/audit.ts';
+
+// The README's operator examples, run as an operator types them: `npm run cli -- …` from a folder
+// of the project, with the default DATA_DIR and relative file arguments.
+
+const ROOT = path.resolve(import.meta.dirname, '../../..');
+const README = fs.readFileSync(path.join(ROOT, 'README.md'), 'utf8');
+const EXAMPLES = [...README.matchAll(/^ {4}(npm run cli -- \S.*?)(?:\s+#.*)?$/gm)].map((m) => m[1].trim());
+
+function npm(line: string, cwd: string, env: Record<string, string> = {}) {
+  const args = line.split(/\s+/).slice(1);
+  return new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
+    const child = execFile('npm', args, {
+      cwd,
+      env: { ...process.env, DATABASE_URL: '', DATA_DIR: '', ADMIN_PASSWORD: '', npm_config_color: 'false', ...env },
+    }, (err, stdout, stderr) => resolve({ code: err ? Number(err.code ?? 1) : 0, stdout, stderr }));
+    child.stdin?.end();
+  });
+}
+
+// They use the embedded database whatever the run's engine, so one run of them is enough.
+describe.skipIf(TEST_ENGINE !== 'sqlite')('operator commands of the README', () => {
+  const here = fs.mkdtempSync(path.join(ROOT, '.cli-test-'));
+  const withDatabase = async (work: (db: DB) => Promise<void>) => {
+    const handle = await openDatabase({ databaseUrl: null, sqliteFile: path.join(here, 'data/relawan.sqlite') });
+    try {
+      await work(handle.db);
+    } finally {
+      await handle.close();
+    }
+  };
+  afterAll(() => fs.rmSync(here, { recursive: true, force: true }));
+
+  it('work as written, on the database of the folder they are typed in', async () => {
+    expect(EXAMPLES.map((l) => l.split(' ')[4])).toEqual(['create-admin', 'content-import', 'access-log', 'audit-log', 'import-regions', 'import-voters']);
+    fs.writeFileSync(path.join(here, 'regions.csv'), 'dapil,kecamatan,desa\nDAPIL 1,Sukamaju,Cibening\nDAPIL 1,Sukamaju,Cikole\n');
+    fs.writeFileSync(path.join(here, 'voters.csv'),
+      'nik,nama,jk,alamat,rt,desa,kecamatan,tps,nohp\n3201010101010001,"Siti, Aminah",Wanita,Jl. Mawar 1,02,Cibening,Sukamaju,7,081200000001\n');
+    const filled = (l: string) => l
+      .replace('<username>', 'kepala')
+      .replace('<DIR>', path.relative(here, path.join(ROOT, 'server/demo-content')));
+    const logs: Record<string, string> = {};
+    for (const line of EXAMPLES) {
+      if (line.includes('access-log')) await withDatabase(async (db) => {
+        await recordNikCheck(db, 'kepala', '3201010101010001', true, new Date('2024-07-31T12:00:00Z'));
+        await recordNikCheck(db, 'kepala', '3201010101010002', false, new Date('2024-08-02T12:00:00Z'));
+        await audit(db, { actor: 'admin', action: 'user.update', target: { kind: 'user', key: 'admin' }, before: { nohp: '1' }, after: { nohp: '2' } });
+        await audit(db, { actor: 'kepala', action: 'entry.create', target: { kind: 'entry', key: '3201' }, after: { desa: 'Cibening' } });
+      });
+      const r = await npm(filled(line), here, { ADMIN_PASSWORD: 'rahasia-kepala' });
+      logs[line.split(' ')[4]] = r.stdout;
+      expect(r.stderr, line).not.toMatch(/npm error/);
+      expect(r.code, `${line}\n${r.stdout}${r.stderr}`).toBe(0);
+      // Not a terminal: the progress is not repeated, only the final count is printed.
+      if (line.includes(' import-')) expect((r.stdout + r.stderr).match(/rows read/g)).toHaveLength(1);
+    }
+
+    // The access log from the day given, as a CSV only its owner can read; the trail of one actor.
+    const csv = path.join(here, 'lookups.csv');
+    expect(fs.readFileSync(csv, 'utf8')).toMatch(/^at,username,nik,found\n2024-08-02T12:00:00.000Z,kepala,3201010101010002,not found\n$/);
+    expect(fs.statSync(csv).mode & 0o777).toBe(0o600);
+    expect(logs['audit-log']).toContain('admin\tuser.update\tuser\tadmin\t{"nohp":"1"}\t{"nohp":"2"}');
+    expect(logs['audit-log']).not.toContain('entry.create');
+
+    await withDatabase(async (db) => {
+      expect(await db.selectFrom('users').select(['username', 'role']).execute()).toEqual([{ username: 'kepala', role: 'Admin' }]);
+      expect((await db.selectFrom('desa').select('name').orderBy('name').execute()).map((d) => d.name)).toEqual(['Cibening', 'Cikole']);
+      expect(await db.selectFrom('voters').select(['nik', 'nama']).execute()).toEqual([{ nik: '3201010101010001', nama: 'Siti, Aminah' }]);
+      expect((await db.selectFrom('slides').select('id').execute()).length).toBeGreaterThan(0);
+    });
+    expect(fs.existsSync(path.join(ROOT, 'server/data'))).toBe(false);
+  }, 120_000);
+
+  it.each([
+    ['a missing file', 'npm run cli -- import-voters nowhere.csv', 'No such file: nowhere.csv'],
+    ['an unknown command', 'npm run cli -- import-everything', 'Unknown command "import-everything"; "npm run cli" lists the commands'],
+    ['a password argument', 'npm run cli -- create-admin kepala2 rahasia', /^Usage: create-admin <username>/],
+    ['a yes/no setting misspelt', 'npm run cli -- import-regions regions.csv', 'Setting TRUST_PROXY must be one of 1/0, true/false, yes/no, on/off, got "ja"'],
+  ])('refuse %s with one line and exit code 1', async (_c, line, message) => {
+    const r = await npm(line, here, { TRUST_PROXY: line.includes('regions') ? 'ja' : '' });
+    expect(r.code).toBe(1);
+    const lines = r.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    if (typeof message === 'string') expect(lines[0]).toBe(message);
+    else expect(lines[0]).toMatch(message);
+  }, 60_000);
+});

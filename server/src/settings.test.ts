@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { isLoopback, loadSettings } from './settings.ts';
+
+describe('settings', () => {
+  it.each([
+    ['1', true], ['true', true], ['YES', true], [' on ', true],
+    ['0', false], ['false', false], ['No', false], ['off', false],
+  ])('a yes/no setting reads %j as %s', (raw, want) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toBe(want);
+    expect(loadSettings({ SEED_DEMO: raw, HOST: '0.0.0.0' }).seedDemo).toBe(want);
+  });
+
+  it.each([['SEED_DEMO', 'nein'], ['TRUST_PROXY', 'yes please'], ['TRUST_PROXY', '2']])('refuses %s=%j with a message', (key, raw) => {
+    expect(() => loadSettings({ [key]: raw })).toThrow(`Setting ${key} must be one of 1/0, true/false, yes/no, on/off, got "${raw}"`);
+  });
+
+  it.each([
+    ['127.0.0.1', true], ['localhost', true], ['::1', true], ['127.1.2.3', true],
+    ['0.0.0.0', false], ['::', false], ['192.168.1.20', false], ['relawan.example', false],
+  ])('seeds demo data by default only on a loopback address: %s', (host, want) => {
+    expect(isLoopback(host)).toBe(want);
+    const s = loadSettings({ HOST: host });
+    expect(s).toMatchObject({ seedDemo: want, seedDemoExplicit: false });
+    expect(loadSettings({ HOST: host, SEED_DEMO: '1' })).toMatchObject({ seedDemo: true, seedDemoExplicit: true });
+  });
+});
