@@ -132,6 +132,20 @@ const statsRow = (name: string, level: Level, key: string): Row => level === 'al
   ? { method: 'GET', url: `/API/${name}.php`, body: (p) => (p.level === 'all' ? undefined : null) }
   : { method: 'POST', url: `/API/${name}.php`, body: at(level, key) };
 
+/**
+ * Past the role gate or not, for endpoints whose area rules have tables of their own: a role the
+ * route does not admit gets 403 before its body is read; an admitted one gets an answer to this
+ * placeholder body (a refusal of the body, an unknown NIK, or a success).
+ */
+function gateVerdict(res: LightMyRequestResponse): Verdict | 'unexpected' {
+  if (res.statusCode === 401 && res.json().message === 'Unauthorized') return 'signed out';
+  if (res.statusCode === 403) return 'refused';
+  return res.statusCode < 500 ? 'allowed' : 'unexpected';
+}
+
+const ENTRY_MANAGERS: Role[] = ['Admin', 'Kordapil', 'Korcam'];
+const VERIFICATION_MANAGERS: Role[] = ['Admin', ...COORDINATORS];
+
 const ROWS: Row[] = [
   ...['getSlider', 'getKegiatan', 'getBerita', 'getBiografi', 'getKarir', 'getPendidikan', 'getVisiMisi', 'getBantuan']
     .map((n): Row => ({ method: 'GET', url: `/API/${n}.php`, public: true })),
@@ -172,6 +186,21 @@ const ROWS: Row[] = [
       return b.code === 'OUTSIDE_AREA' ? 'refused' : 'unexpected';
     },
   },
+  // Entry lists: each for an area inside the caller's own; by maker the caller's own entries only.
+  { method: 'POST', url: '/API/getInputanByAdmin.php', roles: ['Admin'] },
+  { method: 'POST', url: '/API/getInputanByKordapil.php', body: at('dapil', 'dapil') },
+  { method: 'POST', url: '/API/getInputanByKorcam.php', body: at('kecamatan', 'kecamatan') },
+  { method: 'POST', url: '/API/getInputanByKordes.php', body: at('desa', 'desa') },
+  { method: 'POST', url: '/API/getInputanByAnggota.php', body: at('user', 'username'), allows: (role, p) => p.username === account(role).username },
+  ...['updateInputan', 'deleteInputan', 'exportInputan']
+    .map((n): Row => ({ method: 'POST', url: `/API/${n}.php`, roles: ENTRY_MANAGERS, verdict: gateVerdict })),
+  // Field verification (its own base URL); who reads and remarks on which entry is tabled in
+  // routes/verifikator.test.ts.
+  { method: 'GET', url: '/verifikasi/verifikator/', roles: [...VERIFICATION_MANAGERS, 'Verifikator'] },
+  { method: 'GET', url: '/verifikasi/verifikator/verif1', roles: [...VERIFICATION_MANAGERS, 'Verifikator'] },
+  { method: 'GET', url: '/verifikasi/petugas', roles: VERIFICATION_MANAGERS },
+  { method: 'POST', url: '/verifikasi/verifikator', roles: ['Verifikator'], verdict: gateVerdict },
+  { method: 'POST', url: '/verifikasi/penugasan', roles: VERIFICATION_MANAGERS, verdict: gateVerdict },
   { method: 'POST', url: '/API/logout.php' },
 ];
 
@@ -245,7 +274,7 @@ describe('authorization over every endpoint, caller and target', () => {
     const routes = t.app.printRoutes({ commonPrefix: false, includeHooks: false })
       .split('\n').map((l) => /(\/\S*) \(([A-Z, ]+)\)/.exec(l)).filter((m) => m !== null)
       .flatMap((m) => m![2].split(', ').filter((v) => v !== 'HEAD' && v !== 'OPTIONS').map((v) => `${v} ${m![1]}`))
-      .filter((r) => /^(GET|POST|PUT|PATCH|DELETE) \/(API|verifikator)/.test(r));
+      .filter((r) => /^(GET|POST|PUT|PATCH|DELETE) \/(API|verifikasi)/.test(r));
     const covered = new Set(ROWS.map((r) => `${r.method} ${r.url}`));
     expect(routes.filter((r) => !covered.has(r))).toEqual([]);
   });

@@ -68,6 +68,11 @@ const ENDPOINTS: Record<string, string> = {
   AnggotaBody: '/API/countDataMonthByAnggota.php',
   CheckKtpBody: '/API/checkKTP.php',
   NewEntryBody: '/API/insertNewData.php',
+  UpdateInputanBody: '/API/updateInputan.php',
+  DeleteInputanBody: '/API/deleteInputan.php',
+  ExportInputanBody: '/API/exportInputan.php',
+  RemarkBody: '/verifikasi/verifikator',
+  AssignBody: '/verifikasi/penugasan',
 };
 
 /** A body each endpoint takes, to mutate one key at a time: near misses and successes both. */
@@ -87,6 +92,14 @@ const SAMPLES: Record<string, fc.Arbitrary<Record<string, unknown>>> = {
     NIK, nama: 'Warga Uji', jk: 'Pria', alamat: 'Jl. Uji 1', rt: '001', idDesa: 'Cibening', idKec: 'Sukamaju',
     nohp: '081200000000', tps: '1', lat: '-6.2', long: '106.8', namaInputasi: 'null',
   })),
+  UpdateInputanBody: nik16.map((NIK) => ({
+    nama: 'Warga Uji', jk: 'Pria', NIK, alamat: 'Jl. Uji 1', idDesa: 'Cibening', idKec: 'Sukamaju', rt: '001',
+    nohp: '081200000000', tps: '1', namaInputasi: 'anggota1', verifikasi: 'Approved', alasan: '', oldNIK: NIK,
+  })),
+  DeleteInputanBody: nik16.map((NIK) => ({ NIK })),
+  ExportInputanBody: fc.constant({ jumlah: '3', filter: '' }),
+  RemarkBody: nik16.map((NIK) => ({ keterangan: 'Sudah dikunjungi', NIK, verifikator: 'verif1' })),
+  AssignBody: nik16.map((NIK) => ({ verifikator: 'verif1', NIK: [NIK] })),
 };
 
 function nearMiss(name: string, schema: JsonSchema): fc.Arbitrary<Record<string, unknown>> {
