@@ -1,19 +1,13 @@
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startSystem, type System } from './harness.ts';
-import { importContent } from '../server/src/content-import.ts';
-import { DEMO_CONTENT_DIR } from '../server/src/demo/content.ts';
 
 // The public content driven through the built app, over the demo content folder.
 
 const START_TIMEOUT = 10_000; // the start screen waits 3 s before it moves on
 
 let sys: System;
-beforeAll(async () => {
-  sys = await startSystem();
-  await importContent(sys.db, DEMO_CONTENT_DIR, path.join(sys.dataDir, 'media'));
-});
+beforeAll(async () => { sys = await startSystem({ content: true }); });
 afterAll(async () => { await sys?.close(); });
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
@@ -44,6 +38,12 @@ async function slider(page: Page, what: 'animating' | 'advancing'): Promise<bool
     const s = (el as HTMLElement & { swiper: { animating: boolean; autoplay: { running: boolean } } }).swiper;
     return what === 'animating' ? s.animating : s.autoplay.running;
   }, what);
+}
+
+/** How large each candidate portrait is drawn, against its full size. */
+async function portraitScales(page: Page): Promise<number[]> {
+  return page.locator('.candidate-slide').evaluateAll((slides) => slides.map((s) =>
+    Math.round(s.getBoundingClientRect().width / (s as HTMLElement).offsetWidth * 100) / 100));
 }
 
 async function shownSlide(page: Page): Promise<number> {
@@ -111,11 +111,21 @@ describe('home tab', () => {
     const panel = page.locator('.candidate-panel');
     await panel.getByText('Kepala Dinas Pertanian').waitFor();
     expect(await panel.innerText()).not.toContain('Hasil Bumi');
+    await expect.poll(() => portraitScales(page)).toEqual([1, 0.7]);
     await swipeLeft(page, page.locator('.candidate-portraits'));
     await expect.poll(() => panel.getAttribute('data-candidate')).toBe('1');
     const text = await panel.innerText();
     expect(text).toContain('• Pendiri dan Direktur CV Hasil Bumi Sedarawi (2001 - sekarang)');
     expect(text).not.toContain('Kepala Dinas Pertanian');
+    // the centre portrait is the large one, and its caption stands whole on the screen
+    await expect.poll(() => portraitScales(page)).toEqual([0.7, 1]);
+    const caption = (await page.locator('.swiper-slide-active .candidate-caption').boundingBox())!;
+    const width = page.viewportSize()!.width;
+    expect(caption.x).toBeGreaterThanOrEqual(0);
+    expect(caption.x + caption.width).toBeLessThanOrEqual(width);
+    // and by keyboard
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => panel.getAttribute('data-candidate')).toBe('0');
     await page.context().close();
   });
 });
@@ -145,7 +155,6 @@ describe('news tab', () => {
 
     await input.fill('DEKLARASI');
     await suggestions.first().getByText('Ribuan Warga Hadiri Deklarasi Pasangan Kerdani - Lutarmi').click();
-    // the combobox reports a pick after its next render
     await expect.poll(() => input.inputValue()).toBe('Ribuan Warga Hadiri Deklarasi Pasangan Kerdani - Lutarmi');
     await expect.poll(() => cards.count()).toBe(1);
 

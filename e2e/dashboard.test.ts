@@ -30,8 +30,9 @@ let sys: System;
 beforeAll(async () => { sys = await startSystem({ seed: (db) => addEntries(db, ENTRIES) }); });
 afterAll(async () => { await sys?.close(); });
 
-async function loginAs(username: string): Promise<Page> {
+async function loginAs(username: string, before?: (page: Page) => Promise<void>): Promise<Page> {
   const page = await sys.open();
+  await before?.(page);
   await page.getByRole('tab', { name: 'Relawan' }).click({ timeout: 10_000 });
   const field = (label: string) => page.locator('ion-input').filter({ hasText: label }).locator('input');
   await field('Username').fill(username);
@@ -105,6 +106,31 @@ describe('dashboard by role', () => {
   });
 });
 
+describe('loading', () => {
+  it('lays out no role until the user record is in, and says when figures fail with a way to load them again', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => { release = r; });
+    let failures = 1;
+    const page = await loginAs('kordapil1', async (p) => {
+      await p.route('**/API/getUserData.php', async (route) => { await held; await route.continue(); });
+      await p.route('**/API/countDataByKordapil.php', (route) => (failures-- > 0
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }) : route.continue()));
+    });
+    await page.getByText(/^Total Data Masuk/).waitFor();
+    const bar = page.locator('.relawan-bar');
+    await expect.poll(() => bar.locator('.relawan-who-placeholder').count()).toBe(2);
+    expect(await bar.innerText()).not.toContain('null');
+    for (const heading of ['Data Desa', 'Fitur']) expect(await page.getByText(heading, { exact: true }).count()).toBe(0);
+    release();
+    await bar.getByText('kordapil1').waitFor();
+    await expect(bar.locator('i').textContent()).resolves.toBe('Kordapil');
+    await expect.poll(() => page.getByText('Gagal memuat data').count()).toBe(2);
+    await kecamatanRow(page).getByRole('button', { name: 'Coba Lagi' }).click();
+    await expect.poll(() => cardTitles(kecamatanRow(page))).toEqual(['Sukamaju', 'Tanjungsari']);
+    expect(await page.getByText('Gagal memuat data').count()).toBe(0);
+  });
+});
+
 describe('monthly chart', () => {
   /** Colour at the foot of the bar over month `index`. */
   async function barColour(page: Page, index: number): Promise<string> {
@@ -141,6 +167,24 @@ describe('monthly chart', () => {
     await page.mouse.move(box.x + box.width / 2, box.y - 60);
     await tip.waitFor({ state: 'hidden' });
     await expect.poll(() => barColour(page, 1), { timeout: 5000 }).toBe('45,47,147');
+    await page.context().close();
+  });
+
+  it('writes the month labels in Poppins', async () => {
+    const page = await loginAs('kordes1', (p) => p.evaluate(() => {
+      // the fonts the canvas draws each text in
+      const seen: Record<string, string> = {};
+      (window as unknown as { drawnFonts: Record<string, string> }).drawnFonts = seen;
+      const fillText = CanvasRenderingContext2D.prototype.fillText;
+      CanvasRenderingContext2D.prototype.fillText = function (text: string, ...rest: [number, number, number?]) {
+        seen[text] = this.font;
+        return fillText.call(this, text, ...rest);
+      };
+    }));
+    await page.getByText('3 NIK', { exact: true }).waitFor();
+    const fonts = () => page.evaluate(() => (window as unknown as { drawnFonts: Record<string, string> }).drawnFonts);
+    await expect.poll(async () => Object.keys(await fonts())).toEqual(expect.arrayContaining(['Jun', 'Nov']));
+    for (const month of ['Jun', 'Jul', 'Agus', 'Sept', 'Okt', 'Nov']) expect((await fonts())[month]).toMatch(/bold 14px .*Poppins/);
     await page.context().close();
   });
 

@@ -8,6 +8,8 @@ import { openDatabase, type DB } from '../server/src/db/index.ts';
 import { buildApp } from '../server/src/app.ts';
 import { testSettings } from '../server/src/settings.ts';
 import { seedFixture, FIXTURE_PASSWORD } from '../server/src/demo/fixture.ts';
+import { importContent } from '../server/src/content-import.ts';
+import { DEMO_CONTENT_DIR } from '../server/src/demo/content.ts';
 
 // A browser test's world: the built app served by the real server on a fresh SQLite database
 // holding the small fixture, and Chromium driven through playwright-core.
@@ -44,7 +46,8 @@ export interface System {
   close(): Promise<void>;
 }
 
-export async function startSystem(opts: { seed?: (db: DB) => Promise<void>; campaignYear?: number } = {}): Promise<System> {
+/** `content`: the public content of the demo content folder, pictures included. */
+export async function startSystem(opts: { seed?: (db: DB) => Promise<void>; campaignYear?: number; content?: boolean } = {}): Promise<System> {
   if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) throw new Error('The app is not built: run npm run build -w app');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'relawan-e2e-'));
   const handle = await openDatabase({ databaseUrl: null, sqliteFile: path.join(dataDir, 'relawan.sqlite') });
@@ -52,6 +55,7 @@ export async function startSystem(opts: { seed?: (db: DB) => Promise<void>; camp
   if (opts.seed) await opts.seed(handle.db);
   const settings = testSettings({ dataDir, mediaDir: path.join(dataDir, 'media'), appDir: APP_DIR, campaignYear: opts.campaignYear ?? 2024 });
   fs.mkdirSync(settings.mediaDir, { recursive: true });
+  if (opts.content) await importContent(handle.db, DEMO_CONTENT_DIR, settings.mediaDir);
   const app = await buildApp({ db: handle.db, engine: handle.engine, settings, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`;

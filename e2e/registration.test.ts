@@ -30,13 +30,13 @@ const field = (page: Page, name: string) => top(page).getByRole('textbox', { nam
 const region = (page: Page, name: 'Desa' | 'Kecamatan') => top(page).getByRole('combobox', { name, exact: true });
 const button = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true });
 
-async function dashboard(): Promise<Page> {
+async function dashboard(total = 0): Promise<Page> {
   const page = await sys.open({ geolocation: HOME, permissions: ['geolocation'] });
   await page.getByRole('tab', { name: 'Relawan' }).click({ timeout: 10_000 });
   await page.getByRole('textbox', { name: 'Username' }).fill('anggota1');
   await page.getByLabel('Password', { exact: true }).fill(FIXTURE_PASSWORD);
   await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('0 NIK', { exact: true }).waitFor();
+  await page.getByText(`${total} NIK`, { exact: true }).waitFor();
   return page;
 }
 
@@ -163,5 +163,30 @@ describe('supporter registration', () => {
     await top(page).getByText('CEK NIK').waitFor();
     await button(page, 'Kembali').click();
     await page.getByText('1 NIK', { exact: true }).waitFor();
+  });
+  it('registers a found voter from the card, the form filled from the voter record, while "Input Manual" opens empty', async () => {
+    const page = await dashboard(await sys.db.selectFrom('entries').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n)));
+    await page.getByText('Input Data', { exact: true }).click();
+    await field(page, 'NIK').fill(VOTER_NIK);
+    await button(page, 'CEK NIK').click();
+    const card = top(page).getByRole('dialog', { name: `NIK ${VOTER_NIK}` });
+    await card.getByRole('button', { name: 'Daftarkan' }).click();
+    await top(page).getByText('Input Data Manual').waitFor();
+    const values = async () => Object.fromEntries(await Promise.all(
+      ['NIK', 'Nama Lengkap', 'Alamat', 'RT/RW', 'Nomor HP', 'Nomor TPS'].map(async (n) => [n, await field(page, n).inputValue()])));
+    expect(await values()).toEqual({ NIK: VOTER_NIK, 'Nama Lengkap': 'DEDI SUPRIADI', Alamat: 'KP. CIBENING', 'RT/RW': '4', 'Nomor HP': '', 'Nomor TPS': '9' });
+    expect([await region(page, 'Desa').inputValue(), await region(page, 'Kecamatan').inputValue()]).toEqual(['Cibening', 'Sukamaju']);
+    await expect(top(page).locator('ion-radio-group').evaluate((g) => (g as HTMLElement & { value: unknown }).value)).resolves.toBe('Pria');
+    // the record has no phone number: the volunteer adds it, checks and confirms
+    await drawn(page, 'LANJUT', false);
+    await field(page, 'Nomor HP').fill('081298765432');
+    await submit(page, 'Data Berhasil Ditambahkan');
+    await button(page, 'Kembali').click();
+    await card.waitFor({ state: 'detached' });
+    await top(page).getByText('Input Manual', { exact: true }).click();
+    await top(page).getByText('Input Data Manual').waitFor();
+    expect(Object.values(await values()).every((v) => v === '')).toBe(true);
+    const stored = await sys.db.selectFrom('entries').selectAll().where('nik', '=', VOTER_NIK).execute();
+    expect(stored).toMatchObject([{ nama: 'DEDI SUPRIADI', jk: 'Pria', rt: '4', desa: 'Cibening', tps: '9', nohp: '081298765432', maker: 'anggota1' }]);
   });
 });

@@ -81,6 +81,8 @@ describe('start and connectivity', () => {
     await page.getByText('Tidak Ada Koneksi, Coba Lagi Nanti....').waitFor({ timeout: START_TIMEOUT });
     await expect(page.locator('.noconnection-animation svg').count()).resolves.toBe(1);
     await page.context().setOffline(false);
+    // written as it stands, not in the toolkit's capitals
+    await expect(page.locator('ion-button', { hasText: 'Muat Ulang' }).evaluate((b) => getComputedStyle(b).textTransform)).resolves.toBe('none');
     await page.getByRole('button', { name: 'Muat Ulang' }).click();
     await page.getByText(DISCLAIMER_START).waitFor();
     await tab(page, 'Awal').waitFor({ timeout: START_TIMEOUT });

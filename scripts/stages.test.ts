@@ -71,8 +71,8 @@ describe('test stages', () => {
   ])('prints colour codes only on a terminal outside CI: %s', (_how, env, tty, coloured) => {
     const r = run(`stage Bad run_vitest bad --root "${bad}" --globals`, env, tty);
     expect(r.out).toContain('breaks');
-    // eslint-disable-next-line no-control-regex -- colour (SGR) sequences start with ESC
-    expect(/\x1b\[[0-9;]*m/.test(r.out)).toBe(coloured);
+    // eslint-disable-next-line no-control-regex -- the escape character is what is looked for
+    expect(/\x1b\[[0-9;]*m/.test(r.out)).toBe(coloured); // colour (SGR) sequences
   });
 });
 

@@ -6,8 +6,6 @@ source "$(dirname "$0")/browser.sh"
 source "$(dirname "$0")/stages.sh"
 ensure_deps
 
-lint_tree() { ensure_lint_deps; npm run lint --silent; }
-
 sqlite_tests() { (unset TEST_DATABASE_URL; run_vitest server-sqlite --root server); }
 
 postgres_tests() {
@@ -16,23 +14,19 @@ postgres_tests() {
   stop_pg
 }
 
-# The native shells' checks read the built app.
-native_tests() {
-  build_app
-  run_vitest native --root app/scripts
-}
+lint() { ensure_lint_deps; npm run lint --silent; }
 
 browser_tests() {
   ensure_browser || die "Chromium was not found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to a Chromium or Chrome binary."
-  build_app
   run_vitest browser --root e2e
 }
 
 stage "Type check" npm run typecheck --silent
-stage "Lint" lint_tree
+stage "Lint" lint
 stage "Script tests" run_vitest scripts --root scripts
 stage "App unit tests" run_vitest app --root app
 stage "Server tests on SQLite" sqlite_tests
 stage "Server tests on PostgreSQL" postgres_tests
-stage "Native shells" native_tests
+stage "App build" build_app
+stage "Native shells" run_vitest native --root app/scripts
 stage "Browser tests" browser_tests

@@ -3,7 +3,7 @@ import { IonPage, IonSpinner } from '@ionic/react';
 
 /** What stands in for a screen while its code is fetched. */
 export function ScreenLoading() {
-  return <IonPage className="screen-loading"><IonSpinner name="circular" /></IonPage>;
+  return <IonPage className="screen-loading"><IonSpinner name="circular" aria-label="Memuat" /></IonPage>;
 }
 
 /** A part of a screen (a tab) loaded on first use, so the first screen does not carry its code. */

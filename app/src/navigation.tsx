@@ -15,8 +15,7 @@ type Table = typeof screens;
 export type ScreenName = keyof Table;
 export type ScreenProps<N extends ScreenName> = Awaited<ReturnType<Table[N]>>['default'] extends ComponentType<infer P> ? P : never;
 /** The props argument: left out where a screen needs none. */
-// `{} extends P` asks whether every prop is optional.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- asks whether every prop is optional
 export type PropsArg<N extends ScreenName> = {} extends ScreenProps<N> ? [props?: ScreenProps<N>] : [props: ScreenProps<N>];
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

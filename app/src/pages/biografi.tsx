@@ -1,22 +1,23 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { APIService } from '../API/apiPHP';
 import { CandidatePage, CANDIDATES } from '../template/candidates';
 import { readBiografi } from '../template/contentrules';
+import { LoadFailed, Loading, useLoad } from '../template/loadstate';
 
 /** The candidates' life stories. */
 export default function Biografi() {
-  const [biografi, setBiografi] = useState<string[]>(() => CANDIDATES.map(() => 'Loading...'));
+  // none until read; a text read before a failure stays
+  const [biografi, setBiografi] = useState<(string | null)[]>(() => CANDIDATES.map(() => null));
 
-  useEffect(() => {
-    let alive = true;
-    const getBiografi = async () => {
-      readBiografi(await new APIService().getBiografi(), (i, text) => {
-        if (alive) setBiografi((b) => b.map((t, j) => (j === i ? text : t)));
-      }, CANDIDATES.length);
-    };
-    getBiografi().catch(() => { /* what was not read stays on "Loading..." */ });
-    return () => { alive = false; };
-  }, []);
+  const { phase, retry } = useLoad(async (alive) => {
+    readBiografi(await new APIService().getBiografi(), (i, text) => {
+      if (alive()) setBiografi((b) => b.map((t, j) => (j === i ? text : t)));
+    }, CANDIDATES.length);
+  });
 
-  return <CandidatePage title="Biografi">{(i) => biografi[i]}</CandidatePage>;
+  return (
+    <CandidatePage title="Biografi">
+      {(i) => biografi[i] ?? (phase === 'failed' ? <LoadFailed onRetry={retry} /> : <Loading />)}
+    </CandidatePage>
+  );
 }

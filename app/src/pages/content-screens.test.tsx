@@ -1,12 +1,14 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
+import type { ReactElement } from 'react';
 import Awal from './homepage/awal';
 import Berita from './homepage/berita';
 import Kegiatan from './homepage/kegiatan';
 import Biografi from './biografi';
 import Karir from './karir';
 import VisiMisi from './visimisi';
+import Pendidikan from './pendidikan';
 
 // The content screens over a stubbed backend: what each shows for the answers it may get.
 
@@ -28,17 +30,19 @@ async function settle() {
   await act(async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0)); });
 }
 
+const FAILED = 'Gagal memuat data';
+
 const slides = { data: [{ img: 'http://x/1.png' }, { img: 'http://x/2.png' }, { img: 'http://x/3.png' }] };
 
 describe('home tab', () => {
-  it.each<[string, Record<string, unknown>]>([
-    ['slides but no activities', { getSlider: slides, getKegiatan: { data: [] } }],
-    ['activities but a failed slider', { getKegiatan: { data: [{ img: 'http://x/a.png', title: 'A', date: 'x' }] } }],
-  ])('stays on "Loading..." with %s, tiles still there', async (_name, answers) => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['slides but no activities', { getSlider: slides, getKegiatan: { data: [] } }, 'Loading...'],
+    ['activities but a failed slider', { getKegiatan: { data: [{ img: 'http://x/a.png', title: 'A', date: 'x' }] } }, FAILED],
+  ])('with %s, both areas say so, no dots, tiles still there', async (_name, answers, shown) => {
     backend(answers);
     render(<Awal />);
     await settle();
-    expect(screen.getAllByText('Loading...')).toHaveLength(2);
+    expect(screen.getAllByText(shown)).toHaveLength(2);
     expect(document.querySelectorAll('.awal-dot')).toHaveLength(0);
     expect(screen.getByText('Visi dan Misi')).toBeInTheDocument();
   });
@@ -57,11 +61,11 @@ describe('home tab', () => {
 });
 
 describe('news tab', () => {
-  it('stays on "Loading..." when a date is not a text', async () => {
+  it('says the load failed when a date is not a text', async () => {
     backend({ getBerita: { data: [{ img: 'i', title: 'T', url: 'https://example.org/a', date: 12 }] } });
     render(<Berita />);
     await settle();
-    expect(screen.getByText('Loading...')).toBeInTheDocument();
+    expect(screen.getByText(FAILED)).toBeInTheDocument();
   });
 
   it('ignores a card whose link is not a URL', async () => {
@@ -94,7 +98,7 @@ describe('activities tab', () => {
 describe('candidate pages', () => {
   it.each<[string, unknown[], string[]]>([
     ['two records by position', [{ biografi: 'Riwayat satu' }, { biografi: 'Riwayat dua' }], ['Riwayat satu']],
-    ['three records', [{ biografi: 'a' }, { biografi: 'b' }, { biografi: 'c' }], ['Loading...']],
+    ['three records', [{ biografi: 'a' }, { biografi: 'b' }, { biografi: 'c' }], [`${FAILED}Coba Lagi`]],
     ['a second record without a text', [{ biografi: 'Riwayat satu' }, { biografi: null }], ['Riwayat satu']],
   ])('biography with %s', async (_name, data, shown) => {
     backend({ getBiografi: { data } });
@@ -115,18 +119,55 @@ describe('candidate pages', () => {
   });
 
   it.each<[string, unknown, string | null]>([
-    ['no records', { data: [] }, null],
-    ['two records', { data: [{ visimisi: 'Pertama', img: 'http://x/1.png' }, { visimisi: 'Kedua', img: 'http://x/2.png' }] }, 'Kedua'],
-    ['a text that is a number', { data: [{ visimisi: 5, img: 'http://x/1.png' }] }, null],
-  ])('vision and mission with %s', async (_name, body, text) => {
+    ['no records', { data: [] }, 'Loading...'],
+    ['two records', { data: [{ visimisi: 'Pertama', img: 'http://x/1.png' }, { visimisi: 'Kedua', img: 'http://x/2.png' }] }, null],
+    ['a text that is a number', { data: [{ visimisi: 5, img: 'http://x/1.png' }] }, FAILED],
+  ])('vision and mission with %s', async (_name, body, state) => {
     backend({ getVisiMisi: body });
     render(<VisiMisi />);
     await settle();
-    if (text === null) {
-      expect(screen.getByText('Loading...')).toBeInTheDocument();
+    if (state !== null) {
+      expect(screen.getByText(state)).toBeInTheDocument();
     } else {
-      expect(document.querySelector('.visimisi-panel')).toHaveTextContent(text);
+      expect(document.querySelector('.visimisi-panel')).toHaveTextContent('Kedua');
       expect(document.querySelector('.visimisi-image img')).toHaveAttribute('src', 'http://x/2.png');
     }
+  });
+});
+
+describe('a failed load', () => {
+  const lines = { data: [{ nama: 'kerdani', karir: 'Camat', pendidikan: 'S2' }] };
+  it.each<[string, () => ReactElement, Record<string, unknown>, string]>([
+    ['home tab', () => <Awal />, { getSlider: slides, getKegiatan: { data: [{ img: 'http://x/a.png', title: 'Rapat', date: 'x' }] } }, 'Rapat'],
+    ['news tab', () => <Berita />, { getBerita: { data: [{ img: 'i', title: 'Pawai', url: 'https://example.org/a', date: '1 Mei' }] } }, 'Pawai'],
+    ['activities tab', () => <Kegiatan />, { getKegiatan: { data: [{ img: 'http://x/a.png', title: 'Rapat', date: 'x' }] } }, ''],
+    ['biography', () => <Biografi />, { getBiografi: { data: [{ biografi: 'Riwayat satu' }, { biografi: 'Riwayat dua' }] } }, 'Riwayat satu'],
+    ['career', () => <Karir />, { getKarir: lines }, '• Camat'],
+    ['education', () => <Pendidikan />, { getPendidikan: lines }, '• S2'],
+    ['vision and mission', () => <VisiMisi />, { getVisiMisi: { data: [{ visimisi: 'Visi', img: 'http://x/1.png' }] } }, 'Visi'],
+  ])('on the %s shows loading, says it failed, and "Coba Lagi" loads again', async (_name, view, good, shown) => {
+    const answers: Record<string, unknown> = {};
+    let release!: () => void;
+    const held = new Promise<void>((r) => { release = r; });
+    const fetch = vi.fn(async (url: string) => {
+      await held;
+      const name = /API\/(\w+)\.php$/.exec(String(url))?.[1] ?? '';
+      if (!(name in answers)) return new Response('{}', { status: 500 });
+      return new Response(JSON.stringify(answers[name]), { status: 200 });
+    });
+    vi.stubGlobal('fetch', fetch);
+    render(view());
+    await settle();
+    expect(screen.getAllByText('Loading...').length).toBeGreaterThan(0);
+    release();
+    await settle();
+    expect(screen.getAllByText(FAILED).length).toBeGreaterThan(0);
+    Object.assign(answers, good);
+    fireEvent.click(screen.getAllByText('Coba Lagi')[0]);
+    await settle();
+    expect(screen.queryByText(FAILED)).toBeNull();
+    expect(screen.queryByText('Loading...')).toBeNull();
+    if (shown) expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
+    else expect(document.querySelectorAll('.kegiatan-tile')).toHaveLength(1);
   });
 });

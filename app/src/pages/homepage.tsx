@@ -1,4 +1,4 @@
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { home, image, newspaper, people } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { nav } from '../navigation';
@@ -9,6 +9,7 @@ import { secureStore } from '../platform/secure';
 import { checkLocationPermission, locationServiceEnabled, requestLocationPermission } from '../platform/location';
 import { customshowToastInfo } from '../template/customtoast';
 import { askLocationPermission, onTabChange, restoreSession, VOLUNTEER_TAB, type TabState } from './shellrules';
+import { Icon } from '../template/icon';
 import './homepage.css';
 
 const Awal = lazyScreen(() => import('./homepage/awal'));
@@ -75,7 +76,8 @@ export default function Homepage() {
     <IonPage className="homepage-shell">
       <div className="homepage-panes">
         {screens.map((Content, i) => (Content && visited.has(i) ? (
-          <div key={i} className="homepage-pane" role="tabpanel" hidden={tab.selected !== i}>
+          <div key={i} className="homepage-pane" role="tabpanel" aria-label={_navBarsItems()[i].label} tabIndex={0}
+            hidden={tab.selected !== i}>
             <Content />
           </div>
         ) : null))}
@@ -84,7 +86,7 @@ export default function Homepage() {
         {_navBarsItems().map((t, i) => (
           <button key={t.label} type="button" role="tab" className="homepage-tab"
             aria-selected={tab.selected === i} onClick={() => select(i)}>
-            <IonIcon icon={t.icon} aria-hidden />
+            <Icon icon={t.icon} />
             <span>{t.label}</span>
           </button>
         ))}

@@ -54,8 +54,11 @@ export default function InputData() {
     setBusy(false);
   };
 
-  const openManual = async () => {
-    if ((await nav.push('inputdatamanual')) === true) added.current = true;
+  // The manual form, empty, or filled from a found voter whose card then closes once stored.
+  const openManual = async (card?: Card) => {
+    if ((await nav.push('inputdatamanual', card ? { voter: card.voter } : {})) !== true) return;
+    added.current = true;
+    if (card) setCards((all) => all.filter((x) => x.key !== card.key));
   };
 
   const overlays = cards.map((c) => (
@@ -69,6 +72,9 @@ export default function InputData() {
           rt={textOf(c.voter.rt)} desa={textOf(c.voter.desa)} kecamatan={textOf(c.voter.kecamatan)}
           tps={textOf(c.voter.tps)} nohp={textOf(c.voter.nohp)} jenis="Pengguna" onDeleted={() => {}}
         />
+        <IonButton expand="block" className="main-button enabled reg-card-register" onClick={() => void openManual(c)}>
+          Daftarkan
+        </IonButton>
       </div>
     </div>
   ));

@@ -8,19 +8,25 @@ import { KTP } from '../template/ktp';
 import { RegionField } from '../template/regionfield';
 import { loadDesa, loadKecamatan, suggest } from '../template/region';
 import { TextField } from '../template/textfield';
-import { coordinateText, formComplete, jkText, namaInputasiText, NIK_LENGTH, outcomeOf, type LatLng } from './registration-logic';
+import {
+  coordinateText, formComplete, GENDERS, jkText, namaInputasiText, NIK_LENGTH, outcomeOf, prefillFrom, type LatLng,
+} from './registration-logic';
 import { RegistrationFrame } from './registration-frame';
 
 const EMPTY = { nik: '', nama: '', alamat: '', rt: '', desa: '', kecamatan: '', nohp: '', tps: '', lat: '', long: '' };
 type Texts = typeof EMPTY;
 
-/** Registers supporters one after another. Closes with true when at least one entry was stored. */
-export function InputDataManual() {
+/**
+ * Registers supporters one after another. Closes with true when at least one entry was stored.
+ * Opened for a found voter, it starts filled from the voter record, for the volunteer to check.
+ */
+export function InputDataManual({ voter }: { voter?: Record<string, unknown> }) {
   const screen = useScreen();
   const api = useMemo(() => new APIService(), []);
-  const [f, setF] = useState<Texts>(EMPTY);
+  const [start] = useState(() => (voter ? prefillFrom(voter) : null));
+  const [f, setF] = useState<Texts>(() => ({ ...EMPTY, ...start?.form }));
   // none until chosen; an empty text after a success resets the choice
-  const [jk, setJk] = useState<string | null>(null);
+  const [jk, setJk] = useState<string | null>(start?.jk ?? null);
   const username = useRef<string | null>(null);
   const [kecamatanList, setKecamatanList] = useState<string[]>([]);
   const [desaList, setDesaList] = useState<string[]>([]);
@@ -106,8 +112,7 @@ export function InputDataManual() {
       <div className="reg-gender">
         <div className="textfield-label">Jenis Kelamin</div>
         <IonRadioGroup value={jk} onIonChange={(e) => setJk(e.detail.value as string)}>
-          <IonRadio value="Pria" labelPlacement="end">Pria</IonRadio>
-          <IonRadio value="Wanita" labelPlacement="end">Wanita</IonRadio>
+          {GENDERS.map((g) => <IonRadio key={g} value={g} labelPlacement="end">{g}</IonRadio>)}
         </IonRadioGroup>
       </div>
       <TextField label="Alamat" value={f.alamat} onChange={set('alamat')} placeholder="Masukkan Alamat" autoComplete="street-address" clearable />

@@ -7,7 +7,7 @@ interface Props { desa: string; username: string; tps: string }
 
 /** Vote tally page of a polling-station witness, until the tally form lands. */
 export default function InputSuara({ desa, username, tps }: Props) {
-  const logout = async () => {
+  const logout = () => {
     void new APIService().logout();
     void preferences.set('isLogin', false);
     nav.resetTo('homepage');

@@ -1,9 +1,14 @@
 import { APIService } from '../API/apiPHP';
 import { BulletLines, CandidatePage } from '../template/candidates';
 import { useCandidateLines } from '../template/candidatelines';
+import { LoadView } from '../template/loadstate';
 
 /** The candidates' education. */
 export default function Pendidikan() {
-  const [pendidikanBupati, pendidikanWakil] = useCandidateLines(() => new APIService().getPendidikan(), 'pendidikan');
-  return <CandidatePage title="Pendidikan">{(i) => <BulletLines lines={i === 0 ? pendidikanBupati : pendidikanWakil} />}</CandidatePage>;
+  const { lines: [pendidikanBupati, pendidikanWakil], phase, retry } = useCandidateLines(() => new APIService().getPendidikan(), 'pendidikan');
+  return (
+    <CandidatePage title="Pendidikan">
+      {(i) => <LoadView phase={phase} onRetry={retry}><BulletLines lines={i === 0 ? pendidikanBupati : pendidikanWakil} /></LoadView>}
+    </CandidatePage>
+  );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar, IonButtons } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar, IonButtons } from '@ionic/react';
 import { arrowBack, closeCircleOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 import { APIService } from '../API/apiPHP';
@@ -6,6 +6,7 @@ import { useBackAction, useScreen } from '../navigation';
 import { secureStore } from '../platform/secure';
 import { customshowToastError, customshowToastSuccess, customshowToastWarning } from '../template/customtoast';
 import { enabledAfterTyping, newPasswordProblem, submitProfile, type ProfileArgs } from './profile-logic';
+import { Icon } from '../template/icon';
 import './profile.css';
 
 /** The own phone number and password. Closes with true once an update went through. */
@@ -50,7 +51,7 @@ export default function Profile(props: ProfileArgs) {
       style={{ visibility: focus === field ? 'visible' : 'hidden' }}
       onMouseDown={(e) => e.preventDefault()} onClick={clear}
     >
-      <IonIcon icon={closeCircleOutline} />
+      <Icon icon={closeCircleOutline} />
     </button>
   );
 
@@ -59,7 +60,7 @@ export default function Profile(props: ProfileArgs) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Kembali" onClick={close}><IonIcon slot="icon-only" icon={arrowBack} /></IonButton>
+            <IonButton aria-label="Kembali" onClick={close}><Icon slot="icon-only" icon={arrowBack} /></IonButton>
           </IonButtons>
           <IonTitle>Profile</IonTitle>
         </IonToolbar>
@@ -92,7 +93,7 @@ export default function Profile(props: ProfileArgs) {
                 SUBMIT
               </IonButton>
             )}
-            {loading && <div className="profile-busy"><IonSpinner name="circular" /></div>}
+            {loading && <div className="profile-busy"><IonSpinner name="circular" aria-label="Memuat" /></div>}
           </div>
         </div>
       </IonContent>

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { coordinate, coordinateText, formComplete, foundVoters, jkText, namaInputasiText, nikComplete, outcomeOf, type ManualForm } from './registration-logic';
+import {
+  coordinate, coordinateText, formComplete, foundVoters, jkText, namaInputasiText, nikComplete, outcomeOf, prefillFrom, type ManualForm,
+} from './registration-logic';
 import { namesOf, suggest } from '../template/region';
 
 const FULL: ManualForm = {
@@ -95,4 +97,15 @@ describe('region suggestions', () => {
     [{ data: [], other: [{ desa: 'X' }] }, []],
     [{}, []],
   ])('the list of %j is %j', (res, want) => expect(namesOf(res, 'desa')).toEqual(want));
+});
+
+describe('form filled from a found voter', () => {
+  it.each<[string, Record<string, unknown>, Partial<ManualForm>, string | null]>([
+    ['a whole record', { NIK: '3201019900000001', nama: 'DEDI', jk: 'Wanita', alamat: 'KP. A', rt: 4, desa: 'Cibening', kecamatan: 'Sukamaju', tps: 9, nohp: '0812' },
+      { nik: '3201019900000001', nama: 'DEDI', alamat: 'KP. A', rt: '4', desa: 'Cibening', kecamatan: 'Sukamaju', tps: '9', nohp: '0812' }, 'Wanita'],
+    ['missing values and a gender the form does not offer', { NIK: '3201019900000001', nama: 'DEDI', jk: 'L', nohp: null },
+      { nik: '3201019900000001', nama: 'DEDI', alamat: '', rt: '', desa: '', kecamatan: '', tps: '', nohp: '' }, null],
+  ])('from %s', (_what, voter, form, jk) => {
+    expect(prefillFrom(voter)).toEqual({ form, jk });
+  });
 });

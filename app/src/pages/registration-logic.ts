@@ -68,3 +68,18 @@ export function coordinate(latitude: number, longitude: number): LatLng {
 export function coordinateText(n: number): string {
   return String(n);
 }
+
+export const GENDERS = ['Pria', 'Wanita'] as const;
+
+/** The manual form's start from a found voter: missing values stay empty, a gender only as the form offers it. */
+export function prefillFrom(voter: Record<string, unknown>): { form: ManualForm; jk: string | null } {
+  const text = (v: unknown) => (v === null || v === undefined ? '' : textOf(v));
+  const jk = (GENDERS as readonly unknown[]).includes(voter.jk) ? (voter.jk as string) : null;
+  return {
+    form: {
+      nik: text(voter.NIK), nama: text(voter.nama), alamat: text(voter.alamat), rt: text(voter.rt), desa: text(voter.desa),
+      kecamatan: text(voter.kecamatan), nohp: text(voter.nohp), tps: text(voter.tps),
+    },
+    jk,
+  };
+}

@@ -59,6 +59,8 @@ function placeTip(chart: ChartJS<'bar'>, tip: HTMLDivElement | null, index: numb
   tip.style.top = `${y + 10}px`;
 }
 
+const AXIS_FONT = { family: "'Poppins', system-ui, sans-serif", weight: 'bold', size: 14 } as const;
+
 interface Props {
   monthCounts: number[];
   touchedIndex: number;
@@ -116,7 +118,7 @@ export default function MonthChart({ monthCounts, touchedIndex, onTouch }: Props
       x: {
         grid: { display: false }, border: { display: false },
         ticks: {
-          color: '#000', font: { weight: 'bold', size: 14 }, padding: 16,
+          color: '#000', font: AXIS_FONT, padding: 16,
           callback: (v) => getTitles(Number(v)),
         },
       },
@@ -133,6 +135,15 @@ export default function MonthChart({ monthCounts, touchedIndex, onTouch }: Props
       },
     },
   }), []);
+
+  // A canvas draws with whatever face is there: once the typeface has arrived, draw the labels again.
+  useEffect(() => {
+    let alive = true;
+    document.fonts?.load(`${AXIS_FONT.weight} ${AXIS_FONT.size}px Poppins`).then(() => {
+      if (alive) chartRef.current?.update('none');
+    }).catch(() => {});
+    return () => { alive = false; };
+  }, []);
 
   // After a redraw the bar has its new height: put the tooltip over its final top.
   useEffect(() => {

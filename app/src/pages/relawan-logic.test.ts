@@ -180,6 +180,35 @@ describe('failures of the load', () => {
     if (expected[0].startsWith('countDataMonth') && !answers[expected[0] as keyof DashboardApi]) {
       expect(logic.state.monthCounts).toEqual([2, 5, 0, 0, 0, 1]); // figures loaded so far stay
     }
+    // a chain that ran to its end has loaded its figures; one cut short says so to the screen
+    const whole = expected.length === 3;
+    expect([logic.state.figuresLoading, logic.state.figuresFailed]).toEqual([false, !whole]);
+  });
+
+  it('keeps the figures loading until the chain ends, and a reload after a failure starts afresh', async () => {
+    let release!: (v: Json) => void;
+    let calls = 0;
+    const { logic, settle } = setup([rec('Admin')], {
+      countDataByAdmin: () => (++calls === 1 ? Promise.reject(new Error('down')) : new Promise<Json>((r) => { release = r; })),
+    });
+    await logic.getUserData();
+    await settle();
+    expect(logic.state.figuresFailed).toBe(true);
+    await logic.getUserData();
+    await settle();
+    expect([logic.state.isLoading, logic.state.figuresLoading, logic.state.figuresFailed]).toEqual([false, true, false]);
+    release(GROUPED);
+    await settle();
+    expect([logic.state.figuresLoading, logic.state.kecamatanList.length]).toEqual([false, 2]);
+  });
+
+  it('has no figures to wait for without a stored session or for a witness', async () => {
+    const none = setup([rec('Admin')], {}, { token: null });
+    await none.logic.getUserData();
+    expect(none.logic.state.figuresLoading).toBe(false);
+    const witness = setup([rec('Saksi')]);
+    await witness.logic.getUserData();
+    expect(witness.logic.state.figuresLoading).toBe(false);
   });
 
   it('lets a reload supersede a chain that is still running', async () => {

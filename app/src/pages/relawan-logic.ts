@@ -30,6 +30,10 @@ export interface DashState {
   allDesaList: Json[];
   desaList: Json[];
   isLoading: boolean;
+  /** The role's chain of figures is running. */
+  figuresLoading: boolean;
+  /** The role's chain of figures failed; a reload tries again. */
+  figuresFailed: boolean;
   helpNumber: string;
 }
 
@@ -39,7 +43,8 @@ export function initialState(): DashState {
     kordapil: null, korcam: null, kordes: null, tps: null, scopeLabel: '',
     jumlahApproved: 0, jumlahPending: 0, jumlahRejected: 0,
     monthCounts: [0, 0, 0, 0, 0, 0], totalData: 0,
-    kecamatanList: [], allDesaList: [], desaList: [], isLoading: true, helpNumber: '',
+    kecamatanList: [], allDesaList: [], desaList: [], isLoading: true,
+    figuresLoading: true, figuresFailed: false, helpNumber: '',
   };
 }
 
@@ -151,6 +156,8 @@ export class DashboardLogic {
     const gen = ++this.generation;
     const s = this.state;
     s.isLoading = true;
+    s.figuresLoading = true;
+    s.figuresFailed = false;
     s.totalData = 0;
     s.jumlahApproved = 0;
     s.jumlahPending = 0;
@@ -161,6 +168,7 @@ export class DashboardLogic {
       const token = await this.deps.storedToken();
       if (username === null || token === null) {
         s.isLoading = false;
+        s.figuresLoading = false;
         this.emit();
         return;
       }
@@ -168,14 +176,14 @@ export class DashboardLogic {
       if (gen !== this.generation) return;
       if ('data' in res && res.data === 'Unauthorized') {
         this.deps.navigateToHomepage();
-        if (this.deps.mounted()) this.finishLoading();
+        if (this.deps.mounted()) this.finishLoading(true);
         return;
       }
       for (const rec of list(res)) {
         const r = rec as Json;
         if (r.akses === 'Unavailable') {
           this.deps.navigateToHomepage();
-          this.finishLoading();
+          this.finishLoading(true);
           return;
         }
         this.fill(r, username);
@@ -186,12 +194,13 @@ export class DashboardLogic {
     } catch {
       this.deps.toastError('Masalah Koneksi');
       this.deps.navigateToHomepage();
-      this.finishLoading();
+      this.finishLoading(true);
     }
   }
 
-  private finishLoading(): void {
+  private finishLoading(figuresToo = false): void {
     this.state.isLoading = false;
+    if (figuresToo) this.state.figuresLoading = false;
     this.emit();
   }
 
@@ -222,9 +231,10 @@ export class DashboardLogic {
       case 'Kordes': void this.kordesFunction(gen); break;
       case 'Anggota': case 'Verifikator': void this.anggotaFunction(gen); break;
       case 'Saksi':
+        s.figuresLoading = false;
         this.deps.openInputSuara({ desa: textOf(s.kordes), username: textOf(s.username), tps: textOf(s.tps) });
         break;
-      default: break;
+      default: s.figuresLoading = false; break; // no figures for a role outside the chain
     }
   }
 
@@ -236,8 +246,14 @@ export class DashboardLogic {
         await step();
       }
       if (gen !== this.generation) return;
-      this.finishLoading();
-    } catch { /* the figures loaded so far stay */ }
+      this.finishLoading(true);
+    } catch {
+      // the figures loaded so far stay; the screen says the rest failed
+      if (gen !== this.generation) return;
+      this.state.figuresLoading = false;
+      this.state.figuresFailed = true;
+      this.emit();
+    }
   }
 
   /** Month, then verification, then area figures: the chain of every coordinating role. */

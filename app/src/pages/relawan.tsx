@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonSkeletonText, IonToolbar } from '@ionic/react';
 import {
   checkmarkDoneOutline, clipboardOutline, cardOutline, exitOutline, headsetOutline, listOutline,
   menuOutline, peopleOutline, personAddOutline, personCircle, personCircleOutline, settingsOutline,
@@ -16,17 +16,19 @@ import { DashboardLogic, showsDesaRow, showsKecamatanRow, tileLabel, tilesFor, t
 import { wilayahOf } from './verifikasi-logic';
 import MonthChart from './relawan-chart';
 import { inputanOpening } from './inputandata-logic';
+import { LoadFailed, Loading } from '../template/loadstate';
+import { Icon } from '../template/icon';
 import './relawan.css';
 
 const TILE_ICONS: Record<Tile, ReactNode> = {
-  'Input Pengguna': <IonIcon icon={personAddOutline} />,
+  'Input Pengguna': <Icon icon={personAddOutline} />,
   'Input Suara': <img src="img/democracy.png" alt="" />,
-  'Input Data': <IonIcon icon={cardOutline} />,
-  Pengguna: <IonIcon icon={peopleOutline} />,
-  Inputan: <IonIcon icon={clipboardOutline} />,
-  'Verifikasi Lapangan': <IonIcon icon={checkmarkDoneOutline} />,
-  'Data Verifikasi Lapangan': <IonIcon icon={listOutline} />,
-  'Verifikasi Lapangan Verifikator': <IonIcon icon={checkmarkDoneOutline} />,
+  'Input Data': <Icon icon={cardOutline} />,
+  Pengguna: <Icon icon={peopleOutline} />,
+  Inputan: <Icon icon={clipboardOutline} />,
+  'Verifikasi Lapangan': <Icon icon={checkmarkDoneOutline} />,
+  'Data Verifikasi Lapangan': <Icon icon={listOutline} />,
+  'Verifikasi Lapangan Verifikator': <Icon icon={checkmarkDoneOutline} />,
 };
 
 /** Volunteer dashboard: the figures of the user's area and the features of the user's role. */
@@ -57,7 +59,11 @@ export default function Relawan() {
 
   const s = state ?? logic.state;
   const role = s.statusAnggota;
+  // Until the user record has told the role, the screen lays out no role's sections.
+  const known = role !== '';
+  const settled = known || !s.isLoading;
   const reload = () => void logic.getUserData();
+  const figures = { loading: s.isLoading || s.figuresLoading, failed: s.figuresFailed, onRetry: reload };
 
   const launchURL = () => {
     setMenuOpen(false);
@@ -119,16 +125,23 @@ export default function Relawan() {
       <IonHeader>
         <IonToolbar className="relawan-bar">
           <button slot="start" className="relawan-iconbtn" aria-label="Menu" onClick={() => setPanelOpen(true)}>
-            <IonIcon icon={menuOutline} />
+            <Icon icon={menuOutline} />
           </button>
           <div slot="end" className="relawan-who">
             <button className="relawan-iconbtn" aria-label="Akun" onClick={() => setMenuOpen((o) => !o)}>
-              <IonIcon icon={personCircleOutline} />
+              <Icon icon={personCircleOutline} />
             </button>
-            <div className="relawan-who-text">
-              <b>{textOf(s.username)}</b>
-              <i>{s.statusAnggota}</i>
-            </div>
+            {known ? (
+              <div className="relawan-who-text">
+                <b>{textOf(s.username)}</b>
+                <i>{s.statusAnggota}</i>
+              </div>
+            ) : (
+              <div className="relawan-who-text" aria-busy="true" aria-label="Memuat akun">
+                <IonSkeletonText animated className="relawan-who-placeholder" />
+                <IonSkeletonText animated className="relawan-who-placeholder short" />
+              </div>
+            )}
           </div>
         </IonToolbar>
       </IonHeader>
@@ -138,10 +151,10 @@ export default function Relawan() {
           <div className="relawan-total">{s.totalData} NIK</div>
           <MonthChart monthCounts={s.monthCounts} touchedIndex={touchedIndex} onTouch={setTouchedIndex} />
 
-          {showsKecamatanRow(role) && (
+          {settled && showsKecamatanRow(role) && (
             <section aria-label="Data kecamatan">
               <h3 className="relawan-heading">DATA {s.scopeLabel}</h3>
-              <CardRow loading={s.isLoading} empty={s.kecamatanList.length === 0}>
+              <CardRow {...figures} empty={s.kecamatanList.length === 0}>
                 {s.kecamatanList.map((k) => (
                   <button key={k.kecamatan} className="relawan-card" onClick={() => logic.filterDesa(k.kecamatan)}>
                     <span className="relawan-card-title">{k.kecamatan}</span>
@@ -153,10 +166,10 @@ export default function Relawan() {
             </section>
           )}
 
-          {showsDesaRow(role) && (
+          {settled && showsDesaRow(role) && (
             <section aria-label="Data desa">
               <h3 className="relawan-heading">Data Desa</h3>
-              <CardRow loading={s.isLoading} empty={s.desaList.length === 0}>
+              <CardRow {...figures} empty={s.desaList.length === 0}>
                 {s.desaList.map((d: Json, i) => (
                   <div key={i} className="relawan-card">
                     <span className="relawan-card-title">{role === 'Kordes' ? `RT ${textOf(d.rt)}` : textOf(d.desa)}</span>
@@ -168,24 +181,28 @@ export default function Relawan() {
             </section>
           )}
 
-          <h3 className="relawan-heading">Fitur</h3>
-          <div className="relawan-tiles">
-            {tilesFor(role).map((t) => (
-              <button key={t} className="relawan-tile" onClick={() => void openTile(t)}>
-                <span className="relawan-tile-icon">{TILE_ICONS[t]}</span>
-                <b>{tileLabel(t)}</b>
-              </button>
-            ))}
-          </div>
+          {settled && (
+            <>
+              <h3 className="relawan-heading">Fitur</h3>
+              <div className="relawan-tiles">
+                {tilesFor(role).map((t) => (
+                  <button key={t} className="relawan-tile" onClick={() => void openTile(t)}>
+                    <span className="relawan-tile-icon">{TILE_ICONS[t]}</span>
+                    <b>{tileLabel(t)}</b>
+                  </button>
+                ))}
+              </div>
+            </>
+          )}
         </div>
       </IonContent>
 
       {menuOpen && (
         <div className="relawan-backdrop" onClick={() => setMenuOpen(false)}>
           <div className="relawan-menu" role="menu" onClick={(e) => e.stopPropagation()}>
-            <button role="menuitem" onClick={launchURL}><IonIcon icon={headsetOutline} /> Bantuan</button>
-            <button role="menuitem" onClick={() => void openProfile()}><IonIcon icon={settingsOutline} /> Profile</button>
-            <button role="menuitem" onClick={logout}><IonIcon icon={exitOutline} /> Logout</button>
+            <button role="menuitem" onClick={launchURL}><Icon icon={headsetOutline} /> Bantuan</button>
+            <button role="menuitem" onClick={() => void openProfile()}><Icon icon={settingsOutline} /> Profile</button>
+            <button role="menuitem" onClick={logout}><Icon icon={exitOutline} /> Logout</button>
           </div>
         </div>
       )}
@@ -193,7 +210,7 @@ export default function Relawan() {
       {panelOpen && (
         <div className="relawan-backdrop" onClick={() => setPanelOpen(false)}>
           <aside className="relawan-panel" aria-label="Data verifikasi" onClick={(e) => e.stopPropagation()}>
-            <IonIcon icon={personCircle} className="relawan-panel-avatar" />
+            <Icon icon={personCircle} className="relawan-panel-avatar" />
             <b>{textOf(s.username)}</b>
             <span>{s.statusAnggota}</span>
             <div className="relawan-panel-cards">
@@ -208,17 +225,14 @@ export default function Relawan() {
   );
 }
 
-function CardRow({ loading, empty, children }: { loading: boolean; empty: boolean; children: ReactNode }) {
-  if (loading) {
-    return (
-      <div className="relawan-loading">
-        <IonSpinner name="circular" />
-        <span>Loading...</span>
-      </div>
-    );
-  }
+function CardRow({ loading, failed, onRetry, empty, children }: {
+  loading: boolean; failed: boolean; onRetry(): void; empty: boolean; children: ReactNode;
+}) {
+  if (loading) return <Loading className="relawan-loading" />;
+  if (failed) return <LoadFailed onRetry={onRetry} className="relawan-loading" />;
   if (empty) return <div className="relawan-card relawan-card-empty" />;
-  return <div className="relawan-row">{children}</div>;
+  // scrolls sideways, so the keyboard can reach it as well
+  return <div className="relawan-row" tabIndex={0}>{children}</div>;
 }
 
 function VerifCard({ label, value, kind }: { label: string; value: number; kind: string }) {

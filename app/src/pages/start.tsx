@@ -32,7 +32,7 @@ export function Main() {
       <div className="start-logo-box">
         <img className="start-logo" src="img/logoaplikasi.png" alt="Logo aplikasi" />
       </div>
-      <IonSpinner className="start-spinner" name="circular" />
+      <IonSpinner className="start-spinner" name="circular" aria-label="Memuat" />
       <p className="start-disclaimer">{DISCLAIMER}</p>
     </IonPage>
   );

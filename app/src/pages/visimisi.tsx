@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
 import { APIService } from '../API/apiPHP';
 import { mustText } from '../textform';
 import { NetImage } from '../template/netimage';
 import { PageBar } from '../template/candidates';
+import { LoadFailed, Loading, useLoad } from '../template/loadstate';
 import './visimisi.css';
 
 /** The candidates' vision and mission. */
@@ -12,30 +13,26 @@ export default function VisiMisi() {
   const [imageUrl, setImageUrl] = useState('');
   const [isLoaded, setIsLoaded] = useState(false);
 
-  useEffect(() => {
-    let alive = true;
-    const getVisiMisi = async () => {
-      const body = await new APIService().getVisiMisi();
-      // With several records the last one stays on screen.
-      for (const rec of body.data as Array<Record<string, unknown>>) {
-        const text = mustText(rec.visimisi, 'visimisi');
-        const img = mustText(rec.img, 'img');
-        if (!alive) return;
-        setVisiMisiText(text);
-        setImageUrl(img);
-        setIsLoaded(true);
-      }
-    };
-    getVisiMisi().catch(() => { /* stays on "Loading..." */ });
-    return () => { alive = false; };
-  }, []);
+  // An empty list keeps "Loading..."; a failed load says so.
+  const { phase, retry } = useLoad(async (alive) => {
+    const body = await new APIService().getVisiMisi();
+    // With several records the last one stays on screen.
+    for (const rec of body.data as Array<Record<string, unknown>>) {
+      const text = mustText(rec.visimisi, 'visimisi');
+      const img = mustText(rec.img, 'img');
+      if (!alive()) return;
+      setVisiMisiText(text);
+      setImageUrl(img);
+      setIsLoaded(true);
+    }
+  });
 
   return (
     <IonPage className="visimisi-page">
       <PageBar title="Visi Dan Misi" />
       <IonContent scrollY={false} className="visimisi-content">
         {!isLoaded ? (
-          <div className="visimisi-loading"><IonSpinner name="circular" /><b>Loading...</b></div>
+          phase === 'failed' ? <LoadFailed onRetry={retry} className="visimisi-loading" /> : <Loading className="visimisi-loading" />
         ) : (
           <div className="visimisi-layout">
             <NetImage key={imageUrl} className="visimisi-image" src={imageUrl} alt="Visi dan Misi" />

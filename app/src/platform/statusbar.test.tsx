@@ -1,4 +1,4 @@
-import { act, render, waitFor } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { nav, Navigator, type ScreenTable } from '../navigation';
 import { useLightStatusBarIcons } from './statusbar';
 
@@ -22,22 +22,28 @@ const table: ScreenTable = {
   dark: async () => ({ default: DarkTop }),
   light: async () => ({ default: () => <div>light top</div> }),
 };
-// These screens are not the app's, so they go round its typed names.
-const open = (name: string) => (nav as unknown as { push(name: string): Promise<unknown> }).push(name);
-const shown = (text: string) => waitFor(() => expect(document.querySelector('.nav-layer[data-top="true"]')?.textContent).toBe(text));
+// test screens, not the app's: round its typed names
+const open = (name: string) => nav.push(name as never);
+
+async function start() {
+  render(<Navigator screens={table} root={'home' as never} />);
+  await screen.findByText('home');
+}
+
+async function opened(name: string, text: string) {
+  await act(async () => { void open(name); });
+  await screen.findByText(text);
+}
 
 describe('status bar icons', () => {
   beforeEach(() => { native.styles = []; });
 
   it('turn light while a dark-topped screen is on top, and dark again when it is covered or closed', async () => {
     native.on = true;
-    render(<Navigator screens={table} root={'home' as never} />);
-    await shown('home');
-    await act(async () => { void open('dark'); });
-    await shown('dark top');
+    await start();
+    await opened('dark', 'dark top');
     expect(native.styles).toEqual(['DARK']);
-    await act(async () => { void open('light'); });
-    await shown('light top');
+    await opened('light', 'light top');
     expect(native.styles).toEqual(['DARK', 'LIGHT']);
     await act(async () => nav.pop());
     expect(native.styles).toEqual(['DARK', 'LIGHT', 'DARK']);
@@ -47,10 +53,8 @@ describe('status bar icons', () => {
 
   it('are left alone in the web build', async () => {
     native.on = false;
-    render(<Navigator screens={table} root={'home' as never} />);
-    await shown('home');
-    await act(async () => { void open('dark'); });
-    await shown('dark top');
+    await start();
+    await opened('dark', 'dark top');
     await act(async () => nav.pop());
     expect(native.styles).toEqual([]);
   });

@@ -1,9 +1,11 @@
 import { useState, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { Swiper, SwiperSlide } from 'swiper/react';
+import { Keyboard } from 'swiper/modules';
 import 'swiper/css';
 import { useScreen } from '../navigation';
+import { Icon } from './icon';
 import './candidates.css';
 
 export interface Candidate { nama: string; img: string; title: string; desc: string }
@@ -31,7 +33,7 @@ export function PageBar({ title }: { title: string }) {
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton onClick={() => screen.pop()} aria-label="Kembali">
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <Icon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
         <IonTitle className="page-bar-title">{title}</IonTitle>
@@ -51,14 +53,18 @@ export function CandidatePage({ title, children }: { title: string; children: (c
       <PageBar title={title} />
       <IonContent scrollY={false} className="candidate-content">
         <div className="candidate-layout">
+          {/* the arrow keys switch candidates too, for those without a finger on the screen */}
           <Swiper className="candidate-portraits" slidesPerView={1 / 0.7} centeredSlides loop={false}
+            modules={[Keyboard]} keyboard={{ enabled: true }}
             onSlideChange={(s) => setCurrentIndex(s.activeIndex)}>
             {CANDIDATES.map((c) => (
               <SwiperSlide key={c.nama} className="candidate-slide">
                 <img className="candidate-portrait" src={c.img} alt={c.nama} />
-                <b className="candidate-name">{c.nama}</b>
-                <span>{c.title}</span>
-                <span>{c.desc}</span>
+                <div className="candidate-caption">
+                  <b className="candidate-name">{c.nama}</b>
+                  <span>{c.title}</span>
+                  <span>{c.desc}</span>
+                </div>
               </SwiperSlide>
             ))}
           </Swiper>

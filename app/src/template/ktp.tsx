@@ -1,7 +1,8 @@
-import { IonIcon, useIonAlert } from '@ionic/react';
+import { useIonAlert } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { textOf } from '../textform';
 import { appcolors } from '../appcolors';
+import { Icon } from './icon';
 import './ktp.css';
 
 type Text = string | null | undefined;
@@ -94,7 +95,7 @@ export function KTP(p: KTPProps) {
               </button>
               {p.statusAnggota === 'Available' && (
                 <button type="button" className="ktp-trash" aria-label="Hapus" onClick={() => void onTrash()}>
-                  <IonIcon icon={trash} style={{ color: RED_ACCENT }} />
+                  <Icon icon={trash} style={{ color: RED_ACCENT }} />
                 </button>
               )}
             </div>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
+import { Icon } from './icon';
 import './netimage.css';
 
 export interface NetImageProps {
@@ -23,8 +24,8 @@ export function NetImage({ src, alt = '', className = '', onSize, onFail }: NetI
           onSize?.(e.currentTarget.naturalWidth, e.currentTarget.naturalHeight);
         }} onError={() => { setState('failed'); onFail?.(); }} />
       )}
-      {state === 'loading' && <IonSpinner name="circular" color="primary" className="netimage-spinner" />}
-      {state === 'failed' && <IonIcon icon={alertCircleOutline} className="netimage-error" aria-label="Gambar gagal dimuat" />}
+      {state === 'loading' && <IonSpinner name="circular" color="primary" className="netimage-spinner" aria-label="Memuat gambar" />}
+      {state === 'failed' && <Icon icon={alertCircleOutline} className="netimage-error" label="Gambar gagal dimuat" />}
     </div>
   );
 }

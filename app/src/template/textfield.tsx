@@ -1,6 +1,7 @@
 import { useState, type HTMLAttributes } from 'react';
-import { IonIcon } from '@ionic/react';
+
 import { closeCircle } from 'ionicons/icons';
+import { Icon } from './icon';
 import './textfield.css';
 
 export interface TextFieldProps {
@@ -55,7 +56,7 @@ export function TextField(p: TextFieldProps) {
             onMouseDown={(e) => e.preventDefault()}
             onClick={clear}
           >
-            <IonIcon icon={closeCircle} />
+            <Icon icon={closeCircle} />
           </button>
         )}
       </div>

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { useState } from 'react';
+
 import { briefcase, calendarOutline, list, person, school } from 'ionicons/icons';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Autoplay } from 'swiper/modules';
@@ -8,6 +8,8 @@ import { APIService } from '../../API/apiPHP';
 import { nav } from '../../navigation';
 import { textOf } from '../../textform';
 import { cssUrl } from '../../template/contentrules';
+import { LoadFailed, Loading, useLoad } from '../../template/loadstate';
+import { Icon } from '../../template/icon';
 import './awal.css';
 
 type Rec = Record<string, unknown>;
@@ -22,15 +24,6 @@ const TILES = [
 /** The strip is laid out for five cards; with fewer activities it shows those there are. */
 export const STRIP_LENGTH = 5;
 
-function Loading() {
-  return (
-    <div className="awal-loading">
-      <IonSpinner name="circular" />
-      <b>Loading...</b>
-    </div>
-  );
-}
-
 /** Home tab: slider, tiles to the candidate pages and the first activities. */
 export default function Awal() {
   const [sliderItems, setSliderItems] = useState<Rec[]>([]);
@@ -38,21 +31,19 @@ export default function Awal() {
   const [currentSlide, setCurrentSlide] = useState(0);
   const [isReady, setIsReady] = useState(false);
 
-  useEffect(() => {
-    let alive = true;
+  // Slides first, then activities; the tab is ready only when both came back non-empty (until then,
+  // and for good when one is empty, both areas show "Loading..."). A failed load says so.
+  const { phase, retry } = useLoad(async (alive) => {
     const api = new APIService();
     const asList = (body: Rec) => (Array.isArray(body.data) ? (body.data as Rec[]) : []);
-    // Slides first, then activities; the tab is ready only when both came back non-empty.
-    const initAsycn = async () => {
-      let slides: Rec[] = [];
-      let activities: Rec[] = [];
-      try { slides = asList(await api.getSlider()); if (alive) setSliderItems(slides); } catch { /* stays loading */ }
-      try { activities = asList(await api.getKegiatan()); if (alive) setKegiatanItems(activities); } catch { /* stays loading */ }
-      if (alive && slides.length > 0 && activities.length > 0) setIsReady(true);
-    };
-    void initAsycn();
-    return () => { alive = false; };
-  }, []);
+    setIsReady(false);
+    const slides = asList(await api.getSlider());
+    if (alive()) setSliderItems(slides);
+    const activities = asList(await api.getKegiatan());
+    if (alive()) setKegiatanItems(activities);
+    if (alive() && slides.length > 0 && activities.length > 0) setIsReady(true);
+  });
+  const notReady = phase === 'failed' ? <LoadFailed onRetry={retry} className="awal-loading" /> : <Loading className="awal-loading" />;
 
   return (
     <div className="tab-awal">
@@ -76,12 +67,13 @@ export default function Awal() {
               </SwiperSlide>
             ))}
           </Swiper>
-        ) : <Loading />}
+        ) : notReady}
       </section>
       {isReady && (
-        <div className="awal-dots" aria-label="Posisi slide">
+        <div className="awal-dots" role="group" aria-label="Posisi slide">
           {sliderItems.map((_, i) => (
-            <span key={i} className={`awal-dot${i === currentSlide ? ' active' : ''}`} aria-current={i === currentSlide} />
+            <span key={i} role="img" aria-label={`Slide ${i + 1} dari ${sliderItems.length}`}
+              className={`awal-dot${i === currentSlide ? ' active' : ''}`} aria-current={i === currentSlide} />
           ))}
         </div>
       )}
@@ -90,7 +82,7 @@ export default function Awal() {
       <div className="awal-tiles">
         {TILES.map((t) => (
           <button key={t.title} type="button" className="awal-tile" onClick={() => { void nav.push(t.screen); }}>
-            <IonIcon icon={t.icon} className="awal-tile-icon" aria-hidden />
+            <Icon icon={t.icon} className="awal-tile-icon" />
             <span className="awal-tile-text">
               <b>{t.title}</b>
               <small>{t.subtitle}</small>
@@ -101,17 +93,17 @@ export default function Awal() {
 
       <h2 className="awal-heading">Kegiatan</h2>
       {isReady ? (
-        <div className="awal-strip">
+        <div className="awal-strip" role="region" aria-label="Kegiatan terbaru" tabIndex={0}>
           {kegiatanItems.slice(0, STRIP_LENGTH).map((k, i) => (
             <div key={i} className="awal-card" style={{ backgroundImage: cssUrl(textOf(k.img)) }}>
               <div className="awal-card-band">
                 <b>{textOf(k.title)}</b>
-                <span><IonIcon icon={calendarOutline} aria-hidden /> {textOf(k.date)}</span>
+                <span><Icon icon={calendarOutline} /> {textOf(k.date)}</span>
               </div>
             </div>
           ))}
         </div>
-      ) : <Loading />}
+      ) : notReady}
     </div>
   );
 }

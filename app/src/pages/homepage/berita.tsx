@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+
 import { calendarOutline, closeCircle, search } from 'ionicons/icons';
 import { useCombobox } from 'downshift';
 import { APIService } from '../../API/apiPHP';
 import { openExternal } from '../../platform/launcher';
 import { cssUrl, filterNews, readNews, type NewsItem } from '../../template/contentrules';
+import { LoadView, useLoad } from '../../template/loadstate';
+import { Icon } from '../../template/icon';
 import './berita.css';
 
 const SUGGEST_DELAY_MS = 300;
@@ -18,26 +20,21 @@ function _launchURL(url: string): void {
 export default function Berita() {
   const [allNews, setAllNews] = useState<NewsItem[]>([]);
   const [filteredNews, setFilteredNews] = useState<NewsItem[]>([]);
-  const [isLoaded, setIsLoaded] = useState(false);
   const [text, setText] = useState('');
   const [suggestFor, setSuggestFor] = useState('');
   const [focused, setFocused] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
   const allRef = useRef<NewsItem[]>([]);
 
-  useEffect(() => {
-    let alive = true;
-    const getBerita = async () => {
-      const list = readNews(await new APIService().getBerita());
-      if (!alive) return;
-      allRef.current = list ?? [];
-      setAllNews(allRef.current);
-      setFilteredNews(list ? [...list] : []);
-      if (list) setIsLoaded(true);
-    };
-    getBerita().catch(() => { /* the tab stays on its loading view */ });
-    return () => { alive = false; };
-  }, []);
+  const { phase, retry } = useLoad(async (alive) => {
+    const list = readNews(await new APIService().getBerita());
+    if (!alive()) return;
+    if (!list) throw new TypeError('no news list');
+    allRef.current = list;
+    setAllNews(list);
+    setFilteredNews([...list]);
+  });
+  const isLoaded = phase === 'done';
 
   // Suggestions follow the text only once typing pauses.
   useEffect(() => {
@@ -77,7 +74,7 @@ export default function Berita() {
       <h1 className="berita-title">Berita</h1>
       <div className="berita-search">
         <div className="berita-field">
-          <IonIcon icon={search} aria-hidden className="berita-field-icon" />
+          <Icon icon={search} className="berita-field-icon" />
           <input
             {...getInputProps({
               ref: inputRef,
@@ -98,7 +95,7 @@ export default function Berita() {
           {focused && (
             <button type="button" className="berita-clear" aria-label="Hapus"
               onMouseDown={(e) => e.preventDefault()} onClick={clear}>
-              <IonIcon icon={closeCircle} aria-hidden />
+              <Icon icon={closeCircle} />
             </button>
           )}
         </div>
@@ -114,7 +111,7 @@ export default function Berita() {
       </div>
       <div className="berita-panel">
         {!isLoaded ? (
-          <div className="berita-loading"><IonSpinner name="circular" /><b>Loading...</b></div>
+          <LoadView phase={phase} onRetry={retry} className="berita-loading"><></></LoadView>
         ) : (
           <div className="berita-list">
             {filteredNews.map((n, i) => (
@@ -124,7 +121,7 @@ export default function Berita() {
                 onKeyDown={(e) => { if (e.key === 'Enter') _launchURL(n.url); }}>
                 <div className="berita-card-band">
                   <b>{n.title}</b>
-                  <span><IonIcon icon={calendarOutline} aria-hidden /> {n.date}</span>
+                  <span><Icon icon={calendarOutline} /> {n.date}</span>
                 </div>
               </div>
             ))}

@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { APIService } from '../../API/apiPHP';
 import { textOf } from '../../textform';
 import { NetImage } from '../../template/netimage';
 import { placeMasonry } from '../../template/contentrules';
+import { LoadView, useLoad } from '../../template/loadstate';
 import './kegiatan.css';
 
 type Rec = Record<string, unknown>;
@@ -15,32 +16,29 @@ export default function Kegiatan() {
   const [kegiatanItems, setKegiatanItems] = useState<Rec[]>([]);
   const [ratios, setRatios] = useState<Record<number, number>>({});
 
-  useEffect(() => {
-    let alive = true;
-    const getKegiatan = async () => {
-      const body = await new APIService().getKegiatan();
-      if (alive && Array.isArray(body.data)) setKegiatanItems(body.data as Rec[]);
-    };
-    getKegiatan().catch(() => { /* an empty gallery */ });
-    return () => { alive = false; };
-  }, []);
+  const { phase, retry } = useLoad(async (alive) => {
+    const body = await new APIService().getKegiatan();
+    if (alive() && Array.isArray(body.data)) setKegiatanItems(body.data as Rec[]);
+  });
 
   const { columns } = placeMasonry(kegiatanItems.map((_, i) => ratios[i] ?? UNKNOWN_RATIO));
   return (
     <div className="tab-kegiatan">
       <h1 className="kegiatan-title">Kegiatan</h1>
       <div className="kegiatan-panel">
-        <div className="kegiatan-grid">
-          {columns.map((col, c) => (
-            <div key={c} className="kegiatan-column">
-              {col.map((i) => (
-                <NetImage key={`${i}:${textOf(kegiatanItems[i].img)}`} className="kegiatan-tile" src={textOf(kegiatanItems[i].img)}
-                  alt={textOf(kegiatanItems[i].title)}
-                  onSize={(w, h) => { if (w > 0) setRatios((r) => (r[i] === h / w ? r : { ...r, [i]: h / w })); }} />
-              ))}
-            </div>
-          ))}
-        </div>
+        <LoadView phase={phase} onRetry={retry} className="kegiatan-loading">
+          <div className="kegiatan-grid">
+            {columns.map((col, c) => (
+              <div key={c} className="kegiatan-column">
+                {col.map((i) => (
+                  <NetImage key={`${i}:${textOf(kegiatanItems[i].img)}`} className="kegiatan-tile" src={textOf(kegiatanItems[i].img)}
+                    alt={textOf(kegiatanItems[i].title)}
+                    onSize={(w, h) => { if (w > 0) setRatios((r) => (r[i] === h / w ? r : { ...r, [i]: h / w })); }} />
+                ))}
+              </div>
+            ))}
+          </div>
+        </LoadView>
       </div>
     </div>
   );

@@ -1,6 +1,4 @@
-import {
-  IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonInput, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { arrowBack, closeCircle, eyeOffOutline, eyeOutline, informationCircleOutline, lockClosed, person } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { nav, useScreen } from '../../navigation';
@@ -13,6 +11,7 @@ import { gradients } from '../../appcolors';
 import { textOf } from '../../textform';
 import { customshowToastError, customshowToastInfo } from '../../template/customtoast';
 import { formComplete, loginOutcome } from '../shellrules';
+import { Icon } from '../../template/icon';
 import './login.css';
 
 
@@ -117,12 +116,12 @@ export default function Login({ onLogin }: { onLogin: () => void | Promise<void>
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Kembali" onClick={() => screen.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonButtons slot="end">
             <IonButton aria-label="Info" onClick={() => setMenuOpen(true)}>
-              <IonIcon slot="icon-only" icon={informationCircleOutline} />
+              <Icon slot="icon-only" icon={informationCircleOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -142,7 +141,7 @@ export default function Login({ onLogin }: { onLogin: () => void | Promise<void>
           <img className="login-logo" src="img/logoaplikasi.png" alt="Logo aplikasi" width={250} height={175} />
           <div className="login-card">
             <div className="login-row">
-              <span className="login-badge"><IonIcon icon={person} aria-hidden /></span>
+              <span className="login-badge"><Icon icon={person} /></span>
               <IonInput label="Username" labelPlacement="floating" fill="outline" value={username}
                 autocomplete="username" autocapitalize="off" inputmode="text"
                 onIonInput={(e) => setUsername(String(e.detail.value ?? ''))}
@@ -151,12 +150,12 @@ export default function Login({ onLogin }: { onLogin: () => void | Promise<void>
                 <IonButton slot="end" fill="clear" aria-label="Hapus username"
                   className={`login-field-button ${focus === 'username' ? 'focused' : 'concealed'}`}
                   onClick={() => setUsername('')}>
-                  <IonIcon slot="icon-only" icon={closeCircle} />
+                  <Icon slot="icon-only" icon={closeCircle} />
                 </IonButton>
               </IonInput>
             </div>
             <div className="login-row">
-              <span className="login-badge"><IonIcon icon={lockClosed} aria-hidden /></span>
+              <span className="login-badge"><Icon icon={lockClosed} /></span>
               <IonInput label="Password" labelPlacement="floating" fill="outline" value={password}
                 type={obscurePassword ? 'password' : 'text'} autocomplete="current-password"
                 autocapitalize="off" spellcheck={false}
@@ -165,7 +164,7 @@ export default function Login({ onLogin }: { onLogin: () => void | Promise<void>
                 <IonButton slot="end" fill="clear" aria-label={obscurePassword ? 'Tampilkan password' : 'Sembunyikan password'}
                   className={`login-field-button ${focus === 'password' ? 'focused' : ''}`}
                   onClick={_togglePasswordVisibility}>
-                  <IonIcon slot="icon-only" icon={obscurePassword ? eyeOffOutline : eyeOutline} />
+                  <Icon slot="icon-only" icon={obscurePassword ? eyeOffOutline : eyeOutline} />
                 </IonButton>
               </IonInput>
             </div>

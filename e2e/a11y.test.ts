@@ -1,0 +1,219 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { FIXTURE_PASSWORD, startSystem, type System } from './harness.ts';
+import { axeFindings } from './axe.ts';
+
+// Every screen a visitor or volunteer reaches, scanned by the accessibility engine as it is drawn:
+// no serious or critical finding anywhere.
+
+const START_TIMEOUT = 10_000; // the start screen waits 3 s before it moves on
+
+let sys: System;
+beforeAll(async () => { sys = await startSystem({ content: true }); });
+afterAll(async () => { await sys?.close(); });
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+const top = (page: Page) => page.locator('.nav-layer[data-top="true"]');
+
+async function shell(over: BrowserContextOptions = {}): Promise<Page> {
+  const page = await sys.open(over);
+  await tab(page, 'Awal').waitFor({ timeout: START_TIMEOUT });
+  return page;
+}
+
+async function dashboardOf(username: string, over: BrowserContextOptions = {}): Promise<Page> {
+  const page = await shell(over);
+  await tab(page, 'Relawan').click();
+  await page.getByRole('textbox', { name: 'Username' }).fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(FIXTURE_PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  return page;
+}
+
+async function dashboard(over: BrowserContextOptions = {}): Promise<Page> {
+  const page = await dashboardOf('admin', over);
+  await page.getByRole('region', { name: 'Data kecamatan' }).locator('.relawan-card').first().waitFor();
+  return page;
+}
+
+/** Each screen and how to reach it, ending once it is drawn with its content. */
+const SCREENS: Array<[string, () => Promise<Page>]> = [
+  ['start screen', async () => {
+    const page = await sys.open();
+    await page.getByText('Aplikasi ini tidak berafiliasi', { exact: false }).waitFor();
+    return page;
+  }],
+  ['no-connection screen', async () => {
+    const page = await sys.open();
+    await page.getByText('Aplikasi ini tidak berafiliasi', { exact: false }).waitFor();
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Muat Ulang' }).waitFor({ timeout: START_TIMEOUT });
+    return page;
+  }],
+  ['home tab', async () => {
+    const page = await shell();
+    await page.locator('.awal-dot').first().waitFor();
+    return page;
+  }],
+  ['news tab', async () => {
+    const page = await shell();
+    await tab(page, 'Berita').click();
+    await page.locator('.berita-card').first().waitFor();
+    await page.getByPlaceholder('Cari').fill('a');
+    await page.locator('.berita-suggestion').first().waitFor();
+    return page;
+  }],
+  ['activities tab', async () => {
+    const page = await shell();
+    await tab(page, 'Kegiatan').click();
+    await page.locator('.kegiatan-tile img').first().waitFor();
+    return page;
+  }],
+  ...(['Biografi', 'Pendidikan', 'Karir', 'Visi dan Misi'].map((tile): [string, () => Promise<Page>] => [`${tile} page`, async () => {
+    const page = await shell();
+    await page.locator('.awal-tile', { hasText: tile }).click();
+    await top(page).locator(tile === 'Visi dan Misi' ? '.visimisi-panel' : '.candidate-panel :is(li, p, span, div)').first().waitFor();
+    return page;
+  }])),
+  ['login screen', async () => {
+    const page = await shell();
+    await tab(page, 'Relawan').click();
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    return page;
+  }],
+  ['about page', async () => {
+    const page = await shell();
+    await tab(page, 'Relawan').click();
+    await top(page).getByRole('button', { name: 'Info' }).click();
+    await page.getByText('Tentang Aplikasi', { exact: true }).click();
+    await top(page).locator('.about-disclaimer').waitFor();
+    return page;
+  }],
+  ['dashboard', () => dashboard()],
+  ['dashboard side panel', async () => {
+    const page = await dashboard();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByText('Data Approved').waitFor();
+    return page;
+  }],
+  ['dashboard user menu', async () => {
+    const page = await dashboard();
+    await page.getByRole('button', { name: 'Akun' }).click();
+    await page.getByRole('menuitem', { name: 'Logout' }).waitFor();
+    return page;
+  }],
+  ['profile', async () => {
+    const page = await dashboard();
+    await page.getByRole('button', { name: 'Akun' }).click();
+    await page.getByRole('menuitem', { name: 'Profile' }).click();
+    await top(page).locator('input').first().waitFor();
+    return page;
+  }],
+  ['NIK check', async () => {
+    const page = await dashboard();
+    await page.getByText('Input Data', { exact: true }).click();
+    await top(page).getByText('CEK NIK').waitFor();
+    return page;
+  }],
+  ['manual entry form', async () => {
+    const page = await dashboard();
+    await page.getByText('Input Data', { exact: true }).click();
+    await top(page).getByText('Input Manual', { exact: true }).click();
+    await top(page).getByText('LANJUT').waitFor();
+    return page;
+  }],
+  ['pin map', async () => {
+    const page = await dashboard({ geolocation: { latitude: -6.9, longitude: 107.6 }, permissions: ['geolocation'] });
+    await page.getByText('Input Data', { exact: true }).click();
+    await top(page).getByText('Input Manual', { exact: true }).click();
+    await top(page).getByText('Tambahkan PIN Lokasi').click();
+    await top(page).locator('.map-view').waitFor();
+    return page;
+  }],
+  ['vote tally page', async () => {
+    const page = await dashboardOf('saksi1');
+    await top(page).getByRole('button', { name: 'Logout' }).waitFor();
+    return page;
+  }],
+];
+
+describe('accessibility', () => {
+  it('gives the page the app\'s name as its title', async () => {
+    const page = await shell();
+    await expect(page.title()).resolves.toBe('Relawan Kerdani - Lutarmi');
+    await page.context().close();
+  });
+
+  it.each(SCREENS)('finds nothing serious on the %s', async (_name, reach) => {
+    const page = await reach();
+    expect(await axeFindings(page)).toEqual([]);
+    await page.context().close();
+  });
+});
+
+/** WCAG contrast of two sRGB colours. */
+function contrast(a: number[], b: number[]): number {
+  const lum = (c: number[]) => {
+    const [r, g, bl] = c.map((v) => { const s = v / 255; return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4; });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+it('sets the start screen\'s disclaimer apart from every colour of the gradient behind it (AA)', async () => {
+  const page = await sys.open();
+  const disclaimer = page.getByText('Aplikasi ini tidak berafiliasi', { exact: false });
+  await disclaimer.waitFor();
+  const { color, backing, stops } = await disclaimer.evaluate((el) => {
+    const nums = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const gradient = getComputedStyle(el.closest('.start-screen')!).backgroundImage;
+    return {
+      color: nums(getComputedStyle(el).color),
+      backing: nums(getComputedStyle(el).backgroundColor),
+      stops: (gradient.match(/rgba?\([^)]*\)/g) ?? []).map(nums),
+    };
+  });
+  expect(stops.length).toBeGreaterThanOrEqual(3);
+  const [r, g, b, alpha = 1] = backing;
+  for (const stop of stops) {
+    const seen = [r, g, b].map((v, i) => v * alpha + stop[i] * (1 - alpha));
+    expect(contrast(color, seen)).toBeGreaterThanOrEqual(4.5);
+  }
+  await page.context().close();
+});
+
+describe('touch targets', () => {
+  const targets: Array<[string, () => Promise<Page>, (page: Page) => ReturnType<Page['locator']>]> = [
+    ['the news clear icon', async () => {
+      const page = await shell();
+      await tab(page, 'Berita').click();
+      await page.getByPlaceholder('Cari').fill('a');
+      return page;
+    }, (page) => page.getByRole('button', { name: 'Hapus' })],
+    ['"Ingat Saya"', async () => {
+      const page = await shell();
+      await tab(page, 'Relawan').click();
+      return page;
+    }, (page) => page.locator('ion-checkbox', { hasText: 'Ingat Saya' })],
+    ['the dashboard menu button', () => dashboard(), (page) => page.getByRole('button', { name: 'Menu' })],
+    ['the dashboard account button', () => dashboard(), (page) => page.getByRole('button', { name: 'Akun' })],
+    ['"Input Manual"', async () => {
+      const page = await dashboard();
+      await page.getByText('Input Data', { exact: true }).click();
+      return page;
+    }, (page) => top(page).getByRole('button', { name: 'Input Manual' })],
+    ['"Tambahkan PIN Lokasi"', async () => {
+      const page = await dashboard();
+      await page.getByText('Input Data', { exact: true }).click();
+      await top(page).getByText('Input Manual', { exact: true }).click();
+      return page;
+    }, (page) => top(page).getByRole('button', { name: 'Tambahkan PIN Lokasi' })],
+  ];
+  it.each(targets)('%s is at least 48 px each way', async (_what, reach, target) => {
+    const page = await reach();
+    const box = (await target(page).boundingBox({ timeout: 15_000 }))!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    await page.context().close();
+  });
+});
