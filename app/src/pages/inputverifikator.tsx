@@ -1,4 +1,5 @@
-import { IonCheckbox, IonChip, IonFab, IonFabButton, IonIcon, IonLabel, IonPage } from '@ionic/react';
+import { IonCheckbox, IonChip, IonFab, IonFabButton, IonLabel, IonPage } from '@ionic/react';
+import { Icon } from '../template/icon';
 import { Virtuoso } from 'react-virtuoso';
 import { checkmark, listOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
@@ -67,7 +68,7 @@ export default function InputVerifikator({ statusAnggota, wilayah }: { statusAng
       <div className="verif-body">
         <div className="verif-search">
           <div className="verif-search-box">
-            <IonIcon icon={searchOutline} aria-hidden />
+            <Icon icon={searchOutline} />
             <input className="verif-search-input" type="text" placeholder="Cari Data" aria-label="Cari Data" value={query}
               onChange={(e) => { setQuery(e.target.value); _filterItems(e.target.value); }} />
           </div>
@@ -76,7 +77,7 @@ export default function InputVerifikator({ statusAnggota, wilayah }: { statusAng
           {statusOptions.map((label) => (
             <IonChip key={label} outline={selectedFilter !== label} className={selectedFilter === label ? 'is-selected' : ''}
               aria-pressed={selectedFilter === label} onClick={() => chip(label)}>
-              {selectedFilter === label && <IonIcon icon={checkmark} />}
+              {selectedFilter === label && <Icon icon={checkmark} />}
               <IonLabel>{label}</IonLabel>
             </IonChip>
           ))}
@@ -105,7 +106,7 @@ export default function InputVerifikator({ statusAnggota, wilayah }: { statusAng
       </div>
       <IonFab vertical="bottom" horizontal="end">
           <IonFabButton aria-label="Daftar Verifikasi" onClick={() => void nav.push('listcheck', { items: selectedItems })}>
-            <IonIcon icon={listOutline} />
+            <Icon icon={listOutline} />
           </IonFabButton>
       </IonFab>
     </IonPage>

@@ -1,4 +1,5 @@
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { Icon } from '../template/icon';
 import { Virtuoso } from 'react-virtuoso';
 import { closeCircle, searchOutline } from 'ionicons/icons';
 import { useCombobox } from 'downshift';
@@ -126,7 +127,7 @@ function SearchWithSuggestions({ value, onChange, suggestions, itemCount }: {
   return (
     <div className="verif-search">
       <div className={`verif-search-box${focused ? ' is-focused' : ''}`}>
-        <IonIcon icon={searchOutline} aria-hidden />
+        <Icon icon={searchOutline} />
         <input
           className="verif-search-input" type="text" placeholder="Cari"
           {...getInputProps({
@@ -141,7 +142,7 @@ function SearchWithSuggestions({ value, onChange, suggestions, itemCount }: {
           <button type="button" className="verif-search-clear" aria-label="Hapus"
             onPointerDown={(e) => e.preventDefault()} onMouseDown={(e) => e.preventDefault()}
             onClick={() => { clearTimeout(timer.current); setOpen(false); onChange(''); }}>
-            <IonIcon icon={closeCircle} />
+            <Icon icon={closeCircle} />
           </button>
         )}
       </div>

@@ -1,4 +1,5 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { Icon } from './icon';
 import { chevronDown, chevronUp, mapOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { openExternal } from '../platform/launcher';
@@ -61,7 +62,7 @@ export function VerifikatorList(p: VerifikatorListProps) {
           <b className="veriflist-nik">{p.NIK}</b>
           <span className="veriflist-name">{p.nama}</span>
         </span>
-        <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden />
+        <Icon icon={open ? chevronUp : chevronDown} />
       </button>
       {open && (
         <div className="veriflist-body">
@@ -77,7 +78,7 @@ export function VerifikatorList(p: VerifikatorListProps) {
             <div className="veriflist-actions">
               {map && (
                 <button type="button" className="veriflist-map" aria-label="Peta" onClick={openMap}>
-                  <IonIcon icon={mapOutline} />
+                  <Icon icon={mapOutline} />
                 </button>
               )}
               {remark && (
