@@ -32,7 +32,7 @@ export default defineConfig(({ mode }) => ({
         clientsClaim: true,
         skipWaiting: true,
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,json}'],
-        navigateFallbackDenylist: [/^\/API\//, /^\/media\//],
+        navigateFallbackDenylist: [/^\/API\//, /^\/media\//, /^\/verifikasi\//],
         runtimeCaching: [
           {
             // Content pictures: shown again without the network on a later visit.
@@ -49,5 +49,5 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   build: { target: 'es2020', chunkSizeWarningLimit: 1500 },
-  server: { host: '127.0.0.1', proxy: { '/API': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },
+  server: { host: '127.0.0.1', proxy: { '/API': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080', '/verifikasi': 'http://127.0.0.1:8080' } },
 }));

@@ -26,5 +26,8 @@ export const screens = {
   pendidikan: () => import('./pages/pendidikan'),
   karir: () => import('./pages/karir'),
   visimisi: () => import('./pages/visimisi'),
+  verifikator: () => import('./pages/verifikator'),
+  inputverifikator: () => import('./pages/inputverifikator'),
+  listcheck: () => import('./pages/listcheck'),
   inputandata: () => import('./pages/inputandata'),
 };

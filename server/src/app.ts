@@ -110,7 +110,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(usersRoutes);
   await app.register(contentRoutes);
   await app.register(tallyRoutes);
-  await app.register(verifikatorRoutes);
+  // the verification service has a base URL of its own
+  await app.register(verifikatorRoutes, { prefix: '/verifikasi' });
   await app.register(inputanRoutes);
 
   if (settings.appDir && fs.existsSync(settings.appDir)) {

@@ -148,6 +148,19 @@ const statsRow = (name: string, level: Level, key: string): Row => level === 'al
   ? { method: 'GET', url: `/API/${name}.php`, body: (p) => (p.level === 'all' ? undefined : null) }
   : { method: 'POST', url: `/API/${name}.php`, body: at(level, key) };
 
+/**
+ * Past the role gate or not, for endpoints whose area rules have tables of their own: a role the
+ * route does not admit gets 403 before its body is read; an admitted one gets an answer to this
+ * placeholder body (a refusal of the body, an unknown NIK, or a success).
+ */
+function gateVerdict(res: LightMyRequestResponse): Verdict | 'unexpected' {
+  if (res.statusCode === 401 && res.json().message === 'Unauthorized') return 'signed out';
+  if (res.statusCode === 403) return 'refused';
+  return res.statusCode < 500 ? 'allowed' : 'unexpected';
+}
+
+const VERIFICATION_MANAGERS: Role[] = ['Admin', ...COORDINATORS];
+
 const ROWS: Row[] = [
   ...['getSlider', 'getKegiatan', 'getBerita', 'getBiografi', 'getKarir', 'getPendidikan', 'getVisiMisi', 'getBantuan']
     .map((n): Row => ({ method: 'GET', url: `/API/${n}.php`, public: true })),
@@ -237,6 +250,13 @@ const ROWS: Row[] = [
     method: 'POST', url: '/API/exportInputan.php', roles: ['Admin', 'Kordapil', 'Korcam'], allows: () => true,
     body: () => ({ jumlah: '1', filter: '' }),
   },
+  // Field verification (its own base URL); who reads and remarks on which entry is tabled in
+  // routes/verifikator.test.ts.
+  { method: 'GET', url: '/verifikasi/verifikator/', roles: [...VERIFICATION_MANAGERS, 'Verifikator'] },
+  { method: 'GET', url: '/verifikasi/verifikator/verif1', roles: [...VERIFICATION_MANAGERS, 'Verifikator'] },
+  { method: 'GET', url: '/verifikasi/petugas', roles: VERIFICATION_MANAGERS },
+  { method: 'POST', url: '/verifikasi/verifikator', roles: ['Verifikator'], verdict: gateVerdict },
+  { method: 'POST', url: '/verifikasi/penugasan', roles: VERIFICATION_MANAGERS, verdict: gateVerdict },
   // Deletes the far member when allowed, so it runs after every row that names that account.
   {
     method: 'POST', url: '/API/deleteUser.php', roles: ACCOUNT_MANAGERS,
@@ -315,7 +335,7 @@ describe('authorization over every endpoint, caller and target', () => {
     const routes = t.app.printRoutes({ commonPrefix: false, includeHooks: false })
       .split('\n').map((l) => /(\/\S*) \(([A-Z, ]+)\)/.exec(l)).filter((m) => m !== null)
       .flatMap((m) => m![2].split(', ').filter((v) => v !== 'HEAD' && v !== 'OPTIONS').map((v) => `${v} ${m![1]}`))
-      .filter((r) => /^(GET|POST|PUT|PATCH|DELETE) \/(API|verifikator)/.test(r));
+      .filter((r) => /^(GET|POST|PUT|PATCH|DELETE) \/(API|verifikasi)/.test(r));
     const covered = new Set(ROWS.map((r) => `${r.method} ${r.url}`));
     expect(routes.filter((r) => !covered.has(r))).toEqual([]);
   });

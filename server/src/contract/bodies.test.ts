@@ -76,6 +76,8 @@ const ENDPOINTS: Record<string, string> = {
   DeleteInputanBody: '/API/deleteInputan.php',
   ExportInputanBody: '/API/exportInputan.php',
   HasilSuaraBody: '/API/getHasilSuara.php',
+  RemarkBody: '/verifikasi/verifikator',
+  AssignBody: '/verifikasi/penugasan',
 };
 
 /** A body each endpoint takes, to mutate one key at a time: near misses and successes both. */
@@ -108,6 +110,8 @@ const SAMPLES: Record<string, fc.Arbitrary<Record<string, unknown>>> = {
   })),
   DeleteInputanBody: nik16.map((NIK) => ({ NIK })),
   ExportInputanBody: fc.constant({ jumlah: '12', filter: 'Pending' }),
+  RemarkBody: nik16.map((NIK) => ({ keterangan: 'Sudah dikunjungi', NIK, verifikator: 'verif1' })),
+  AssignBody: nik16.map((NIK) => ({ verifikator: 'verif1', NIK: [NIK] })),
 };
 
 function nearMiss(name: string, schema: JsonSchema): fc.Arbitrary<Record<string, unknown>> {

@@ -2,6 +2,7 @@
 // from here (type-only), the server validates and serializes with the schemas.
 export * from './common.ts';
 export * from './session.ts';
+export * from './verifikasi.ts';
 export * from './registration.ts';
 export * from './stats.ts';
 export * from './account.ts';

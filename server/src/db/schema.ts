@@ -151,6 +151,16 @@ export interface RateLimitsTable {
   reset_at: number; // epoch milliseconds
 }
 
+/** An entry handed to a verifier; the remark itself is the entry's "keterangan". */
+export interface VerificationAssignmentsTable {
+  entry_id: number;
+  verifier_id: number;
+  assigned_by: string; // user name of the coordinator who handed it out
+  assigned_at: string;
+  remark_by: string | null;
+  remark_at: string | null;
+}
+
 export interface Database {
   dapil: DapilTable;
   kecamatan: KecamatanTable;
@@ -174,6 +184,7 @@ export interface Database {
   audit_log: AuditLogTable;
   rate_limits: RateLimitsTable;
   nik_checks: NikChecksTable;
+  verification_assignments: VerificationAssignmentsTable;
 }
 
 export type User = Selectable<UsersTable>;

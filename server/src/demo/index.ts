@@ -6,6 +6,7 @@ import { seedDemoPeople } from './people.ts';
 import { seedDemoEntries } from './entries.ts';
 import { seedDemoContent } from './content.ts';
 import { refreshPollingStations } from '../data/tally.ts';
+import { seedDemoAssignments } from './verifikasi.ts';
 
 export interface DemoLogin { role: string; username: string; password: string; akses: string }
 export interface SeedResult { logins: DemoLogin[]; loginsFile: string }
@@ -18,6 +19,7 @@ export async function seedDemoIfEmpty(db: DB, settings: Settings): Promise<SeedR
   const logins = await seedDemoPeople(db, settings);
   await refreshPollingStations(db);
   await seedDemoEntries(db, settings);
+  await seedDemoAssignments(db, { coordinator: 'korcam', verifier: 'verifikator', count: 12 });
   await seedDemoContent(db, settings);
   const loginsFile = path.join(settings.dataDir, 'demo-logins.txt');
   fs.mkdirSync(settings.dataDir, { recursive: true });

@@ -6,6 +6,7 @@ import * as m004 from './004_nik_check_log.ts';
 import * as m005users from './005_users_username_key.ts';
 import * as m006 from './006_entry_verification_time.ts';
 import * as m007 from './007_vote_tally.ts';
+import * as m008 from './008_verification_assignments.ts';
 
 // Every migration in the order it runs: a new one is a new file and one new line at the end.
 // A name, once released, never changes (databases record the names they have run).
@@ -17,6 +18,7 @@ const MIGRATIONS: Array<[name: string, migration: Migration]> = [
   ['005_users_username_key', m005users],
   ['006_entry_verification_time', m006],
   ['007_vote_tally', m007],
+  ['008_verification_assignments', m008],
 ];
 
 export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
