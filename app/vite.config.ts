@@ -34,7 +34,7 @@ export default defineConfig(({ mode }) => ({
         clientsClaim: true,
         skipWaiting: true,
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,json}'],
-        navigateFallbackDenylist: [/^\/API\//, /^\/media\//],
+        navigateFallbackDenylist: [/^\/API\//, /^\/media\//, /^\/verifikasi\//],
         runtimeCaching: [
           {
             // Content pictures: shown again without the network on a later visit.
@@ -75,5 +75,5 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  server: { host: '127.0.0.1', proxy: { '/API': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },
+  server: { host: '127.0.0.1', proxy: { '/API': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080', '/verifikasi': 'http://127.0.0.1:8080' } },
 }));

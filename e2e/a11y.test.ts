@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { FIXTURE_PASSWORD, startSystem, type System } from './harness.ts';
 import { axeFindings } from './axe.ts';
+import type { DB } from '../server/src/db/index.ts';
 
 // Every screen a visitor or volunteer reaches, scanned by the accessibility engine as it is drawn:
 // no serious or critical finding anywhere.
@@ -9,7 +10,17 @@ import { axeFindings } from './axe.ts';
 const START_TIMEOUT = 10_000; // the start screen waits 3 s before it moves on
 
 let sys: System;
-beforeAll(async () => { sys = await startSystem({ content: true }); });
+// Two entries in one village of Sukamaju: the Korcam's list has cards, the village coordinator's (of another village) none.
+async function seedEntries(db: DB): Promise<void> {
+  await db.insertInto('entries').values(['3201000000000001', '3201000000000002'].map((nik, i) => ({
+    nik, nama: `WARGA UJI ${i + 1}`, jk: 'Pria', alamat: 'KP. UJI', rt: '1', desa: 'Karanganyar', kecamatan: 'Sukamaju', dapil: 'DAPIL 1',
+    nohp: '81200000000', tps: '3', maker: 'korcam1', waktu: '2024-06-01 10:00:00', tahun: 2024, bulan: 6, latitude: null, longitude: null,
+    verifikasi: i ? 'Rejected' as const : 'Pending' as const, alasan: i ? 'NIK TIDAK TERDAFTAR DPT' : '', keterangan: '', verified_by: null,
+    updated_at: '2024-06-01T00:00:00Z',
+  }))).execute();
+}
+
+beforeAll(async () => { sys = await startSystem({ content: true, seed: seedEntries }); });
 afterAll(async () => { await sys?.close(); });
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
@@ -33,6 +44,13 @@ async function dashboardOf(username: string, over: BrowserContextOptions = {}): 
 async function dashboard(over: BrowserContextOptions = {}): Promise<Page> {
   const page = await dashboardOf('admin', over);
   await page.getByRole('region', { name: 'Data kecamatan' }).locator('.relawan-card').first().waitFor();
+  return page;
+}
+
+async function entryList(username: string): Promise<Page> {
+  const page = await dashboardOf(username);
+  await page.locator('.relawan-tile', { hasText: 'Inputan' }).click();
+  await top(page).locator('.ktp, .listarea-state:not([role="status"])').first().waitFor();
   return page;
 }
 
@@ -152,9 +170,32 @@ const SCREENS: Array<[string, () => Promise<Page>]> = [
     await page.locator('ion-modal.show-modal').getByRole('button', { name: action === 'Edit' ? 'UPDATE' : 'HAPUS' }).waitFor();
     return page;
   }])),
+  ...(['korcam1', 'kordes1'].map((who): [string, () => Promise<Page>] => [`entry list of ${who}`, async () => {
+    const page = await entryList(who);
+    return page;
+  }])),
+  ['entry edit sheet', async () => {
+    const page = await entryList('korcam1');
+    await top(page).locator('.ktp-heading').first().click();
+    await page.locator('ion-modal.update-sheet').getByText('UPDATE').waitFor();
+    return page;
+  }],
+  ['entry delete confirmation', async () => {
+    const page = await entryList('korcam1');
+    await top(page).getByRole('button', { name: 'Hapus' }).first().click();
+    await page.locator('ion-modal.delete-sheet').getByText('HAPUS').click();
+    await page.getByRole('alertdialog', { name: 'Anda Yakin ?' }).getByRole('button', { name: 'OK' }).waitFor();
+    return page;
+  }],
   ['vote tally page', async () => {
     const page = await dashboardOf('saksi1');
-    await top(page).getByRole('button', { name: 'Logout' }).waitFor();
+    await top(page).getByText('Saksi Desa').waitFor();
+    return page;
+  }],
+  ['vote results page', async () => {
+    const page = await dashboard();
+    await page.getByRole('button', { name: 'Hasil Suara' }).click();
+    await top(page).getByText(/dari \d+ TPS/).waitFor();
     return page;
   }],
 ];

@@ -58,12 +58,14 @@ describe('dashboard by role', () => {
   }> = [
     { who: 'admin', label: '', total: 6, kecamatan: ['Sukamaju', 'Tanjungsari', 'Lembahasri', 'Wanareja'],
       desa: ['Cibening', 'Karanganyar', 'Mekarsari', 'Pasirlaja', 'Sindangrasa', 'Girimulya', 'Bojongsari', 'Cikadu'],
-      tiles: ['Input Pengguna', 'Input Data', 'Pengguna', 'Inputan'] },
+      tiles: ['Input Pengguna', 'Input Data', 'Verifikasi Lapangan', 'Pengguna', 'Inputan', 'Data Verifikasi Lapangan', 'Hasil Suara'] },
     { who: 'kordapil1', label: 'DAPIL 1', total: 5, kecamatan: ['Sukamaju', 'Tanjungsari'],
-      desa: ['Cibening', 'Karanganyar', 'Mekarsari', 'Pasirlaja', 'Sindangrasa'], tiles: ['Input Pengguna', 'Input Data', 'Pengguna', 'Inputan'] },
+      desa: ['Cibening', 'Karanganyar', 'Mekarsari', 'Pasirlaja', 'Sindangrasa'],
+      tiles: ['Input Pengguna', 'Input Data', 'Verifikasi Lapangan', 'Pengguna', 'Inputan', 'Data Verifikasi Lapangan', 'Hasil Suara'] },
     { who: 'korcam1', label: 'Sukamaju', total: 4, kecamatan: null, desa: ['Cibening', 'Karanganyar', 'Mekarsari'],
-      tiles: ['Input Pengguna', 'Input Data', 'Pengguna', 'Inputan'] },
-    { who: 'kordes1', label: 'Cibening', total: 3, kecamatan: null, desa: ['RT 1', 'RT 2'], tiles: ['Input Data', 'Inputan'] },
+      tiles: ['Input Pengguna', 'Input Data', 'Verifikasi Lapangan', 'Pengguna', 'Inputan', 'Data Verifikasi Lapangan', 'Hasil Suara'] },
+    { who: 'kordes1', label: 'Cibening', total: 3, kecamatan: null, desa: ['RT 1', 'RT 2'],
+      tiles: ['Input Data', 'Verifikasi Lapangan', 'Inputan', 'Data Verifikasi Lapangan', 'Hasil Suara'] },
     { who: 'anggota1', label: 'anggota1', total: 2, kecamatan: null, desa: null, tiles: ['Input Data', 'Inputan'] },
   ];
   it.each(cases)('$who sees the figures and features of the own area', async ({ who, label, total, kecamatan, desa, tiles }) => {
@@ -254,7 +256,7 @@ describe('profile and witness', () => {
 
   it('sends a witness straight to the vote tally page', async () => {
     const page = await loginAs('saksi1');
-    await page.getByText('Input suara akan segera tersedia.').waitFor();
+    await page.getByText('Saksi Desa').waitFor();
     await expect(page.getByText(/^Total Data Masuk/).count()).resolves.toBe(0);
     await page.context().close();
   });

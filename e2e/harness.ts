@@ -53,7 +53,9 @@ export async function startSystem(opts: { seed?: (db: DB) => Promise<void>; camp
   const handle = await openDatabase({ databaseUrl: null, sqliteFile: path.join(dataDir, 'relawan.sqlite') });
   await seedFixture(handle.db);
   if (opts.seed) await opts.seed(handle.db);
-  const settings = testSettings({ dataDir, mediaDir: path.join(dataDir, 'media'), appDir: APP_DIR, campaignYear: opts.campaignYear ?? 2024 });
+  const settings = testSettings({
+    dataDir, mediaDir: path.join(dataDir, 'media'), tallyDir: path.join(dataDir, 'tally'), appDir: APP_DIR, campaignYear: opts.campaignYear ?? 2024,
+  });
   fs.mkdirSync(settings.mediaDir, { recursive: true });
   if (opts.content) await importContent(handle.db, DEMO_CONTENT_DIR, settings.mediaDir);
   const app = await buildApp({ db: handle.db, engine: handle.engine, settings, logger: false });
@@ -96,4 +98,14 @@ export async function startSystem(opts: { seed?: (db: DB) => Promise<void>; camp
     },
   };
   return sys;
+}
+
+/** Signs in from the volunteer tab with a fixture account. */
+export async function loginAs(sys: System, username: string, over: BrowserContextOptions = {}): Promise<Page> {
+  const page = await sys.open(over);
+  await page.getByRole('tab', { name: 'Relawan' }).click({ timeout: 10_000 });
+  await page.getByRole('textbox', { name: 'Username' }).fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(FIXTURE_PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  return page;
 }

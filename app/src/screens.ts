@@ -21,8 +21,13 @@ export const screens = {
   inputsuara: () => import('./pages/inputsuara'),
   inputpengguna: () => import('./pages/inputpengguna'),
   penggunadata: () => import('./pages/penggunadata'),
+  hasilsuara: () => import('./pages/hasilsuara'),
   biografi: () => import('./pages/biografi'),
   pendidikan: () => import('./pages/pendidikan'),
   karir: () => import('./pages/karir'),
   visimisi: () => import('./pages/visimisi'),
+  verifikator: () => import('./pages/verifikator'),
+  inputverifikator: () => import('./pages/inputverifikator'),
+  listcheck: () => import('./pages/listcheck'),
+  inputandata: () => import('./pages/inputandata'),
 };

@@ -17,8 +17,8 @@ const env = import.meta.env as Record<string, string | undefined>;
 export const settings = {
   /** Backend base URL; endpoints live at base + "API/<name>.php". */
   backendBaseUrl: withSlash(env.VITE_BACKEND_URL || `${origin()}/`),
-  /** Verification service base URL; the resource "verifikator" lives under it. */
-  verifikatorBaseUrl: withSlash(env.VITE_VERIFIKATOR_URL || `${origin()}/`),
+  /** Verification service base URL; the resource "verifikator" lives under it. Our server mounts it under its own prefix. */
+  verifikatorBaseUrl: withSlash(env.VITE_VERIFIKATOR_URL || `${origin()}/verifikasi/`),
   /** The campaign's web site; its root holds "privacypolicy.html". */
   campaignSiteUrl: withSlash(env.VITE_CAMPAIGN_SITE_URL || `${origin()}/`),
   /** Click-to-chat link; the help-line number follows it directly. */
@@ -28,6 +28,8 @@ export const settings = {
   /** Map tiles; {s} {z} {x} {y} as usual. Empty: the map shows without tiles. */
   mapTileUrl: env.VITE_MAP_TILE_URL ?? DEFAULT_MAP_TILE_URL,
   mapTileAttribution: env.VITE_MAP_TILE_ATTRIBUTION ?? '&copy; OpenStreetMap contributors',
+  /** The dashboard's field-verification tiles; "0" hides them. */
+  verificationTiles: env.VITE_VERIFICATION_TILES !== '0',
   /** Google Maps search page for verifier links. */
   mapsSearchUrl: env.VITE_MAPS_SEARCH_URL || 'https://www.google.com/maps/search/',
 };

@@ -18,6 +18,7 @@ import usersRoutes from './routes/users.ts';
 import contentRoutes from './routes/content.ts';
 import tallyRoutes from './routes/tally.ts';
 import verifikatorRoutes from './routes/verifikator.ts';
+import inputanRoutes from './routes/inputan.ts';
 import authPlugin from './plugins/auth.ts';
 import noStorePlugin from './plugins/nostore.ts';
 import limitsPlugin from './plugins/limits.ts';
@@ -111,7 +112,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(usersRoutes);
   await app.register(contentRoutes);
   await app.register(tallyRoutes);
-  await app.register(verifikatorRoutes);
+  // the verification service has a base URL of its own
+  await app.register(verifikatorRoutes, { prefix: '/verifikasi' });
+  await app.register(inputanRoutes);
 
   if (settings.appDir && fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {

@@ -148,6 +148,19 @@ const statsRow = (name: string, level: Level, key: string): Row => level === 'al
   ? { method: 'GET', url: `/API/${name}.php`, body: (p) => (p.level === 'all' ? undefined : null) }
   : { method: 'POST', url: `/API/${name}.php`, body: at(level, key) };
 
+/**
+ * Past the role gate or not, for endpoints whose area rules have tables of their own: a role the
+ * route does not admit gets 403 before its body is read; an admitted one gets an answer to this
+ * placeholder body (a refusal of the body, an unknown NIK, or a success).
+ */
+function gateVerdict(res: LightMyRequestResponse): Verdict | 'unexpected' {
+  if (res.statusCode === 401 && res.json().message === 'Unauthorized') return 'signed out';
+  if (res.statusCode === 403) return 'refused';
+  return res.statusCode < 500 ? 'allowed' : 'unexpected';
+}
+
+const VERIFICATION_MANAGERS: Role[] = ['Admin', ...COORDINATORS];
+
 const ROWS: Row[] = [
   ...['getSlider', 'getKegiatan', 'getBerita', 'getBiografi', 'getKarir', 'getPendidikan', 'getVisiMisi', 'getBantuan']
     .map((n): Row => ({ method: 'GET', url: `/API/${n}.php`, public: true })),
@@ -199,6 +212,51 @@ const ROWS: Row[] = [
       return b.code === 'OUTSIDE_AREA' ? 'refused' : 'unexpected';
     },
   },
+  { method: 'GET', url: '/API/getPaslon.php', public: true },
+  {
+    // Empty body: the caller's own area; otherwise an area inside it.
+    method: 'POST', url: '/API/getHasilSuara.php', roles: ['Admin', ...COORDINATORS],
+    body: (p, role) => (p.level === 'all' ? (role === 'Admin' ? {} : null) : p.level === 'user' ? null : { [p.level]: p[p.level] }),
+  },
+  {
+    // A JSON call gets past the role check only to be told the form is multipart.
+    method: 'POST', url: '/API/uploadgambarsaksi.php', roles: ['Saksi'],
+    verdict: (res) => (res.statusCode === 400 && res.json().message === 'Send the tally as a multipart form' ? 'allowed' : defaultVerdict(res)),
+  },
+  {
+    // Without a photo name an admitted caller is told it is missing.
+    method: 'GET', url: '/API/getGambarSaksi.php', roles: ['Admin', ...COORDINATORS],
+    verdict: (res) => (res.statusCode === 400 ? 'allowed' : defaultVerdict(res)),
+  },
+  // Record administration: the lists name an area (or the caller's own user name) inside the caller's.
+  { method: 'POST', url: '/API/getInputanByAdmin.php', roles: ['Admin'] },
+  { method: 'POST', url: '/API/getInputanByKordapil.php', body: at('dapil', 'dapil') },
+  { method: 'POST', url: '/API/getInputanByKorcam.php', body: at('kecamatan', 'kecamatan') },
+  { method: 'POST', url: '/API/getInputanByKordes.php', body: at('desa', 'desa') },
+  {
+    method: 'POST', url: '/API/getInputanByAnggota.php', body: at('user', 'username'),
+    allows: (role, p) => p.username === account(role).username,
+  },
+  // A change or deletion of an entry no one made is refused whoever asks; who may ask at all is the check here.
+  ...['updateInputan', 'deleteInputan'].map((n): Row => ({
+    method: 'POST', url: `/API/${n}.php`, roles: ['Admin', 'Kordapil', 'Korcam'], allows: () => false,
+    body: (p) => (p.level === 'all' ? null : n === 'deleteInputan' ? { NIK: '3299999999999999' } : {
+      nama: 'Uji', jk: 'Pria', NIK: '3299999999999999', alamat: 'Jl. Uji', idDesa: CHAIN.desa, idKec: CHAIN.kecamatan, rt: '1',
+      nohp: '0812', tps: '1', namaInputasi: 'x', verifikasi: 'Pending', alasan: '', oldNIK: '3299999999999999',
+    }),
+    verdict: (res) => (res.statusCode === 404 ? 'refused' : defaultVerdict(res)),
+  })),
+  {
+    method: 'POST', url: '/API/exportInputan.php', roles: ['Admin', 'Kordapil', 'Korcam'], allows: () => true,
+    body: () => ({ jumlah: '1', filter: '' }),
+  },
+  // Field verification (its own base URL); who reads and remarks on which entry is tabled in
+  // routes/verifikator.test.ts.
+  { method: 'GET', url: '/verifikasi/verifikator/', roles: [...VERIFICATION_MANAGERS, 'Verifikator'] },
+  { method: 'GET', url: '/verifikasi/verifikator/verif1', roles: [...VERIFICATION_MANAGERS, 'Verifikator'] },
+  { method: 'GET', url: '/verifikasi/petugas', roles: VERIFICATION_MANAGERS },
+  { method: 'POST', url: '/verifikasi/verifikator', roles: ['Verifikator'], verdict: gateVerdict },
+  { method: 'POST', url: '/verifikasi/penugasan', roles: VERIFICATION_MANAGERS, verdict: gateVerdict },
   // Deletes the far member when allowed, so it runs after every row that names that account.
   {
     method: 'POST', url: '/API/deleteUser.php', roles: ACCOUNT_MANAGERS,
@@ -277,7 +335,7 @@ describe('authorization over every endpoint, caller and target', () => {
     const routes = t.app.printRoutes({ commonPrefix: false, includeHooks: false })
       .split('\n').map((l) => /(\/\S*) \(([A-Z, ]+)\)/.exec(l)).filter((m) => m !== null)
       .flatMap((m) => m![2].split(', ').filter((v) => v !== 'HEAD' && v !== 'OPTIONS').map((v) => `${v} ${m![1]}`))
-      .filter((r) => /^(GET|POST|PUT|PATCH|DELETE) \/(API|verifikator)/.test(r));
+      .filter((r) => /^(GET|POST|PUT|PATCH|DELETE) \/(API|verifikasi)/.test(r));
     const covered = new Set(ROWS.map((r) => `${r.method} ${r.url}`));
     expect(routes.filter((r) => !covered.has(r))).toEqual([]);
   });

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from './db/index.ts';
+import { replaceTallyPairs } from './data/tally.ts';
 
 // The campaign publishes its public content as a folder: one JSON array per kind, pictures beside
 // them in pictures/. The whole folder is checked before anything is touched, and the tables are
@@ -68,7 +69,12 @@ export class ContentImportError extends Error {
   }
 }
 
-interface Checked { bundle: ContentBundle; pictures: Map<string, string> /* folder name -> file */ }
+interface Checked {
+  bundle: ContentBundle;
+  pictures: Map<string, string>; // folder name -> file
+  /** The candidate pairs of the vote tally; undefined when the folder has no paslon.json. */
+  pairs?: string[];
+}
 
 function checkValue(kind: string, i: number, key: string, field: Field, v: unknown, dir: string,
   pictures: Map<string, string>, problems: string[]): string | undefined {
@@ -123,8 +129,31 @@ export function readContentFolder(dir: string): Checked {
   if (read.has('biografi') && bundle.biografi.length !== 2) {
     problems.push(`biografi.json must hold exactly two records (first candidate, then second), it holds ${bundle.biografi.length}`);
   }
+  const pairs = readPairs(dir, problems);
   if (problems.length) throw new ContentImportError(problems);
-  return { bundle, pictures };
+  return { bundle, pictures, pairs };
+}
+
+/** paslon.json: the ballot's candidate pairs in order; optional, so older folders still import. */
+function readPairs(dir: string, problems: string[]): string[] | undefined {
+  const file = path.join(dir, 'paslon.json');
+  if (!fs.existsSync(file)) return undefined;
+  let list: unknown;
+  try {
+    list = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (e) {
+    problems.push(`paslon.json cannot be read: ${(e as Error).message}`);
+    return undefined;
+  }
+  if (!Array.isArray(list)) { problems.push('paslon.json must hold a JSON array'); return undefined; }
+  const pairs: string[] = [];
+  list.forEach((rec, i) => {
+    const v = (rec as Record<string, unknown> | null)?.calon;
+    if (typeof v !== 'string' || !v.trim() || v.length > 200) problems.push(`paslon.json record ${i + 1} "calon" must be a text of 1 to 200 characters`);
+    else if (pairs.includes(v.trim())) problems.push(`paslon.json record ${i + 1} repeats "${v.trim()}"`);
+    else pairs.push(v.trim());
+  });
+  return pairs;
 }
 
 /** Copies a picture under its content-derived name, so a published name never changes meaning. */
@@ -146,7 +175,7 @@ export interface ImportSummary { counts: Record<ContentKind, number>; pictures: 
 
 /** Checks the folder, stores its pictures and replaces all public content at once. */
 export async function importContent(db: DB, dir: string, mediaDir: string): Promise<ImportSummary> {
-  const { bundle, pictures } = readContentFolder(dir);
+  const { bundle, pictures, pairs } = readContentFolder(dir);
   fs.mkdirSync(mediaDir, { recursive: true });
   const stored = new Map<string, string>();
   for (const [name, file] of pictures) stored.set(name, storePicture(file, mediaDir));
@@ -166,6 +195,7 @@ export async function importContent(db: DB, dir: string, mediaDir: string): Prom
       if (rows.length) await trx.insertInto(table).values(rows as any).execute();
       counts[kind] = rows.length;
     }
+    if (pairs) await replaceTallyPairs(trx, pairs);
   });
   return { counts, pictures: stored.size };
 }

@@ -2,6 +2,7 @@ import type { Readable } from 'node:stream';
 import type { DB } from './db/index.ts';
 import { nameKey } from './db/index.ts';
 import type { VotersTable } from './db/schema.ts';
+import { refreshPollingStations } from './data/tally.ts';
 import { villageTree } from './data/regions.ts';
 
 // Operator imports of the voter list and the regions from CSV (UTF-8, header row, RFC 4180 quoting).
@@ -234,6 +235,7 @@ export async function importVoters(db: DB, source: AsyncIterable<string | Buffer
     if (batch.size >= batchSize) await flush();
   }
   await flush();
+  await refreshPollingStations(db);
   return tally.result();
 }
 

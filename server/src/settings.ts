@@ -8,6 +8,10 @@ export interface Settings {
   workers: number;
   dataDir: string;
   mediaDir: string;
+  /** Witness photos; never served as public media. */
+  tallyDir: string;
+  /** Largest witness photo taken, in bytes. */
+  tallyPhotoMaxBytes: number;
   /** postgres://… switches from the embedded SQLite file to PostgreSQL */
   databaseUrl: string | null;
   /** Year whose months the dashboard counts. */
@@ -98,6 +102,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     workers: int(env, 'WORKERS', databaseUrl ? os.availableParallelism() : 1, 1, 256),
     dataDir,
     mediaDir: path.join(dataDir, 'media'),
+    tallyDir: path.join(dataDir, 'tally'),
+    tallyPhotoMaxBytes: int(env, 'TALLY_PHOTO_MAX_MB', 25, 1, 200) * 1024 * 1024,
     databaseUrl,
     campaignYear: int(env, 'CAMPAIGN_YEAR', new Date().getFullYear(), 2000, 2100),
     sessionTtlHours: int(env, 'SESSION_TTL_HOURS', 24 * 30, 1, 24 * 365),

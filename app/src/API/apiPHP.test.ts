@@ -74,6 +74,8 @@ const calls: Record<string, Call> = {
   getUserByKordapil: (a) => a.getUserByKordapil('DAPIL 1'),
   updateUser: (a) => a.updateUser('kordes1', '', 'Kordes', '812', 'null', '', 'Cibening', 'Unavailable', ''),
   deleteUser: (a) => a.deleteUser('kordes1'),
+  getPaslon: (a) => a.getPaslon(),
+  getHasilSuara: (a) => a.getHasilSuara({ desa: 'Cibening' }),
 };
 
 const BODY = { data: [{ n: 1 }], extra: true };
@@ -131,6 +133,12 @@ describe('result styles', () => {
     ['updateUser', NOT_JSON, { error: SyntaxError }],
     ['deleteUser', ok(200, { message: 'DELETE SUCCESS' }), { value: { message: 'DELETE SUCCESS' } }],
     ['deleteUser', ok(403, { message: 'no' }), { value: {} }],
+    ['getPaslon', ok(200), { value: BODY }],
+    ['getPaslon', { status: 204 }, { error: /^Failed to get paslon$/ }],
+    ['getPaslon', REFUSED, { error: TransportError }],
+    ['getHasilSuara', ok(200), { value: BODY }],
+    ['getHasilSuara', { status: 204 }, { error: /^Failed to get hasil suara$/ }],
+    ['getHasilSuara', ok(403), { error: TransportError }],
   ])('%s answered %j', async (name, reply, outcome) => {
     respond = () => (reply === REFUSED ? ok(200) : reply);
     const run = calls[name](reply === REFUSED ? refused : api);
@@ -158,6 +166,8 @@ describe('requests', () => {
     ['getAllDapil', 'POST /API/getAllDapil.php', 'Bearer null', 'application/json'],
     ['getAllUsers', 'GET /API/getAllUser.php', 'Bearer null', 'application/json'],
     ['deleteUser', 'POST /API/deleteUser.php', 'Bearer null', 'application/json'],
+    ['getPaslon', 'GET /API/getPaslon.php', undefined, 'application/json'],
+    ['getHasilSuara', 'POST /API/getHasilSuara.php', 'Bearer null', 'application/json'],
   ])('%s without a stored token', async (name, target, auth, type) => {
     respond = () => ok(200);
     await calls[name](api).catch(() => {});
@@ -238,5 +248,18 @@ describe('insertGambarSaksi', () => {
       .resolves.toEqual({ message: 'INSERT FAILED', error: 'Unknown error' });
     await expect(api.insertGambarSaksi('saksi1', [], 'Cibening', '7', photo)).resolves.toEqual({ message: 'INSERT SUCCESS' });
     expect(seen).toHaveLength(0);
+  });
+});
+
+describe('getGambarSaksi', () => {
+  it('fetches the photo with the token and throws on any other status than 200', async () => {
+    secret.set('token', 'tok-9');
+    respond = (r) => (r.path.includes('ok') ? { status: 200, body: 'JPEGBYTES' } : { status: 404, body: json({ message: 'No such photo' }) });
+    const blob = await api.getGambarSaksi('ok a.jpg');
+    await expect(blob.text()).resolves.toBe('JPEGBYTES');
+    expect(seen[0].path).toBe('/API/getGambarSaksi.php?foto=ok%20a.jpg');
+    expect(seen[0].headers.authorization).toBe('Bearer tok-9');
+    await expect(api.getGambarSaksi('missing.jpg')).rejects.toThrow(TransportError);
+    await expect(refused.getGambarSaksi('x.jpg')).rejects.toThrow(TransportError);
   });
 });

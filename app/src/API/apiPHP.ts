@@ -1,9 +1,13 @@
 import { settings } from '../settings';
 import { secureStore } from '../platform/secure';
 import type {
-  BantuanReply, BeritaList, BiografiList, CheckKtpBody, CheckKtpReply, DesaCounts, DesaList, KarirList, KecamatanList,
+  BantuanReply, HasilSuaraBody, BeritaList, BiografiList, CheckKtpBody, CheckKtpReply, DesaCounts, DesaList, KarirList, KecamatanList,
   KegiatanList, LoginBody, LoginReply, MonthCounts, NewEntryBody, NewEntryReply, PendidikanList, RtCounts, SliderList,
   UserDataBody, UserDataReply, VerificationCounts, VillageCounts, VisiMisiList,
+} from '@relawan/server/contract';
+import type {
+  DeleteInputanBody, ExportInputanBody, InputanByAnggota, InputanByDapil, InputanByDesa, InputanByKecamatan, InputanList,
+  Message, UpdateInputanBody,
 } from '@relawan/server/contract';
 
 // The backend client. One method per endpoint; every method makes its own request and keeps no
@@ -255,31 +259,63 @@ export class APIService {
     return errors.length ? { message: 'INSERT FAILED', errors } : { message: 'INSERT SUCCESS' };
   }
 
-  // ---- administration ----
+  // ---- vote tally ----
 
-  async getInputanByAdmin(): Promise<Json> {
-    const a = await this.postAuth('getInputanByAdmin');
-    if (a.status !== 200 && a.status !== 201) throw new Error('Exception: Failed to get inputan by admin');
-    return asObject(a.text);
+  /** The candidate pairs of the ballot, in order: {"data": [{"calon"}]}. */
+  getPaslon(): Promise<Json> {
+    return this.exceptionStyle(() => this.getPublic('getPaslon'), 'Failed to get paslon');
   }
 
-  getInputanByAnggota(username: string) { return this.emptyStyle(() => this.postAuth('getInputanByAnggota', { username }), [200], false); }
-  getInputanByKordes(desa: string) { return this.emptyStyle(() => this.postAuth('getInputanByKordes', { desa }), [200], false); }
-  getInputanByKorcam(kecamatan: string) { return this.emptyStyle(() => this.postAuth('getInputanByKorcam', { kecamatan }), [200], false); }
-  getInputanByKordapil(dapil: string) { return this.emptyStyle(() => this.postAuth('getInputanByKordapil', { dapil }), [200], false); }
+  /** The tally results of the caller's area, or of the named area inside it. */
+  getHasilSuara(scope: HasilSuaraBody = {}): Promise<Json> {
+    return this.exceptionStyle(() => this.postAuth('getHasilSuara', scope), 'Failed to get hasil suara');
+  }
+
+  /** A witness photo; the server answers it only to those who may see its polling station. */
+  async getGambarSaksi(foto: string): Promise<Blob> {
+    const headers = await this.authHeaders(false);
+    let res: Response;
+    try {
+      res = await fetch(`${this.url('getGambarSaksi')}?foto=${encodeURIComponent(foto)}`, { headers });
+    } catch (e) {
+      throw new TransportError(`connection failed: ${(e as Error).message}`);
+    }
+    if (res.status !== 200) throw new TransportError(`HTTP ${res.status}`, res.status);
+    return res.blob();
+  }
+
+  // ---- administration ----
+
+  async getInputanByAdmin(): Promise<InputanList> {
+    const a = await this.postAuth('getInputanByAdmin');
+    if (a.status !== 200 && a.status !== 201) throw new Error('Exception: Failed to get inputan by admin');
+    return asObject(a.text) as InputanList;
+  }
+
+  private inputanList(name: string, body: InputanByAnggota | InputanByDesa | InputanByKecamatan | InputanByDapil) {
+    return this.emptyStyle<Listed<InputanList> | Empty>(() => this.postAuth(name, body), [200], false);
+  }
+
+  getInputanByAnggota(username: string) { return this.inputanList('getInputanByAnggota', { username }); }
+  getInputanByKordes(desa: string) { return this.inputanList('getInputanByKordes', { desa }); }
+  getInputanByKorcam(kecamatan: string) { return this.inputanList('getInputanByKorcam', { kecamatan }); }
+  getInputanByKordapil(dapil: string) { return this.inputanList('getInputanByKordapil', { dapil }); }
   getAllUsers() { return this.emptyStyle(() => this.getAuth('getAllUser', true), [200], true); }
   getUserByKorcam(kecamatan: string) { return this.emptyStyle(() => this.postAuth('getUserByKorcam', { kecamatan }), [200], false); }
   getUserByKordapil(dapil: string) { return this.emptyStyle(() => this.postAuth('getUserByKordapil', { dapil }), [200], false); }
 
   updateInputanData(
     nama: string, jk: string, NIK: string, alamat: string, idDesa: string, idKec: string, rt: string,
-    nohp: string, tps: string, namaInputasi: string, verifikasi: string, alasan: string, oldNIK: string,
-  ): Promise<Json> {
-    const body = { nama, jk, NIK, alamat, idDesa, idKec, rt, nohp, tps, namaInputasi, verifikasi, alasan, oldNIK };
-    return this.emptyStyle(() => this.postAuth('updateInputan', body), [200, 201], true);
+    nohp: string, tps: string, namaInputasi: string, verifikasi: UpdateInputanBody['verifikasi'], alasan: string, oldNIK: string,
+  ) {
+    const body: UpdateInputanBody = { nama, jk, NIK, alamat, idDesa, idKec, rt, nohp, tps, namaInputasi, verifikasi, alasan, oldNIK };
+    return this.emptyStyle<Message | Empty>(() => this.postAuth('updateInputan', body), [200, 201], true);
   }
 
-  deleteInputanData(NIK: string) { return this.emptyStyle(() => this.postAuth('deleteInputan', { NIK }), [200, 201], true); }
+  deleteInputanData(NIK: string) {
+    const body: DeleteInputanBody = { NIK };
+    return this.emptyStyle<Message | Empty>(() => this.postAuth('deleteInputan', body), [200, 201], true);
+  }
 
   updateUser(
     username: string, password: string, statusAnggota: string, nohp: string,
@@ -287,6 +323,12 @@ export class APIService {
   ) {
     const body = { username, password, statusAnggota, nohp, kordapil, korcam, kordes, akses, tps };
     return this.emptyStyle(() => this.postAuth('updateUser', body), [200, 201], true);
+  }
+
+  /** Records in the audit log that the caller exported `jumlah` shown entries (with the filter in use). */
+  recordInputanExport(jumlah: number, filter: string) {
+    const body: ExportInputanBody = { jumlah: String(jumlah), filter };
+    return this.emptyStyle<Message | Empty>(() => this.postAuth('exportInputan', body), [200, 201], true);
   }
 
   deleteUser(username: string) { return this.emptyStyle(() => this.postAuth('deleteUser', { username }), [200, 201], true); }

@@ -1,25 +1,173 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { nav } from '../navigation';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { arrowBack, exitOutline, headsetOutline, personCircleOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Icon } from '../template/icon';
+import { APIService, type TallyRow } from '../API/apiPHP';
+import { nav, useBackAction, useScreen } from '../navigation';
 import { preferences } from '../platform/preferences';
-import { APIService } from '../API/apiPHP';
+import { openExternal } from '../platform/launcher';
+import { pickImage, type ImageSource } from '../platform/camera';
+import { chatLink, settings } from '../settings';
+import {
+  customshowToastError, customshowToastInfo, customshowToastSuccess, customshowToastWarning,
+} from '../template/customtoast';
+import { calonFrom, emptyRows, FALLBACK_CALON, submitTally, type Toast } from './inputsuara-logic';
+import './relawan.css'; // the pop-up menu looks as the dashboard's
+import './inputdata.css';
+import './inputsuara.css';
 
 interface Props { desa: string; username: string; tps: string }
 
-/** Vote tally page of a polling-station witness, until the tally form lands. */
+const TOASTS: Record<Toast, (m: string) => void> = {
+  success: customshowToastSuccess, info: customshowToastInfo, error: customshowToastError, warning: customshowToastWarning,
+};
+
+/** The polling-station witness's tally: one count per pair and a photo of the tally form. */
 export default function InputSuara({ desa, username, tps }: Props) {
-  const logout = () => {
-    void new APIService().logout();
-    void preferences.set('isLogin', false);
-    nav.resetTo('homepage');
+  const screen = useScreen();
+  const api = useMemo(() => new APIService(), []);
+  const [rows, setRows] = useState<TallyRow[]>(() => emptyRows(FALLBACK_CALON));
+  const [photo, setPhoto] = useState<File | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [presentAlert, dismissAlert] = useIonAlert();
+  const alertOpen = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => () => { mounted.current = false; }, []);
+
+  // The pairs on the ballot, as the server has them; the printed ones until (or unless) it answers.
+  useEffect(() => {
+    api.getPaslon().then((res) => calonFrom(res), () => calonFrom(null)).then((calon) => {
+      if (!mounted.current) return;
+      setRows((old) => (old.every((r) => r.suara === '') ? emptyRows(calon) : old));
+    });
+  }, [api]);
+
+  const preview = useMemo(() => (photo ? URL.createObjectURL(photo) : null), [photo]);
+  useEffect(() => () => { if (preview) URL.revokeObjectURL(preview); }, [preview]);
+
+  useBackAction(() => {
+    if (alertOpen.current) void dismissAlert();
+    else if (menuOpen) setMenuOpen(false);
+    else screen.pop();
+  });
+
+  const setCount = (i: number, text: string) => setRows((rs) => rs.map((r, j) => (j === i ? { ...r, suara: text } : r)));
+
+  const _pickImage = async (source: ImageSource) => {
+    const picked = await pickImage(source);
+    if (picked && mounted.current) setPhoto(picked);
   };
+
+  // The alert closes first; the picker opens once it has gone.
+  const _showImageSourceDialog = () => {
+    let source: ImageSource | null = null;
+    void presentAlert({
+      header: 'Pilih Sumber Gambar',
+      cssClass: 'suara-alert',
+      buttons: [
+        { text: 'Kamera', handler: () => { source = 'camera'; } },
+        { text: 'Galeri', handler: () => { source = 'gallery'; } },
+        { text: 'Batal', role: 'cancel', cssClass: 'suara-alert-cancel' },
+      ],
+      onWillPresent: () => { alertOpen.current = true; },
+      onDidDismiss: () => {
+        alertOpen.current = false;
+        if (source) void _pickImage(source);
+      },
+    });
+  };
+
+  const submit = async () => {
+    const outcome = await submitTally({ api, username, desa, tps, rows, photo }, (b) => { if (mounted.current) setBusy(b); });
+    TOASTS[outcome.toast](outcome.message);
+    if (outcome.reset && mounted.current) {
+      setRows((rs) => rs.map((r) => ({ ...r, suara: '' })));
+      setPhoto(null);
+    }
+  };
+
+  const _launchURL = () => {
+    setMenuOpen(false);
+    openExternal(chatLink(settings.voteTallyHelpNumber)).catch(() => {});
+  };
+
+  const logout = () => {
+    setMenuOpen(false);
+    requestAnimationFrame(() => {
+      void api.logout(); // the session ends on the server too
+      void preferences.set('isLogin', false);
+      nav.resetTo('homepage');
+    });
+  };
+
   return (
-    <IonPage>
-      <IonHeader><IonToolbar><IonTitle>Input Suara</IonTitle></IonToolbar></IonHeader>
-      <IonContent className="ion-padding">
-        <p><b>{username}</b> · {desa} · TPS {tps}</p>
-        <p>Input suara akan segera tersedia.</p>
-        <IonButton onClick={logout}>Logout</IonButton>
+    <IonPage className="suara">
+      <IonHeader>
+        <IonToolbar className="suara-bar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Kembali" onClick={() => screen.pop()}><Icon slot="icon-only" icon={arrowBack} /></IonButton>
+          </IonButtons>
+          <IonTitle className="suara-title">Input Suara</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Akun" onClick={() => setMenuOpen((o) => !o)}><Icon slot="icon-only" icon={personCircleOutline} /></IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="reg-content">
+        <div className="reg-bg">
+          <div className="reg-picture"><img src="img/logopemilu.png" alt="" /></div>
+          <div className="reg-panel suara-card">
+            <b>Saksi Desa</b>
+            <div className="suara-box"><b>{desa}</b></div>
+            <span>TPS</span>
+            <div className="suara-box">{tps}</div>
+            <div className="suara-head">
+              <span className="suara-calon-col">Calon Bupati</span>
+              <span className="suara-count-col">Jumlah Suara</span>
+            </div>
+            {rows.map((r, i) => (
+              <div className="suara-row" key={r.calon}>
+                <b className="suara-calon-col suara-calon">{r.calon}</b>
+                <input
+                  className="suara-count" type="text" inputMode="numeric" placeholder="Suara"
+                  aria-label={`Suara ${r.calon}`} value={r.suara} onChange={(e) => setCount(i, e.target.value)}
+                />
+              </div>
+            ))}
+            <div className="suara-photo">
+              <button type="button" className="suara-photo-pick" aria-label="Foto formulir" onClick={_showImageSourceDialog}>
+                {preview ? (
+                  <img className="suara-photo-img" src={preview} alt="Foto formulir" />
+                ) : (
+                  <>
+                    <img className="suara-upload" src="img/upload.png" alt="" />
+                    <b>Upload Gambar</b>
+                  </>
+                )}
+              </button>
+              {preview && (
+                <button type="button" className="suara-hapus" onClick={() => setPhoto(null)}>
+                  <Icon icon={trashOutline} /> Hapus
+                </button>
+              )}
+            </div>
+            {busy && <div className="suara-busy"><IonSpinner name="circular" aria-label="Memuat" /></div>}
+            {!busy && (
+              <IonButton expand="block" className="suara-submit" onClick={() => void submit()}>SUBMIT</IonButton>
+            )}
+          </div>
+        </div>
       </IonContent>
+
+      {menuOpen && (
+        <div className="relawan-backdrop" onClick={() => setMenuOpen(false)}>
+          <div className="relawan-menu" role="menu" onClick={(e) => e.stopPropagation()}>
+            <button role="menuitem" onClick={_launchURL}><Icon icon={headsetOutline} /> Bantuan</button>
+            <button role="menuitem" onClick={logout}><Icon icon={exitOutline} /> Logout</button>
+          </div>
+        </div>
+      )}
     </IonPage>
   );
 }

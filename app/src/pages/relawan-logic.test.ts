@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Json } from '../API/apiPHP';
-import { DashboardLogic, groupByKecamatan, tilesFor, type DashboardApi, type DashState } from './relawan-logic';
+import { DashboardLogic, groupByKecamatan, tileLabel, tilesFor, type DashboardApi, type DashState, type Tile } from './relawan-logic';
 import { getTitles, showingGroups, tooltipLines } from './relawan-chart';
 
 const MONTHS = { data: [
@@ -256,13 +256,25 @@ describe('dashboard rules', () => {
   });
 
   it.each([
-    ['Admin', ['Input Pengguna', 'Input Data', 'Pengguna', 'Inputan']],
-    ['Korcam', ['Input Pengguna', 'Input Data', 'Pengguna', 'Inputan']],
-    ['Kordes', ['Input Data', 'Inputan']],
+    ['Admin', ['Input Pengguna', 'Input Data', 'Pengguna', 'Inputan', 'Hasil Suara']],
+    ['Korcam', ['Input Pengguna', 'Input Data', 'Pengguna', 'Inputan', 'Hasil Suara']],
+    ['Kordes', ['Input Data', 'Inputan', 'Hasil Suara']],
+    ['Anggota', ['Input Data', 'Inputan']],
     ['Saksi', ['Input Suara', 'Input Data', 'Inputan']],
     ['', ['Input Data', 'Inputan']],
-  ])('tiles of %j', (role, tiles) => {
+  ])('tiles of %j without the verification tiles', (role, tiles) => {
+    expect(tilesFor(role, false)).toEqual(tiles);
+  });
+
+  it.each([
+    ['Admin', ['Input Pengguna', 'Input Data', 'Verifikasi Lapangan', 'Pengguna', 'Inputan', 'Data Verifikasi Lapangan']],
+    ['Kordes', ['Input Data', 'Verifikasi Lapangan', 'Inputan', 'Data Verifikasi Lapangan']],
+    ['Verifikator', ['Input Data', 'Inputan', 'Verifikasi Lapangan Verifikator']],
+    ['verifikator', ['Input Data', 'Inputan']],
+    ['Anggota', ['Input Data', 'Inputan']],
+  ])('tiles of %j with the verification tiles (the default)', (role, tiles) => {
     expect(tilesFor(role)).toEqual(tiles);
+    expect(tiles.map((t) => tileLabel(t as Tile))).not.toContain('Verifikasi Lapangan Verifikator');
   });
 
   it('highlights the touched bar and labels it', () => {

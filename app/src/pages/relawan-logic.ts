@@ -1,5 +1,6 @@
 import type { APIService, Json } from '../API/apiPHP';
 import { mustInt, mustText, textOf } from '../textform';
+import { settings } from '../settings';
 
 // The dashboard's loading: the user record, the role dispatch and each role's chain of figures.
 // Kept free of the DOM so the rules can be exercised against a fake client.
@@ -100,20 +101,35 @@ export function desaOfKecamatan(all: Json[], kecamatan: string): Json[] {
   return all.filter((r) => r.kecamatan === kecamatan);
 }
 
-export const TILES = ['Input Pengguna', 'Input Suara', 'Input Data', 'Pengguna', 'Inputan'] as const;
+export const TILES = [
+  'Input Pengguna', 'Input Suara', 'Input Data', 'Verifikasi Lapangan', 'Pengguna', 'Inputan',
+  'Data Verifikasi Lapangan', 'Verifikasi Lapangan Verifikator', 'Hasil Suara',
+] as const;
 export type Tile = (typeof TILES)[number];
+
+const COORDINATORS = ['Admin', 'Kordapil', 'Korcam', 'Kordes'] as const;
 
 const TILE_ROLES: Record<Tile, readonly string[] | 'all'> = {
   'Input Pengguna': ['Admin', 'Kordapil', 'Korcam'],
   'Input Suara': ['Saksi'],
   'Input Data': 'all',
+  'Verifikasi Lapangan': COORDINATORS,
   Pengguna: ['Admin', 'Kordapil', 'Korcam'],
   Inputan: 'all',
+  'Hasil Suara': ['Admin', 'Kordapil', 'Korcam', 'Kordes'],
+  'Data Verifikasi Lapangan': COORDINATORS,
+  'Verifikasi Lapangan Verifikator': ['Verifikator'],
 };
 
-/** The feature tiles a role sees, in their order; the field-verification tiles are never shown. */
-export function tilesFor(role: string): Tile[] {
-  return TILES.filter((t) => TILE_ROLES[t] === 'all' || (TILE_ROLES[t] as readonly string[]).includes(role));
+const VERIFICATION_TILES: readonly Tile[] = ['Verifikasi Lapangan', 'Data Verifikasi Lapangan', 'Verifikasi Lapangan Verifikator'];
+
+/** The text on a tile: the verifier's own page carries the same label as the input list. */
+export const tileLabel = (t: Tile): string => (t === 'Verifikasi Lapangan Verifikator' ? 'Verifikasi Lapangan' : t);
+
+/** The feature tiles a role sees, in their order; the field-verification ones behind a build setting. */
+export function tilesFor(role: string, verification = settings.verificationTiles): Tile[] {
+  return TILES.filter((t) => (verification || !VERIFICATION_TILES.includes(t))
+    && (TILE_ROLES[t] === 'all' || (TILE_ROLES[t] as readonly string[]).includes(role)));
 }
 
 export const showsKecamatanRow = (role: string) => role === 'Admin' || role === 'Kordapil';

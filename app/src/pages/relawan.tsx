@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonPage, IonSkeletonText, IonToolbar } from '@ionic/react';
 import {
-  clipboardOutline, cardOutline, exitOutline, headsetOutline,
+  barChartOutline, checkmarkDoneOutline, clipboardOutline, cardOutline, exitOutline, headsetOutline, listOutline,
   menuOutline, peopleOutline, personAddOutline, personCircle, personCircleOutline, settingsOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -12,8 +12,10 @@ import { openExternal } from '../platform/launcher';
 import { chatLink } from '../settings';
 import { textOf } from '../textform';
 import { customshowToastError, customshowToastInfo } from '../template/customtoast';
-import { DashboardLogic, showsDesaRow, showsKecamatanRow, tilesFor, type DashState, type Tile } from './relawan-logic';
+import { DashboardLogic, showsDesaRow, showsKecamatanRow, tileLabel, tilesFor, type DashState, type Tile } from './relawan-logic';
+import { wilayahOf } from './verifikasi-logic';
 import MonthChart from './relawan-chart';
+import { inputanOpening } from './inputandata-logic';
 import { LoadFailed, Loading } from '../template/loadstate';
 import { Icon } from '../template/icon';
 import './relawan.css';
@@ -29,6 +31,10 @@ const TILE_ICONS: Record<Tile, ReactNode> = {
   'Input Data': <Icon icon={cardOutline} />,
   Pengguna: <Icon icon={peopleOutline} />,
   Inputan: <Icon icon={clipboardOutline} />,
+  'Hasil Suara': <Icon icon={barChartOutline} />,
+  'Verifikasi Lapangan': <Icon icon={checkmarkDoneOutline} />,
+  'Data Verifikasi Lapangan': <Icon icon={listOutline} />,
+  'Verifikasi Lapangan Verifikator': <Icon icon={checkmarkDoneOutline} />,
 };
 
 /** Volunteer dashboard: the figures of the user's area and the features of the user's role. */
@@ -107,6 +113,23 @@ export default function Relawan() {
       case 'Pengguna':
         void nav.push('penggunadata', { statusAnggota: s.statusAnggota, ...presentOnly({ kordapil: s.kordapil, korcam: s.korcam }) });
         break;
+      case 'Verifikasi Lapangan':
+        void nav.push('inputverifikator', { statusAnggota: s.statusAnggota, wilayah: wilayahOf(s) });
+        break;
+      case 'Data Verifikasi Lapangan':
+      case 'Verifikasi Lapangan Verifikator':
+        void nav.push('verifikator', { username: textOf(s.username), statusAnggota: s.statusAnggota });
+        break;
+      case 'Inputan': {
+        const opening = inputanOpening(s);
+        if (!opening) break;
+        const done = nav.push('inputandata', opening.params);
+        if (opening.reloadAfter && (await done) === true) reload();
+        break;
+      }
+      case 'Hasil Suara':
+        void nav.push('hasilsuara');
+        break;
       default:
         customshowToastInfo('Fitur ini segera hadir');
     }
@@ -180,7 +203,7 @@ export default function Relawan() {
                 {tilesFor(role).map((t) => (
                   <button key={t} className="relawan-tile" onClick={() => void openTile(t)}>
                     <span className="relawan-tile-icon">{TILE_ICONS[t]}</span>
-                    <b>{t}</b>
+                    <b>{tileLabel(t)}</b>
                   </button>
                 ))}
               </div>

@@ -23,9 +23,9 @@ describe('identity card', () => {
 
   it.each([
     ['Pending', 'rgb(45, 47, 147)'],
-    ['Approved', 'rgb(76, 175, 80)'],
-    ['Rejected', 'rgb(255, 82, 82)'],
-    [undefined, 'rgb(255, 82, 82)'],
+    ['Approved', 'rgb(46, 125, 50)'],
+    ['Rejected', 'rgb(213, 0, 0)'],
+    [undefined, 'rgb(213, 0, 0)'],
   ])('draws the %s badge in %s', (verifikasi, colour) => {
     render(<KTP {...BASE} verifikasi={verifikasi} />);
     const badge = screen.getByRole('button', { name: verifikasi ?? 'null' });

@@ -40,11 +40,14 @@ export function setDeleteSheetOpener(opener: DeleteSheetOpener): void {
 
 export const RED_ACCENT = '#FF5252';
 export const GREEN = '#4CAF50';
+// The badge's white text needs the deeper shades of the two to stay readable (4.5:1 and more).
+const BADGE_RED = '#D50000';
+const BADGE_GREEN = '#2E7D32';
 
 export function badgeColor(verifikasi: Text): string {
   if (verifikasi === 'Pending') return appcolors.biru;
-  if (verifikasi === 'Approved') return GREEN;
-  return RED_ACCENT;
+  if (verifikasi === 'Approved') return BADGE_GREEN;
+  return BADGE_RED;
 }
 
 /** One person's data drawn as an identity card. Holds no state; every value shows in its text form. */

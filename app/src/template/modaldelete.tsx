@@ -1,73 +1,76 @@
-import { IonButton, useIonAlert } from '@ionic/react';
-import { useMemo, useRef } from 'react';
+import { useRef, useState } from 'react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { APIService } from '../API/apiPHP';
 import { customshowToastError, customshowToastSuccess } from './customtoast';
-import { ResultSheet } from './resultsheet';
+import { BottomSheet, ConfirmDialog } from './sheet';
+import { deleteOutcome, isAccount, type DeleteArgs } from './modaldelete-logic';
 import './modaldelete.css';
 
-export interface ModalDeleteArgs { label: string; value: string; kind: string; name?: string }
+export type { DeleteArgs };
 
-export interface ModalDeleteProps extends ModalDeleteArgs {
-  onClose(result: true): void;
-}
+const TEXT_ENTRY = 'Data Inputan Akan Dihapuskan Dari Sistem.';
+const TEXT_ACCOUNT = 'Username dan Akses Pengguna Akan Dihapuskan Dari Sistem.';
 
-/** The sheet that deletes one account after a confirmation. */
-export function ModalDelete(p: ModalDeleteProps) {
-  const api = useMemo(() => new APIService(), []);
-  const [presentAlert, dismissAlert] = useIonAlert();
+/**
+ * Deletes one entry or one account after a confirmation. `onClose(true)` closes the sheet: after
+ * a deletion of an entry, and after every answer for an account.
+ */
+export function ModalDelete({ label, value, kind, name, onClose }: DeleteArgs & { onClose(result: true): void }) {
+  const account = isAccount(kind);
+  const [dialog, setDialog] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  // The account dialog has no busy view; a second OK while the first runs is ignored.
   const running = useRef(false);
 
-  const deleteAccount = async () => {
-    // A second OK while the first request runs sends nothing more.
+  const ok = async () => {
     if (running.current) return;
     running.current = true;
+    if (!account) setDeleting(true);
+    let outcome;
     try {
-      const deleted = (await api.deleteUser(p.value)).message === 'DELETE SUCCESS';
-      void dismissAlert();
-      p.onClose(true);
-      if (deleted) customshowToastSuccess('Username Berhasil Di Hapus');
-      else customshowToastError('Username Gagal Di Hapus');
+      const api = new APIService();
+      const res = account ? await api.deleteUser(value) : await api.deleteInputanData(value);
+      outcome = deleteOutcome(kind, res);
     } catch {
-      customshowToastError('Coba Lagi Nanti...');
-    } finally {
-      running.current = false;
+      outcome = deleteOutcome(kind, null, true);
     }
-  };
-
-  const confirm = () => {
-    void presentAlert({
-      header: 'Anda Yakin ?',
-      message: 'Username dan Akses Pengguna Akan Dihapuskan Dari Sistem.',
-      backdropDismiss: true,
-      cssClass: 'modaldelete-alert',
-      buttons: [
-        { text: 'Batal', role: 'cancel' },
-        {
-          text: 'OK', cssClass: 'modaldelete-ok',
-          handler: () => { void deleteAccount(); return false; },
-        },
-      ],
-    });
+    running.current = false;
+    setDeleting(false);
+    // an account dialog stays open after an error; an entry dialog closes after every answer
+    if (!account || outcome.closeSheet) setDialog(false);
+    if (outcome.closeSheet) onClose(true);
+    (outcome.toast.kind === 'success' ? customshowToastSuccess : customshowToastError)(outcome.toast.text);
   };
 
   return (
     <div className="modaldelete">
-      <div className="modaldelete-handle" />
-      <b>{p.label}</b>
-      <div className="modaldelete-box">{p.value}</div>
-      {p.name !== undefined && (
+      <b className="modaldelete-label">{label}</b>
+      <div className="modaldelete-box" data-testid="delete-value">{value}</div>
+      {name !== undefined && (
         <>
-          <b>Nama</b>
-          <div className="modaldelete-box">{p.name}</div>
+          <b className="modaldelete-label">Nama</b>
+          <div className="modaldelete-box" data-testid="delete-name">{name}</div>
         </>
       )}
-      <IonButton expand="block" className="modaldelete-hapus" onClick={confirm}>HAPUS</IonButton>
+      <IonButton expand="block" className="main-button danger" onClick={() => setDialog(true)}>HAPUS</IonButton>
+      <ConfirmDialog
+        open={dialog}
+        text={account ? TEXT_ACCOUNT : TEXT_ENTRY}
+        busy={deleting}
+        dismissable={account}
+        spinner={<IonSpinner name="circular" aria-label="Memuat" />}
+        onCancel={() => { setDeleting(false); setDialog(false); }}
+        onOk={() => void ok()}
+      />
     </div>
   );
 }
 
-/** The bottom sheet around `ModalDelete`, open while `args` is set. */
-export function DeleteSheet({ args, onDismiss }: { args: ModalDeleteArgs | null; onDismiss(result: boolean): void }) {
-  if (!args) return null;
-  return <ResultSheet label={`Hapus ${args.label}`} onDismiss={onDismiss}>{(close) => <ModalDelete {...args} onClose={close} />}</ResultSheet>;
+/** The delete sheet, open while `args` is set; `onDismiss(true)` once it closed after an answer. */
+export function DeleteSheet({ args, onDismiss }: { args: DeleteArgs | null; onDismiss(result: boolean): void }) {
+  return (
+    <BottomSheet open={args !== null} onDismiss={onDismiss} className="delete-sheet" label="Hapus Data">
+      {(close) => args && <ModalDelete {...args} onClose={close} />}
+    </BottomSheet>
+  );
 }

@@ -3,7 +3,7 @@ import { personCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { PenggunaRow } from '../pages/penggunadata-logic';
 import { Icon } from './icon';
-import { DeleteSheet, type ModalDeleteArgs } from './modaldelete';
+import { DeleteSheet, type DeleteArgs } from './modaldelete';
 import { UpdatePenggunaSheet } from './modalupdatepengguna';
 import type { EditArgs } from './modalupdatepengguna-logic';
 import './pengguna.css';
@@ -18,7 +18,7 @@ export interface PenggunaListProps extends PenggunaRow {
 /** One account of the user list, with its edit and delete sheets. */
 export function PenggunaList(p: PenggunaListProps) {
   const [editing, setEditing] = useState<EditArgs | null>(null);
-  const [deleting, setDeleting] = useState<ModalDeleteArgs | null>(null);
+  const [deleting, setDeleting] = useState<DeleteArgs | null>(null);
   const closed = (result: boolean) => {
     setEditing(null);
     setDeleting(null);

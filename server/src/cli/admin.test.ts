@@ -68,7 +68,8 @@ describe('create-admin command', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'relawan-cli-'));
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
   const run = (args: string[], env: Record<string, string>, input?: string) => new Promise<{ code: number; out: string }>((resolve) => {
-    const child = execFile('npx', ['tsx', 'src/cli.ts', 'create-admin', ...args], {
+    // node with the TypeScript loader, without an npx process in front: three runs on a busy machine
+    const child = execFile(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'create-admin', ...args], {
       cwd: path.join(import.meta.dirname, '../..'),
       env: { ...process.env, DATABASE_URL: '', ADMIN_PASSWORD: '', DATA_DIR: dir, ...env },
     }, (err, stdout, stderr) => resolve({ code: err ? Number(err.code ?? 1) : 0, out: stdout + stderr }));
@@ -92,6 +93,6 @@ describe('create-admin command', () => {
     const users = await handle.db.selectFrom('users').select(['username', 'role']).execute();
     await handle.close();
     expect(users).toEqual([{ username: 'ketua', role: 'Admin' }]);
-  }, 60_000);
+  }, 180_000); // a bound only: the test waits on the three processes
 });
 

@@ -72,11 +72,18 @@ const ENDPOINTS: Record<string, string> = {
   DeleteUserBody: '/API/deleteUser.php',
   UsersByKordapilBody: '/API/getUserByKordapil.php',
   UsersByKorcamBody: '/API/getUserByKorcam.php',
+  UpdateInputanBody: '/API/updateInputan.php',
+  DeleteInputanBody: '/API/deleteInputan.php',
+  ExportInputanBody: '/API/exportInputan.php',
+  HasilSuaraBody: '/API/getHasilSuara.php',
+  RemarkBody: '/verifikasi/verifikator',
+  AssignBody: '/verifikasi/penugasan',
 };
 
 /** A body each endpoint takes, to mutate one key at a time: near misses and successes both. */
 const nik16 = fc.stringMatching(/^[0-9]{16}$/);
 const SAMPLES: Record<string, fc.Arbitrary<Record<string, unknown>>> = {
+  HasilSuaraBody: fc.constantFrom({}, { kecamatan: 'Sukamaju' }, { desa: 'Cibening' }, { dapil: 'DAPIL 2' }),
   LoginBody: fc.constant({ username: 'anggota1', password: FIXTURE_PASSWORD }),
   UserDataBody: fc.constant({ username: 'anggota1' }),
   LogoutBody: fc.constant({}),
@@ -97,6 +104,14 @@ const SAMPLES: Record<string, fc.Arbitrary<Record<string, unknown>>> = {
   DeleteUserBody: fc.constantFrom('saksi1', 'verif1', 'nonaktif', 'kordapil1').map((username) => ({ username })),
   UsersByKordapilBody: fc.constant({ dapil: 'DAPIL 1' }),
   UsersByKorcamBody: fc.constant({ kecamatan: 'Sukamaju' }),
+  UpdateInputanBody: fc.tuple(nik16, nik16).map(([NIK, oldNIK]) => ({
+    nama: 'Warga Uji', jk: 'Wanita', NIK, alamat: 'Jl. Uji 2', idDesa: 'Karanganyar', idKec: 'Sukamaju', rt: '002',
+    nohp: '081200000001', tps: '2', namaInputasi: 'kordes1', verifikasi: 'Rejected', alasan: 'LAINNYA...', oldNIK,
+  })),
+  DeleteInputanBody: nik16.map((NIK) => ({ NIK })),
+  ExportInputanBody: fc.constant({ jumlah: '12', filter: 'Pending' }),
+  RemarkBody: nik16.map((NIK) => ({ keterangan: 'Sudah dikunjungi', NIK, verifikator: 'verif1' })),
+  AssignBody: nik16.map((NIK) => ({ verifikator: 'verif1', NIK: [NIK] })),
 };
 
 function nearMiss(name: string, schema: JsonSchema): fc.Arbitrary<Record<string, unknown>> {

@@ -83,6 +83,8 @@ export interface EntriesTable {
   alasan: string;
   keterangan: string;
   verified_by: string | null;
+  /** When the verification state or its reason last changed (ISO time); null while never verified */
+  verified_at: string | null;
   updated_at: string;
 }
 
@@ -100,16 +102,33 @@ export interface EntryCountsTable {
 export interface EntryCountsDapilTable { dapil: string; tahun: number; bulan: number; verifikasi: Verifikasi; n: number }
 export interface EntryCountsDesaTable { dapil: string; kecamatan: string; desa: string; n: number }
 
-export interface VoteTalliesTable {
-  id: Generated<number>;
+/** Where a tally was counted: the regions' stored spellings and the polling-station number. */
+interface StationColumns {
+  dapil: string;
+  kecamatan: string;
   desa: string;
   tps: string;
+}
+
+/** One acknowledged report of a witness; never changed or deleted. */
+export interface VoteTallyHistoryTable extends StationColumns {
+  id: Generated<number>;
   paslon: string;
   suara: number;
-  photo: string; // content-addressed file name under the media folder
+  photo: string; // SHA-256 hex of the photo; its file under the media folder carries this name
   username: string;
   created_at: string;
+  revision: number; // 1 for the first report of this station and pair
 }
+
+/** The latest report per station and pair. */
+export interface VoteTalliesTable extends Omit<VoteTallyHistoryTable, 'id'> {
+  id: Generated<number>;
+  changed: Generated<number>; // 1 once a later report changed the count
+}
+
+export interface PollingStationsTable extends StationColumns { voters: number }
+export interface TallyPairsTable { id: Generated<number>; position: number; calon: string }
 
 export interface SlidesTable { id: Generated<number>; position: number; img: string }
 export interface ActivitiesTable { id: Generated<number>; position: number; img: string; title: string; date: string }
@@ -146,6 +165,16 @@ export interface RateLimitsTable {
   reset_at: number; // epoch milliseconds
 }
 
+/** An entry handed to a verifier; the remark itself is the entry's "keterangan". */
+export interface VerificationAssignmentsTable {
+  entry_id: number;
+  verifier_id: number;
+  assigned_by: string; // user name of the coordinator who handed it out
+  assigned_at: string;
+  remark_by: string | null;
+  remark_at: string | null;
+}
+
 export interface Database {
   dapil: DapilTable;
   kecamatan: KecamatanTable;
@@ -158,6 +187,9 @@ export interface Database {
   entry_counts_dapil: EntryCountsDapilTable;
   entry_counts_desa: EntryCountsDesaTable;
   vote_tallies: VoteTalliesTable;
+  vote_tally_history: VoteTallyHistoryTable;
+  polling_stations: PollingStationsTable;
+  tally_pairs: TallyPairsTable;
   slides: SlidesTable;
   activities: ActivitiesTable;
   news: NewsTable;
@@ -169,6 +201,7 @@ export interface Database {
   audit_log: AuditLogTable;
   rate_limits: RateLimitsTable;
   nik_checks: NikChecksTable;
+  verification_assignments: VerificationAssignmentsTable;
 }
 
 export type User = Selectable<UsersTable>;

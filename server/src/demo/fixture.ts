@@ -32,6 +32,13 @@ export const FIXTURE_USERS: FixtureUser[] = [
   { username: 'nonaktif', role: 'Anggota', akses: 'Unavailable', kordapil: 'DAPIL 2', korcam: 'Wanareja', kordes: 'Cikadu', tps: null, nohp: '81234500008' },
 ];
 
+/** The ballot's candidate pairs, in order. */
+export const FIXTURE_PAIRS = [
+  'Ferdi T Halim, S.E., M.Si - Tolvianus, S.I.P., M.Si',
+  'H. Kerdani, M.Si - H. Lutarmi, S.E., M.Si',
+  'H. Rusdan Hakim, S.E & Gorelius, S.Sos',
+];
+
 export async function seedRegions(db: DB, regions: Record<string, Record<string, string[]>>): Promise<void> {
   for (const [dapil, kecs] of Object.entries(regions)) {
     const d = await db.insertInto('dapil').values({ name: dapil, name_key: nameKey(dapil) }).returning('id').executeTakeFirstOrThrow();
@@ -50,4 +57,5 @@ export async function seedFixture(db: DB): Promise<void> {
   const hash = await hashPassword(FIXTURE_PASSWORD);
   await db.insertInto('users').values(FIXTURE_USERS.map((u) => ({ ...u, password_hash: hash, created_at: nowText() }))).execute();
   await db.insertInto('helplines').values({ position: 0, nohp: '6281299990000' }).execute();
+  await db.insertInto('tally_pairs').values(FIXTURE_PAIRS.map((calon, position) => ({ position, calon }))).execute();
 }

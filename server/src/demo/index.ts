@@ -5,6 +5,8 @@ import type { Settings } from '../settings.ts';
 import { seedDemoPeople } from './people.ts';
 import { seedDemoEntries } from './entries.ts';
 import { seedDemoContent } from './content.ts';
+import { refreshPollingStations } from '../data/tally.ts';
+import { seedDemoAssignments } from './verifikasi.ts';
 
 export interface DemoLogin { role: string; username: string; password: string; akses: string }
 export interface SeedResult { logins: DemoLogin[]; loginsFile: string }
@@ -15,7 +17,9 @@ export async function seedDemoIfEmpty(db: DB, settings: Settings): Promise<SeedR
   if (any) return null;
   // Regions, accounts, help lines and the voter list; then entries over them; then public content.
   const logins = await seedDemoPeople(db, settings);
+  await refreshPollingStations(db);
   await seedDemoEntries(db, settings);
+  await seedDemoAssignments(db, { coordinator: 'korcam', verifier: 'verifikator', count: 12 });
   await seedDemoContent(db, settings);
   const loginsFile = path.join(settings.dataDir, 'demo-logins.txt');
   fs.mkdirSync(settings.dataDir, { recursive: true });

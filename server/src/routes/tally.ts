@@ -1,5 +1,164 @@
-import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { MultipartFile } from '@fastify/multipart';
+import { nameKey } from '../db/index.ts';
+import type { User } from '../db/schema.ts';
+import { GambarSaksiQuery, HasilSuara, HasilSuaraBody, PaslonList, TallyStored } from '../contract/index.ts';
+import { areaOf, findRegion, type RegionRef } from '../data/regions.ts';
+import type { Area } from '../data/stats.ts';
+import {
+  photoStations, recordTally, stationInArea, tallyPairs, tallyResults, witnessStation, type TallyResults,
+} from '../data/tally.ts';
+import { PhotoError, photoFile, storePhoto } from '../tally-photos.ts';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {
-  // endpoints of this family are added here
+// The witness's upload of one row of a tally with its photo, the candidate pairs it reports on,
+// and the results coordinators follow.
+
+/** No polling station counts this many votes; anything above is a typing slip. */
+export const MAX_SUARA = 10_000;
+const FIELDS = ['username', 'paslon', 'desa', 'tps', 'suara'] as const;
+type Field = (typeof FIELDS)[number];
+const RESULT_ROLES = ['Admin', 'Kordapil', 'Korcam', 'Kordes'] as const;
+
+/** The count as a witness types it: a whole number from 0 to MAX_SUARA, nothing else. */
+export function parseSuara(text: string): number | null {
+  const t = text.trim();
+  if (!/^\d{1,6}$/.test(t)) return null;
+  const n = Number(t);
+  return n <= MAX_SUARA ? n : null;
 }
+
+/** The form's fields checked against the account and the pairs, before the photo is read. */
+async function checkFields(app: FastifyInstance, user: User, f: Partial<Record<Field, string>>) {
+  const missing = FIELDS.filter((k) => f[k] === undefined);
+  if (missing.length) throw app.httpErrors.badRequest(`Missing ${missing.map((k) => `"${k}"`).join(', ')} before the image`);
+  if (f.username !== user.username) throw app.httpErrors.forbidden('"username" is not the account of this session');
+  const station = await witnessStation(app.db, user);
+  if (!station) throw app.httpErrors.forbidden('This witness account has no known village and polling station');
+  if (nameKey(f.desa!) !== nameKey(station.desa) || f.tps!.trim() !== station.tps) {
+    throw app.httpErrors.forbidden('A witness reports only for the own village and polling station');
+  }
+  const paslon = f.paslon!.trim();
+  if (!(await tallyPairs(app.db)).includes(paslon)) throw app.httpErrors.badRequest('Unknown candidate pair in "paslon"');
+  const suara = parseSuara(f.suara!);
+  if (suara === null) throw app.httpErrors.badRequest(`"suara" must be a whole number from 0 to ${MAX_SUARA}`);
+  return { station, paslon, suara };
+}
+
+/** Reads past a file part that will not be kept, so the answer can go out on a clean request. */
+async function drain(file: MultipartFile): Promise<void> {
+  file.file.resume();
+  await new Promise<void>((resolve) => { file.file.once('end', resolve); file.file.once('error', () => resolve()); });
+}
+
+/** The fields in the order the app sends them, then the photo streamed to disk, then the row. */
+async function upload(app: FastifyInstance, req: FastifyRequest): Promise<{ revision: number }> {
+  if (!req.isMultipart()) throw app.httpErrors.badRequest('Send the tally as a multipart form');
+  const { settings } = app;
+  const fields: Partial<Record<Field, string>> = {};
+  let result: { revision: number } | null = null;
+  try {
+    const parts = req.parts({ limits: { fileSize: settings.tallyPhotoMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if ((FIELDS as readonly string[]).includes(part.fieldname) && typeof part.value === 'string') fields[part.fieldname as Field] = part.value;
+        continue;
+      }
+      if (part.fieldname !== 'image' || result) {
+        await drain(part);
+        throw app.httpErrors.badRequest('One photo goes under "image"');
+      }
+      let checked;
+      try {
+        checked = await checkFields(app, req.user, fields);
+      } catch (e) {
+        await drain(part);
+        throw e;
+      }
+      const photo = await storePhoto(part.file, settings.tallyDir, () => part.file.truncated);
+      result = await recordTally(app.db, { ...checked, photo: photo.name, username: req.user.username });
+    }
+  } catch (e) {
+    if (e instanceof PhotoError) throw app.httpErrors.createError(e.statusCode, e.message);
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw app.httpErrors.payloadTooLarge('The photo is larger than allowed');
+    // A cut-off body: nothing was stored, and nobody is left to answer.
+    if (req.raw.destroyed) throw app.httpErrors.badRequest('The upload was cut off');
+    throw e;
+  }
+  if (!result) throw app.httpErrors.badRequest('Missing "image"');
+  return result;
+}
+
+/** The area asked for (the caller's own when none is named) in the regions' spelling; null when refused. */
+async function requestedArea(app: FastifyInstance, user: User, body: HasilSuaraBody | null): Promise<Area | null> {
+  const within = areaOf(user);
+  const ref: RegionRef | null = body?.dapil !== undefined ? { dapil: body.dapil }
+    : body?.kecamatan !== undefined ? { kecamatan: body.kecamatan }
+    : body?.desa !== undefined ? { desa: body.desa }
+    : within?.level === 'dapil' ? { dapil: within.dapil }
+    : within?.level === 'kecamatan' ? { kecamatan: within.kecamatan }
+    : within?.level === 'desa' ? { desa: within.desa, ...(within.kecamatan ? { kecamatan: within.kecamatan } : {}) }
+    : null;
+  if (!ref) return within?.level === 'all' ? { kind: 'all' } : null;
+  const found = await findRegion(app.db, ref, within);
+  if (!found.length) return within?.level === 'all' ? { kind: 'none' } : null;
+  if ('dapil' in ref) return { kind: 'dapil', dapil: found[0].dapil };
+  if ('kecamatan' in ref) return { kind: 'kecamatan', kecamatan: found[0].kecamatan! };
+  return { kind: 'desa', places: found.map((p) => ({ kecamatan: p.kecamatan!, desa: p.desa! })) };
+}
+
+
+function resultsWire(r: TallyResults): HasilSuara {
+  return {
+    paslon: r.pairs.map((p) => ({ calon: p.calon, suara: p.total })),
+    tpsMasuk: r.reported,
+    tpsTotal: r.known,
+    data: r.stations.map((s) => ({
+      kecamatan: s.kecamatan, desa: s.desa, tps: s.tps, dpt: s.voters,
+      suara: r.pairs.map((p) => ({ calon: p.calon, suara: s.counts[p.calon] ?? null })),
+      saksi: s.username, waktu: s.at, foto: s.photo, berubah: s.changed, melebihiDpt: s.overVoters,
+    })),
+  };
+}
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/API/uploadgambarsaksi.php', {
+    config: { roles: ['Saksi'] },
+    schema: { response: { 201: TallyStored } },
+  }, async (req, reply) => {
+    const { revision } = await upload(app, req);
+    reply.code(201);
+    return { message: 'INSERT SUCCESS', revisi: revision };
+  });
+
+  app.get('/API/getPaslon.php', { schema: { response: { 200: PaslonList } } }, async () => (
+    { data: (await tallyPairs(app.db)).map((calon) => ({ calon })) }
+  ));
+
+  app.post('/API/getHasilSuara.php', {
+    config: { roles: RESULT_ROLES },
+    schema: { body: HasilSuaraBody, response: { 200: HasilSuara } },
+  }, async (req) => {
+    const area = await requestedArea(app, req.user, req.body);
+    if (!area) throw app.httpErrors.forbidden();
+    return resultsWire(await tallyResults(app.db, area));
+  });
+
+  app.get('/API/getGambarSaksi.php', {
+    config: { roles: RESULT_ROLES },
+    schema: { querystring: GambarSaksiQuery },
+  }, async (req, reply) => {
+    const found = photoFile(app.settings.tallyDir, req.query.foto);
+    const area = found ? await requestedArea(app, req.user, null) : null;
+    const stations = found && area ? await photoStations(app.db, req.query.foto) : [];
+    // Unknown and out-of-area photos answer alike, so names cannot be probed.
+    if (!found || !area || !stations.some((s) => stationInArea(s, area)) || !fs.existsSync(found.file)) {
+      throw app.httpErrors.notFound('No such photo');
+    }
+    reply.header('Cache-Control', 'private, max-age=86400, immutable');
+    return reply.type(found.type).send(fs.createReadStream(found.file));
+  });
+};
+
+export default routes;

@@ -4,7 +4,10 @@ import * as m002 from './002_audit_log.ts';
 import * as m003 from './003_rate_limits.ts';
 import * as m004 from './004_nik_check_log.ts';
 import * as m005users from './005_users_username_key.ts';
-import * as m005 from './005_entry_figures.ts';
+import * as m006 from './006_entry_verification_time.ts';
+import * as m007 from './007_vote_tally.ts';
+import * as m008 from './008_verification_assignments.ts';
+import * as m009 from './009_entry_figures.ts';
 
 // Every migration in the order it runs: a new one is a new file and one new line at the end.
 // A name, once released, never changes (databases record the names they have run).
@@ -14,7 +17,10 @@ const MIGRATIONS: Array<[name: string, migration: Migration]> = [
   ['003_rate_limits', m003],
   ['004_nik_check_log', m004],
   ['005_users_username_key', m005users],
-  ['005_entry_figures', m005],
+  ['006_entry_verification_time', m006],
+  ['007_vote_tally', m007],
+  ['008_verification_assignments', m008],
+  ['009_entry_figures', m009],
 ];
 
 export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {

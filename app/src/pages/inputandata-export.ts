@@ -1,0 +1,36 @@
+import type { APIService } from '../API/apiPHP';
+
+// The CSV export of the shown entries: recorded in the audit log first, then shared (phone) or
+// downloaded (browser). No record, no file.
+
+export const EXPORT_RECORDED = 'EXPORT RECORDED';
+
+export function exportFileName(now = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `inputan-${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}-${p(now.getHours())}${p(now.getMinutes())}.csv`;
+}
+
+export async function exportCsv(api: Pick<APIService, 'recordInputanExport'>, csv: string, rows: number, filter: string): Promise<void> {
+  const res = await api.recordInputanExport(rows, filter);
+  if (res.message !== EXPORT_RECORDED) throw new Error('Ekspor Gagal, Coba Lagi Nanti...');
+  const name = exportFileName();
+  const file = new File([csv], name, { type: 'text/csv' });
+  // Phones share the file (to a chat, a drive, the files app); browsers without that download it.
+  const nav = navigator as Navigator & { canShare?(d: ShareData): boolean };
+  if (nav.canShare?.({ files: [file] }) && matchMedia('(pointer: coarse)').matches) {
+    try {
+      await nav.share({ files: [file], title: name });
+      return;
+    } catch (e) {
+      if ((e as Error).name === 'AbortError') return;
+    }
+  }
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}

@@ -1,0 +1,141 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  chipTap, formatWaktu, hasManagingRights, inputanOpening, listCall, loadInputan, ownCount, readRow, SearchIndex, toCsv,
+  type InputanRow, type ListApi,
+} from './inputandata-logic';
+
+function row(over: Partial<InputanRow>): InputanRow {
+  return {
+    NIK: '3201000000000000', nama: 'Warga', jk: 'Pria', alamat: 'Jl. Uji', rt: '1', desa: 'Cibening', kecamatan: 'Sukamaju',
+    nohp: '0812', tps: '1', namaInputasi: 'anggota1', waktu: '2024-06-05 14:30:00', latitude: '', longitude: '',
+    verifikasi: 'Approved', alasan: '', ...over,
+  };
+}
+
+const ROWS = [
+  row({ NIK: '3201000000000001', nama: 'Siti Aminah', verifikasi: 'Pending' }),
+  row({ NIK: '3201000000000002', nama: 'Budi', namaInputasi: 'Pendi', verifikasi: 'Rejected' }),
+  row({ NIK: '3301000000000003', nama: 'Dewi', kecamatan: 'Pendawa', desa: 'Karang', verifikasi: 'Approved' }),
+  row({ NIK: '3301000000000004', nama: 'Ujang', alamat: 'Jl. Pendek', verifikasi: 'Approved', namaInputasi: 'Anggota1' }),
+];
+const niks = (rows: InputanRow[]) => rows.map((r) => r.NIK.slice(-1));
+
+describe('search and chips', () => {
+  const index = new SearchIndex(ROWS);
+  it.each([
+    ['PEND in capitals finds the state, the maker and the sub-district, not the address', 'PEND', ['1', '2', '3']],
+    ['part of a NIK', '3301', ['3', '4']],
+    ['a name in another case', 'siti', ['1']],
+    ['an empty query keeps every row in order', '', ['1', '2', '3', '4']],
+    ['"a" over the six fields', 'a', ['1', '2', '3', '4']],
+    ['no match across two fields', 'amahpending', []],
+    ['nothing', 'zzz', []],
+  ])('%s', (_, query, expected) => {
+    expect(niks(index.filter(query))).toEqual(expected);
+  });
+
+  it('filters a copy: the full list is never changed', () => {
+    const shown = index.filter('');
+    shown.pop();
+    expect(index.filter('')).toHaveLength(4);
+  });
+
+  it.each([
+    ['', 'Approved', { selected: 'Approved', query: 'Approved' }],
+    ['Approved', 'Pending', { selected: 'Pending', query: 'Pending' }],
+    ['Pending', 'Pending', { selected: '', query: '' }],
+  ])('chip tap with %j selected on %s', (selected, chip, expected) => {
+    expect(chipTap(selected, chip)).toEqual(expected);
+  });
+
+  it('a chip then typed text: the typed text alone decides, the chip stays', () => {
+    const tap = chipTap('', 'Approved');
+    expect(niks(index.filter(tap.query))).toEqual(['3', '4']);
+    expect(niks(index.filter('a'))).toEqual(['1', '2', '3', '4']);
+    expect(tap.selected).toBe('Approved');
+  });
+});
+
+describe('rows', () => {
+  it('reads numbers and missing values in their text form, and the strict keys as texts', () => {
+    const r = readRow({ ...row({}), tps: 5, rt: 12, latitude: undefined, longitude: -6.2, desa: null });
+    expect([r.tps, r.rt, r.latitude, r.longitude, r.desa]).toEqual(['5', '12', 'null', '-6.2', 'null']);
+  });
+
+  it.each(['nama', 'alasan', 'NIK', 'waktu', 'verifikasi'])('fails the load when "%s" is not a text', (key) => {
+    expect(() => readRow({ ...row({}), [key]: null })).toThrow(TypeError);
+  });
+
+  it('counts the rows of the user name exactly, letter case included', () => {
+    expect(ownCount(ROWS, 'anggota1')).toBe(2);
+    expect(ownCount(ROWS, 'Anggota1')).toBe(1);
+  });
+
+  it.each([
+    ['2024-06-05 14:30:00', '5 June 2024'],
+    ['2024-11-30T23:59:59', '30 November 2024'],
+    ['kemarin', 'kemarin'],
+    ['', ''],
+  ])('formatWaktu(%j) = %j', (waktu, shown) => {
+    expect(formatWaktu(waktu)).toBe(shown);
+  });
+
+  it('writes CSV with quoted cells and defused formulas', () => {
+    const csv = toCsv([row({ nama: 'Siti, "Ami"', alamat: '=HYPERLINK("x")' })]);
+    const [head, line] = csv.trim().split('\r\n');
+    expect(head.split(',')).toHaveLength(15);
+    expect(line).toContain('"Siti, ""Ami"""');
+    expect(line).toContain(`"'=HYPERLINK(""x"")"`);
+  });
+});
+
+function fakeApi(answer: Record<string, unknown>) {
+  const api = {
+    getInputanByAdmin: vi.fn(async () => answer),
+    getInputanByAnggota: vi.fn(async () => answer),
+    getInputanByKordes: vi.fn(async () => answer),
+    getInputanByKorcam: vi.fn(async () => answer),
+    getInputanByKordapil: vi.fn(async () => answer),
+  };
+  return api as typeof api & ListApi;
+}
+
+describe('load', () => {
+  it.each([
+    [{ username: 'a', kordapil: 'DAPIL 1' }, 'getInputanByKordapil', 'DAPIL 1', true],
+    [{ username: 'a', korcam: 'Sukamaju' }, 'getInputanByKorcam', 'Sukamaju', true],
+    [{ username: 'a', kordes: 'Cibening' }, 'getInputanByKordes', 'Cibening', false],
+    [{ username: 'a', isAdmin: true }, 'getInputanByAdmin', undefined, true],
+    [{ username: 'a', anggota: 'a' }, 'getInputanByAnggota', 'a', false],
+  ] as const)('%j asks %s', async (params, method, arg, managing) => {
+    const api = fakeApi({ data: [] });
+    await listCall(api, params);
+    expect(api[method]).toHaveBeenCalledTimes(1);
+    if (arg !== undefined) expect(api[method]).toHaveBeenCalledWith(arg);
+    expect(hasManagingRights(params)).toBe(managing);
+  });
+
+  it('an empty answer is an empty list; a bad row fails the load', async () => {
+    await expect(loadInputan(fakeApi({}), { username: 'a', anggota: 'a' })).resolves.toEqual({ rows: [], ownCount: 0 });
+    const bad = fakeApi({ data: [row({}), { ...row({}), nama: 7 }] });
+    await expect(loadInputan(bad, { username: 'a', anggota: 'a' })).rejects.toThrow('"nama" is not a text');
+    const good = fakeApi({ data: [row({}), row({ namaInputasi: 'x' })] });
+    await expect(loadInputan(good, { username: 'anggota1', anggota: 'anggota1' })).resolves.toMatchObject({ ownCount: 1 });
+  });
+});
+
+describe('opening from the dashboard', () => {
+  const u = (statusAnggota: string, kordapil: string | null, korcam: string | null, kordes: string | null) =>
+    ({ username: 'u', statusAnggota, kordapil, korcam, kordes });
+  it.each([
+    [u('Admin', null, null, null), { params: { username: 'u', isAdmin: true }, reloadAfter: true }],
+    [u('Kordapil', 'DAPIL 1', null, null), { params: { username: 'u', kordapil: 'DAPIL 1' }, reloadAfter: true }],
+    [u('Korcam', null, 'Sukamaju', null), { params: { username: 'u', korcam: 'Sukamaju' }, reloadAfter: false }],
+    [u('Anggota', null, null, null), { params: { username: 'u', anggota: 'u' }, reloadAfter: false }],
+    [u('Kordes', null, null, 'Cibening'), { params: { username: 'u', kordes: 'Cibening' }, reloadAfter: false }],
+    [u('Saksi', null, null, 'Cibening'), { params: { username: 'u', anggota: 'u' }, reloadAfter: false }],
+    [u('Verifikator', null, null, 'Cibening'), null],
+  ])('%j', (user, expected) => {
+    expect(inputanOpening(user)).toEqual(expected);
+  });
+});

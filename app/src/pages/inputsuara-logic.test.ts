@@ -1,0 +1,66 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Json, TallyRow } from '../API/apiPHP';
+import { calonFrom, emptyRows, FALLBACK_CALON, isComplete, submitTally } from './inputsuara-logic';
+
+const photo = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'c1.jpg', { type: 'image/jpeg' });
+const rows = (...suara: string[]): TallyRow[] => suara.map((s, i) => ({ calon: FALLBACK_CALON[i], suara: s }));
+
+describe('the pairs shown', () => {
+  it.each<[string, Json | null, string[]]>([
+    ['the served list', { data: [{ calon: 'A' }, { calon: 'B' }] }, ['A', 'B']],
+    ['no answer', null, FALLBACK_CALON],
+    ['an empty list', { data: [] }, FALLBACK_CALON],
+    ['a list with a blank pair', { data: [{ calon: 'A' }, { calon: ' ' }] }, FALLBACK_CALON],
+    ['a list of other things', { data: [{ nama: 'A' }, 3] }, FALLBACK_CALON],
+    ['no list', { data: 'x' }, FALLBACK_CALON],
+  ])('%s', (_what, res, shown) => {
+    expect(calonFrom(res)).toEqual(shown);
+  });
+
+  it('starts every row empty', () => {
+    expect(emptyRows(['A', 'B'])).toEqual([{ calon: 'A', suara: '' }, { calon: 'B', suara: '' }]);
+  });
+});
+
+describe('completeness', () => {
+  it.each<[string, TallyRow[], File | null, boolean]>([
+    ['all counts and a photo', rows('1', '0', '7'), photo, true],
+    ['no photo', rows('1', '2', '3'), null, false],
+    ['an empty count', rows('1', '', '3'), photo, false],
+    ['text in a count (the keypad is the only guide)', rows('1', 'x', '3'), photo, true],
+    ['no rows at all', [], photo, false],
+  ])('%s', (_what, r, p, complete) => {
+    expect(isComplete(r, p)).toBe(complete);
+  });
+});
+
+describe('submission', () => {
+  const insertGambarSaksi = vi.fn<(u: string, r: TallyRow[], d: string, t: string, i: File) => Promise<Json>>();
+  const busy: boolean[] = [];
+  const submit = (r: TallyRow[], p: File | null = photo) =>
+    submitTally({ api: { insertGambarSaksi }, username: 'saksi1', desa: 'Cibening', tps: '7', rows: r, photo: p }, (b) => busy.push(b));
+  beforeEach(() => {
+    insertGambarSaksi.mockReset();
+    busy.length = 0;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  it.each<[string, () => Promise<Json>, { toast: string; message: string; reset: boolean }]>([
+    ['success', async () => ({ message: 'INSERT SUCCESS' }), { toast: 'success', message: 'Data Berhasil Disubmit', reset: true }],
+    ['a duplicate', async () => ({ message: 'Data Sudah Ada' }), { toast: 'info', message: 'Data Sudah Di Submit Sebelumnya', reset: false }],
+    ['a failed row', async () => ({ message: 'INSERT FAILED', errors: [{}] }), { toast: 'error', message: 'Data Gagal Disubmit, Coba Lagi Nanti...', reset: false }],
+    ['no message', async () => ({}), { toast: 'error', message: 'Data Gagal Disubmit, Coba Lagi Nanti...', reset: false }],
+    ['an error of the upload itself', async () => { throw new Error('file gone'); }, { toast: 'error', message: 'Data Gagal Disubmit, Coba Lagi Nanti...', reset: false }],
+  ])('%s', async (_what, answer, outcome) => {
+    insertGambarSaksi.mockImplementation(answer);
+    await expect(submit(rows('10', '20', '30'))).resolves.toEqual(outcome);
+    expect(insertGambarSaksi).toHaveBeenCalledWith('saksi1', rows('10', '20', '30'), 'Cibening', '7', photo);
+    expect(busy).toEqual([true, false]); // the busy state always ends
+  });
+
+  it.each([['no photo', rows('1', '2', '3'), null], ['an empty count', rows('1', '2', ''), photo]])('%s: a warning, nothing sent', async (_w, r, p) => {
+    await expect(submit(r, p)).resolves.toEqual({ toast: 'warning', message: 'Periksa Kembali Data...', reset: false });
+    expect(insertGambarSaksi).not.toHaveBeenCalled();
+    expect(busy).toEqual([]);
+  });
+});

@@ -1,0 +1,66 @@
+import type { APIService, Json, TallyRow } from '../API/apiPHP';
+
+// The witness's tally form: which pairs it shows, when it may be sent, and what each answer of the
+// upload means for the screen. Free of the DOM so the rules can be run against a fake client.
+
+/** The ballot as printed, for when the server's list cannot be had. */
+export const FALLBACK_CALON = [
+  'Ferdi T Halim, S.E., M.Si - Tolvianus, S.I.P., M.Si',
+  'H. Kerdani, M.Si - H. Lutarmi, S.E., M.Si',
+  'H. Rusdan Hakim, S.E & Gorelius, S.Sos',
+];
+
+/** The pair texts served in {"data": [{"calon"}]}, or the fallback when the answer holds none. */
+export function calonFrom(res: Json | null): string[] {
+  const list = res && Array.isArray(res.data) ? res.data : [];
+  const texts = list.map((r) => (r && typeof r === 'object' ? (r as Json).calon : undefined));
+  return texts.length && texts.every((t): t is string => typeof t === 'string' && t.trim() !== '') ? texts : [...FALLBACK_CALON];
+}
+
+export function emptyRows(calon: string[]): TallyRow[] {
+  return calon.map((c) => ({ calon: c, suara: '' }));
+}
+
+/** Sendable: a photo and a typed text in every count (a zero must be typed as one). */
+export function isComplete(rows: TallyRow[], photo: File | null): boolean {
+  return photo !== null && rows.length > 0 && rows.every((r) => r.suara !== '');
+}
+
+export type Toast = 'success' | 'info' | 'error' | 'warning';
+export interface Outcome { toast: Toast; message: string; reset: boolean }
+
+export const INCOMPLETE: Outcome = { toast: 'warning', message: 'Periksa Kembali Data...', reset: false };
+const FAILED: Outcome = { toast: 'error', message: 'Data Gagal Disubmit, Coba Lagi Nanti...', reset: false };
+
+/** What the screen does with the upload's result. */
+export function outcomeOf(res: Json): Outcome {
+  if (res.message === 'INSERT SUCCESS') return { toast: 'success', message: 'Data Berhasil Disubmit', reset: true };
+  if (res.message === 'Data Sudah Ada') return { toast: 'info', message: 'Data Sudah Di Submit Sebelumnya', reset: false };
+  return FAILED;
+}
+
+export interface Submission {
+  api: Pick<APIService, 'insertGambarSaksi'>;
+  username: string;
+  desa: string;
+  tps: string;
+  rows: TallyRow[];
+  photo: File | null;
+}
+
+/**
+ * Sends the three rows when the form is complete. Never throws: an error of the upload itself
+ * (a photo that cannot be read any more) counts as a failed submission, so the busy state ends.
+ */
+export async function submitTally(s: Submission, onBusy: (busy: boolean) => void): Promise<Outcome> {
+  if (!isComplete(s.rows, s.photo)) return INCOMPLETE;
+  onBusy(true);
+  try {
+    return outcomeOf(await s.api.insertGambarSaksi(s.username, s.rows.map((r) => ({ ...r })), s.desa, s.tps, s.photo!));
+  } catch (e) {
+    console.error(e);
+    return FAILED;
+  } finally {
+    onBusy(false);
+  }
+}

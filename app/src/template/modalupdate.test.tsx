@@ -1,0 +1,65 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import { ModalUpdate } from './modalupdate';
+import * as toasts from './customtoast';
+import { cleanupSheets, confirmWith } from './sheet-testing';
+
+// The edit form over a stubbed backend: what it sends and what each answer does.
+
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+afterEach(cleanupSheets);
+
+const OPENING = {
+  NIK: '3201000000000001', nama: 'SITI', jk: 'Wanita', alamat: 'Jl. Uji', rt: '1', desa: 'Cibening', kecamatan: 'Sukamaju',
+  nohp: '0812', tps: '3', verifikasi: 'Rejected', namaInputasi: 'anggota1',
+};
+
+function backend(update: () => Response) {
+  const fetch = vi.fn(async (url: string) => {
+    if (String(url).endsWith('updateInputan.php')) return update();
+    return Response.json({ data: [] });
+  });
+  vi.stubGlobal('fetch', fetch);
+  return fetch;
+}
+
+function spies() {
+  const kinds = ['Success', 'Info', 'Warning', 'Error'] as const;
+  return Object.fromEntries(kinds.map((k) => [k, vi.spyOn(toasts, `customshowToast${k}`).mockImplementation(() => {})]));
+}
+
+describe('entry edit form', () => {
+  it('does nothing on UPDATE until something changed', async () => {
+    const fetch = backend(() => Response.json({ message: 'UPDATE SUCCESS' }));
+    render(<ModalUpdate opening={OPENING} onDone={() => {}} />);
+    fireEvent.click(screen.getByText('UPDATE'));
+    expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
+    expect(fetch.mock.calls.filter(([u]) => String(u).endsWith('updateInputan.php'))).toEqual([]);
+  });
+
+  it.each([
+    ['UPDATE SUCCESS', () => Response.json({ message: 'UPDATE SUCCESS' }), 'Success', 'Data Berhasil Di Ubah', true],
+    ['no change', () => Response.json({ message: 'No changes were made' }), 'Info', 'Tidak Ada Perubahan Data', false],
+    ['a bad pair', () => Response.json({ message: 'Invalid Kecamatan or Desa' }), 'Warning', 'Kecamatan dan Desa Tidak Sesuai', false],
+    ['a refusal', () => Response.json({ message: 'Forbidden' }, { status: 403 }), 'Error', 'Data Gagal Diubah', false],
+    ['an answer that is not JSON', () => new Response('<html>'), 'Error', 'Coba Lagi Nanti...', false],
+  ] as const)('%s', async (_, answer, kind, text, done) => {
+    const fetch = backend(answer);
+    const toast = spies();
+    const onDone = vi.fn();
+    render(<ModalUpdate opening={OPENING} onDone={onDone} />);
+    fireEvent.change(screen.getByRole('textbox', { name: 'NIK' }), { target: { value: '3201000000000099' } });
+    await confirmWith('UPDATE');
+    await waitFor(() => expect(toast[kind]).toHaveBeenCalledWith(text));
+    expect(onDone).toHaveBeenCalledTimes(done ? 1 : 0);
+    const call = fetch.mock.calls.find(([u]) => String(u).endsWith('updateInputan.php')) as unknown as [string, RequestInit];
+    // an entry already rejected, saved without touching the reason, sends none
+    expect(JSON.parse(String(call[1].body))).toEqual({
+      nama: 'SITI', jk: 'Wanita', NIK: '3201000000000099', alamat: 'Jl. Uji', idDesa: 'Cibening', idKec: 'Sukamaju', rt: '1',
+      nohp: '0812', tps: '3', namaInputasi: 'anggota1', verifikasi: 'Rejected', alasan: '', oldNIK: '3201000000000001',
+    });
+    // after an error the dialog stays with its buttons, for another try
+    if (text === 'Coba Lagi Nanti...') expect(screen.getByRole('button', { name: 'OK' })).toBeInTheDocument();
+  });
+});

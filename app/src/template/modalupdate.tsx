@@ -1,0 +1,131 @@
+import { useEffect, useMemo, useState } from 'react';
+import { IonButton, IonRadio, IonRadioGroup, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { APIService } from '../API/apiPHP';
+import { customshowToastError, customshowToastInfo, customshowToastSuccess, customshowToastWarning } from './customtoast';
+import { namesOf, suggest } from './region';
+import { RegionField } from './regionfield';
+import { TextField } from './textfield';
+import { BottomSheet, ConfirmDialog } from './sheet';
+import {
+  alasanOf, changeText, chooseGender, chooseReason, chooseState, GENDERS, NIK_LENGTH, openForm, REASONS, STATES,
+  typeOtherReason, updateOutcome, type UpdateOpening, type UpdateTexts,
+} from './modalupdate-logic';
+import type { Verifikasi } from '@relawan/server/contract';
+import './modalupdate.css';
+
+export type { UpdateOpening };
+
+function toast(kind: 'success' | 'info' | 'warning' | 'error', text: string): void {
+  ({ success: customshowToastSuccess, info: customshowToastInfo, warning: customshowToastWarning, error: customshowToastError })[kind](text);
+}
+
+/** Edits one entry: its data, region, verification state and reason. `onDone` closes the sheet with true. */
+export function ModalUpdate({ opening, onDone }: { opening: UpdateOpening; onDone(): void }) {
+  const api = useMemo(() => new APIService(), []);
+  const [f, setF] = useState(() => openForm(opening));
+  const [kecamatanList, setKecamatanList] = useState<string[]>([]);
+  const [desaList, setDesaList] = useState<string[]>([]);
+  const [confirming, setConfirming] = useState(false);
+  const [sending, setSending] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    // the villages only after the sub-districts; a failure leaves this list and the next empty
+    void (async () => {
+      try {
+        const kec = namesOf(await api.getAllKecamatan(), 'kecamatan');
+        if (!live) return;
+        setKecamatanList(kec);
+        const desa = namesOf(await api.getAllDesa(), 'desa');
+        if (live) setDesaList(desa);
+      } catch { /* no suggestions */ }
+    })();
+    return () => { live = false; };
+  }, [api]);
+
+  const text = (key: keyof UpdateTexts) => (v: string) => setF((old) => changeText(old, key, v));
+  const _getSuggestionsKecamatan = (typed: string) => suggest(kecamatanList, typed);
+  const _getSuggestionsDesa = (typed: string) => suggest(desaList, typed);
+
+  const send = async () => {
+    setSending(true);
+    try {
+      const res = await api.updateInputanData(f.nama, f.jk, f.nik, f.alamat, f.desa, f.kecamatan, f.rt, f.nohp, f.tps,
+        opening.namaInputasi, f.verifikasi, alasanOf(f), opening.NIK);
+      const outcome = updateOutcome(res);
+      setSending(false);
+      setConfirming(false);
+      toast(outcome.kind, outcome.toast);
+      if (outcome.kind === 'success') onDone();
+    } catch {
+      // the dialog stays, with its buttons back, for another try
+      setSending(false);
+      customshowToastError('Coba Lagi Nanti...');
+    }
+  };
+
+  return (
+    <div className="modalupdate">
+      <TextField label="NIK" value={f.nik} onChange={text('nik')} placeholder="Masukkan NIK" maxLength={NIK_LENGTH} inputMode="tel" />
+      <TextField label="Nama Lengkap" value={f.nama} onChange={text('nama')} placeholder="Masukkan Nama" autoComplete="name" />
+      <div className="modalupdate-choice">
+        <div className="textfield-label">Jenis Kelamin</div>
+        <IonRadioGroup value={f.jk} onIonChange={(e) => setF((old) => chooseGender(old, e.detail.value as string))}>
+          {GENDERS.map((g) => <IonRadio key={g} value={g} labelPlacement="end">{g}</IonRadio>)}
+        </IonRadioGroup>
+      </div>
+      <TextField label="Alamat" value={f.alamat} onChange={text('alamat')} placeholder="Masukkan Alamat" autoComplete="street-address" />
+      <div className="modalupdate-row">
+        <TextField label="RT/RW" value={f.rt} onChange={text('rt')} placeholder="0" maxLength={3} inputMode="numeric" width={80} />
+        <div className="modalupdate-row-rest">
+          <RegionField label="Desa" placeholder="Masukkan Desa" value={f.desa} onChange={text('desa')} suggestions={_getSuggestionsDesa} />
+        </div>
+      </div>
+      <div className="modalupdate-kecamatan">
+        <RegionField label="Kecamatan" placeholder="Masukkan Kecamatan" value={f.kecamatan} onChange={text('kecamatan')} suggestions={_getSuggestionsKecamatan} />
+      </div>
+      <TextField label="Nomor HP" value={f.nohp} onChange={text('nohp')} placeholder="Masukkan Nomor HP" prefix="+62 " inputMode="tel" />
+      <TextField label="Nomor TPS" value={f.tps} onChange={text('tps')} placeholder="Masukkan Nomor TPS" maxLength={3} inputMode="numeric" />
+      <div className="modalupdate-choice">
+        <div className="textfield-label">Verifikasi</div>
+        <IonRadioGroup value={f.verifikasi} onIonChange={(e) => setF((old) => chooseState(old, e.detail.value as Verifikasi))}>
+          {STATES.map((s) => <IonRadio key={s} value={s} labelPlacement="end">{s}</IonRadio>)}
+        </IonRadioGroup>
+      </div>
+      {f.showReasons && (
+        <div className="modalupdate-choice">
+          <div className="textfield-label">Alasan Ditolak</div>
+          <IonSelect aria-label="Alasan Ditolak" placeholder="Pilih Alasan" interface="popover" value={f.reason}
+            className="modalupdate-select" onIonChange={(e) => setF((old) => chooseReason(old, e.detail.value as string))}>
+            {REASONS.map((r) => <IonSelectOption key={r} value={r}>{r}</IonSelectOption>)}
+          </IonSelect>
+        </div>
+      )}
+      {f.showOther && (
+        <TextField label="Alasan Lainnya" value={f.otherReason ?? ''} onChange={(v) => setF((old) => typeOtherReason(old, v))}
+          placeholder="Masukkan Alasan Lainnya" />
+      )}
+      <IonButton expand="block" className={`main-button${f.valid ? ' enabled' : ''}`} onClick={() => { if (f.valid) setConfirming(true); }}>
+        UPDATE
+      </IonButton>
+      <ConfirmDialog
+        open={confirming}
+        text="Data Akan Di Ubah diSistem,"
+        busy={sending}
+        dismissable={false}
+        spinner={<IonSpinner name="circular" aria-label="Memuat" />}
+        onCancel={() => { setSending(false); setConfirming(false); }}
+        onOk={() => void send()}
+      />
+    </div>
+  );
+}
+
+/** The edit sheet, open while `opening` is set; `onDismiss(true)` after a stored change. */
+export function UpdateSheet({ opening, onDismiss }: { opening: UpdateOpening | null; onDismiss(result: boolean): void }) {
+  return (
+    <BottomSheet open={opening !== null} onDismiss={onDismiss} className="update-sheet" label="Ubah Data">
+      {(close) => opening && <ModalUpdate opening={opening} onDone={close} />}
+    </BottomSheet>
+  );
+}

@@ -1,0 +1,169 @@
+import { sql, type SqlBool, type SelectQueryBuilder } from 'kysely';
+import { isUniqueViolation, nameKey, type DB } from '../db/index.ts';
+import type { Database, Entry, Role, User, Verifikasi } from '../db/schema.ts';
+import { audit, auditDeletion } from './audit.ts';
+import { areaOf, findRegion, villageTree, type Area, type Place, type RegionRef } from './regions.ts';
+
+// Supporter entries for record administration: the scoped lists, the change of one entry and
+// its deletion. Every change writes its audit row in the same transaction.
+
+/** The rows one list may hold, by the stored spelling of the region names entries carry. */
+export type EntryScope =
+  | { kind: 'all' }
+  | { kind: 'dapil'; dapil: string }
+  | { kind: 'kecamatan'; kecamatan: string }
+  | { kind: 'desa'; places: Array<{ kecamatan: string; desa: string }> }
+  | { kind: 'maker'; username: string };
+
+/** The list a request names, when it lies inside the caller's area; null when it does not. */
+export async function listScope(db: DB, user: User, ref: RegionRef | { username: string } | null): Promise<EntryScope | null> {
+  if (ref === null) return user.role === 'Admin' ? { kind: 'all' } : null;
+  // Lists by maker are the caller's own entries only.
+  if ('username' in ref) return ref.username === user.username ? { kind: 'maker', username: user.username } : null;
+  const found = await findRegion(db, ref, areaOf(user));
+  if (!found.length) return null;
+  if ('dapil' in ref) return { kind: 'dapil', dapil: found[0].dapil };
+  if ('kecamatan' in ref) return { kind: 'kecamatan', kecamatan: found[0].kecamatan! };
+  return { kind: 'desa', places: found.map((p) => ({ kecamatan: p.kecamatan!, desa: p.desa! })) };
+}
+
+function scoped<O>(q: SelectQueryBuilder<Database, 'entries', O>, scope: EntryScope): SelectQueryBuilder<Database, 'entries', O> {
+  switch (scope.kind) {
+    case 'all': return q;
+    case 'dapil': return q.where('dapil', '=', scope.dapil);
+    case 'kecamatan': return q.where('kecamatan', '=', scope.kecamatan);
+    case 'maker': return q.where('maker', '=', scope.username);
+    case 'desa':
+      if (!scope.places.length) return q.where(sql<SqlBool>`1 = 0`);
+      return q.where((eb) => eb.or(scope.places.map((p) => eb.and([eb('desa', '=', p.desa), eb('kecamatan', '=', p.kecamatan)]))));
+  }
+}
+
+export const LIST_PAGE = 1000;
+
+/**
+ * The entries of a scope in pages, oldest first. Each page is its own short query (keyset on the
+ * id), so a long list never holds a connection, nor the whole list in memory.
+ */
+export async function* entryPages(db: DB, scope: EntryScope, pageSize = LIST_PAGE): AsyncGenerator<Entry[]> {
+  let after = 0;
+  for (;;) {
+    const rows = await scoped(db.selectFrom('entries').selectAll(), scope)
+      .where('id', '>', after).orderBy('id').limit(pageSize).execute();
+    if (rows.length) yield rows;
+    if (rows.length < pageSize) return;
+    after = rows[rows.length - 1].id;
+  }
+}
+
+/** The roles that change and delete entries, each inside the own area. */
+export const MANAGING_ROLES: readonly Role[] = ['Admin', 'Kordapil', 'Korcam'];
+
+/** Whether a place (or an entry, which carries its place) lies in a managing caller's area. */
+export function placeInArea(user: User, p: { dapil: string; kecamatan: string | null }): boolean {
+  const same = (a: string | null, b: string | null) => !!a && !!b && nameKey(a) === nameKey(b);
+  switch (user.role) {
+    case 'Admin': return true;
+    case 'Kordapil': return same(user.kordapil, p.dapil);
+    case 'Korcam': return same(user.korcam, p.kecamatan);
+    default: return false;
+  }
+}
+
+/** An entry by NIK, only when it lies in the caller's area. */
+async function entryInArea(db: DB, user: User, nik: string): Promise<Entry | null> {
+  const e = await db.selectFrom('entries').selectAll().where('nik', '=', nik).executeTakeFirst();
+  return e && placeInArea(user, e) ? e : null;
+}
+
+/** The village of that name in the named sub-district, with its district; null when they do not belong together. */
+async function villagePair(db: DB, desa: string, kecamatan: string): Promise<Place | null> {
+  const row = await villageTree(db)
+    .where('desa.name_key', '=', nameKey(desa))
+    .where('kecamatan.name_key', '=', nameKey(kecamatan))
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export interface EntryChange {
+  oldNik: string;
+  nik: string; nama: string; jk: 'Pria' | 'Wanita' | null; alamat: string; rt: string;
+  desa: string; kecamatan: string; nohp: string; tps: string;
+  verifikasi: Verifikasi; alasan: string;
+}
+
+export type ChangeResult =
+  | { kind: 'updated' }
+  | { kind: 'unchanged' }
+  | { kind: 'not-found' }
+  | { kind: 'bad-pair' }
+  | { kind: 'outside' }
+  | { kind: 'duplicate'; nik: string };
+
+// The values compared to find out whether anything changed, and kept in the audit row.
+const COMPARED = ['nik', 'nama', 'jk', 'alamat', 'rt', 'desa', 'kecamatan', 'dapil', 'nohp', 'tps', 'verifikasi', 'alasan'] as const;
+
+/**
+ * Changes one entry of the caller's area. The maker never changes. A change of the verification
+ * state or its reason records who made it and when. A NIK taken by another entry is refused by
+ * the unique key, so two concurrent changes to one new NIK cannot both land.
+ */
+export async function changeEntry(db: DB, user: User, c: EntryChange, now = new Date()): Promise<ChangeResult> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const old = await entryInArea(trx, user, c.oldNik);
+      if (!old) return { kind: 'not-found' };
+      const place = await villagePair(trx, c.desa, c.kecamatan);
+      if (!place) return { kind: 'bad-pair' };
+      if (!placeInArea(user, place)) return { kind: 'outside' };
+      const next = {
+        nik: c.nik, nama: c.nama, jk: c.jk, alamat: c.alamat, rt: c.rt,
+        desa: place.desa!, kecamatan: place.kecamatan!, dapil: place.dapil, nohp: c.nohp, tps: c.tps,
+        verifikasi: c.verifikasi,
+        // a reason belongs to a rejection only
+        alasan: c.verifikasi === 'Rejected' ? c.alasan : '',
+      };
+      const changed = COMPARED.filter((k) => next[k] !== old[k]);
+      if (!changed.length) return { kind: 'unchanged' };
+      const verification = changed.includes('verifikasi') || changed.includes('alasan')
+        ? { verified_by: user.username, verified_at: now.toISOString() }
+        : {};
+      const res = await trx.updateTable('entries')
+        .set({ ...next, ...verification, updated_at: now.toISOString() })
+        .where('id', '=', old.id).where('nik', '=', old.nik)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) return { kind: 'not-found' };
+      await audit(trx, {
+        actor: user.username, action: 'entry.update', target: { kind: 'entry', key: next.nik },
+        before: Object.fromEntries(changed.map((k) => [k, old[k]])),
+        after: Object.fromEntries(changed.map((k) => [k, next[k]])),
+      });
+      return { kind: 'updated' };
+    });
+  } catch (e) {
+    if (isUniqueViolation(e)) return { kind: 'duplicate', nik: c.nik };
+    throw e;
+  }
+}
+
+/** Deletes one entry of the caller's area; false when there is none by that NIK there. */
+export async function deleteEntry(db: DB, user: User, nik: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const e = await entryInArea(trx, user, nik);
+    if (!e) return false;
+    const res = await trx.deleteFrom('entries').where('id', '=', e.id).executeTakeFirst();
+    if (Number(res.numDeletedRows) !== 1) return false;
+    await auditDeletion(trx, { actor: user.username, action: 'entry.delete', target: { kind: 'entry', key: nik } });
+    return true;
+  });
+}
+
+/** Records that the caller exported a list of `rows` entries. */
+export function recordExport(db: DB, user: User, rows: number, filter: string): Promise<void> {
+  return audit(db, {
+    actor: user.username, action: 'entry.export', target: { kind: 'entries', key: user.role },
+    after: { rows, filter, area: user.role === 'Admin' ? 'all' : user.kordapil && user.role === 'Kordapil' ? user.kordapil : user.korcam },
+  });
+}
+
+export type { Area };

@@ -1,0 +1,109 @@
+import { Readable } from 'node:stream';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import {
+  DeleteInputanBody, ExportInputanBody, InputanByAnggota, InputanByDapil, InputanByDesa, InputanByKecamatan,
+  Message, UpdateInputanBody,
+} from '../contract/index.ts';
+import type { InputanRecord } from '../contract/index.ts';
+import type { DB } from '../db/index.ts';
+import type { Entry } from '../db/schema.ts';
+import {
+  changeEntry, deleteEntry, entryPages, listScope, MANAGING_ROLES, recordExport, type EntryScope,
+} from '../data/inputan.ts';
+import type { RegionRef } from '../data/regions.ts';
+import { storedGender } from './entries-wire.ts';
+
+// Record administration. The lists are streamed: a campaign's administrator list holds hundreds
+// of thousands of entries, written as they are read and gzipped at a fast level on the way.
+
+function wire(e: Entry): InputanRecord {
+  return {
+    NIK: e.nik, nama: e.nama, jk: e.jk ?? '', alamat: e.alamat, rt: e.rt, desa: e.desa, kecamatan: e.kecamatan,
+    nohp: e.nohp, tps: e.tps, namaInputasi: e.maker, waktu: e.waktu,
+    latitude: e.latitude === null ? '' : String(e.latitude),
+    longitude: e.longitude === null ? '' : String(e.longitude),
+    verifikasi: e.verifikasi, alasan: e.alasan,
+  };
+}
+
+/** {"data":[...]} written page by page. */
+export function listStream(db: DB, scope: EntryScope): Readable {
+  return Readable.from((async function* () {
+    yield '{"data":[';
+    let first = true;
+    for await (const page of entryPages(db, scope)) {
+      let chunk = '';
+      for (const e of page) {
+        chunk += (first ? '' : ',') + JSON.stringify(wire(e));
+        first = false;
+      }
+      yield chunk;
+    }
+    yield ']}';
+  })(), { objectMode: false });
+}
+
+// Large and built as it goes: gzip at level 1 costs little time; brotli on the fly would cost much.
+const FAST_GZIP = { encodings: ['gzip', 'deflate'] as Array<'gzip' | 'deflate'>, zlibOptions: { level: 1 } };
+
+const NOT_FOUND = 'No entry with this NIK in your area';
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+
+  async function sendList(reply: FastifyReply, scope: EntryScope | null) {
+    if (!scope) throw app.httpErrors.forbidden('This area lies outside your own');
+    return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(listStream(db, scope));
+  }
+
+  const lists: Array<[name: string, body: typeof InputanByDapil | typeof InputanByKecamatan | typeof InputanByDesa | typeof InputanByAnggota, ref: (b: Record<string, string>) => RegionRef | { username: string }]> = [
+    ['getInputanByKordapil', InputanByDapil, (b) => ({ dapil: b.dapil })],
+    ['getInputanByKorcam', InputanByKecamatan, (b) => ({ kecamatan: b.kecamatan })],
+    ['getInputanByKordes', InputanByDesa, (b) => ({ desa: b.desa })],
+    ['getInputanByAnggota', InputanByAnggota, (b) => ({ username: b.username })],
+  ];
+  for (const [name, body, ref] of lists) {
+    app.post(`/API/${name}.php`, { config: { auth: true }, compress: FAST_GZIP, schema: { body } }, async (req, reply) =>
+      sendList(reply, await listScope(db, req.user, ref(req.body as Record<string, string>))));
+  }
+  app.post('/API/getInputanByAdmin.php', { config: { roles: ['Admin'] }, compress: FAST_GZIP }, async (req, reply) =>
+    sendList(reply, await listScope(db, req.user, null)));
+
+  app.post('/API/updateInputan.php', {
+    config: { roles: MANAGING_ROLES },
+    schema: { body: UpdateInputanBody, response: { 200: Message } },
+  }, async (req) => {
+    const b = req.body;
+    const result = await changeEntry(db, req.user, {
+      oldNik: b.oldNIK, nik: b.NIK, nama: b.nama, jk: storedGender(b.jk), alamat: b.alamat, rt: b.rt,
+      desa: b.idDesa, kecamatan: b.idKec, nohp: b.nohp, tps: b.tps, verifikasi: b.verifikasi, alasan: b.alasan,
+    });
+    switch (result.kind) {
+      case 'updated': return { message: 'UPDATE SUCCESS' };
+      case 'unchanged': return { message: 'No changes were made' };
+      case 'bad-pair': return { message: 'Invalid Kecamatan or Desa' };
+      case 'duplicate': return { message: `Duplicate entry '${result.nik}' for key 'NIK'` };
+      case 'outside': throw app.httpErrors.forbidden('The village lies outside your area');
+      case 'not-found': throw app.httpErrors.notFound(NOT_FOUND);
+    }
+  });
+
+  app.post('/API/deleteInputan.php', {
+    config: { roles: MANAGING_ROLES },
+    schema: { body: DeleteInputanBody, response: { 200: Message } },
+  }, async (req) => {
+    if (!(await deleteEntry(db, req.user, req.body.NIK))) throw app.httpErrors.notFound(NOT_FOUND);
+    return { message: 'DELETE SUCCESS' };
+  });
+
+  app.post('/API/exportInputan.php', {
+    config: { roles: MANAGING_ROLES },
+    schema: { body: ExportInputanBody, response: { 200: Message } },
+  }, async (req) => {
+    await recordExport(db, req.user, Number(req.body.jumlah), req.body.filter);
+    return { message: 'EXPORT RECORDED' };
+  });
+};
+
+export default routes;

@@ -1,0 +1,295 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from '../testing.ts';
+import { FIXTURE_PAIRS, seedFixture } from '../demo/fixture.ts';
+import { createSession } from '../auth.ts';
+import { refreshPollingStations } from '../data/tally.ts';
+import { auditTrail } from '../data/audit.ts';
+import { ContentImportError, importContent } from '../content-import.ts';
+import { DEMO_CONTENT_DIR } from '../demo/content.ts';
+
+// The witness's upload, the results and the photos, over HTTP on a fresh database.
+
+const CAP = 256 * 1024;
+let t: TestApp;
+let dir: string;
+const tokens: Record<string, string> = {};
+
+/** A small file that is a JPEG by its bytes; `seed` makes each one distinct. */
+function jpeg(seed: string, size = 2048): Buffer {
+  const body = crypto.createHash('sha256').update(seed).digest();
+  const fill = Buffer.alloc(size, body);
+  return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]), fill, Buffer.from([0xff, 0xd9])]);
+}
+
+interface Form { username?: string; paslon?: string; desa?: string; tps?: string; suara?: string }
+const GOOD = (i: number, suara: string): Form => ({ username: 'saksi1', paslon: FIXTURE_PAIRS[i], desa: 'Cibening', tps: '7', suara });
+
+/** The multipart body the app sends: the fields in order, then the photo. */
+async function multipart(form: Form, photo: Buffer | null, type = 'image/jpeg', name = 'c1.jpg') {
+  const fd = new FormData();
+  for (const [k, v] of Object.entries(form)) fd.append(k, v);
+  if (photo) fd.append('image', new Blob([new Uint8Array(photo)], { type }), name);
+  const res = new Response(fd);
+  return { body: Buffer.from(await res.arrayBuffer()), type: res.headers.get('content-type')! };
+}
+
+async function send(form: Form, photo: Buffer | null, who = 'saksi1', type?: string) {
+  const m = await multipart(form, photo, type);
+  return t.app.inject({
+    method: 'POST', url: '/API/uploadgambarsaksi.php', payload: m.body,
+    headers: { 'content-type': m.type, ...(tokens[who] ? { authorization: `Bearer ${tokens[who]}` } : {}) },
+  });
+}
+
+const storedFiles = () => fs.readdirSync(dir).filter((f) => f !== 'incoming');
+const leftovers = () => (fs.existsSync(path.join(dir, 'incoming')) ? fs.readdirSync(path.join(dir, 'incoming')) : []);
+const history = () => t.db.selectFrom('vote_tally_history').selectAll().orderBy('id').execute();
+const current = () => t.db.selectFrom('vote_tallies').selectAll().orderBy('paslon').execute();
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tally-test-'));
+  t = await buildTestApp({ tallyDir: dir, tallyPhotoMaxBytes: CAP });
+  await seedFixture(t.db);
+  // Saksi1's station has 50 registered voters; another Cibening station 10.
+  const voters = Array.from({ length: 60 }, (_, i) => ({
+    nik: String(3201000000000000 + i), nama: `Warga ${i}`, jk: null, alamat: null, rt: null, nohp: null,
+    desa: 'Cibening', kecamatan: 'Sukamaju', tps: i < 50 ? '7' : '8',
+  }));
+  await t.db.insertInto('voters').values(voters).execute();
+  await refreshPollingStations(t.db);
+  const extra = await t.user({ username: 'kordes2', role: 'Kordes', kordapil: 'DAPIL 2', korcam: 'Wanareja', kordes: 'Cikadu' });
+  tokens.kordes2 = extra.token;
+  for (const u of await t.db.selectFrom('users').select(['id', 'username']).where('username', '!=', 'kordes2').execute()) {
+    tokens[u.username] = await createSession(t.db, u.id, 24);
+  }
+});
+afterAll(async () => {
+  await t.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('upload outcomes', () => {
+  beforeEach(async () => {
+    await t.db.deleteFrom('vote_tally_history').execute();
+    await t.db.deleteFrom('vote_tallies').execute();
+    await t.db.deleteFrom('audit_log').execute();
+    for (const f of storedFiles()) fs.rmSync(path.join(dir, f));
+  });
+
+  it('stores three rows with one photo; the same again adds nothing; a changed count is a flagged revision', async () => {
+    const photo = jpeg('tally-1');
+    const sha = crypto.createHash('sha256').update(photo).digest('hex');
+    for (const i of [0, 1, 2]) {
+      const res = await send(GOOD(i, String(10 * (i + 1))), photo);
+      expect(res.statusCode, res.body).toBe(201);
+      expect(res.json()).toMatchObject({ message: 'INSERT SUCCESS', revisi: 1 });
+    }
+    expect(storedFiles()).toEqual([`${sha}.jpg`]);
+    expect(fs.readFileSync(path.join(dir, `${sha}.jpg`)).equals(photo)).toBe(true);
+
+    // A resend after a partial failure: answered 201, nothing new.
+    for (const i of [0, 1, 2]) expect((await send(GOOD(i, String(10 * (i + 1))), photo)).statusCode).toBe(201);
+    expect(await history()).toHaveLength(3);
+
+    const fix = await send(GOOD(1, '25'), jpeg('tally-2'));
+    expect(fix.statusCode).toBe(201);
+    expect(fix.json()).toMatchObject({ revisi: 2 });
+    const h = await history();
+    expect(h.map((r) => [r.paslon, r.suara, r.revision])).toEqual([
+      [FIXTURE_PAIRS[0], 10, 1], [FIXTURE_PAIRS[1], 20, 1], [FIXTURE_PAIRS[2], 30, 1], [FIXTURE_PAIRS[1], 25, 2],
+    ]);
+    const cur = await current();
+    expect(cur.map((r) => [r.paslon, r.suara, r.changed, r.kecamatan, r.dapil])).toEqual([
+      [FIXTURE_PAIRS[0], 10, 0, 'Sukamaju', 'DAPIL 1'], [FIXTURE_PAIRS[1], 25, 1, 'Sukamaju', 'DAPIL 1'], [FIXTURE_PAIRS[2], 30, 0, 'Sukamaju', 'DAPIL 1'],
+    ]);
+    expect(storedFiles()).toHaveLength(2); // the first photo stays: earlier revisions point at it
+    // One trail row per change, none for the resends.
+    const trail = await auditTrail(t.db, 'tally', `Sukamaju/Cibening/7/${FIXTURE_PAIRS[1]}`);
+    expect(trail.map((a) => [a.actor, a.action, JSON.parse(a.before ?? 'null')?.suara ?? null, JSON.parse(a.after!).suara])).toEqual([
+      ['saksi1', 'tally.create', null, 20], ['saksi1', 'tally.revise', 20, 25],
+    ]);
+    expect(await auditTrail(t.db, 'tally', `Sukamaju/Cibening/7/${FIXTURE_PAIRS[0]}`)).toHaveLength(1);
+  });
+
+  const big = jpeg('big', CAP + 10);
+  it.each<[string, Form, Buffer | null, string, number, RegExp, string?]>([
+    ['a non-witness account', { ...GOOD(0, '1'), username: 'kordes1' }, jpeg('a'), 'kordes1', 403, /Forbidden/],
+    ['another account\'s name', { ...GOOD(0, '1'), username: 'kordes1' }, jpeg('a'), 'saksi1', 403, /username/],
+    ['another polling station', { ...GOOD(0, '1'), tps: '8' }, jpeg('a'), 'saksi1', 403, /own village/],
+    ['another village', { ...GOOD(0, '1'), desa: 'Karanganyar' }, jpeg('a'), 'saksi1', 403, /own village/],
+    ['an unknown pair', { ...GOOD(0, '1'), paslon: 'Pasangan Lain' }, jpeg('a'), 'saksi1', 400, /candidate pair/],
+    ['a negative count', GOOD(0, '-1'), jpeg('a'), 'saksi1', 400, /whole number/],
+    ['a count that is no number', GOOD(0, 'sepuluh'), jpeg('a'), 'saksi1', 400, /whole number/],
+    ['a fraction', GOOD(0, '2.5'), jpeg('a'), 'saksi1', 400, /whole number/],
+    ['a count above the ceiling', GOOD(0, '10001'), jpeg('a'), 'saksi1', 400, /whole number/],
+    ['an empty count', GOOD(0, ''), jpeg('a'), 'saksi1', 400, /whole number/],
+    ['a text file declared as image/jpeg', GOOD(0, '1'), Buffer.from('<html>not a photo</html>'.repeat(50)), 'saksi1', 415, /not a JPEG/],
+    ['a file over the cap', GOOD(0, '1'), big, 'saksi1', 413, /larger/],
+    ['no photo', GOOD(0, '1'), null, 'saksi1', 400, /image/],
+    ['a missing field', { username: 'saksi1', paslon: FIXTURE_PAIRS[0], desa: 'Cibening', tps: '7' }, jpeg('a'), 'saksi1', 400, /suara/],
+    ['no session', GOOD(0, '1'), jpeg('a'), 'nobody', 401, /Unauthorized/],
+  ])('refuses %s and stores nothing', async (_what, form, photo, who, status, message) => {
+    const res = await send(form, photo, who);
+    expect(res.statusCode, res.body).toBe(status);
+    expect(res.json().message).toMatch(message);
+    expect(await history()).toEqual([]);
+    expect(storedFiles()).toEqual([]);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('takes PNG, WebP and HEIC by their bytes, whatever the declared type', async () => {
+    const png = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 1)]);
+    const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(64, 2)]);
+    const heic = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.from([0, 0, 0, 0]), Buffer.from('mif1heic'), Buffer.alloc(64, 3)]);
+    for (const [i, bytes, ext] of [[0, png, 'png'], [1, webp, 'webp'], [2, heic, 'heic']] as const) {
+      const res = await send(GOOD(i, '5'), bytes, 'saksi1', 'application/octet-stream');
+      expect(res.statusCode, `${ext}: ${res.body}`).toBe(201);
+      expect((await current()).find((r) => r.paslon === FIXTURE_PAIRS[i])?.photo).toMatch(new RegExp(`^[0-9a-f]{64}\\.${ext}$`));
+    }
+  });
+
+  it('takes a photo above the server-wide upload limit when the tally cap allows it', async () => {
+    t.app.settings.tallyPhotoMaxBytes = 25 * 1024 * 1024;
+    try {
+      const res = await send(GOOD(0, '4'), jpeg('large', 11 * 1024 * 1024));
+      expect(res.statusCode, res.body).toBe(201);
+    } finally {
+      t.app.settings.tallyPhotoMaxBytes = CAP;
+    }
+  });
+
+  it('keeps nothing of an upload cut off in the middle of the photo', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as { port: number };
+    const m = await multipart(GOOD(0, '3'), jpeg('cut', 100_000));
+    const sock = net.connect(port, '127.0.0.1');
+    await new Promise<void>((resolve) => sock.once('connect', resolve));
+    sock.write(`POST /API/uploadgambarsaksi.php HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${tokens.saksi1}\r\n`
+      + `Content-Type: ${m.type}\r\nContent-Length: ${m.body.length}\r\n\r\n`);
+    sock.write(m.body.subarray(0, m.body.length - 50_000));
+    // The server has the fields and is writing the photo when the line drops.
+    await expect.poll(() => leftovers().length, { timeout: 5000 }).toBe(1);
+    sock.destroy();
+    await expect.poll(() => leftovers().length, { timeout: 5000 }).toBe(0);
+    expect(await history()).toEqual([]);
+    expect(storedFiles()).toEqual([]);
+  });
+});
+
+describe('results and photos', () => {
+  let photoName = '';
+  beforeAll(async () => {
+    await t.db.deleteFrom('vote_tally_history').execute();
+    await t.db.deleteFrom('vote_tallies').execute();
+    const photo = jpeg('results');
+    for (const [i, n] of [[0, 20], [1, 25], [2, 10]] as const) expect((await send(GOOD(i, String(n)), photo)).statusCode).toBe(201);
+    expect((await send(GOOD(1, '30'), photo)).statusCode).toBe(201); // 20+30+10 = 60 > 50 registered
+    photoName = (await current())[0].photo;
+    // A station the voter list does not know: listed and added up, not counted among the known ones.
+    const other = await t.user({ username: 'saksi12', role: 'Saksi', kordapil: 'DAPIL 1', korcam: 'Sukamaju', kordes: 'Cibening', tps: '12' });
+    tokens.saksi12 = other.token;
+    for (const [i, n] of [[0, 1], [1, 2], [2, 3]] as const) {
+      expect((await send({ ...GOOD(i, String(n)), username: 'saksi12', tps: '12' }, jpeg('twelve'), 'saksi12')).statusCode).toBe(201);
+    }
+  });
+
+  const ask = (who: string, body?: Record<string, string>) => t.post('/API/getHasilSuara.php', body ?? {}, tokens[who]);
+
+  it.each([
+    ['admin', 1, 2],
+    ['kordapil1', 1, 2],
+    ['korcam1', 1, 2],
+    ['kordes1', 1, 2],
+    ['kordes2', 0, 0],
+  ])('%s sees the stations of the own area', async (who, reported, known) => {
+    const res = await ask(who);
+    expect(res.statusCode, res.body).toBe(200);
+    const body = res.json();
+    expect([body.tpsMasuk, body.tpsTotal]).toEqual([reported, known]);
+    expect(body.paslon.map((p: { calon: string }) => p.calon)).toEqual(FIXTURE_PAIRS);
+    expect(body.paslon.map((p: { suara: number }) => p.suara)).toEqual(reported ? [21, 32, 13] : [0, 0, 0]);
+    // TPS 7 before TPS 12: by number
+    expect(body.data.map((d: { tps: string }) => d.tps)).toEqual(reported ? ['7', '12'] : []);
+    if (reported) {
+      expect(body.data[0]).toMatchObject({
+        kecamatan: 'Sukamaju', desa: 'Cibening', tps: '7', dpt: 50, saksi: 'saksi1', foto: photoName, berubah: true, melebihiDpt: true,
+        suara: FIXTURE_PAIRS.map((calon, i) => ({ calon, suara: [20, 30, 10][i] })),
+      });
+      expect(body.data[1]).toMatchObject({ tps: '12', dpt: null, saksi: 'saksi12', berubah: false, melebihiDpt: false });
+    }
+  });
+
+  it.each([
+    ['anggota1', {}, 403], ['saksi1', {}, 403], ['verif1', {}, 403], ['nobody', {}, 401],
+    ['kordes1', { desa: 'Cikadu' }, 403], ['korcam1', { kecamatan: 'Wanareja' }, 403], ['kordapil1', { dapil: 'DAPIL 2' }, 403],
+  ])('%s asking %j is refused', async (who, body, status) => {
+    expect((await ask(who, body as Record<string, string>)).statusCode).toBe(status);
+  });
+
+  it('narrows to an area inside the own one', async () => {
+    const body = (await ask('admin', { kecamatan: 'Tanjungsari' })).json();
+    expect([body.tpsMasuk, body.tpsTotal, body.data]).toEqual([0, 0, []]);
+  });
+
+  it.each([
+    ['admin', 200], ['kordes1', 200], ['korcam1', 200], ['kordes2', 404], ['anggota1', 403], ['saksi1', 403], ['nobody', 401],
+  ])('the photo for %s: %i', async (who, status) => {
+    const res = await t.get(`/API/getGambarSaksi.php?foto=${photoName}`, tokens[who]);
+    expect(res.statusCode).toBe(status);
+    if (status === 200) {
+      expect(res.headers['content-type']).toBe('image/jpeg');
+      expect(res.rawPayload.equals(jpeg('results'))).toBe(true);
+    }
+  });
+
+  it('answers no other file name', async () => {
+    for (const name of ['../tally.sqlite', `${'0'.repeat(64)}.jpg`, `incoming/${photoName}`, '']) {
+      expect((await t.get(`/API/getGambarSaksi.php?foto=${encodeURIComponent(name)}`, tokens.admin)).statusCode).toBe(404);
+    }
+  });
+
+  it('serves the candidate pairs in ballot order', async () => {
+    expect((await t.get('/API/getPaslon.php')).json()).toEqual({ data: FIXTURE_PAIRS.map((calon) => ({ calon })) });
+  });
+});
+
+describe('candidate pairs from the content folder', () => {
+  const made: string[] = [];
+  afterAll(() => { for (const d of made) fs.rmSync(d, { recursive: true, force: true }); });
+  const folder = (paslon?: unknown): string => {
+    const d = fs.mkdtempSync(path.join(os.tmpdir(), 'tally-content-'));
+    made.push(d);
+    fs.mkdirSync(path.join(d, 'pictures'));
+    for (const kind of ['slides', 'activities', 'news', 'karir', 'pendidikan', 'visimisi']) fs.writeFileSync(path.join(d, `${kind}.json`), '[]');
+    fs.writeFileSync(path.join(d, 'biografi.json'), JSON.stringify([{ biografi: 'a' }, { biografi: 'b' }]));
+    if (paslon !== undefined) fs.writeFileSync(path.join(d, 'paslon.json'), JSON.stringify(paslon));
+    return d;
+  };
+  const pairs = async () => (await t.get('/API/getPaslon.php')).json().data.map((p: { calon: string }) => p.calon);
+
+  it('the demo folder carries the three pairs; a folder without paslon.json keeps them; a bad one changes nothing', async () => {
+    const media = fs.mkdtempSync(path.join(os.tmpdir(), 'tally-media-'));
+    try {
+      await t.db.deleteFrom('tally_pairs').execute();
+      await importContent(t.db, DEMO_CONTENT_DIR, media);
+      expect(await pairs()).toEqual(FIXTURE_PAIRS);
+      await importContent(t.db, folder(), media);
+      expect(await pairs()).toEqual(FIXTURE_PAIRS);
+      for (const bad of [[{ calon: 'A' }, { calon: 'A ' }], [{ calon: '' }], { calon: 'A' }]) {
+        await expect(importContent(t.db, folder(bad), media)).rejects.toBeInstanceOf(ContentImportError);
+      }
+      expect(await pairs()).toEqual(FIXTURE_PAIRS);
+      await importContent(t.db, folder([{ calon: 'Satu' }, { calon: 'Dua' }]), media);
+      expect(await pairs()).toEqual(['Satu', 'Dua']);
+    } finally {
+      fs.rmSync(media, { recursive: true, force: true });
+      await t.db.deleteFrom('tally_pairs').execute();
+      await t.db.insertInto('tally_pairs').values(FIXTURE_PAIRS.map((calon, position) => ({ position, calon }))).execute();
+    }
+  });
+});
