@@ -267,8 +267,8 @@ describe('dashboard rules', () => {
   });
 
   it.each([
-    ['Admin', ['Input Pengguna', 'Input Data', 'Verifikasi Lapangan', 'Pengguna', 'Inputan', 'Data Verifikasi Lapangan']],
-    ['Kordes', ['Input Data', 'Verifikasi Lapangan', 'Inputan', 'Data Verifikasi Lapangan']],
+    ['Admin', ['Input Pengguna', 'Input Data', 'Verifikasi Lapangan', 'Pengguna', 'Inputan', 'Data Verifikasi Lapangan', 'Hasil Suara']],
+    ['Kordes', ['Input Data', 'Verifikasi Lapangan', 'Inputan', 'Data Verifikasi Lapangan', 'Hasil Suara']],
     ['Verifikator', ['Input Data', 'Inputan', 'Verifikasi Lapangan Verifikator']],
     ['verifikator', ['Input Data', 'Inputan']],
     ['Anggota', ['Input Data', 'Inputan']],
