@@ -115,8 +115,9 @@ describe('user administration', () => {
     await sheet(page).getByText('Username', { exact: true }).waitFor();
     await expect(sheet(page).locator('.modaldelete-box').allTextContents()).resolves.toEqual(['kordesbaru']);
     await sheet(page).getByRole('button', { name: 'HAPUS' }).click();
-    await page.locator('ion-alert').getByText('Username dan Akses Pengguna Akan Dihapuskan Dari Sistem.').waitFor();
-    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    const confirm = page.getByRole('alertdialog', { name: 'Anda Yakin ?' });
+    await confirm.getByText('Username dan Akses Pengguna Akan Dihapuskan Dari Sistem.').waitFor();
+    await confirm.getByRole('button', { name: 'OK' }).click();
     await page.getByText('Username Berhasil Di Hapus', { exact: true }).waitFor();
     await top(page).locator('.pengguna-item[data-username="kordesbaru"]').waitFor({ state: 'detached' });
     await top(page).locator('.pengguna-item').first().waitFor();
