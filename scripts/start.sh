@@ -3,8 +3,6 @@
 source "$(dirname "$0")/lib.sh"
 ensure_deps
 build_app
-# Password hashing runs on libuv's thread pool (4 threads by default): one thread per core, at least 4.
-cores=$(nproc 2>/dev/null || echo 4)
-export UV_THREADPOOL_SIZE="${UV_THREADPOOL_SIZE:-$(( cores > 4 ? cores : 4 ))}"
+# The server sizes each process's hashing threads itself (the cores shared among WORKERS).
 # exec all the way down: npm signals its child, so no wrapper may stand between it and the server.
 exec node --import tsx server/src/main.ts

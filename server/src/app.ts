@@ -86,7 +86,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // Whether to insist on HTTPS is for whoever terminates TLS in front of us.
     strictTransportSecurity: false,
   });
-  await app.register(compress, { global: true, threshold: 1024 });
+  // Answers made per request are gzipped, which costs a fraction of brotli per answer; the built
+  // app's files come with brotli copies made once at build time (below).
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024 } });
 
   // The native shells load the app from their own origin and call us across origins.
@@ -119,6 +121,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       root: settings.appDir,
       prefix: '/',
       wildcard: false,
+      // The build wrote .br and .gz copies at the highest levels; send those when the client takes them.
+      preCompressed: true,
       setHeaders(res, filePath) {
         // Hashed build files never change; the entry page and the service worker always revalidate.
         if (/[\\/]assets[\\/]/.test(filePath)) res.header('Cache-Control', 'public, max-age=31536000, immutable');

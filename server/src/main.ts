@@ -1,6 +1,8 @@
+import cluster from 'node:cluster';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
-import { isLoopback, loadSettings } from './settings.ts';
+import { isLoopback, loadSettings, type Settings } from './settings.ts';
 import { openDatabase } from './db/index.ts';
 import { buildApp } from './app.ts';
 import { seedDemoIfEmpty } from './demo/index.ts';
@@ -27,17 +29,74 @@ function checkAddress(host: string, port: number): Promise<void> {
   });
 }
 
-async function main(): Promise<void> {
+
+// The primary prepares the database once (migrations, demo data) and starts WORKERS processes
+// that share the port; each worker serves requests.
+
+const sqliteFile = (settings: Settings) => path.join(settings.dataDir, 'relawan.sqlite');
+
+/**
+ * Password hashing runs on libuv's thread pool, which is sized once, when it first starts:
+ * so a worker gets its size in its environment, splitting the machine's cores between workers.
+ */
+function hashThreads(workers: number): string {
+  return process.env.UV_THREADPOOL_SIZE || String(Math.max(4, Math.ceil(os.availableParallelism() / workers)));
+}
+
+async function primary(): Promise<void> {
   const settings = loadSettings();
+  // Sized before the pool first starts; workers get theirs through their environment.
+  if (settings.workers === 1) process.env.UV_THREADPOOL_SIZE = hashThreads(1);
   const notes: string[] = [];
   prepareDataDir(settings.dataDir, (line) => notes.push(line));
   await checkAddress(settings.host, settings.port);
-  const handle = await openDatabase({
-    databaseUrl: settings.databaseUrl,
-    sqliteFile: path.join(settings.dataDir, 'relawan.sqlite'),
-  });
+  // Migrations and seeding only: the workers serve the reads.
+  const handle = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFile(settings), sqliteReaders: 0 });
   const seeded = settings.seedDemo ? await seedDemoIfEmpty(handle.db, settings) : null;
   await purgeExpiredSessions(handle.db);
+  await handle.close();
+
+  if (settings.workers === 1) {
+    // One process serves by itself: nothing stands between a service manager's signal and the server.
+    await serve(settings, (port) => banner(settings, port, handle.engine, notes, seeded));
+    return;
+  }
+
+  let closing = false;
+  let listening = 0;
+  const env = { UV_THREADPOOL_SIZE: hashThreads(settings.workers) };
+  const start = () => cluster.fork(env);
+  cluster.on('listening', (_worker, address) => {
+    if (++listening !== settings.workers) return;
+    banner(settings, address.port, handle.engine, notes, seeded);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`Worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    if (listening < settings.workers) process.exit(1); // it never came up: do not loop
+    start();
+  });
+  const shutdown = (signal: NodeJS.Signals) => {
+    if (closing) return;
+    closing = true;
+    const force = setTimeout(() => process.exit(1), 12_000);
+    force.unref();
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill(signal);
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  for (let i = 0; i < settings.workers; i++) start();
+}
+
+async function worker(): Promise<void> {
+  await serve(loadSettings());
+}
+
+async function serve(settings: Settings, onListening?: (port: number) => void): Promise<void> {
+  const handle = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFile(settings) });
   const app = await buildApp({ db: handle.db, engine: handle.engine, settings });
 
   let closing = false;
@@ -54,19 +113,24 @@ async function main(): Promise<void> {
       process.exit(0);
     }
   };
-  process.on('SIGINT', () => void shutdown('SIGINT'));
+  // The primary passes its stop signal on; Ctrl-C reaches the whole group, and a second signal does nothing.
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
-
+  process.on('SIGINT', () => void shutdown('SIGINT'));
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
     throw listenError(err as NodeJS.ErrnoException, settings.host, settings.port);
   }
-  const where = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${(app.server.address() as { port: number }).port}/`;
+  onListening?.((app.server.address() as net.AddressInfo).port);
+}
+
+function banner(settings: Settings, port: number, engine: string, notes: string[], seeded: Awaited<ReturnType<typeof seedDemoIfEmpty>> | null): void {
+  const where = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}/`;
   const lines = [
     '',
     `  Relawan is running at ${where}`,
-    `  Database: ${handle.engine === 'postgres' ? 'PostgreSQL' : path.join(settings.dataDir, 'relawan.sqlite')}`,
+    `  Database: ${engine === 'postgres' ? 'PostgreSQL' : sqliteFile(settings)}`,
+    `  Server processes: ${settings.workers}`,
     ...notes.map((n) => `  ${n}`),
   ];
   if (!isLoopback(settings.host) && !settings.publicUrl) {
@@ -86,7 +150,7 @@ async function main(): Promise<void> {
   console.log(lines.join('\n'));
 }
 
-main().catch((err) => {
+(cluster.isPrimary ? primary() : worker()).catch((err) => {
   console.error(err instanceof Error ? err.message : err);
   process.exit(1);
 });

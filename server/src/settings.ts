@@ -1,8 +1,11 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Settings {
   port: number;
   host: string;
+  /** Server processes sharing the port; the database is their only shared state. */
+  workers: number;
   dataDir: string;
   mediaDir: string;
   /** Witness photos; never served as public media. */
@@ -95,6 +98,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host,
+    // SQLite takes writes from one process at a time; PostgreSQL scales with the cores.
+    workers: int(env, 'WORKERS', databaseUrl ? os.availableParallelism() : 1, 1, 256),
     dataDir,
     mediaDir: path.join(dataDir, 'media'),
     tallyDir: path.join(dataDir, 'tally'),

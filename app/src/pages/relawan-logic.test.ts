@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Json } from '../API/apiPHP';
-import { DashboardLogic, groupByKecamatan, tileLabel, tilesFor, type DashboardApi, type Tile } from './relawan-logic';
+import { DashboardLogic, groupByKecamatan, tileLabel, tilesFor, type DashboardApi, type DashState, type Tile } from './relawan-logic';
 import { getTitles, showingGroups, tooltipLines } from './relawan-chart';
 
 const MONTHS = { data: [
@@ -160,29 +160,50 @@ describe('failures of the load', () => {
     expect(statsCalls().filter(([n]) => n === 'countDataByKorcam')).toEqual([['countDataByKorcam', 'Sukamaju'], ['countDataByKorcam', 'Sukamaju']]);
   });
 
-  const steps: Array<[string, Json, Answers, string[]]> = [
+  // The chain's requests all go out at once; a failing step keeps the later results from being applied.
+  const notApplied = { kecamatanList: [], desaList: [], allDesaList: [] };
+  const steps: Array<[string, Json, Answers, string[], Partial<DashState>]> = [
     ['verification step of an Admin throws', rec('Admin'), { countDataVerifikasiByAdmin: fail },
-      ['countDataMonthByAdmin', 'countDataVerifikasiByAdmin']],
+      ['countDataMonthByAdmin', 'countDataVerifikasiByAdmin', 'countDataByAdmin'],
+      { ...notApplied, monthCounts: [2, 5, 0, 0, 0, 1] }], // figures loaded so far stay
     ['verification step of a Korcam is empty', rec('Korcam', { korcam: 'K' }), { countDataVerifikasiByKorcam: async () => ({}) },
-      ['countDataMonthByKorcam', 'countDataVerifikasiByKorcam']],
+      ['countDataMonthByKorcam', 'countDataVerifikasiByKorcam', 'countDataByKorcam'], { ...notApplied, totalData: 15 }],
     ['monthly step fails but the chain goes on', rec('Kordapil', { kordapil: 'D' }), { countDataMonthByKordapil: async () => ({}) },
-      ['countDataMonthByKordapil', 'countDataVerifikasiByKordapil', 'countDataByKordapil']],
+      ['countDataMonthByKordapil', 'countDataVerifikasiByKordapil', 'countDataByKordapil'],
+      { totalData: 0, jumlahApproved: 4, desaList: GROUPED.data }],
     ['verification step of a member fails', rec('Anggota'), { countDataVerifikasiByAnggota: async () => ({}) },
-      ['countDataVerifikasiByAnggota']],
+      ['countDataVerifikasiByAnggota', 'countDataMonthByAnggota'], { monthCounts: [0, 0, 0, 0, 0, 0], totalData: 0 }],
   ];
-  it.each(steps)('%s', async (_name, record, answers, expected) => {
+  it.each(steps)('%s', async (name, record, answers, called, state) => {
     const { logic, deps, statsCalls, settle } = setup([record], answers);
     await logic.getUserData();
     await settle();
-    expect(statsCalls().map(([n]) => n)).toEqual(expected);
+    expect(statsCalls().map(([n]) => n)).toEqual(called);
+    expect(logic.state).toMatchObject(state);
     expect(deps.toastError).not.toHaveBeenCalled();
     expect(deps.navigateToHomepage).not.toHaveBeenCalled();
-    if (expected[0].startsWith('countDataMonth') && !answers[expected[0] as keyof DashboardApi]) {
-      expect(logic.state.monthCounts).toEqual([2, 5, 0, 0, 0, 1]); // figures loaded so far stay
-    }
     // a chain that ran to its end has loaded its figures; one cut short says so to the screen
-    const whole = expected.length === 3;
+    const whole = name === 'monthly step fails but the chain goes on';
     expect([logic.state.figuresLoading, logic.state.figuresFailed]).toEqual([false, !whole]);
+  });
+
+  it('starts the chain\'s requests together and applies the answers in the chain\'s order', async () => {
+    const open: Record<string, (v: Json) => void> = {};
+    const later = (name: string) => () => new Promise<Json>((r) => { open[name] = r; });
+    const { logic, statsCalls, settle } = setup([rec('Admin')], {
+      countDataMonthByAdmin: later('month'), countDataVerifikasiByAdmin: later('verif'), countDataByAdmin: later('area'),
+    });
+    await logic.getUserData();
+    await settle();
+    expect(statsCalls().map(([n]) => n)).toEqual(['countDataMonthByAdmin', 'countDataVerifikasiByAdmin', 'countDataByAdmin']);
+    // the last answers arrive first: nothing is applied before the steps ahead of them
+    open.area(GROUPED);
+    open.verif(VERIF);
+    await settle();
+    expect(logic.state).toMatchObject({ desaList: [], jumlahApproved: 0, totalData: 0 });
+    open.month(MONTHS);
+    await settle();
+    expect(logic.state).toMatchObject({ totalData: 15, jumlahApproved: 4, desaList: GROUPED.data });
   });
 
   it('keeps the figures loading until the chain ends, and a reload after a failure starts afresh', async () => {

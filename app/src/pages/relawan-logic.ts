@@ -68,6 +68,15 @@ export interface DashboardDeps {
   toastError(message: string): void;
 }
 
+/**
+ * Requests started at once and awaited later, one by one: a failure that the chain never reaches
+ * (an earlier step failed first) is not reported as unhandled.
+ */
+function startedTogether<T extends Array<Promise<Json>>>(calls: T): T {
+  for (const c of calls) c.catch(() => {});
+  return calls;
+}
+
 const optional = (v: unknown): string | null => (v === null || v === undefined ? null : textOf(v));
 
 function list(res: Json): unknown[] {
@@ -257,54 +266,71 @@ export class DashboardLogic {
     }
   }
 
-  /** Month, then verification, then area figures: the chain of every coordinating role. */
-  private coordinatorChain(gen: number, verification: () => Promise<Json>, area: () => Promise<void>) {
-    return this.chain(gen, [() => this.countInputanByMonth(gen), () => this.verification(gen, verification()), area]);
+  /**
+   * Month, then verification, then area figures: the chain of every coordinating role. The three
+   * requests go out together; their results are still applied in this order, and a failing
+   * step keeps the later ones from being applied.
+   */
+  private coordinatorChain(gen: number, verification: () => Promise<Json>, area: (call: Promise<Json>) => Promise<void>, areaCall: () => Promise<Json>) {
+    const [month, verif, areaRes] = startedTogether([this.monthRequest(), verification(), areaCall()]);
+    return this.chain(gen, [() => this.countInputanByMonth(gen, month), () => this.verification(gen, verif), () => area(areaRes)]);
   }
 
   adminFunction(gen = this.generation) {
     const api = this.deps.api;
-    return this.coordinatorChain(gen, () => api.countDataVerifikasiByAdmin(), () => this.grouped(gen, api.countDataByAdmin()));
+    return this.coordinatorChain(gen, () => api.countDataVerifikasiByAdmin(), (c) => this.grouped(gen, c), () => api.countDataByAdmin());
   }
 
   kordapilFunction(gen = this.generation) {
     const api = this.deps.api;
     const v = textOf(this.state.kordapil);
-    return this.coordinatorChain(gen, () => api.countDataVerifikasiByKordapil(v), () => this.grouped(gen, api.countDataByKordapil(v)));
+    return this.coordinatorChain(gen, () => api.countDataVerifikasiByKordapil(v), (c) => this.grouped(gen, c), () => api.countDataByKordapil(v));
   }
 
   korcamFunction(gen = this.generation) {
     const api = this.deps.api;
     const v = textOf(this.state.korcam);
-    return this.coordinatorChain(gen, () => api.countDataVerifikasiByKorcam(v), () => this.plain(gen, api.countDataByKorcam(v)));
+    return this.coordinatorChain(gen, () => api.countDataVerifikasiByKorcam(v), (c) => this.plain(gen, c), () => api.countDataByKorcam(v));
   }
 
   kordesFunction(gen = this.generation) {
     const api = this.deps.api;
     const v = textOf(this.state.kordes);
-    return this.coordinatorChain(gen, () => api.countDataVerifikasiByKordes(v), () => this.plain(gen, api.countDataByKordes(v)));
+    return this.coordinatorChain(gen, () => api.countDataVerifikasiByKordes(v), (c) => this.plain(gen, c), () => api.countDataByKordes(v));
   }
 
   anggotaFunction(gen = this.generation) {
     const v = textOf(this.state.username);
-    return this.chain(gen, [() => this.verification(gen, this.deps.api.countDataVerifikasiByAnggota(v)), () => this.countInputanByMonth(gen)]);
+    const [verif, month] = startedTogether([this.deps.api.countDataVerifikasiByAnggota(v), this.monthRequest()]);
+    return this.chain(gen, [() => this.verification(gen, verif), () => this.countInputanByMonth(gen, month)]);
+  }
+
+  /** The role's monthly request; an empty answer for a role without one. */
+  private monthRequest(): Promise<Json> {
+    const s = this.state;
+    const api = this.deps.api;
+    const ask = ({
+      Admin: () => api.countDataMonthByAdmin(),
+      Kordapil: () => api.countDataMonthByKordapil(textOf(s.kordapil)),
+      Korcam: () => api.countDataMonthByKorcam(textOf(s.korcam)),
+      Kordes: () => api.countDataMonthByKordes(textOf(s.kordes)),
+      Anggota: () => api.countDataMonthByAnggota(textOf(s.username)),
+      Verifikator: () => api.countDataMonthByAnggota(textOf(s.username)),
+    } as Record<string, () => Promise<Json>>)[s.statusAnggota];
+    try {
+      return ask ? ask() : Promise.resolve({});
+    } catch (e) {
+      return Promise.reject(e);
+    }
   }
 
   /** The monthly step: never fails the chain; counters keep what they had reached. */
-  async countInputanByMonth(gen = this.generation): Promise<void> {
+  async countInputanByMonth(gen = this.generation, request: Promise<Json> = this.monthRequest()): Promise<void> {
     const s = this.state;
     s.monthCounts = [0, 0, 0, 0, 0, 0];
     s.totalData = 0;
     try {
-      const api = this.deps.api;
-      const res: Json = await ({
-        Admin: () => api.countDataMonthByAdmin(),
-        Kordapil: () => api.countDataMonthByKordapil(textOf(s.kordapil)),
-        Korcam: () => api.countDataMonthByKorcam(textOf(s.korcam)),
-        Kordes: () => api.countDataMonthByKordes(textOf(s.kordes)),
-        Anggota: () => api.countDataMonthByAnggota(textOf(s.username)),
-        Verifikator: () => api.countDataMonthByAnggota(textOf(s.username)),
-      } as Record<string, () => Promise<Json>>)[s.statusAnggota]?.() ?? {};
+      const res = await request;
       if (gen !== this.generation) return;
       for (const rec of list(res)) {
         const r = rec as Json;

@@ -28,6 +28,7 @@ export function argPath(arg: string): string {
 export async function openConfiguredDatabase() {
   const settings = loadSettings(process.env, typedIn());
   prepareDataDir(settings.dataDir);
-  const handle = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'relawan.sqlite') });
+  // A command reads and writes one thing after another: no reader threads to start.
+  const handle = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'relawan.sqlite'), sqliteReaders: 0 });
   return { settings, ...handle };
 }

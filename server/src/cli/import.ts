@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { CommandError, argPath, openConfiguredDatabase, type Command } from './common.ts';
+import { refreshPlannerStats } from '../db/index.ts';
 import { importRegions, importVoters, type ImportProgress, type ImportResult } from '../importer.ts';
 
 // Thin wrappers: the work is in importer.ts, where the tests call it directly.
@@ -24,10 +25,11 @@ function command(name: string, help: string, run: typeof importVoters): Command 
       const file = args[0] === undefined ? undefined : argPath(args[0]);
       if (!file || args.length !== 1) throw new CommandError(`Usage: ${name} <file.csv>`);
       if (!fs.existsSync(file)) throw new CommandError(`No such file: ${args[0]}`);
-      const { db, close } = await openConfiguredDatabase();
+      const { db, engine, close } = await openConfiguredDatabase();
       try {
         const start = performance.now();
         const result = await run(db, fs.createReadStream(file), { onProgress: process.stderr.isTTY ? progressLine : undefined });
+        await refreshPlannerStats(db, engine);
         report(result, (performance.now() - start) / 1000);
       } finally {
         await close();

@@ -14,61 +14,92 @@ export type Area =
   | { kind: 'user'; username: string }
   | { kind: 'none' }; // an area that does not exist: no figures
 
-type EntriesEB = ExpressionBuilder<Database, 'entries'>;
+// Area figures read counters kept by triggers: the regency and a district their per-district
+// grain, a sub-district and a village the per-village one, the village lists the village totals.
+// A member's own figures and a village's RTs read `entries` through indexes that lead with the scope.
+type Counted = 'entries' | 'entry_counts';
 
-function entriesIn(eb: EntriesEB, area: Exclude<Area, { kind: 'all' | 'none' }>) {
+/**
+ * The counter grain that answers an area's month and verification figures in the fewest rows.
+ * The coarser tables hold a subset of `entry_counts`'s columns, and only those are asked of them.
+ */
+function monthGrain(area: Area): 'entry_counts' {
+  return (area.kind === 'all' || area.kind === 'dapil' ? 'entry_counts_dapil' : 'entry_counts') as 'entry_counts';
+}
+
+function inArea<T extends Counted>(eb: ExpressionBuilder<Database, T>, area: Exclude<Area, { kind: 'all' | 'none' }>) {
+  const e = eb as unknown as ExpressionBuilder<Database, 'entries'>;
   switch (area.kind) {
-    case 'dapil': return eb('entries.dapil', '=', area.dapil);
-    case 'kecamatan': return eb('entries.kecamatan', '=', area.kecamatan);
-    case 'user': return eb('entries.maker', '=', area.username);
-    case 'desa': return eb.or(area.places.map((p) => eb.and([eb('entries.desa', '=', p.desa), eb('entries.kecamatan', '=', p.kecamatan)])));
+    case 'dapil': return e('dapil', '=', area.dapil);
+    case 'kecamatan': return e('kecamatan', '=', area.kecamatan);
+    case 'user': return e('maker', '=', area.username);
+    case 'desa': return e.or(area.places.map((p) => e.and([e('kecamatan', '=', p.kecamatan), e('desa', '=', p.desa)])));
   }
 }
 
-function scoped<O>(q: SelectQueryBuilder<Database, 'entries', O>, area: Area): SelectQueryBuilder<Database, 'entries', O> {
+function scoped<T extends Counted, O>(q: SelectQueryBuilder<Database, T, O>, area: Area): SelectQueryBuilder<Database, T, O> {
   if (area.kind === 'all') return q;
   if (area.kind === 'none') return q.where(sql<SqlBool>`1 = 0`);
-  return q.where((eb) => entriesIn(eb, area));
+  return q.where((eb) => inArea(eb, area));
 }
 
 const countAll = sql<number>`cast(count(*) as integer)`;
 const countOf = (state: string) => sql<number>`cast(coalesce(sum(case when verifikasi = ${state} then 1 else 0 end), 0) as integer)`;
+const sumAll = sql<number>`cast(coalesce(sum(n), 0) as integer)`;
+const sumOf = (state: string) => sql<number>`cast(coalesce(sum(case when verifikasi = ${state} then n else 0 end), 0) as integer)`;
 
-export async function monthly(db: DB, area: Area, year: number) {
-  return scoped(db.selectFrom('entries').select(['bulan', countAll.as('jumlah_data')]), area)
-    .where('tahun', '=', year)
-    .groupBy('bulan').orderBy('bulan').execute();
+/** The figure queries, unexecuted, so a test can check each plan; null where there is nothing to ask. */
+export const figureQueries = {
+  monthly(db: DB, area: Area, year: number) {
+    if (area.kind === 'user') {
+      return scoped(db.selectFrom('entries').select(['bulan', countAll.as('jumlah_data')]), area)
+        .where('tahun', '=', year)
+        .groupBy('bulan').orderBy('bulan');
+    }
+    return scoped(db.selectFrom(monthGrain(area)).select(['bulan', sumAll.as('jumlah_data')]), area)
+      .where('tahun', '=', year).where('n', '>', 0)
+      .groupBy('bulan').orderBy('bulan');
+  },
+  verification,
+  perVillage,
+  perRt,
+};
+
+export const monthly = (db: DB, area: Area, year: number) => figureQueries.monthly(db, area, year).execute();
+const STATES = ['Approved', 'Pending', 'Rejected'] as const;
+
+function verification(db: DB, area: Area) {
+  if (area.kind === 'user') {
+    return scoped(db.selectFrom('entries').select(STATES.map((s) => countOf(s).as(`jumlah_${s.toLowerCase()}`))), area);
+  }
+  return scoped(db.selectFrom(monthGrain(area)).select(STATES.map((s) => sumOf(s).as(`jumlah_${s.toLowerCase()}`))), area);
 }
 
-export async function verification(db: DB, area: Area) {
-  return scoped(db.selectFrom('entries').select([
-    countOf('Approved').as('jumlah_approved'),
-    countOf('Pending').as('jumlah_pending'),
-    countOf('Rejected').as('jumlah_rejected'),
-  ]), area).execute();
-}
+export const verificationCounts = (db: DB, area: Area) => verification(db, area).execute();
 
 /** Every village of the area (with 0 where nothing was entered), with its sub-district. */
-export async function perVillage(db: DB, area: Area) {
-  if (area.kind === 'none' || area.kind === 'user') return [];
-  const counts = scoped(db.selectFrom('entries').select(['kecamatan', 'desa', countAll.as('n')]), area)
-    .groupBy(['kecamatan', 'desa']);
+function perVillage(db: DB, area: Area) {
+  if (area.kind === 'none' || area.kind === 'user') return null;
+  // One totals row per village at most (none before its first entry): a plain lookup per village.
   let q = villageTree(db)
-    .leftJoin(counts.as('c'), (j) => j.onRef('c.kecamatan', '=', 'kecamatan.name').onRef('c.desa', '=', 'desa.name'))
-    .select(sql<number>`cast(coalesce(c.n, 0) as integer)`.as('jumlah_data'));
+    .leftJoin('entry_counts_desa', (j) => j.onRef('entry_counts_desa.kecamatan', '=', 'kecamatan.name').onRef('entry_counts_desa.desa', '=', 'desa.name'))
+    .select(sql<number>`cast(coalesce(entry_counts_desa.n, 0) as integer)`.as('jumlah_data'));
   if (area.kind === 'dapil') q = q.where('dapil.name', '=', area.dapil);
   if (area.kind === 'kecamatan') q = q.where('kecamatan.name', '=', area.kecamatan);
   if (area.kind === 'desa') {
     const places = area.places;
     q = q.where((eb) => eb.or(places.map((p) => eb.and([eb('kecamatan.name', '=', p.kecamatan), eb('desa.name', '=', p.desa)]))));
   }
-  return q.orderBy('dapil.name').orderBy('kecamatan.name').orderBy('desa.name').execute();
+  return q.orderBy('dapil.name').orderBy('kecamatan.name').orderBy('desa.name');
 }
 
-export async function perRt(db: DB, area: Area) {
+export const villageCounts = async (db: DB, area: Area) => (await perVillage(db, area)?.execute()) ?? [];
+
+function perRt(db: DB, area: Area) {
   return scoped(db.selectFrom('entries').select(['rt', countAll.as('jumlah_data')]), area)
     .groupBy('rt')
-    .orderBy(sql`length(rt)`).orderBy('rt')
-    .execute();
+    .orderBy(sql`length(rt)`).orderBy('rt');
 }
+
+export const rtCounts = (db: DB, area: Area) => perRt(db, area).execute();
 

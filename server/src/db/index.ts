@@ -3,6 +3,7 @@ import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { migrateToLatest } from './migrations/index.ts';
+import { PooledSqliteDialect } from './sqlite-pool.ts';
 import type { Engine } from './migrations/helpers.ts';
 import { privateDatabaseFiles } from '../datadir.ts';
 
@@ -27,6 +28,8 @@ export interface OpenOptions {
   databaseUrl: string | null;
   /** SQLite file; ':memory:' for a throwaway database */
   sqliteFile?: string;
+  /** Reader threads for a SQLite file; 0 for a short-lived process that reads on its one connection. */
+  sqliteReaders?: number;
   /** PostgreSQL schema to work in (tests use a fresh one each) */
   pgSchema?: string;
   /** Only for the benchmark that compares it with the default FULL. */
@@ -58,6 +61,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
     } else {
       await migrateToLatest(db);
     }
+    await refreshPlannerStats(db, 'postgres');
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
   const file = opts.sqliteFile ?? ':memory:';
@@ -68,8 +72,14 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   database.pragma(`synchronous = ${opts.sqliteSynchronous ?? 'FULL'}`);
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  // A file database reads on worker threads; an in-memory one exists on this connection only.
+  const cached = withStatementCache(database);
+  const dialect = file === ':memory:' || opts.sqliteReaders === 0
+    ? new SqliteDialect({ database: cached })
+    : new PooledSqliteDialect(file, cached, opts.sqliteReaders);
+  const db = new Kysely<Database>({ dialect });
   await migrateToLatest(db);
+  await refreshPlannerStats(db, 'sqlite');
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 
@@ -104,6 +114,21 @@ function withStatementCache(database: Sqlite.Database): SqliteDatabase {
       };
     },
   };
+}
+
+/**
+ * Fresh table statistics for the query planner, after migrations and bulk imports: without them
+ * a planner may walk a wide index where a narrow one answers in a few rows.
+ */
+export async function refreshPlannerStats(db: DB, engine: Engine): Promise<void> {
+  if (engine === 'postgres') {
+    // The counters take one update per entry written: after a bulk load they are mostly dead rows.
+    await sql`VACUUM (ANALYZE) entry_counts, entry_counts_dapil, entry_counts_desa`.execute(db);
+    await sql`ANALYZE`.execute(db);
+  } else {
+    // Bounded sampling: a few milliseconds even at millions of rows.
+    await sql`PRAGMA optimize=0x10002`.execute(db);
+  }
 }
 
 /** The matching form of a region or other name: case and outer blanks do not count. */

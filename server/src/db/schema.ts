@@ -88,6 +88,20 @@ export interface EntriesTable {
   updated_at: string;
 }
 
+/** Entries per village, year, month and verification state, kept by triggers on `entries`; two coarser grains below. */
+export interface EntryCountsTable {
+  dapil: string;
+  kecamatan: string;
+  desa: string;
+  tahun: number;
+  bulan: number;
+  verifikasi: Verifikasi;
+  n: number;
+}
+
+export interface EntryCountsDapilTable { dapil: string; tahun: number; bulan: number; verifikasi: Verifikasi; n: number }
+export interface EntryCountsDesaTable { dapil: string; kecamatan: string; desa: string; n: number }
+
 /** Where a tally was counted: the regions' stored spellings and the polling-station number. */
 interface StationColumns {
   dapil: string;
@@ -169,6 +183,9 @@ export interface Database {
   sessions: SessionsTable;
   voters: VotersTable;
   entries: EntriesTable;
+  entry_counts: EntryCountsTable;
+  entry_counts_dapil: EntryCountsDapilTable;
+  entry_counts_desa: EntryCountsDesaTable;
   vote_tallies: VoteTalliesTable;
   vote_tally_history: VoteTallyHistoryTable;
   polling_stations: PollingStationsTable;

@@ -10,8 +10,11 @@ import type { User } from '../db/schema.ts';
 import { KeyedGate } from '../plugins/limits.ts';
 
 const PURGE_EVERY_MS = 3600_000;
-// Logins checked at once per address and per name.
+// Logins checked at once per name, and per address: a campaign office or a carrier's NAT sends
+// hundreds of right passwords from one address, so an address gets as many as the hashing
+// threads can take (and some queued), not a handful.
 const IN_FLIGHT = 4;
+const IN_FLIGHT_PER_ADDRESS = Math.max(16, 2 * Number(process.env.UV_THREADPOOL_SIZE || 4));
 
 type Limit = Awaited<ReturnType<ReturnType<FastifyInstance['createRateLimit']>>>;
 const over = (r: Limit) => !r.isAllowed && r.isExceeded;
@@ -30,7 +33,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const perName = limiter(settings.loginMaxFailuresPerName, (req) => `login:name:${loginName(req)}`);
   const limits = [perAddress, perName, perPair];
   const gates: Array<[KeyedGate, (req: FastifyRequest) => string]> = [
-    [new KeyedGate(IN_FLIGHT), (req) => req.ip],
+    [new KeyedGate(IN_FLIGHT_PER_ADDRESS), (req) => req.ip],
     [new KeyedGate(IN_FLIGHT), loginName],
     [new KeyedGate(1), (req) => `${req.ip}:${loginName(req)}`],
   ];

@@ -7,7 +7,7 @@ import {
   AnggotaBody, DapilBody, DesaBody, DesaCounts, KecamatanBody, MonthCounts, RtCounts, VerificationCounts, VillageCounts,
 } from '../contract/index.ts';
 import { areaOf, findRegion, type RegionRef } from '../data/regions.ts';
-import { monthly, perRt, perVillage, verification, type Area } from '../data/stats.ts';
+import { monthly, rtCounts, verificationCounts, villageCounts, type Area } from '../data/stats.ts';
 
 // The dashboard's figures: entries per month, per verification state and per area, each for the
 // caller's own area or an area inside it.
@@ -35,7 +35,7 @@ type Figures = (db: DB, area: Area, year: number) => Promise<unknown[]>;
 
 const FIGURES: Array<[prefix: string, reply: TSchema, fn: Figures]> = [
   ['countDataMonth', MonthCounts, monthly],
-  ['countDataVerifikasi', VerificationCounts, (db, area) => verification(db, area)],
+  ['countDataVerifikasi', VerificationCounts, (db, area) => verificationCounts(db, area)],
 ];
 
 const SCOPES: Array<[suffix: string, key: ScopeKey | null]> = [
@@ -44,10 +44,10 @@ const SCOPES: Array<[suffix: string, key: ScopeKey | null]> = [
 
 // Area figures: the wider scopes list villages with their sub-district, a village lists its RTs.
 const AREA: Array<[suffix: string, key: ScopeKey | null, reply: TSchema, fn: Figures]> = [
-  ['ByAdmin', null, VillageCounts, (db, a) => perVillage(db, a)],
-  ['ByKordapil', 'dapil', VillageCounts, (db, a) => perVillage(db, a)],
-  ['ByKorcam', 'kecamatan', DesaCounts, (db, a) => perVillage(db, a)],
-  ['ByKordes', 'desa', RtCounts, (db, a) => perRt(db, a)],
+  ['ByAdmin', null, VillageCounts, (db, a) => villageCounts(db, a)],
+  ['ByKordapil', 'dapil', VillageCounts, (db, a) => villageCounts(db, a)],
+  ['ByKorcam', 'kecamatan', DesaCounts, (db, a) => villageCounts(db, a)],
+  ['ByKordes', 'desa', RtCounts, (db, a) => rtCounts(db, a)],
 ];
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,0 +1,297 @@
+// Election-day figures, each beside a baseline measured in the same run:
+//   npx tsx bench/perf.ts [--full] [--entries N]      (bench/run.sh starts PostgreSQL and runs both engines)
+// Engines: SQLite always; PostgreSQL when BENCH_DATABASE_URL names a cluster we may create databases on.
+// Prints one table: figure, value, baseline, ratio, target.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import pg from 'pg';
+import { Pool } from 'undici';
+import { openDatabase, type Engine } from '../server/src/db/index.ts';
+import { verifyPassword, hashPassword } from '../server/src/auth.ts';
+import { generate, LOGIN_ACCOUNTS, PASSWORD } from './generate.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const args = process.argv.slice(2);
+const FULL = args.includes('--full');
+const at = args.indexOf('--entries');
+const ENTRIES = at >= 0 ? Number(args[at + 1]) : FULL ? 1_000_000 : 100_000;
+const YEAR = 2024;
+const CORES = os.availableParallelism();
+
+interface Row { engine: string; what: string; value: string; baseline: string; ratio: number; target: string; met: boolean }
+const rows: Row[] = [];
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+function row(engine: string, what: string, value: string, baseline: string, ratio: number, target: string, met: boolean) {
+  rows.push({ engine, what, value, baseline, ratio, target, met });
+  console.error(`  ${engine} ${what}: ${value} (baseline ${baseline})`);
+}
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+};
+
+// ---- the server under test, as its own processes
+
+interface Server { url: string; proc: ChildProcess; stop(): Promise<void> }
+
+async function startServer(env: Record<string, string>): Promise<Server> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+    env: {
+      ...process.env, PORT: '0', APP_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'warn', CAMPAIGN_YEAR: String(YEAR),
+      // The benchmark's own client makes thousands of checks; the per-account ceilings are not under test here.
+      CHECKKTP_PER_MINUTE: '10000', CHECKKTP_PER_DAY: '1000000', ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    proc.stdout!.on('data', (d: Buffer) => {
+      out += d;
+      const m = /running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    proc.on('exit', (code) => reject(new Error(`server ended (${code}): ${out}`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    proc,
+    stop: () => new Promise((resolve) => { proc.removeAllListeners('exit'); proc.on('exit', () => resolve()); proc.kill('SIGTERM'); }),
+  };
+}
+
+async function post(url: string, name: string, body: unknown, token?: string): Promise<{ status: number; json: unknown }> {
+  const res = await fetch(`${url}/API/${name}.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, json: await res.json().catch(() => null) };
+}
+async function get(url: string, name: string, token: string) {
+  const res = await fetch(`${url}/API/${name}.php`, { headers: { authorization: `Bearer ${token}` } });
+  return { status: res.status, json: await res.json().catch(() => null) };
+}
+
+async function login(url: string, username: string): Promise<string> {
+  const r = await post(url, 'login', { username, password: PASSWORD });
+  if (r.status !== 200) throw new Error(`login ${username}: ${r.status}`);
+  return (r.json as { token: string }).token;
+}
+
+/** Latencies of `n` calls, `parallel` at a time. */
+async function timed(n: number, parallel: number, call: (i: number) => Promise<{ status: number }>): Promise<number[]> {
+  const times: number[] = [];
+  let next = 0;
+  await Promise.all(Array.from({ length: parallel }, async () => {
+    while (next < n) {
+      const i = next++;
+      const t = performance.now();
+      const r = await call(i);
+      if (r.status !== 200) throw new Error(`status ${r.status}`);
+      times.push(performance.now() - t);
+    }
+  }));
+  return times;
+}
+
+// ---- what a dashboard asks, per scope
+
+type Ask = [endpoint: string, body: Record<string, string> | null];
+const DASHBOARDS: Record<string, Ask[]> = {
+  admin: [['countDataMonthByAdmin', null], ['countDataVerifikasiByAdmin', null], ['countDataByAdmin', null]],
+  kordapil1: [['countDataMonthByKordapil', { dapil: 'DAPIL 1' }], ['countDataVerifikasiByKordapil', { dapil: 'DAPIL 1' }], ['countDataByKordapil', { dapil: 'DAPIL 1' }]],
+  korcam1: [['countDataMonthByKorcam', { kecamatan: 'Kecamatan 1-1' }], ['countDataVerifikasiByKorcam', { kecamatan: 'Kecamatan 1-1' }], ['countDataByKorcam', { kecamatan: 'Kecamatan 1-1' }]],
+  kordes1: [['countDataMonthByKordes', { desa: 'Desa 1-1-1' }], ['countDataVerifikasiByKordes', { desa: 'Desa 1-1-1' }], ['countDataByKordes', { desa: 'Desa 1-1-1' }]],
+  anggota0: [['countDataVerifikasiByAnggota', { username: 'anggota0' }], ['countDataMonthByAnggota', { username: 'anggota0' }]],
+};
+const ask = (url: string, token: string, [name, body]: Ask) => (body ? post(url, name, body, token) : get(url, name, token));
+
+async function figures(engine: string, s: Server, tokens: Record<string, string>): Promise<void> {
+  // Baseline: the cheapest signed-in request, a user's own record.
+  const base = pct(await timed(200, 1, () => post(s.url, 'getUserData', { username: 'admin' }, tokens.admin)), 50);
+  for (const [who, asks] of Object.entries(DASHBOARDS)) {
+    for (const a of asks) {
+      await ask(s.url, tokens[who], a); // warm
+      const t = pct(await timed(50, 1, () => ask(s.url, tokens[who], a)), 50);
+      row(engine, `${a[0]} (median)`, ms(t), ms(base), t / base, '< 10 ms', t < 10);
+    }
+  }
+}
+
+async function checkKtpUnderLoad(engine: string, s: Server, tokens: Record<string, string>): Promise<void> {
+  const check = (i: number) => post(s.url, 'checkKTP', { NIK: String(3300000000000000 + ((i * 7919) % ENTRIES)) }, tokens.anggota0);
+  await timed(200, 4, check);
+  const alone = pct(await timed(2000, 4, check), 99);
+  // Four coordinators reload their dashboards and the administrator's entry list loads, all the while.
+  let running = true;
+  const loaders = ['admin', 'kordapil1', 'korcam1', 'kordes1'].map(async (who) => {
+    while (running) {
+      await post(s.url, 'getUserData', { username: who }, tokens[who]);
+      await Promise.all(DASHBOARDS[who].map((a) => ask(s.url, tokens[who], a)));
+    }
+  });
+  const list = (async () => {
+    while (running) {
+      const r = await post(s.url, 'getInputanByAdmin', {}, tokens.admin);
+      if (r.status === 404) return; // no entry list on this build
+    }
+  })();
+  const loaded = pct(await timed(2000, 4, check), 99);
+  running = false;
+  await Promise.all([...loaders, list]);
+  row(engine, 'checkKTP p99 with 4 dashboards and the entry list loading', ms(loaded), `${ms(alone)} alone`, loaded / alone, '≤ 2×', loaded / alone <= 2);
+}
+
+async function logins(engine: string, s: Server): Promise<void> {
+  // One hash on this machine, sequentially; the limit is one per core at a time.
+  const stored = await hashPassword(PASSWORD);
+  await verifyPassword(PASSWORD, stored);
+  const t0 = performance.now();
+  for (let i = 0; i < 10; i++) await verifyPassword(PASSWORD, stored);
+  const single = (performance.now() - t0) / 10;
+  const limit = (CORES * 1000) / single;
+
+  const start = performance.now();
+  const statuses = await Promise.all(Array.from({ length: LOGIN_ACCOUNTS }, (_, i) =>
+    post(s.url, 'login', { username: `login${i}`, password: PASSWORD }).then((r) => r.status)));
+  const seconds = (performance.now() - start) / 1000;
+  const ok = statuses.filter((x) => x === 200).length;
+  row(engine, `${LOGIN_ACCOUNTS} simultaneous correct logins from one address: answered 200`, String(ok), String(LOGIN_ACCOUNTS), ok / LOGIN_ACCOUNTS, 'all', ok === LOGIN_ACCOUNTS);
+  const rate = LOGIN_ACCOUNTS / seconds;
+  row(engine, 'logins per second', rate.toFixed(0), `${limit.toFixed(0)} (${CORES} cores / ${ms(single)} a hash)`, rate / limit, '≥ 0.7', rate / limit >= 0.7);
+}
+
+async function throughput(s: Server, token: string, seconds: number): Promise<number> {
+  const pool = new Pool(s.url, { connections: 64, pipelining: 1 });
+  const body = JSON.stringify({ username: 'anggota0' });
+  const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+  let done = 0;
+  const end = performance.now() + seconds * 1000;
+  await Promise.all(Array.from({ length: 64 }, async () => {
+    while (performance.now() < end) {
+      const r = await pool.request({ path: '/API/countDataMonthByAnggota.php', method: 'POST', headers, body });
+      await r.body.dump();
+      if (r.statusCode === 200) done++;
+    }
+  }));
+  await pool.close();
+  return done / seconds;
+}
+
+// ---- engines
+
+async function runEngine(engine: Engine): Promise<void> {
+  const label = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'relawan-bench-'));
+  let env: Record<string, string> = { DATA_DIR: dir, DATABASE_URL: '' };
+  let dropDb = async () => {};
+  if (engine === 'postgres') {
+    const admin = process.env.BENCH_DATABASE_URL!;
+    const name = `bench_${Date.now()}`;
+    const c = new pg.Client({ connectionString: admin });
+    await c.connect();
+    await c.query(`CREATE DATABASE ${name}`);
+    await c.end();
+    const u = new URL(admin);
+    u.pathname = `/${name}`;
+    env = { DATA_DIR: dir, DATABASE_URL: u.toString() };
+    dropDb = async () => {
+      const d = new pg.Client({ connectionString: admin });
+      await d.connect();
+      await d.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await d.end();
+    };
+  }
+  try {
+    console.error(`${label}: generating ${ENTRIES} entries and voters`);
+    const t = performance.now();
+    const h = await openDatabase({ databaseUrl: env.DATABASE_URL || null, sqliteFile: path.join(dir, 'relawan.sqlite') });
+    await generate(h.db, engine, { entries: ENTRIES, voters: ENTRIES, year: YEAR });
+    await h.close();
+    console.error(`  generated in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+
+    let s = await startServer(env);
+    try {
+      const tokens: Record<string, string> = {};
+      for (const who of Object.keys(DASHBOARDS)) tokens[who] = await login(s.url, who);
+      await figures(label, s, tokens);
+      await checkKtpUnderLoad(label, s, tokens);
+      await logins(label, s);
+    } finally {
+      await s.stop();
+    }
+    if (engine === 'postgres') {
+      const rps: number[] = [];
+      for (const workers of [1, 4]) {
+        s = await startServer({ ...env, WORKERS: String(workers) });
+        try {
+          const token = await login(s.url, 'anggota0');
+          await throughput(s, token, 1);
+          rps.push(await throughput(s, token, 5));
+        } finally {
+          await s.stop();
+        }
+      }
+      row(label, 'requests/s with WORKERS=4 (a member\'s month figures)', rps[1].toFixed(0), `${rps[0].toFixed(0)} with WORKERS=1`, rps[1] / rps[0], '≥ 2× (scales)', rps[1] / rps[0] >= 2);
+    }
+  } finally {
+    await dropDb();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// ---- first load
+
+async function gzipOfEntry(dist: string): Promise<number> {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"|<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)]
+    .map((m) => m[1] ?? m[2]);
+  return files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length, 0);
+}
+
+async function firstLoad(): Promise<void> {
+  const { build } = await import('vite');
+  const react = (await import('@vitejs/plugin-react')).default;
+  const blank = fs.mkdtempSync(path.join(ROOT, 'app', '.bench-blank-'));
+  try {
+    fs.writeFileSync(path.join(blank, 'index.html'), '<!doctype html><div id="root"></div><script type="module" src="./main.jsx"></script>');
+    fs.writeFileSync(path.join(blank, 'main.jsx'),
+      "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(<h1>Hello</h1>);\n");
+    await build({ root: blank, base: './', logLevel: 'silent', configFile: false, plugins: [react()], build: { outDir: path.join(blank, 'dist') } });
+    await build({ root: path.join(ROOT, 'app'), logLevel: 'silent', build: { outDir: path.join(blank, 'app-dist') } });
+    const ours = await gzipOfEntry(path.join(blank, 'app-dist'));
+    const base = await gzipOfEntry(path.join(blank, 'dist'));
+    const kb = (b: number) => `${(b / 1024).toFixed(0)} KB`;
+    row('—', 'first-load JavaScript, gzip', kb(ours), `${kb(base)} blank Vite+React page`, ours / base, '≤ 2×', ours / base <= 2);
+  } finally {
+    fs.rmSync(blank, { recursive: true, force: true });
+  }
+}
+
+function print(): void {
+  const head = ['Engine', 'Figure', 'Value', 'Baseline (same run)', 'Ratio', 'Target', 'Met'];
+  const body = rows.map((r) => [r.engine, r.what, r.value, r.baseline, r.ratio.toFixed(2), r.target, r.met ? 'yes' : 'NO']);
+  const w = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(w[i])).join(' | ')} |`;
+  console.log(`\n${ENTRIES.toLocaleString('en')} entries and voters, ${CORES} cores\n`);
+  console.log(line(head));
+  console.log(`|${w.map((n) => '-'.repeat(n + 2)).join('|')}|`);
+  for (const b of body) console.log(line(b));
+}
+
+async function main(): Promise<void> {
+  await firstLoad();
+  await runEngine('sqlite');
+  if (process.env.BENCH_DATABASE_URL) await runEngine('postgres');
+  else console.error('PostgreSQL skipped: BENCH_DATABASE_URL is not set (bench/run.sh sets it)');
+  print();
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CompiledQuery, sql } from 'kysely';
+import { buildTestApp, type TestApp } from '../testing.ts';
+import type { DB, Engine } from '../db/index.ts';
+import type { NewEntry } from '../db/schema.ts';
+import { figureQueries, type Area } from './stats.ts';
+
+let t: TestApp;
+beforeAll(async () => { t = await buildTestApp(); });
+afterAll(async () => { await t.close(); });
+
+let nik = 3201000000000000;
+function entry(over: Partial<NewEntry> = {}): NewEntry {
+  nik += 1;
+  return {
+    nik: String(nik), nama: 'Warga', jk: 'Pria', alamat: 'Jl. Uji', rt: '1', desa: 'Cibening', kecamatan: 'Sukamaju',
+    dapil: 'DAPIL 1', nohp: '0812', tps: '1', maker: 'anggota1', waktu: '2024-07-10 09:00:00', tahun: 2024, bulan: 7,
+    latitude: null, longitude: null, verifikasi: 'Pending', alasan: '', keterangan: '', verified_by: null,
+    updated_at: '2024-07-10 09:00:00', ...over,
+  };
+}
+
+const GRAINS = {
+  entry_counts: ['dapil', 'kecamatan', 'desa', 'tahun', 'bulan', 'verifikasi'],
+  entry_counts_dapil: ['dapil', 'tahun', 'bulan', 'verifikasi'],
+  entry_counts_desa: ['dapil', 'kecamatan', 'desa'],
+} as const;
+
+/** Every counter grain as it stands, and as a count over the entries themselves says it should be. */
+async function countersAndTruth(db: DB) {
+  const kept: Record<string, Record<string, number>> = {};
+  const truth: Record<string, Record<string, number>> = {};
+  for (const [table, key] of Object.entries(GRAINS)) {
+    const asMap = (rows: Array<Record<string, unknown>>) =>
+      Object.fromEntries(rows.map((r) => [key.map((k) => r[k]).join('/'), Number(r.n)]));
+    kept[table] = asMap(await db.selectFrom(table as 'entry_counts').select([...key, 'n']).where('n', '<>', 0).execute());
+    truth[table] = asMap(await db.selectFrom('entries').select([...key, sql<number>`count(*)`.as('n')]).groupBy([...key]).execute());
+  }
+  return [kept, truth];
+}
+
+describe('per-village counters', () => {
+  // Each step is a write the app makes somewhere (entry, edit, verification, move, delete);
+  // after every one the counters must equal a fresh count.
+  const steps: Array<[string, (db: DB) => Promise<unknown>]> = [
+    ['insert several', (db) => db.insertInto('entries').values([
+      entry(), entry(), entry({ verifikasi: 'Approved' }), entry({ desa: 'Cikadu', kecamatan: 'Wanareja', dapil: 'DAPIL 2' }),
+      entry({ tahun: 2023, bulan: 1 }),
+    ]).execute()],
+    ['verify one', (db) => db.updateTable('entries').set({ verifikasi: 'Rejected' }).where('nik', '=', String(nik - 4)).execute()],
+    ['move one to another village and month', (db) => db.updateTable('entries')
+      .set({ desa: 'Pasirlaja', kecamatan: 'Tanjungsari', bulan: 8 }).where('nik', '=', String(nik - 3)).execute()],
+    ['edit a field the figures do not use', (db) => db.updateTable('entries').set({ nama: 'Baru' }).execute()],
+    ['delete two', (db) => db.deleteFrom('entries').where('nik', 'in', [String(nik), String(nik - 1)]).execute()],
+    ['a failed transaction leaves nothing', (db) => db.transaction().execute(async (trx) => {
+      await trx.insertInto('entries').values(entry()).execute();
+      throw new Error('rolled back');
+    }).catch(() => {})],
+  ];
+  it.each(steps)('%s', async (_name, step) => {
+    await step(t.db);
+    const [kept, truth] = await countersAndTruth(t.db);
+    expect(kept).toEqual(truth);
+  });
+});
+
+// Query plans: no figure may walk the whole entry table, at any scope; the per-village counters
+// are read whole only for the regency itself.
+const COUNTERS = ['entry_counts', ...Object.keys(GRAINS)];
+type PlanStep = { table: string; full: boolean };
+
+async function planOf(db: DB, engine: Engine, q: CompiledQuery): Promise<PlanStep[]> {
+  if (engine === 'sqlite') {
+    const r = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${q.sql}`, [...q.parameters]));
+    return r.rows.flatMap((row) => {
+      const m = /^(SCAN|SEARCH) (\w+)/.exec(row.detail);
+      return m ? [{ table: m[2], full: m[1] === 'SCAN' }] : [];
+    });
+  }
+  // On a small test table PostgreSQL rightly prefers a sequential scan: forbid it for the check,
+  // so a plan that still scans shows there is no usable index.
+  return db.transaction().execute(async (trx) => {
+    await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+    const r = await trx.executeQuery<{ 'QUERY PLAN': unknown }>(CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${q.sql}`, [...q.parameters]));
+    const steps: PlanStep[] = [];
+    const walk = (node: Record<string, unknown>) => {
+      const table = node['Relation Name'] as string | undefined;
+      if (table) {
+        const type = node['Node Type'] as string;
+        const full = type === 'Seq Scan' || (/Index/.test(type) && !node['Index Cond']);
+        steps.push({ table, full });
+      }
+      for (const child of (node.Plans as Array<Record<string, unknown>> | undefined) ?? []) walk(child);
+    };
+    const plan = r.rows[0]['QUERY PLAN'];
+    walk((typeof plan === 'string' ? JSON.parse(plan) : plan)[0].Plan);
+    return steps;
+  });
+}
+
+describe('figure query plans', () => {
+  const areas: Array<[string, Area]> = [
+    ['regency', { kind: 'all' }],
+    ['district', { kind: 'dapil', dapil: 'DAPIL 1' }],
+    ['sub-district', { kind: 'kecamatan', kecamatan: 'Sukamaju' }],
+    ['village', { kind: 'desa', places: [{ kecamatan: 'Sukamaju', desa: 'Cibening' }] }],
+    ['recurring village', { kind: 'desa', places: [{ kecamatan: 'Sukamaju', desa: 'Cibening' }, { kecamatan: 'Wanareja', desa: 'Cibening' }] }],
+    ['member', { kind: 'user', username: 'anggota1' }],
+  ];
+  // Each figure at the scopes its endpoints ask it for.
+  const asked: Record<keyof typeof figureQueries, Array<Area['kind']>> = {
+    monthly: ['all', 'dapil', 'kecamatan', 'desa', 'user'],
+    verification: ['all', 'dapil', 'kecamatan', 'desa', 'user'],
+    perVillage: ['all', 'dapil', 'kecamatan'],
+    perRt: ['desa'],
+  };
+  type Build = (db: DB, a: Area, y: number) => { compile(): CompiledQuery } | null;
+  const cases = (Object.keys(asked) as Array<keyof typeof figureQueries>).flatMap((fig) => areas
+    .filter(([, area]) => asked[fig].includes(area.kind))
+    .map(([name, area]) => [fig, name, area, figureQueries[fig] as Build] as const));
+
+  it.each(cases)('%s for a %s', async (_fig, _name, area, build) => {
+    const q = build(t.db, area, 2024)!;
+    const steps = await planOf(t.db, t.engine, q.compile());
+    const read = steps.filter((s) => s.table === 'entries' || COUNTERS.includes(s.table));
+    expect(read.length).toBeGreaterThan(0);
+    for (const s of read) {
+      const allowed = area.kind === 'all' && s.table !== 'entries';
+      expect({ ...s, full: s.full && !allowed }).toEqual({ ...s, full: false });
+    }
+  });
+});

@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type DbHandle } from './index.ts';
+
+// A file database: reads on reader threads, writes on the one writer connection.
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'relawan-pool-'));
+let h: DbHandle;
+beforeAll(async () => { h = await openDatabase({ databaseUrl: null, sqliteFile: path.join(dir, 'pool.sqlite') }); });
+afterAll(async () => {
+  await h.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const helpline = (nohp: string) => ({ position: 0, nohp });
+const numbers = () => h.db.selectFrom('helplines').select('nohp').execute().then((r) => r.map((x) => x.nohp));
+
+describe('SQLite reads on reader threads', () => {
+  it('a read that follows an answered write sees it, alone and with others in flight', async () => {
+    await Promise.all(Array.from({ length: 8 }, async (_, client) => {
+      for (let i = 0; i < 25; i++) {
+        const nohp = `62${client}${i}`;
+        if (i % 2) await h.db.insertInto('helplines').values(helpline(nohp)).execute();
+        else await h.db.transaction().execute((trx) => trx.insertInto('helplines').values(helpline(nohp)).execute());
+        expect(await h.db.selectFrom('helplines').select('nohp').where('nohp', '=', nohp).executeTakeFirst()).toEqual({ nohp });
+      }
+    }));
+    expect(await numbers()).toHaveLength(200);
+  });
+
+  it('a transaction reads its own writes; others see them only after the commit', async () => {
+    let inside: string[] = [];
+    let outside: string[] = [];
+    await h.db.transaction().execute(async (trx) => {
+      await trx.insertInto('helplines').values(helpline('6299')).execute();
+      inside = (await trx.selectFrom('helplines').select('nohp').where('nohp', '=', '6299').execute()).map((r) => r.nohp);
+      outside = (await h.db.selectFrom('helplines').select('nohp').where('nohp', '=', '6299').execute()).map((r) => r.nohp);
+    });
+    expect(inside).toEqual(['6299']);
+    expect(outside).toEqual([]);
+    expect(await numbers()).toContain('6299');
+  });
+
+  it('a slow read holds up neither the event loop nor a write', async () => {
+    let slowDone = false;
+    const slow = sql<{ n: number }>`(WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 3000000) SELECT count(*) AS n FROM c)`;
+    // Raw SQL goes to the writer; the same count as a select statement goes to a reader.
+    const slowRead = h.db.selectFrom(slow.as('big')).select('n').executeTakeFirstOrThrow().then((r) => { slowDone = true; return r; });
+    await h.db.insertInto('helplines').values(helpline('6277')).execute();
+    expect(await h.db.selectFrom('helplines').select('nohp').where('nohp', '=', '6277').executeTakeFirst()).toEqual({ nohp: '6277' });
+    expect(slowDone).toBe(false);
+    expect(await slowRead).toEqual({ n: 3000000 });
+  });
+
+  it('passes a reader\'s error on', async () => {
+    await expect(h.db.selectFrom('no_such_table' as 'helplines').selectAll().execute()).rejects.toThrow(/no such table/);
+  });
+});

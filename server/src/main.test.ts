@@ -1,0 +1,51 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadSettings } from './settings.ts';
+
+describe('server processes', () => {
+  it.each([
+    [{}, 1],
+    [{ DATABASE_URL: 'postgres://x@127.0.0.1/db' }, os.availableParallelism()],
+    [{ WORKERS: '3' }, 3],
+    [{ WORKERS: '2', DATABASE_URL: 'postgres://x@127.0.0.1/db' }, 2],
+  ])('%o gives %i', (env, n) => {
+    expect(loadSettings(env).workers).toBe(n);
+  });
+
+  it('refuses a count that is no count', () => {
+    expect(() => loadSettings({ WORKERS: '0' })).toThrow(/WORKERS/);
+    expect(() => loadSettings({ WORKERS: 'two' })).toThrow(/WORKERS/);
+  });
+
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'relawan-workers-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('starts WORKERS processes on one port, and a stop ends them all', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
+      env: { ...process.env, WORKERS: '2', PORT: '0', DATA_DIR: dir, APP_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'warn', DATABASE_URL: '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    const port = await new Promise<number>((resolve, reject) => {
+      child.stdout.on('data', (d: Buffer) => {
+        out += d;
+        const m = /running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+        if (m) resolve(Number(m[1]));
+      });
+      child.on('exit', (code) => reject(new Error(`ended early (${code}): ${out}`)));
+    });
+    expect(out).toContain('Server processes: 2');
+    const workers = fs.readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim().split(/\s+/);
+    expect(workers).toHaveLength(2);
+    const res = await fetch(`http://127.0.0.1:${port}/API/getBantuan.php`);
+    expect(await res.json()).toEqual({ data: [] });
+
+    const ended = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    child.kill('SIGTERM');
+    expect(await ended).toBe(0);
+    for (const pid of workers) expect(fs.existsSync(`/proc/${pid}`)).toBe(false);
+  }, 120_000);
+});
