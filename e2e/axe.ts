@@ -12,6 +12,10 @@ export interface Finding { id: string; impact: string; help: string; targets: st
 export async function axeFindings(page: Page): Promise<Finding[]> {
   // Evaluated rather than added as a script tag, which the page's Content-Security-Policy rightly blocks.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  // A dialog still fading in has half-transparent text; measure contrast once the finite animations
+  // (shadow trees included) have ended. Spinners loop forever and are left alone.
+  await page.waitForFunction(() => document.getAnimations().every((a) =>
+    a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
     const { violations } = await axe.run(document, { resultTypes: ['violations'] });
