@@ -1,0 +1,68 @@
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { CommandError, argPath, typedIn, type Command } from './common.ts';
+import { loadSettings, type Settings } from '../settings.ts';
+import { BackupError, makeBackup, restoreBackup, verifyBackup, type Manifest } from '../backup.ts';
+
+const sqliteFile = (s: Settings) => path.join(s.dataDir, 'relawan.sqlite');
+const mediaOf = (s: Settings) => ({ media: s.mediaDir, tally: s.tallyDir });
+
+function summary(m: Manifest): string {
+  const photos = m.photos.filter((p) => p.kind === 'tally').length;
+  return `${m.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'} database of ${m.createdAt}: `
+    + `${m.counts.entries ?? 0} entries, ${m.counts.vote_tally_history ?? 0} tally reports, `
+    + `${photos} witness photo(s), ${m.photos.length - photos} picture(s)`;
+}
+
+async function verifyOrFail(dir: string): Promise<Manifest> {
+  const { manifest, problems } = await verifyBackup(dir);
+  if (problems.length) throw new CommandError(`The backup in ${dir} does NOT verify:\n  ${problems.join('\n  ')}`);
+  return manifest;
+}
+
+/** Turns the backup module's refusals into one printed sentence. */
+async function operatorFacing<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    if (e instanceof BackupError) throw new CommandError(e.message);
+    throw e;
+  }
+}
+
+export const backupCommand: Command = {
+  help: 'copy the database and media while the server runs: backup DEST; check a copy: backup --verify SRC',
+  async run(args) {
+    let parsed;
+    try {
+      parsed = parseArgs({ args, allowPositionals: true, options: { verify: { type: 'boolean' } } });
+    } catch (e) {
+      throw new CommandError(`${(e as Error).message.split('\n')[0]}; usage: backup DEST | backup --verify SRC`);
+    }
+    const { values, positionals } = parsed;
+    if (positionals.length !== 1) throw new CommandError('Usage: backup DEST (a new or empty folder) | backup --verify SRC');
+    const dir = argPath(positionals[0]);
+    await operatorFacing(async () => {
+      if (values.verify) {
+        console.log(`Backup verified: ${summary(await verifyOrFail(dir))}`);
+        return;
+      }
+      const settings = loadSettings(process.env, typedIn());
+      await makeBackup({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFile(settings), media: mediaOf(settings) }, dir);
+      console.log(`Backup written to ${dir} and verified: ${summary(await verifyOrFail(dir))}`);
+    });
+  },
+};
+
+export const restoreCommand: Command = {
+  help: 'bring a backup back into an empty data folder (and empty database): restore SRC',
+  async run(args) {
+    if (args.length !== 1 || args[0].startsWith('-')) throw new CommandError('Usage: restore SRC (a folder made by "backup")');
+    const dir = argPath(args[0]);
+    const settings = loadSettings(process.env, typedIn());
+    const m = await operatorFacing(() => restoreBackup(dir, {
+      databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, sqliteFile: sqliteFile(settings), media: mediaOf(settings),
+    }));
+    console.log(`Restored into ${settings.databaseUrl ? 'the database of DATABASE_URL and ' : ''}${settings.dataDir}: ${summary(m)}`);
+  },
+};
