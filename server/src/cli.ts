@@ -4,6 +4,7 @@ import { importRegionsCommand, importVotersCommand } from './cli/import.ts';
 import { contentImportCommand } from './cli/content.ts';
 import { accessLogCommand, auditLogCommand } from './cli/logs.ts';
 import { backupCommand, restoreCommand } from './cli/backup.ts';
+import { forgetCommand } from './cli/forget.ts';
 
 // Operator commands. Each works on the database the server would use (same settings).
 const COMMANDS: Record<string, Command> = {
@@ -15,6 +16,7 @@ const COMMANDS: Record<string, Command> = {
   'audit-log': auditLogCommand,
   backup: backupCommand,
   restore: restoreCommand,
+  forget: forgetCommand,
 };
 
 function usage(): string {
