@@ -1,6 +1,5 @@
 import path from 'node:path';
-import { parseArgs } from 'node:util';
-import { CommandError, argPath, typedIn, type Command } from './common.ts';
+import { CommandError, argPath, commandArgs, typedIn, type Command } from './common.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 import { BackupError, makeBackup, restoreBackup, verifyBackup, type Manifest } from '../backup.ts';
 
@@ -33,13 +32,7 @@ async function operatorFacing<T>(work: () => Promise<T>): Promise<T> {
 export const backupCommand: Command = {
   help: 'copy the database and media while the server runs: backup DEST; check a copy: backup --verify SRC',
   async run(args) {
-    let parsed;
-    try {
-      parsed = parseArgs({ args, allowPositionals: true, options: { verify: { type: 'boolean' } } });
-    } catch (e) {
-      throw new CommandError(`${(e as Error).message.split('\n')[0]}; usage: backup DEST | backup --verify SRC`);
-    }
-    const { values, positionals } = parsed;
+    const { values, positionals } = commandArgs(args, { verify: { type: 'boolean' } }, 'backup DEST | backup --verify SRC');
     if (positionals.length !== 1) throw new CommandError('Usage: backup DEST (a new or empty folder) | backup --verify SRC');
     const dir = argPath(positionals[0]);
     await operatorFacing(async () => {

@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
-import { CommandError, openConfiguredDatabase, type Command } from './common.ts';
+import { CommandError, commandArgs, openConfiguredDatabase, type Command } from './common.ts';
 import { forgetSupporter, type ForgetReport } from '../data/forget.ts';
 import { PRIVATE_FILE } from '../datadir.ts';
 
@@ -47,13 +46,7 @@ export function describeForget(nik: string, r: ForgetReport, operator: string): 
 export const forgetCommand: Command = {
   help: 'delete a supporter\'s data on request: forget NIK --by "OPERATOR NAME" (or OPERATOR_NAME)',
   async run(args) {
-    let parsed;
-    try {
-      parsed = parseArgs({ args, allowPositionals: true, options: { by: { type: 'string' } } });
-    } catch (e) {
-      throw new CommandError(`${(e as Error).message.split('\n')[0]}; usage: forget NIK --by "OPERATOR NAME"`);
-    }
-    const { values, positionals } = parsed;
+    const { values, positionals } = commandArgs(args, { by: { type: 'string' } }, 'forget NIK --by "OPERATOR NAME"');
     if (positionals.length !== 1 || !/^[0-9]{16}$/.test(positionals[0])) throw new CommandError('Usage: forget NIK --by "OPERATOR NAME" (the NIK is exactly 16 digits)');
     const operator = (values.by ?? process.env.OPERATOR_NAME ?? '').trim();
     if (!operator || operator.length > 100) throw new CommandError('Name who carries the deletion out: --by "OPERATOR NAME" or the setting OPERATOR_NAME (up to 100 characters)');
