@@ -11,7 +11,7 @@ import { TEST_ENGINE } from './testing.ts';
 import { FIXTURE_PAIRS, seedFixture } from './demo/fixture.ts';
 import { createSession } from './auth.ts';
 import { refreshPollingStations } from './data/tally.ts';
-import { makeBackup, pgTool, restoreBackup, verifyBackup, type Source } from './backup.ts';
+import { makeBackup, pgEnvironment, pgTool, restoreBackup, verifyBackup, type Source } from './backup.ts';
 
 // Backups of a database the server is writing to, on the engine the run tests (SQLite, or
 // PostgreSQL with its pg_dump), made and restored by the operator's commands.
@@ -291,5 +291,18 @@ describe.skipIf(!hasTools)(`verifying a backup (${TEST_ENGINE})`, () => {
     const target = await newPlace('refused');
     await expect(restoreBackup(spoilt, { ...sourceOf(target), dataDir: target.dataDir })).rejects.toThrow(/does not verify:\n.*Missing file/);
     expect(fs.existsSync(target.dataDir)).toBe(false);
+  });
+});
+
+describe('the PostgreSQL tools\' connection', () => {
+  it.each([
+    ['postgres://relawan:s%40cret%2Fx@db.example.org:6543/kampanye?sslmode=require',
+      { PGHOST: 'db.example.org', PGPORT: '6543', PGUSER: 'relawan', PGPASSWORD: 's@cret/x', PGDATABASE: 'kampanye', PGSSLMODE: 'verify-full' }],
+    ['postgres://app@db.example.org/relawan?sslmode=require&uselibpqcompat=true', { PGHOST: 'db.example.org', PGUSER: 'app', PGDATABASE: 'relawan', PGSSLMODE: 'require' }],
+    ['postgresql://relawan@127.0.0.1/postgres', { PGHOST: '127.0.0.1', PGUSER: 'relawan', PGDATABASE: 'postgres' }],
+    ['postgres://app@[::1]:5433/relawan', { PGHOST: '::1', PGPORT: '5433', PGUSER: 'app', PGDATABASE: 'relawan' }],
+    ['postgres://app@/relawan?host=%2Fvar%2Frun%2Fpostgresql', { PGHOST: '/var/run/postgresql', PGUSER: 'app', PGDATABASE: 'relawan' }],
+  ])('%s goes into the environment, the password never into arguments', (url, env) => {
+    expect(pgEnvironment(url).env).toEqual(env);
   });
 });

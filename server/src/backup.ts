@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
+import { parse as parseConnection } from 'pg-connection-string';
 import { isAbsoluteUrl, pictureFile } from './content-import.ts';
 import { PRIVATE_FILE } from './datadir.ts';
 
@@ -153,16 +154,21 @@ async function backupSqlite(sqliteFile: string, dest: string): Promise<Snapshot>
 
 /** The connection as libpq's environment variables, so a password never shows in a process list. */
 export function pgEnvironment(databaseUrl: string): { env: Record<string, string>; dbname: string } {
-  const u = new URL(databaseUrl);
+  const c = parseConnection(databaseUrl);
   const env: Record<string, string> = {};
-  const host = u.searchParams.get('host') ?? decodeURIComponent(u.hostname);
-  if (host) env.PGHOST = host.replace(/^\[|\]$/g, '');
-  if (u.port) env.PGPORT = u.port;
-  if (u.username) env.PGUSER = decodeURIComponent(u.username);
-  if (u.password) env.PGPASSWORD = decodeURIComponent(u.password);
-  const sslmode = u.searchParams.get('sslmode');
-  if (sslmode) env.PGSSLMODE = sslmode;
-  const dbname = decodeURIComponent(u.pathname.replace(/^\//, '')) || env.PGUSER || 'postgres';
+  const put = (key: string, v: unknown) => { if (typeof v === 'string' && v !== '') env[key] = v; };
+  put('PGHOST', c.host);
+  put('PGPORT', c.port);
+  put('PGUSER', c.user);
+  put('PGPASSWORD', c.password);
+  // The server's own client reads these modes as verify-full unless told otherwise; the tools
+  // must not check less than the server does.
+  const mode = typeof c.sslmode === 'string' && c.uselibpqcompat !== 'true' && ['prefer', 'require', 'verify-ca'].includes(c.sslmode) ? 'verify-full' : c.sslmode;
+  put('PGSSLMODE', mode);
+  put('PGSSLROOTCERT', c.sslrootcert);
+  put('PGSSLCERT', c.sslcert);
+  put('PGSSLKEY', c.sslkey);
+  const dbname = c.database || c.user || 'postgres';
   env.PGDATABASE = dbname;
   return { env, dbname };
 }
