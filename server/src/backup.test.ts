@@ -153,17 +153,24 @@ describe.skipIf(!hasTools)(`backup of a running server (${TEST_ENGINE})`, () => 
     const acknowledged: string[] = [];
     let next = 0;
     let writing = true;
+    let failure: Error | null = null;
     const writer = async () => {
-      while (writing) {
-        const nik = String(3201010000000000 + next++);
-        const res = await post('/API/insertNewData.php', JSON.stringify(entry(nik)), tokens.anggota, 'application/json');
-        if (res.status !== 200) throw new Error(`entry refused: ${res.status} ${await res.text()}`);
-        expect(await res.json()).toMatchObject({ message: 'INSERT SUCCESS' });
-        acknowledged.push(nik);
+      try {
+        while (writing) {
+          const nik = String(3201010000000000 + next++);
+          const res = await post('/API/insertNewData.php', JSON.stringify(entry(nik)), tokens.anggota, 'application/json');
+          // Busy: not acknowledged, so nothing is owed (a phone sends it again later).
+          if (res.status === 503 || res.status === 429) { await res.arrayBuffer(); continue; }
+          const body = await res.text();
+          if (res.status !== 200 || JSON.parse(body).message !== 'INSERT SUCCESS') throw new Error(`entry refused: ${res.status} ${body}`);
+          acknowledged.push(nik);
+        }
+      } catch (e) {
+        failure ??= e as Error;
       }
     };
     const writers = [writer(), writer(), writer()];
-    while (acknowledged.length < 30) await new Promise((r) => setImmediate(r));
+    while (acknowledged.length < 30 && !failure) await new Promise((r) => setImmediate(r));
 
     const before = [...acknowledged];
     const dest = path.join(work, 'copy');
@@ -171,6 +178,7 @@ describe.skipIf(!hasTools)(`backup of a running server (${TEST_ENGINE})`, () => 
     const during = acknowledged.length - before.length;
     writing = false;
     await Promise.all(writers);
+    if (failure) throw failure;
     longRead?.exec('COMMIT');
     longRead?.close();
     expect(made.out).toMatch(/verified/);
