@@ -292,12 +292,17 @@ describe.skipIf(!hasTools)(`verifying a backup (${TEST_ENGINE})`, () => {
     await expect(makeBackup(sourceOf(target), clean)).rejects.toThrow(/is not empty/);
   });
 
-  it('restores only a copy that verifies', async () => {
+  it('restores only a copy that verifies, into the engine it came from', async () => {
     const spoilt = path.join(work, 'spoilt-restore');
     fs.cpSync(clean, spoilt, { recursive: true });
     fs.rmSync(path.join(spoilt, 'tally', photoName));
     const target = await newPlace('refused');
     await expect(restoreBackup(spoilt, { ...sourceOf(target), dataDir: target.dataDir })).rejects.toThrow(/does not verify:\n.*Missing file/);
+    expect(fs.existsSync(target.dataDir)).toBe(false);
+    // A copy of the other engine is refused before anything is written.
+    const otherEngine = PG_URL ? null : 'postgres://relawan@127.0.0.1:1/none';
+    await expect(restoreBackup(clean, { ...sourceOf(target), databaseUrl: otherEngine, dataDir: target.dataDir }))
+      .rejects.toThrow(PG_URL ? /PostgreSQL backup: set DATABASE_URL/ : /embedded database: leave DATABASE_URL empty/);
     expect(fs.existsSync(target.dataDir)).toBe(false);
   });
 });

@@ -449,15 +449,21 @@ export async function restoreBackup(dir: string, target: Target): Promise<Manife
   requireEmptyFolder(target.dataDir, 'The data folder');
   if (target.databaseUrl) await requireEmptyPostgres(target.databaseUrl);
   fs.mkdirSync(target.dataDir, { recursive: true, mode: 0o700 });
-  await copyMedia({ media: path.join(dir, 'media'), tally: path.join(dir, 'tally') }, target.media);
-  if (target.databaseUrl) {
-    const { env, dbname } = pgEnvironment(target.databaseUrl);
-    await runTool(requireTool('pg_restore'), ['--exit-on-error', '--single-transaction', '--no-owner', '--no-privileges', `--dbname=${dbname}`, path.join(dir, PG_COPY)], env);
-  } else {
-    const tmp = `${target.sqliteFile}.restoring`;
-    fs.copyFileSync(path.join(dir, SQLITE_COPY), tmp, fs.constants.COPYFILE_EXCL);
-    fs.chmodSync(tmp, PRIVATE_FILE);
-    fs.renameSync(tmp, target.sqliteFile);
+  try {
+    await copyMedia({ media: path.join(dir, 'media'), tally: path.join(dir, 'tally') }, target.media);
+    if (target.databaseUrl) {
+      const { env, dbname } = pgEnvironment(target.databaseUrl);
+      await runTool(requireTool('pg_restore'), ['--exit-on-error', '--single-transaction', '--no-owner', '--no-privileges', `--dbname=${dbname}`, path.join(dir, PG_COPY)], env);
+    } else {
+      const tmp = `${target.sqliteFile}.restoring`;
+      fs.copyFileSync(path.join(dir, SQLITE_COPY), tmp, fs.constants.COPYFILE_EXCL);
+      fs.chmodSync(tmp, PRIVATE_FILE);
+      fs.renameSync(tmp, target.sqliteFile);
+    }
+  } catch (e) {
+    // The folder was empty: leave it so, and a second try finds nothing in its way.
+    for (const f of fs.readdirSync(target.dataDir)) fs.rmSync(path.join(target.dataDir, f), { recursive: true, force: true });
+    throw e;
   }
   return manifest;
 }
