@@ -11,6 +11,7 @@ import { refreshPollingStations } from '../data/tally.ts';
 import { auditTrail } from '../data/audit.ts';
 import { ContentImportError, importContent } from '../content-import.ts';
 import { DEMO_CONTENT_DIR } from '../demo/content.ts';
+import { FolderStore } from '../media/index.ts';
 
 // The witness's upload, the results and the photos, over HTTP on a fresh database.
 
@@ -276,15 +277,15 @@ describe('candidate pairs from the content folder', () => {
     const media = fs.mkdtempSync(path.join(os.tmpdir(), 'tally-media-'));
     try {
       await t.db.deleteFrom('tally_pairs').execute();
-      await importContent(t.db, DEMO_CONTENT_DIR, media);
+      await importContent(t.db, DEMO_CONTENT_DIR, new FolderStore(media));
       expect(await pairs()).toEqual(FIXTURE_PAIRS);
-      await importContent(t.db, folder(), media);
+      await importContent(t.db, folder(), new FolderStore(media));
       expect(await pairs()).toEqual(FIXTURE_PAIRS);
       for (const bad of [[{ calon: 'A' }, { calon: 'A ' }], [{ calon: '' }], { calon: 'A' }]) {
-        await expect(importContent(t.db, folder(bad), media)).rejects.toBeInstanceOf(ContentImportError);
+        await expect(importContent(t.db, folder(bad), new FolderStore(media))).rejects.toBeInstanceOf(ContentImportError);
       }
       expect(await pairs()).toEqual(FIXTURE_PAIRS);
-      await importContent(t.db, folder([{ calon: 'Satu' }, { calon: 'Dua' }]), media);
+      await importContent(t.db, folder([{ calon: 'Satu' }, { calon: 'Dua' }]), new FolderStore(media));
       expect(await pairs()).toEqual(['Satu', 'Dua']);
     } finally {
       fs.rmSync(media, { recursive: true, force: true });
