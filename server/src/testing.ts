@@ -7,6 +7,7 @@ import { testSettings, type Settings } from './settings.ts';
 import { createSession, hashPassword } from './auth.ts';
 import type { NewUser, Role, User } from './db/schema.ts';
 import { nowText } from './db/index.ts';
+import type { MediaStores } from './media/index.ts';
 
 /**
  * Server tests run on SQLite always, and on PostgreSQL when TEST_DATABASE_URL is set
@@ -29,12 +30,13 @@ export interface TestApp {
   user(fields: Partial<NewUser> & { username: string; role: Role }, password?: string): Promise<{ user: User; token: string }>;
 }
 
-export async function buildTestApp(over: Partial<Settings> = {}): Promise<TestApp> {
+/** `media` replaces the stores the settings would choose (and stays the caller's to close). */
+export async function buildTestApp(over: Partial<Settings> = {}, media?: MediaStores): Promise<TestApp> {
   const settings = testSettings(over);
   const url = process.env.TEST_DATABASE_URL ?? null;
   const schema = url ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
   const handle = await openDatabase({ databaseUrl: url, sqliteFile: ':memory:', pgSchema: schema });
-  const app = await buildApp({ db: handle.db, engine: handle.engine, settings, logger: false });
+  const app = await buildApp({ db: handle.db, engine: handle.engine, settings, media, logger: false });
   await app.ready();
   const t: TestApp = {
     app, db: handle.db, engine: handle.engine, settings, schema,

@@ -12,6 +12,7 @@ import { auditTrail } from '../data/audit.ts';
 import { ContentImportError, importContent } from '../content-import.ts';
 import { DEMO_CONTENT_DIR } from '../demo/content.ts';
 import { FolderStore } from '../media/index.ts';
+import { GOOD, jpeg, multipart, type Form } from '../testing-tally.ts';
 
 // The witness's upload, the results and the photos, over HTTP on a fresh database.
 
@@ -19,25 +20,6 @@ const CAP = 256 * 1024;
 let t: TestApp;
 let dir: string;
 const tokens: Record<string, string> = {};
-
-/** A small file that is a JPEG by its bytes; `seed` makes each one distinct. */
-function jpeg(seed: string, size = 2048): Buffer {
-  const body = crypto.createHash('sha256').update(seed).digest();
-  const fill = Buffer.alloc(size, body);
-  return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]), fill, Buffer.from([0xff, 0xd9])]);
-}
-
-interface Form { username?: string; paslon?: string; desa?: string; tps?: string; suara?: string }
-const GOOD = (i: number, suara: string): Form => ({ username: 'saksi1', paslon: FIXTURE_PAIRS[i], desa: 'Cibening', tps: '7', suara });
-
-/** The multipart body the app sends: the fields in order, then the photo. */
-async function multipart(form: Form, photo: Buffer | null, type = 'image/jpeg', name = 'c1.jpg') {
-  const fd = new FormData();
-  for (const [k, v] of Object.entries(form)) fd.append(k, v);
-  if (photo) fd.append('image', new Blob([new Uint8Array(photo)], { type }), name);
-  const res = new Response(fd);
-  return { body: Buffer.from(await res.arrayBuffer()), type: res.headers.get('content-type')! };
-}
 
 async function send(form: Form, photo: Buffer | null, who = 'saksi1', type?: string) {
   const m = await multipart(form, photo, type);
