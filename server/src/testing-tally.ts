@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import net from 'node:net';
 import { FIXTURE_PAIRS } from './demo/fixture.ts';
 
 // What the witness's app sends, for the tests of the upload.
@@ -21,4 +22,14 @@ export async function multipart(form: Form, photo: Buffer | null, type = 'image/
   if (photo) fd.append('image', new Blob([new Uint8Array(photo)], { type }), name);
   const res = new Response(fd);
   return { body: Buffer.from(await res.arrayBuffer()), type: res.headers.get('content-type')! };
+}
+
+/** Opens an upload to 127.0.0.1:`port` and sends all but the last `withheld` bytes; the caller cuts the line. */
+export async function partialUpload(port: number, token: string, m: { body: Buffer; type: string }, withheld: number): Promise<net.Socket> {
+  const sock = net.connect(port, '127.0.0.1');
+  await new Promise<void>((resolve) => sock.once('connect', resolve));
+  sock.write(`POST /API/uploadgambarsaksi.php HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n`
+    + `Content-Type: ${m.type}\r\nContent-Length: ${m.body.length}\r\n\r\n`);
+  sock.write(m.body.subarray(0, m.body.length - withheld));
+  return sock;
 }

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,7 +8,7 @@ import { seedFixture } from '../demo/fixture.ts';
 import { createSession } from '../auth.ts';
 import { importContent } from '../content-import.ts';
 import { DEMO_CONTENT_DIR } from '../demo/content.ts';
-import { GOOD, jpeg, multipart } from '../testing-tally.ts';
+import { GOOD, jpeg, multipart, partialUpload } from '../testing-tally.ts';
 import { FolderStore, MediaKeyError, S3Store, s3Client, type MediaStore, type MediaStores } from './index.ts';
 import { startObjectServer } from './testing-s3.ts';
 
@@ -203,11 +202,7 @@ describe.each([['folder', folderFixture], ['s3', s3Fixture]] as const)('the rout
     const { port } = t.app.server.address() as { port: number };
     const photo = jpeg('cut', 300_000);
     const m = await multipart(GOOD(0, '3'), photo);
-    const sock = net.connect(port, '127.0.0.1');
-    await new Promise<void>((resolve) => sock.once('connect', resolve));
-    sock.write(`POST /API/uploadgambarsaksi.php HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${tokens.saksi1}\r\n`
-      + `Content-Type: ${m.type}\r\nContent-Length: ${m.body.length}\r\n\r\n`);
-    sock.write(m.body.subarray(0, m.body.length - 100_000));
+    const sock = await partialUpload(port, tokens.saksi1, m, 100_000);
     await expect.poll(() => spooled().length, { timeout: 5000 }).toBe(1);
     sock.destroy();
     await expect.poll(() => spooled().length, { timeout: 5000 }).toBe(0);

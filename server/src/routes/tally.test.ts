@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -12,7 +11,7 @@ import { auditTrail } from '../data/audit.ts';
 import { ContentImportError, importContent } from '../content-import.ts';
 import { DEMO_CONTENT_DIR } from '../demo/content.ts';
 import { FolderStore } from '../media/index.ts';
-import { GOOD, jpeg, multipart, type Form } from '../testing-tally.ts';
+import { GOOD, jpeg, multipart, partialUpload, type Form } from '../testing-tally.ts';
 
 // The witness's upload, the results and the photos, over HTTP on a fresh database.
 
@@ -150,11 +149,7 @@ describe('upload outcomes', () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as { port: number };
     const m = await multipart(GOOD(0, '3'), jpeg('cut', 100_000));
-    const sock = net.connect(port, '127.0.0.1');
-    await new Promise<void>((resolve) => sock.once('connect', resolve));
-    sock.write(`POST /API/uploadgambarsaksi.php HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${tokens.saksi1}\r\n`
-      + `Content-Type: ${m.type}\r\nContent-Length: ${m.body.length}\r\n\r\n`);
-    sock.write(m.body.subarray(0, m.body.length - 50_000));
+    const sock = await partialUpload(port, tokens.saksi1, m, 50_000);
     // The server has the fields and is writing the photo when the line drops.
     await expect.poll(() => leftovers().length, { timeout: 5000 }).toBe(1);
     sock.destroy();
