@@ -1,4 +1,7 @@
 import crypto from 'node:crypto';
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
 import pg from 'pg';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { openDatabase, SCHEMA_DDL_LOCK, type DB, type Engine } from './db/index.ts';
@@ -71,4 +74,20 @@ export async function buildTestApp(over: Partial<Settings> = {}, media?: MediaSt
     },
   };
   return t;
+}
+
+export interface ServerProcess { proc: ChildProcess; url: string; stop(): Promise<void> }
+
+/** A whole server in a process of its own on the test app's database, with these settings. */
+export async function startServerProcess(t: TestApp, env: Record<string, string>): Promise<ServerProcess> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'testing-server.ts')], {
+    env: { ...process.env, TEST_PG_SCHEMA: t.schema, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const first = await createInterface({ input: proc.stdout! })[Symbol.asyncIterator]().next();
+  return {
+    proc,
+    url: `http://127.0.0.1:${String(first.value).trim()}`,
+    stop: () => new Promise((done) => { proc.once('exit', () => done()); proc.kill('SIGTERM'); }),
+  };
 }

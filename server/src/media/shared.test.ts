@@ -1,10 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, TEST_ENGINE, type TestApp } from '../testing.ts';
+import { buildTestApp, startServerProcess, TEST_ENGINE, type ServerProcess, type TestApp } from '../testing.ts';
 import { seedFixture } from '../demo/fixture.ts';
 import { createSession } from '../auth.ts';
 import { GOOD, jpeg, multipart } from '../testing-tally.ts';
@@ -16,22 +14,16 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two servers sharing one object stor
   let t: TestApp;
   let objects: TestObjectServer;
   const dataDirs: string[] = [];
-  const servers: Array<{ proc: ChildProcess; url: string }> = [];
+  const servers: ServerProcess[] = [];
 
-  async function start(): Promise<{ proc: ChildProcess; url: string }> {
+  function start(): Promise<ServerProcess> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shared-media-'));
     dataDirs.push(dataDir);
-    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '../testing-server.ts')], {
-      env: {
-        ...process.env, TEST_PG_SCHEMA: t.schema, DATA_DIR: dataDir,
-        MEDIA_STORE: 's3', MEDIA_S3_ENDPOINT: objects.endpoint, MEDIA_S3_BUCKET: objects.options.bucket,
-        AWS_ACCESS_KEY_ID: objects.options.credentials!.accessKeyId, AWS_SECRET_ACCESS_KEY: objects.options.credentials!.secretAccessKey,
-        AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+    return startServerProcess(t, {
+      DATA_DIR: dataDir, MEDIA_STORE: 's3', MEDIA_S3_ENDPOINT: objects.endpoint, MEDIA_S3_BUCKET: objects.options.bucket,
+      AWS_ACCESS_KEY_ID: objects.options.credentials!.accessKeyId, AWS_SECRET_ACCESS_KEY: objects.options.credentials!.secretAccessKey,
+      AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
     });
-    const first = await createInterface({ input: proc.stdout! })[Symbol.asyncIterator]().next();
-    return { proc, url: `http://127.0.0.1:${String(first.value).trim()}` };
   }
 
   beforeAll(async () => {
@@ -41,7 +33,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two servers sharing one object stor
     servers.push(...await Promise.all([start(), start()]));
   }, 60_000);
   afterAll(async () => {
-    await Promise.all(servers.map(({ proc }) => new Promise((done) => { proc.once('exit', done); proc.kill('SIGTERM'); })));
+    await Promise.all(servers.map((s) => s.stop()));
     await t?.close();
     await objects?.close();
     for (const d of dataDirs) fs.rmSync(d, { recursive: true, force: true });
