@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { SAFE_KEY, checkKey, type MediaStore, type StoredObject } from './store.ts';
+import { OnePutAtATime, SAFE_KEY, checkKey, type MediaStore, type StoredObject } from './store.ts';
 
 // Objects as files of one folder, each synced to disk (and its folder entry too) before the put
 // resolves, so a row that points at it never outlives a power cut that the file did not.
@@ -13,6 +13,7 @@ async function syncPath(p: string): Promise<void> {
 
 export class FolderStore implements MediaStore {
   readonly spoolDir: string;
+  private readonly once = new OnePutAtATime();
 
   constructor(readonly root: string) {
     this.spoolDir = path.join(root, 'incoming');
@@ -29,7 +30,11 @@ export class FolderStore implements MediaStore {
     return st?.isFile() ? { size: st.size } : null;
   }
 
-  async putFile(key: string, file: string, opts: { type: string; move?: boolean }): Promise<'stored' | 'present'> {
+  putFile(key: string, file: string, opts: { type: string; move?: boolean }): Promise<'stored' | 'present'> {
+    return this.once.run(key, () => this.put(key, file, opts));
+  }
+
+  private async put(key: string, file: string, opts: { move?: boolean }): Promise<'stored' | 'present'> {
     const target = this.file(key);
     if (await this.stat(key)) return 'present';
     await fs.promises.mkdir(this.spoolDir, { recursive: true });

@@ -6,7 +6,7 @@ import type { MediaStores } from './store.ts';
 
 export * from './store.ts';
 export { FolderStore } from './folder.ts';
-export { S3Store, s3Client } from './s3.ts';
+export { S3Store, s3Client, type S3Options } from './s3.ts';
 
 /** The stores the settings choose: the data folder's media/ and tally/, or one bucket with those prefixes. */
 export function openMediaStores(settings: Settings, over: Partial<S3Options> = {}): MediaStores {

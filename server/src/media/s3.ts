@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import {
-  GetObjectCommand, HeadBucketCommand, HeadObjectCommand, ListObjectsV2Command, S3Client, S3ServiceException,
+  GetObjectCommand, HeadBucketCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client, S3ServiceException,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import { KeyedGate } from '../plugins/limits.ts';
-import { checkKey, type MediaStore, type StoredObject } from './store.ts';
+import { OnePutAtATime, checkKey, type MediaStore, type StoredObject } from './store.ts';
 
 // Objects in an S3-compatible bucket, under a prefix per kind of media. Credentials come from the
 // SDK's usual places (AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY in the environment, …), never
@@ -38,7 +38,9 @@ const PART_BYTES = 5 * 1024 * 1024;
  * The upload helper holds a part in memory while it sends it; so many uploads at once from
  * one process, whatever the number of requests in flight, keeps its memory flat.
  */
-const UPLOADS_AT_ONCE = 8;
+const UPLOADS_AT_ONCE = 16;
+/** Keys this process has seen stored; objects are never changed or removed once put. */
+const KNOWN_KEYS = 50_000;
 
 function isMissing(e: unknown): boolean {
   return e instanceof S3ServiceException && (e.$metadata.httpStatusCode === 404 || e.name === 'NoSuchKey' || e.name === 'NotFound');
@@ -46,6 +48,9 @@ function isMissing(e: unknown): boolean {
 
 export class S3Store implements MediaStore {
   private readonly gate = new KeyedGate(UPLOADS_AT_ONCE);
+  // The rows of one tally bring the same photo one after another: the store is asked only once.
+  private readonly known = new Set<string>();
+  private readonly once = new OnePutAtATime();
 
   constructor(private readonly client: S3Client, private readonly bucket: string, private readonly prefix: string, readonly spoolDir: string) {}
 
@@ -65,24 +70,37 @@ export class S3Store implements MediaStore {
     }
   }
 
-  async putFile(key: string, file: string, opts: { type: string }): Promise<'stored' | 'present'> {
-    if (await this.stat(key)) return 'present';
+  private remember(key: string): void {
+    if (this.known.size >= KNOWN_KEYS) this.known.clear();
+    this.known.add(key);
+  }
+
+  putFile(key: string, file: string, opts: { type: string }): Promise<'stored' | 'present'> {
+    return this.once.run(key, () => this.put(key, file, opts));
+  }
+
+  private async put(key: string, file: string, opts: { type: string }): Promise<'stored' | 'present'> {
+    if (this.known.has(key)) return 'present';
+    if (await this.stat(key)) {
+      this.remember(key);
+      return 'present';
+    }
     const leave = await this.gate.enter('put');
     try {
       const { size } = await fs.promises.stat(file);
-      const upload = new Upload({
-        client: this.client,
-        params: { Bucket: this.bucket, Key: this.key(key), Body: fs.createReadStream(file), ContentType: opts.type, ContentLength: size },
-        partSize: PART_BYTES,
-        queueSize: 1,
-        leavePartsOnError: false,
-      });
+      const params = { Bucket: this.bucket, Key: this.key(key), Body: fs.createReadStream(file), ContentType: opts.type, ContentLength: size };
       // A failed upload leaves no object under the key: a single put is whole or absent, and
       // a multipart one is only visible once completed.
-      await upload.done();
+      if (size <= PART_BYTES) {
+        // One part: sent straight from the file, where the upload helper would first gather it in memory.
+        await this.client.send(new PutObjectCommand(params));
+      } else {
+        await new Upload({ client: this.client, params, partSize: PART_BYTES, queueSize: 1, leavePartsOnError: false }).done();
+      }
     } finally {
       leave();
     }
+    this.remember(key);
     return 'stored';
   }
 

@@ -124,6 +124,12 @@ describe.each([['folder', folderFixture], ['s3', s3Fixture]] as const)('the %s s
     expect(await store.putFile(key, fileOf(bytes), { type: 'image/jpeg' })).toBe('present');
     expect(f.writes()).toBe(after);
     expect((await read(store, key))?.equals(bytes)).toBe(true);
+
+    // the rows of one tally often bring their photo at the same moment
+    const same = jpeg('at once');
+    const answers = await Promise.all([0, 1, 2].map(() => store.putFile(named(same), fileOf(same), { type: 'image/jpeg' })));
+    expect(answers.sort()).toEqual(['present', 'present', 'stored']);
+    expect(f.writes()).toBe(after + 1);
   });
 
   it('answers a missing object with null and refuses names that could leave the store', async () => {
@@ -182,7 +188,8 @@ describe.each([['folder', folderFixture], ['s3', s3Fixture]] as const)('the rout
   it('stores the photo of a tally once and serves it only to those who may see that station', async () => {
     const photo = jpeg('three-rows');
     const before = f.writes();
-    for (const i of [0, 1, 2]) expect((await send(i, photo)).statusCode).toBe(201);
+    // sent all at once, as a phone that was offline sends its outbox
+    for (const res of await Promise.all([0, 1, 2].map((i) => send(i, photo)))) expect(res.statusCode, res.body).toBe(201);
     expect(f.writes() - before).toBe(1);
     expect(await keys(photos())).toContain(named(photo));
     expect(spooled()).toEqual([]);

@@ -63,3 +63,20 @@ export function nameMatches(key: string, sha256: string): boolean {
   const hex = /^([0-9a-f]{32,64})\./.exec(key)?.[1];
   return hex !== undefined && sha256.startsWith(hex);
 }
+
+/** Puts of one key at the same moment in this process: the later ones wait for the earlier, then find it stored. */
+export class OnePutAtATime {
+  private readonly pending = new Map<string, Promise<unknown>>();
+
+  async run<T>(key: string, put: () => Promise<T>): Promise<T> {
+    const under = this.pending.get(key);
+    if (under) await under.catch(() => {}); // if that one failed, this one tries for itself
+    const p = put();
+    this.pending.set(key, p);
+    try {
+      return await p;
+    } finally {
+      if (this.pending.get(key) === p) this.pending.delete(key);
+    }
+  }
+}

@@ -19,8 +19,9 @@ export interface TestObjectServer {
   close(): Promise<void>;
 }
 
-export async function startObjectServer(): Promise<TestObjectServer> {
-  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'object-store-'));
+/** `shared`: a folder that other such servers keep their objects in too, left in place on close. */
+export async function startObjectServer(shared?: string): Promise<TestObjectServer> {
+  const directory = shared ?? fs.mkdtempSync(path.join(os.tmpdir(), 'object-store-'));
   const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: [{ name: TEST_BUCKET, configs: [] }] });
   const { address, port } = await server.run();
   const endpoint = `http://${address}:${port}`;
@@ -30,7 +31,7 @@ export async function startObjectServer(): Promise<TestObjectServer> {
     options: { endpoint, region: 'us-east-1', bucket: TEST_BUCKET, pathStyle: true, credentials: TEST_CREDENTIALS },
     async close() {
       await server.close();
-      fs.rmSync(directory, { recursive: true, force: true });
+      if (!shared) fs.rmSync(directory, { recursive: true, force: true });
     },
   };
 }
