@@ -5,6 +5,7 @@ import { contentImportCommand } from './cli/content.ts';
 import { accessLogCommand, auditLogCommand } from './cli/logs.ts';
 import { backupCommand, restoreCommand } from './cli/backup.ts';
 import { forgetCommand } from './cli/forget.ts';
+import { mediaCommand } from './cli/media.ts';
 
 // Operator commands. Each works on the database the server would use (same settings).
 const COMMANDS: Record<string, Command> = {
@@ -17,6 +18,7 @@ const COMMANDS: Record<string, Command> = {
   backup: backupCommand,
   restore: restoreCommand,
   forget: forgetCommand,
+  media: mediaCommand,
 };
 
 function usage(): string {
