@@ -11,7 +11,9 @@ import { TEST_ENGINE } from './testing.ts';
 import { FIXTURE_PAIRS, seedFixture } from './demo/fixture.ts';
 import { createSession } from './auth.ts';
 import { refreshPollingStations } from './data/tally.ts';
-import { makeBackup, pgEnvironment, pgTool, restoreBackup, verifyBackup, type Source } from './backup.ts';
+import { S3Store, s3Client, type MediaStore } from './media/index.ts';
+import { startObjectServer, type TestObjectServer } from './media/testing-s3.ts';
+import { foldersIn, makeBackup, pgEnvironment, pgTool, restoreBackup, verifyBackup, type Source } from './backup.ts';
 
 // Backups of a database the server is writing to, on the engine the run tests (SQLite, or
 // PostgreSQL with its pg_dump), made and restored by the operator's commands.
@@ -55,7 +57,7 @@ const openPlace = (p: Place): Promise<DbHandle> => {
 };
 const sourceOf = (p: Place): Source => ({
   databaseUrl: p.databaseUrl, sqliteFile: p.sqliteFile,
-  media: { media: path.join(p.dataDir, 'media'), tally: path.join(p.dataDir, 'tally') },
+  media: foldersIn(p.dataDir),
 });
 
 const SERVER = path.join(import.meta.dirname, '..');
@@ -90,6 +92,12 @@ async function seed(p: Place): Promise<{ anggota: string; saksi: string }> {
     await h.close();
   }
 }
+
+/** One witness report naming a photo. */
+const tallyRow = (photo: string) => ({
+  dapil: 'DAPIL 1', kecamatan: 'Sukamaju', desa: 'Cibening', tps: '7', paslon: FIXTURE_PAIRS[0], suara: 3, photo,
+  username: 'saksi1', created_at: '2026-01-01 08:00:00', revision: 1,
+});
 
 const hasTools = TEST_ENGINE === 'sqlite' || (pgTool('pg_dump') !== null && pgTool('pg_restore') !== null);
 
@@ -235,10 +243,7 @@ describe.skipIf(!hasTools)(`verifying a backup (${TEST_ENGINE})`, () => {
     try {
       await seedFixture(h.db);
       await h.db.insertInto('slides').values([{ position: 0, img: pictureName }, { position: 1, img: 'https://cdn.example.org/a.jpg' }]).execute();
-      await h.db.insertInto('vote_tally_history').values({
-        dapil: 'DAPIL 1', kecamatan: 'Sukamaju', desa: 'Cibening', tps: '7', paslon: FIXTURE_PAIRS[0], suara: 3, photo: photoName,
-        username: 'saksi1', created_at: '2026-01-01 08:00:00', revision: 1,
-      }).execute();
+      await h.db.insertInto('vote_tally_history').values(tallyRow(photoName)).execute();
     } finally {
       await h.close();
     }
@@ -318,4 +323,59 @@ describe('the PostgreSQL tools\' connection', () => {
   ])('%s goes into the environment, the password never into arguments', (url, env) => {
     expect(pgEnvironment(url).env).toEqual(env);
   });
+});
+
+// The same copy when the media live in an object store rather than the data folder.
+describe.skipIf(!hasTools)(`backup of media in an object store (${TEST_ENGINE})`, () => {
+  const servers: TestObjectServer[] = [];
+  const clients: Array<{ destroy(): void }> = [];
+  afterAll(async () => {
+    for (const c of clients) c.destroy();
+    for (const s of servers) await s.close();
+  });
+
+  async function bucket(): Promise<{ media: MediaStore; tally: MediaStore }> {
+    const server = await startObjectServer();
+    servers.push(server);
+    const client = s3Client(server.options);
+    clients.push(client);
+    const spool = fs.mkdtempSync(path.join(work, 'spool-'));
+    return { media: new S3Store(client, server.options.bucket, 'media/', spool), tally: new S3Store(client, server.options.bucket, 'tally/', spool) };
+  }
+
+  const bytesOf = async (store: MediaStore, key: string) => {
+    const got = await store.open(key);
+    if (!got) return null;
+    const chunks: Buffer[] = [];
+    for await (const c of got.stream) chunks.push(c as Buffer);
+    return Buffer.concat(chunks);
+  };
+
+  it('copies the objects the database names out of one store and restores them into another', async () => {
+    const photo = jpeg('s3-tally');
+    const photoName = `${crypto.createHash('sha256').update(photo).digest('hex')}.jpg`;
+    const src = await newPlace('s3src');
+    const h = await openPlace(src);
+    try {
+      await seedFixture(h.db);
+      await h.db.insertInto('vote_tally_history').values(tallyRow(photoName)).execute();
+    } finally {
+      await h.close();
+    }
+    const from = await bucket();
+    const file = path.join(work, 'photo-upload.jpg');
+    fs.writeFileSync(file, photo);
+    await from.tally.putFile(photoName, file, { type: 'image/jpeg' });
+
+    const dest = path.join(work, 's3-copy');
+    const m = await makeBackup({ ...sourceOf(src), media: from }, dest);
+    expect(m.photos).toEqual([{ kind: 'tally', name: photoName, sha256: photoName.slice(0, 64) }]);
+    expect(fs.readFileSync(path.join(dest, 'tally', photoName)).equals(photo)).toBe(true);
+    expect((await verifyBackup(dest)).problems).toEqual([]);
+
+    const target = await newPlace('s3back');
+    const into = await bucket();
+    await restoreBackup(dest, { ...sourceOf(target), media: into, dataDir: target.dataDir });
+    expect((await bytesOf(into.tally, photoName))?.equals(photo)).toBe(true);
+  }, 120_000);
 });

@@ -8,8 +8,11 @@ import { Transform } from 'node:stream';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import { parse as parseConnection } from 'pg-connection-string';
-import { isAbsoluteUrl, pictureFile } from './content-import.ts';
+import { isAbsoluteUrl, pictureFile, pictureType } from './content-import.ts';
 import { PRIVATE_FILE } from './datadir.ts';
+import { PHOTO_TABLES, PICTURE_TABLES } from './data/media.ts';
+import { FolderStore, nameMatches, type MediaStore } from './media/index.ts';
+import { photoType } from './tally-photos.ts';
 
 // A backup is a folder: the database (a SQLite file or a PostgreSQL archive), the two media
 // folders and a manifest written last, so a folder without one is an unfinished copy.
@@ -22,8 +25,11 @@ const FORMAT = 1;
 export type MediaKind = 'media' | 'tally';
 export const MEDIA_KINDS: MediaKind[] = ['media', 'tally'];
 
-/** Where the server keeps each kind of media. */
-export type MediaFolders = Record<MediaKind, string>;
+/** The server's stores of each kind of media: public pictures and witness photos. */
+export type MediaSet = Record<MediaKind, MediaStore>;
+
+/** A backup keeps each kind in a folder of that name. */
+export const foldersIn = (dir: string): MediaSet => ({ media: new FolderStore(path.join(dir, 'media')), tally: new FolderStore(path.join(dir, 'tally')) });
 
 export interface PhotoRef { kind: MediaKind; name: string; sha256: string }
 
@@ -43,12 +49,8 @@ export class BackupError extends Error {}
 
 /** Columns that name a stored file; content pictures may also be absolute addresses elsewhere. */
 const FILE_COLUMNS: Array<{ table: string; column: string; kind: MediaKind }> = [
-  { table: 'vote_tally_history', column: 'photo', kind: 'tally' },
-  { table: 'vote_tallies', column: 'photo', kind: 'tally' },
-  { table: 'slides', column: 'img', kind: 'media' },
-  { table: 'activities', column: 'img', kind: 'media' },
-  { table: 'news', column: 'img', kind: 'media' },
-  { table: 'visimisi', column: 'img', kind: 'media' },
+  ...PHOTO_TABLES.map((table) => ({ table, column: 'photo', kind: 'tally' as const })),
+  ...PICTURE_TABLES.map((table) => ({ table, column: 'img', kind: 'media' as const })),
 ];
 
 const MIGRATION_TABLE = 'kysely_migration';
@@ -63,12 +65,6 @@ function referencedFiles(values: Array<{ kind: MediaKind; value: string | null }
   return [...seen.values()].sort((a, b) => `${a.kind}/${a.name}`.localeCompare(`${b.kind}/${b.name}`));
 }
 
-/** Whether the bytes are what the content-derived name says (it starts with their SHA-256). */
-export function nameMatchesHash(name: string, sha256: string): boolean {
-  const hex = /^([0-9a-f]{32,64})\./.exec(name)?.[1];
-  return hex !== undefined && sha256.startsWith(hex);
-}
-
 async function sha256OfFile(file: string): Promise<string> {
   const hash = crypto.createHash('sha256');
   for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
@@ -76,25 +72,36 @@ async function sha256OfFile(file: string): Promise<string> {
 }
 
 /**
- * Copies every stored file of both media kinds from one set of folders to another, hashing while
- * it copies; the one place media is read for a backup or written by a restore. Files being
- * received (under incoming/) are not stored yet and stay behind.
+ * Copies every stored object of both kinds from one set of stores to another, hashing while it
+ * copies; the one place media is read for a backup or written by a restore. Each object waits in
+ * the target's spool folder until the target has it whole.
  */
-export async function copyMedia(from: MediaFolders, to: MediaFolders): Promise<Map<string, string>> {
+export async function copyMedia(from: MediaSet, to: MediaSet): Promise<Map<string, string>> {
   const hashes = new Map<string, string>();
   for (const kind of MEDIA_KINDS) {
-    fs.mkdirSync(to[kind], { recursive: true, mode: 0o700 });
-    const names = fs.existsSync(from[kind]) ? fs.readdirSync(from[kind], { withFileTypes: true }) : [];
-    for (const entry of names) {
-      if (!entry.isFile() || entry.name.endsWith('.part')) continue;
+    const typeOf = kind === 'tally' ? photoType : pictureType;
+    for await (const { key } of from[kind].list()) {
+      // Left behind by an import cut short: never a stored object.
+      if (key.endsWith('.part')) continue;
+      const got = await from[kind].open(key);
+      if (!got) continue; // removed since it was listed
+      await fs.promises.mkdir(to[kind].spoolDir, { recursive: true, mode: 0o700 });
+      const tmp = path.join(to[kind].spoolDir, `${crypto.randomBytes(12).toString('hex')}.part`);
       const hash = crypto.createHash('sha256');
-      await pipeline(
-        fs.createReadStream(path.join(from[kind], entry.name)),
-        new Transform({ transform(chunk, _enc, done) { hash.update(chunk); done(null, chunk); } }),
-        fs.createWriteStream(path.join(to[kind], entry.name), { flags: 'wx', mode: PRIVATE_FILE }),
-      );
-      hashes.set(`${kind}/${entry.name}`, hash.digest('hex'));
+      try {
+        await pipeline(
+          got.stream,
+          new Transform({ transform(chunk, _enc, done) { hash.update(chunk); done(null, chunk); } }),
+          fs.createWriteStream(tmp, { flags: 'wx', mode: PRIVATE_FILE }),
+        );
+        await to[kind].putFile(key, tmp, { type: typeOf(key) ?? 'application/octet-stream', move: true });
+      } finally {
+        await fs.promises.rm(tmp, { force: true });
+      }
+      hashes.set(`${kind}/${key}`, hash.digest('hex'));
     }
+    // A folder keeps no empty spool behind.
+    if (to[kind] instanceof FolderStore) await fs.promises.rmdir(to[kind].spoolDir).catch(() => {});
   }
   return hashes;
 }
@@ -265,7 +272,7 @@ async function backupPostgres(databaseUrl: string, dest: string): Promise<Snapsh
 export interface Source {
   databaseUrl: string | null;
   sqliteFile: string;
-  media: MediaFolders;
+  media: MediaSet;
 }
 
 /** Makes a backup in `dest` (new or empty) and returns its manifest. */
@@ -276,7 +283,7 @@ export async function makeBackup(src: Source, dest: string, now = new Date()): P
   // The database first: a photo is stored before any row names it, so the media copied after
   // the snapshot holds every photo the snapshot refers to.
   const facts: Snapshot & { schema?: string } = src.databaseUrl ? await backupPostgres(src.databaseUrl, dest) : await backupSqlite(src.sqliteFile, dest);
-  const hashes = await copyMedia(src.media, { media: path.join(dest, 'media'), tally: path.join(dest, 'tally') });
+  const hashes = await copyMedia(src.media, foldersIn(dest));
   const missing = facts.files.filter((f) => !hashes.has(`${f.kind}/${f.name}`));
   if (missing.length) {
     throw new BackupError(`The database names ${missing.length} file(s) the media folders do not hold, e.g. ${missing[0].kind}/${missing[0].name}; the copy in ${dest} is incomplete`);
@@ -408,7 +415,7 @@ export async function verifyBackup(dir: string): Promise<VerifyReport> {
     const file = pictureFile(folder, p.name);
     if (!file || !fs.existsSync(file)) { problems.push(`Missing file ${p.kind}/${p.name}`); continue; }
     const sha = await sha256OfFile(file);
-    if (sha !== p.sha256 || !nameMatchesHash(p.name, sha)) problems.push(`File ${p.kind}/${p.name} does not hold the bytes its name and the manifest say`);
+    if (sha !== p.sha256 || !nameMatches(p.name, sha)) problems.push(`File ${p.kind}/${p.name} does not hold the bytes its name and the manifest say`);
   }
   return { manifest, problems };
 }
@@ -417,7 +424,7 @@ export interface Target {
   databaseUrl: string | null;
   dataDir: string;
   sqliteFile: string;
-  media: MediaFolders;
+  media: MediaSet;
 }
 
 async function requireEmptyPostgres(databaseUrl: string): Promise<void> {
@@ -450,7 +457,7 @@ export async function restoreBackup(dir: string, target: Target): Promise<Manife
   if (target.databaseUrl) await requireEmptyPostgres(target.databaseUrl);
   fs.mkdirSync(target.dataDir, { recursive: true, mode: 0o700 });
   try {
-    await copyMedia({ media: path.join(dir, 'media'), tally: path.join(dir, 'tally') }, target.media);
+    await copyMedia(foldersIn(dir), target.media);
     if (target.databaseUrl) {
       const { env, dbname } = pgEnvironment(target.databaseUrl);
       await runTool(requireTool('pg_restore'), ['--exit-on-error', '--single-transaction', '--no-owner', '--no-privileges', `--dbname=${dbname}`, path.join(dir, PG_COPY)], env);

@@ -1,10 +1,20 @@
 import path from 'node:path';
 import { CommandError, argPath, commandArgs, typedIn, type Command } from './common.ts';
 import { loadSettings, type Settings } from '../settings.ts';
-import { BackupError, makeBackup, restoreBackup, verifyBackup, type Manifest } from '../backup.ts';
+import { BackupError, makeBackup, restoreBackup, verifyBackup, type Manifest, type MediaSet } from '../backup.ts';
+import { openMediaStores } from '../media/index.ts';
 
 const sqliteFile = (s: Settings) => path.join(s.dataDir, 'relawan.sqlite');
-const mediaOf = (s: Settings) => ({ media: s.mediaDir, tally: s.tallyDir });
+
+/** The media stores the server uses (the data folder's, or the object store), for the time of `work`. */
+async function withMedia<T>(s: Settings, work: (media: MediaSet) => Promise<T>): Promise<T> {
+  const stores = openMediaStores(s);
+  try {
+    return await work({ media: stores.pictures, tally: stores.photos });
+  } finally {
+    await stores.close();
+  }
+}
 
 function summary(m: Manifest): string {
   const photos = m.photos.filter((p) => p.kind === 'tally').length;
@@ -41,7 +51,7 @@ export const backupCommand: Command = {
         return;
       }
       const settings = loadSettings(process.env, typedIn());
-      await makeBackup({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFile(settings), media: mediaOf(settings) }, dir);
+      await withMedia(settings, (media) => makeBackup({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFile(settings), media }, dir));
       console.log(`Backup written to ${dir} and verified: ${summary(await verifyOrFail(dir))}`);
     });
   },
@@ -53,9 +63,9 @@ export const restoreCommand: Command = {
     if (args.length !== 1 || args[0].startsWith('-')) throw new CommandError('Usage: restore SRC (a folder made by "backup")');
     const dir = argPath(args[0]);
     const settings = loadSettings(process.env, typedIn());
-    const m = await operatorFacing(() => restoreBackup(dir, {
-      databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, sqliteFile: sqliteFile(settings), media: mediaOf(settings),
-    }));
+    const m = await operatorFacing(() => withMedia(settings, (media) => restoreBackup(dir, {
+      databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, sqliteFile: sqliteFile(settings), media,
+    })));
     console.log(`Restored into ${settings.databaseUrl ? 'the database of DATABASE_URL and ' : ''}${settings.dataDir}: ${summary(m)}`);
   },
 };

@@ -86,7 +86,9 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('operator commands of the README', () 
     } finally {
       await restored.close();
     }
-    expect(fs.readdirSync(path.join(here, 'restored/media')).sort()).toEqual(fs.readdirSync(path.join(here, 'data/media')).sort());
+    const files = (dir: string) => fs.readdirSync(path.join(here, dir), { withFileTypes: true }).filter((f) => f.isFile()).map((f) => f.name).sort();
+    expect(files('restored/media')).toEqual(files('data/media'));
+    expect(files('restored/media').length).toBeGreaterThan(0);
     expect(fs.existsSync(path.join(ROOT, 'server/data'))).toBe(false);
   }, 120_000);
 
