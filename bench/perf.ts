@@ -40,7 +40,8 @@ const pct = (xs: number[], p: number) => {
 interface Server { url: string; proc: ChildProcess; stop(): Promise<void> }
 
 async function startServer(env: Record<string, string>): Promise<Server> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+  // Started as `npm start` starts it, the hashing threads sized by the preload.
+  const proc = spawn(process.execPath, ['-r', path.join(ROOT, 'server/src/threadpool.cjs'), '--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     env: {
       ...process.env, PORT: '0', APP_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'warn', CAMPAIGN_YEAR: String(YEAR),
       // The benchmark's own client makes thousands of checks; the per-account ceilings are not under test here.
