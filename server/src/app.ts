@@ -23,6 +23,10 @@ import authPlugin from './plugins/auth.ts';
 import noStorePlugin from './plugins/nostore.ts';
 import limitsPlugin from './plugins/limits.ts';
 import errorsPlugin, { schemaMessage } from './plugins/errors.ts';
+import overloadPlugin from './plugins/overload.ts';
+import metricsPlugin, { metricsEnabled } from './plugins/metrics.ts';
+import healthRoutes from './routes/health.ts';
+import { loggerOptions, REQUEST_ID_HEADER, requestId } from './logging.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,6 +41,8 @@ export interface BuildOptions {
   engine: Engine;
   settings: Settings;
   logger?: boolean;
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: NodeJS.WritableStream;
 }
 
 const MAX_JSON_BYTES = 256 * 1024;
@@ -50,10 +56,12 @@ function parseJsonBody(body: string): unknown {
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts;
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    logger: opts.logger === false ? false : loggerOptions(settings, opts.logStream),
+    genReqId: requestId,
     bodyLimit: MAX_JSON_BYTES,
     trustProxy: settings.trustProxy,
-    logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
+    // A line per request only when asked for (LOG_LEVEL=debug): on election day it would be most of the log.
+    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel) }),
     // A number where a text is declared is refused, not turned into a text; the first refusal
     // becomes one sentence that names the field.
     ajv: { customOptions: { coerceTypes: false, verbose: true } },
@@ -62,6 +70,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('db', opts.db);
   app.decorate('engine', opts.engine);
   app.decorate('settings', settings);
+  // The answer names the request, so a volunteer's report finds the server's line about it.
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header(REQUEST_ID_HEADER, req.id);
+    done();
+  });
 
   // The app sends JSON under application/json, and the login without any header (text/plain).
   // An empty body counts as an empty object, as the list endpoints are posted without one.
@@ -96,15 +109,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    exposedHeaders: [REQUEST_ID_HEADER, 'Retry-After'],
     maxAge: 600,
   });
 
   await app.register(sensible);
   await app.register(errorsPlugin);
+  if (metricsEnabled(settings)) await app.register(metricsPlugin);
+  await app.register(overloadPlugin);
   await app.register(noStorePlugin);
   await app.register(authPlugin);
   await app.register(limitsPlugin);
 
+  await app.register(healthRoutes);
   await app.register(sessionRoutes);
   await app.register(statsRoutes);
   await app.register(registrationRoutes);

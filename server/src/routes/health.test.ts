@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type DatabaseConnection, type Driver } from 'kysely';
+import { buildTestApp, type TestApp } from '../testing.ts';
+import { readiness } from '../readiness.ts';
+import { testSettings } from '../settings.ts';
+import type { DB } from '../db/index.ts';
+
+let dataDir: string;
+beforeAll(() => { dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'relawan-ready-')); });
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+const folders = (root: string) => ({ dataDir: root, mediaDir: path.join(root, 'media'), tallyDir: path.join(root, 'tally') });
+
+/** A database whose connection never comes: a pool that is used up, a server that hangs. */
+function hangingDatabase(): DB {
+  const driver: Driver = {
+    init: async () => {},
+    acquireConnection: () => new Promise<DatabaseConnection>(() => {}),
+    beginTransaction: async () => {}, commitTransaction: async () => {}, rollbackTransaction: async () => {},
+    releaseConnection: async () => {}, destroy: async () => {},
+  };
+  return new Kysely({ dialect: {
+    createAdapter: () => new SqliteAdapter(), createDriver: () => driver,
+    createIntrospector: (db) => new SqliteIntrospector(db), createQueryCompiler: () => new SqliteQueryCompiler(),
+  } }) as DB;
+}
+
+describe('probes', () => {
+  let t: TestApp;
+  afterEach(async () => { await t.close(); });
+
+  it('answer without a sign-in, and the load balancer may send requests once all is ready', async () => {
+    t = await buildTestApp(folders(dataDir));
+    const live = await t.get('/healthz');
+    expect([live.statusCode, live.json(), live.headers['cache-control']]).toEqual([200, { status: 'ok' }, 'no-store']);
+    const ready = await t.get('/readyz');
+    expect(ready.statusCode).toBe(200);
+    expect(ready.json()).toEqual({ status: 'ready', checks: { database: 'ok', migrations: 'ok', media: 'ok', load: 'ok' } });
+    // the probe leaves nothing behind in the media folders
+    expect(fs.readdirSync(path.join(dataDir, 'media'))).toEqual([]);
+    expect(fs.readdirSync(path.join(dataDir, 'tally'))).toEqual([]);
+  });
+
+  it.each<[string, (t: TestApp) => Promise<Partial<ReturnType<typeof folders>>>, Record<string, string>]>([
+    ['a media folder that cannot be written', async () => {
+      // (as root a mode does not stop a write; a file where the folder should be does)
+      const blocked = path.join(dataDir, 'blocked');
+      fs.writeFileSync(blocked, '');
+      return { tallyDir: path.join(blocked, 'tally') };
+    }, { media: 'not writable' }],
+    ['a migration the database has not run', async (t) => {
+      await t.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '009_entry_figures' as never).execute();
+      return {};
+    }, { migrations: '1 pending' }],
+  ])('are not ready with %s', async (_what, fault, checks) => {
+    t = await buildTestApp(folders(dataDir));
+    const over = await fault(t);
+    Object.assign(t.settings, over);
+    const res = await t.get('/readyz');
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ status: 'not ready', checks: { database: 'ok', migrations: 'ok', media: 'ok', load: 'ok', ...checks } });
+  });
+});
+
+describe('the database check', () => {
+  it.each<[string, () => Promise<DB>, string]>([
+    ['one that does not answer in time', async () => hangingDatabase(), 'no answer within 50 ms'],
+    ['one that is closed', async () => {
+      const t = await buildTestApp();
+      await t.close();
+      return t.db;
+    }, 'unreachable'],
+  ])('tells %s', async (_what, open, database) => {
+    const r = await readiness(await open(), testSettings(folders(dataDir)), false, 50);
+    expect(r.status).toBe('not ready');
+    expect(r.checks.database).toBe(database);
+  });
+});
