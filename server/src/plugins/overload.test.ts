@@ -2,29 +2,38 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing.ts';
 import type { Settings } from '../settings.ts';
 
-/** Keeps the event loop busy in long stretches, as a flood of work would, until the guard sees it. */
-async function saturate(t: TestApp): Promise<void> {
-  while (!t.app.isUnderPressure()) {
-    const until = Date.now() + 300;
-    let spin = 0;
-    while (Date.now() < until) spin++;
-    expect(spin).toBeGreaterThan(0);
-    await new Promise((go) => setImmediate(go));
-  }
+/**
+ * Keeps the event loop busy in stretches of 100 ms, as a flood of work would, until stopped; the
+ * requests of the test get through in the gaps, slowly.
+ */
+function flood(): () => void {
+  const timer = setInterval(() => {
+    const until = Date.now() + 100;
+    while (Date.now() < until) { /* busy */ }
+  }, 0);
+  return () => clearInterval(timer);
 }
+
+const underPressure = (t: TestApp) => vi.waitFor(() => expect(t.app.isUnderPressure()).toBe(true), { timeout: 10_000, interval: 20 });
 
 describe('overload', () => {
   let t: TestApp;
-  afterEach(async () => { await t.close(); });
+  let stop = () => {};
+  afterEach(async () => {
+    stop();
+    await t.close();
+  });
 
-  it.each<[string, Partial<Settings>, (t: TestApp) => Promise<void>]>([
-    ['a saturated event loop', { overloadEventLoopDelayMs: 50 }, saturate],
-    ['memory past its limit', { overloadHeapBytes: 1 }, (t) => vi.waitFor(() => expect(t.app.isUnderPressure()).toBe(true), { timeout: 5000, interval: 20 })],
+  it.each<[string, Partial<Settings>, () => () => void]>([
+    ['a saturated event loop', { overloadEventLoopDelayMs: 50 }, flood],
+    // any process uses more than this limit: the guard notices at its first sample
+    ['memory past its limit', { overloadHeapBytes: 1 }, () => () => {}],
   ])('%s: 503 with Retry-After, while the process still says it lives', async (_what, limits, overload) => {
     t = await buildTestApp({ ...limits, overloadRetryAfterSeconds: 7 });
     expect((await t.get('/API/getPaslon.php')).statusCode).toBe(200);
 
-    await overload(t);
+    stop = overload();
+    await underPressure(t);
     const refused = await t.get('/API/getPaslon.php');
     expect(refused.statusCode).toBe(503);
     expect(refused.headers['retry-after']).toBe('7');
