@@ -72,12 +72,15 @@ describe('the log', () => {
     t.app.log.error({ err: Object.assign(new Error('duplicate key value violates unique constraint "entries_nik_key"'), {
       code: '23505', detail: `Key (nik)=(${PERSON.NIK}) already exists.`, parameters: [PERSON.NIK, PERSON.nama],
     }) }, 'request failed');
+    // a careless line that logs a body or a token
+    t.app.log.warn({ body: { NIK: PERSON.NIK, nama: PERSON.nama, password: ACCOUNT.password }, token }, 'a request body');
 
     const lines = log.lines.map((l) => JSON.parse(l) as Record<string, unknown>);
     expect(lines.length).toBeGreaterThan(10);
     const failure = lines.find((l) => l.msg === 'request failed' && l.reqId === failed.headers['x-request-id']);
     expect(failure).toMatchObject({ level: 50, err: { type: expect.any(String), message: expect.any(String) } });
     expect(lines.find((l) => l.msg === 'incoming request' && (l.req as { url: string }).url === '/API/login.php')).toBeDefined();
+    expect(lines.find((l) => l.msg === 'a request body')).toMatchObject({ body: { NIK: '[hidden]', nama: '[hidden]', password: '[hidden]' }, token: '[hidden]' });
 
     const text = log.lines.join('\n');
     const secrets = [
