@@ -39,6 +39,7 @@ describe('metrics', () => {
     t = await buildTestApp({ metricsToken: TOKEN, checkKtpPerMinute: 1 });
     expect((await scrape()).statusCode).toBe(401);
     const { token } = await t.user({ username: 'anggota1', role: 'Anggota' });
+    expect((await scrape(`Bearer ${token}`)).statusCode).toBe(401); // a session opens nothing here
     for (let i = 0; i < 3; i++) await t.get('/healthz');
     await t.post('/API/login.php', { username: 'anggota1', password: 'salah' });
     for (let i = 0; i < 3; i++) await t.post('/API/checkKTP.php', { NIK: '3201010101010001' }, token);

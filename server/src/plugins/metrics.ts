@@ -139,7 +139,8 @@ export default fp(async (app) => {
   figure('relawan_polling_stations', 'Polling stations known from the voter list', (f) => f.stations);
 
   if (app.settings.metricsToken) {
-    app.get('/metrics', { config: { disableMetrics: true } }, async (req, reply) => {
+    // Answered under overload too: that is when the figures are wanted most.
+    app.get('/metrics', { config: { disableMetrics: true, pressureHandler: () => undefined } }, async (req, reply) => {
       if (!holdsToken(req.headers.authorization, app.settings.metricsToken)) throw app.httpErrors.unauthorized('Unauthorized');
       return reply.header('Cache-Control', 'no-store').type(client.register.contentType).send(await gather());
     });

@@ -14,6 +14,7 @@ function flood(): () => void {
   return () => clearInterval(timer);
 }
 
+const TOKEN = 'metrik-rahasia-0123456789';
 const underPressure = (t: TestApp) => vi.waitFor(() => expect(t.app.isUnderPressure()).toBe(true), { timeout: 10_000, interval: 20 });
 
 describe('overload', () => {
@@ -29,7 +30,7 @@ describe('overload', () => {
     // any process uses more than this limit: the guard notices at its first sample
     ['memory past its limit', { overloadHeapBytes: 1 }, () => () => {}],
   ])('%s: 503 with Retry-After, while the process still says it lives', async (_what, limits, overload) => {
-    t = await buildTestApp({ ...limits, overloadRetryAfterSeconds: 7 });
+    t = await buildTestApp({ ...limits, overloadRetryAfterSeconds: 7, metricsToken: TOKEN });
     expect((await t.get('/API/getPaslon.php')).statusCode).toBe(200);
 
     stop = overload();
@@ -42,5 +43,9 @@ describe('overload', () => {
     const ready = await t.get('/readyz');
     expect([ready.statusCode, ready.json().checks.load]).toEqual([503, 'overloaded']);
     expect((await t.get('/healthz')).statusCode).toBe(200);
+    // and the metrics still answer, counting the refusal
+    const metrics = await t.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } });
+    expect(metrics.statusCode).toBe(200);
+    expect(metrics.body).toMatch(/^relawan_overload_refusals_total 1$/m);
   });
 });
