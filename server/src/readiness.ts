@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { DB } from './db/index.ts';
@@ -23,7 +24,8 @@ export async function mediaWritable(settings: Settings): Promise<boolean> {
   try {
     for (const dir of [settings.mediaDir, settings.tallyDir]) {
       await fs.mkdir(dir, { recursive: true, mode: 0o700 });
-      const probe = path.join(dir, `.ready-${process.pid}`);
+      // a name of its own: two probes at once must not remove each other's file
+      const probe = path.join(dir, `.ready-${crypto.randomUUID()}`);
       await fs.writeFile(probe, 'ok');
       await fs.rm(probe);
     }

@@ -38,6 +38,9 @@ describe('probes', () => {
     const ready = await t.get('/readyz');
     expect(ready.statusCode).toBe(200);
     expect(ready.json()).toEqual({ status: 'ready', checks: { database: 'ok', migrations: 'ok', media: 'ok', load: 'ok' } });
+    // probes at once (several load balancers) do not trip over each other
+    const together = await Promise.all(Array.from({ length: 8 }, () => t.get('/readyz')));
+    expect(together.map((r) => r.statusCode)).toEqual(Array(8).fill(200));
     // the probe leaves nothing behind in the media folders
     expect(fs.readdirSync(path.join(dataDir, 'media'))).toEqual([]);
     expect(fs.readdirSync(path.join(dataDir, 'tally'))).toEqual([]);
