@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import client from 'prom-client';
 import { isLoopback, loadSettings, type Settings } from './settings.ts';
 import { openDatabase } from './db/index.ts';
 import { buildApp } from './app.ts';
@@ -9,7 +10,6 @@ import { seedDemoIfEmpty } from './demo/index.ts';
 import { purgeExpiredSessions } from './auth.ts';
 import { prepareDataDir } from './datadir.ts';
 import { aggregateWorkers, metricsListener } from './plugins/metrics.ts';
-import client from 'prom-client';
 
 /** A listen failure as one line an operator can act on. */
 function listenError(err: NodeJS.ErrnoException, host: string, port: number): Error {
