@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import Fastify, { LogController, type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import cors from '@fastify/cors';
@@ -26,7 +26,7 @@ import errorsPlugin, { schemaMessage } from './plugins/errors.ts';
 import overloadPlugin from './plugins/overload.ts';
 import metricsPlugin, { metricsEnabled } from './plugins/metrics.ts';
 import healthRoutes from './routes/health.ts';
-import { loggerOptions, REQUEST_ID_HEADER, requestId } from './logging.ts';
+import { AccessLog, loggerOptions, REQUEST_ID_HEADER, requestId } from './logging.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,7 +61,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: MAX_JSON_BYTES,
     trustProxy: settings.trustProxy,
     // A line per request only when asked for (LOG_LEVEL=debug): on election day it would be most of the log.
-    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel) }),
+    logController: new AccessLog(settings),
     // A number where a text is declared is refused, not turned into a text; the first refusal
     // becomes one sentence that names the field.
     ajv: { customOptions: { coerceTypes: false, verbose: true } },

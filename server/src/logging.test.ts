@@ -79,7 +79,8 @@ describe('the log', () => {
     expect(lines.length).toBeGreaterThan(10);
     const failure = lines.find((l) => l.msg === 'request failed' && l.reqId === failed.headers['x-request-id']);
     expect(failure).toMatchObject({ level: 50, err: { type: expect.any(String), message: expect.any(String) } });
-    expect(lines.find((l) => l.msg === 'incoming request' && (l.req as { url: string }).url === '/API/login.php')).toBeDefined();
+    expect(lines.filter((l) => l.msg === 'request completed' && (l.req as { url: string }).url === '/API/login.php')
+      .map((l) => (l.res as { statusCode: number }).statusCode)).toEqual([200, 401, 200]);
     expect(lines.find((l) => l.msg === 'a request body')).toMatchObject({ body: { NIK: '[hidden]', nama: '[hidden]', password: '[hidden]' }, token: '[hidden]' });
 
     const text = log.lines.join('\n');
@@ -100,6 +101,6 @@ describe('the log', () => {
     const id = res.headers['x-request-id'] as string;
     expect(id).toMatch(want);
     const lines = log.lines.map((l) => JSON.parse(l) as Record<string, unknown>);
-    expect(lines.filter((l) => l.reqId === id).map((l) => l.msg)).toEqual(['incoming request', 'request completed']);
+    expect(lines.filter((l) => l.reqId === id)).toMatchObject([{ msg: 'request completed', req: { method: 'GET', url: '/healthz' }, res: { statusCode: 200 } }]);
   });
 });

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Settings } from './settings.ts';
 
 // The server's log lines are Fastify's own JSON lines. They carry no personal data and no secret:
@@ -38,4 +38,23 @@ export function loggerOptions(settings: Settings, stream?: NodeJS.WritableStream
       }),
     },
   } as NonNullable<FastifyServerOptions['logger']>;
+}
+
+/**
+ * At debug level, one line per answered request that says what was asked and how it ended
+ * (Fastify's default splits that over two lines, the first without the outcome).
+ */
+export class AccessLog extends LogController {
+  constructor(settings: Settings) {
+    super({ disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel) });
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.debug(line, 'request completed');
+  }
 }
