@@ -32,7 +32,7 @@ describe('the log', () => {
   beforeEach(async () => {
     log = capture();
     // trace: every line Fastify can write, the per-request ones included
-    t = await buildTestApp({ logLevel: 'trace' }, { logStream: log.stream });
+    t = await buildTestApp({ logLevel: 'trace' }, undefined, log.stream);
     await seedFixture(t.db);
   });
   afterEach(async () => { await t.close(); });

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type DatabaseConnection, type Driver } from 'kysely';
 import { buildTestApp, type TestApp } from '../testing.ts';
 import { readiness } from '../readiness.ts';
-import { testSettings } from '../settings.ts';
+import { FolderStore, type MediaStores } from '../media/index.ts';
 import type { DB } from '../db/index.ts';
 
 let dataDir: string;
@@ -42,42 +42,50 @@ describe('probes', () => {
     const together = await Promise.all(Array.from({ length: 8 }, () => t.get('/readyz')));
     expect(together.map((r) => r.statusCode)).toEqual(Array(8).fill(200));
     // the probe leaves nothing behind in the media folders
-    expect(fs.readdirSync(path.join(dataDir, 'media'))).toEqual([]);
-    expect(fs.readdirSync(path.join(dataDir, 'tally'))).toEqual([]);
+    expect(fs.readdirSync(path.join(dataDir, 'media', 'incoming'))).toEqual([]);
+    expect(fs.readdirSync(path.join(dataDir, 'tally', 'incoming'))).toEqual([]);
   });
 
-  it.each<[string, (t: TestApp) => Promise<Partial<ReturnType<typeof folders>>>, Record<string, string>]>([
-    ['a media folder that cannot be written', async () => {
+  it.each<[string, () => MediaStores | undefined, (t: TestApp) => Promise<void>, Record<string, string>]>([
+    ['a media folder that cannot be written', () => {
       // (as root a mode does not stop a write; a file where the folder should be does)
       const blocked = path.join(dataDir, 'blocked');
       fs.writeFileSync(blocked, '');
-      return { tallyDir: path.join(blocked, 'tally') };
-    }, { media: 'not writable' }],
-    ['a migration the database has not run', async (t) => {
+      return { pictures: new FolderStore(path.join(dataDir, 'media')), photos: new FolderStore(path.join(blocked, 'tally')), close: async () => {} };
+    }, async () => {}, { media: 'not writable' }],
+    ['a migration the database has not run', () => undefined, async (t) => {
       await t.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '009_entry_figures' as never).execute();
-      return {};
     }, { migrations: '1 pending' }],
-  ])('are not ready with %s', async (_what, fault, checks) => {
-    t = await buildTestApp(folders(dataDir));
-    const over = await fault(t);
-    Object.assign(t.settings, over);
+  ])('are not ready with %s', async (_what, stores, fault, checks) => {
+    t = await buildTestApp(folders(dataDir), stores());
+    await fault(t);
     const res = await t.get('/readyz');
     expect(res.statusCode).toBe(503);
     expect(res.json()).toEqual({ status: 'not ready', checks: { database: 'ok', migrations: 'ok', media: 'ok', load: 'ok', ...checks } });
   });
 });
 
-describe('the database check', () => {
-  it.each<[string, () => Promise<DB>, string]>([
-    ['one that does not answer in time', async () => hangingDatabase(), 'no answer within 50 ms'],
-    ['one that is closed', async () => {
+/** A media store that never answers: an object store behind a broken network. */
+class HangingStore extends FolderStore {
+  override ready(): Promise<void> { return new Promise(() => {}); }
+}
+
+describe('slow or broken parts', () => {
+  let live: TestApp;
+  beforeAll(async () => { live = await buildTestApp(); });
+  afterAll(() => live.close());
+  const folderStores = (): MediaStores => ({ pictures: new FolderStore(path.join(dataDir, 'media')), photos: new FolderStore(path.join(dataDir, 'tally')), close: async () => {} });
+  it.each<[string, () => Promise<DB>, () => MediaStores, Record<string, string>]>([
+    ['a database that does not answer in time', async () => hangingDatabase(), folderStores, { database: 'no answer within 50 ms', migrations: 'unknown' }],
+    ['a closed database', async () => {
       const t = await buildTestApp();
       await t.close();
       return t.db;
-    }, 'unreachable'],
-  ])('tells %s', async (_what, open, database) => {
-    const r = await readiness(await open(), testSettings(folders(dataDir)), false, 50);
-    expect(r.status).toBe('not ready');
-    expect(r.checks.database).toBe(database);
+    }, folderStores, { database: 'unreachable', migrations: 'unknown' }],
+    ['a media store that does not answer in time', async () => live.db, () => ({ ...folderStores(), photos: new HangingStore(dataDir) }),
+      { media: 'no answer within 50 ms' }],
+  ])('tells %s', async (_what, open, stores, checks) => {
+    const r = await readiness(await open(), stores(), false, 50);
+    expect(r).toEqual({ status: 'not ready', checks: { database: 'ok', migrations: 'ok', media: 'ok', load: 'ok', ...checks } });
   });
 });

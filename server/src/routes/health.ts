@@ -19,7 +19,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     config: { pressureHandler: () => undefined },
     schema: { response: { 200: Readiness, 503: Readiness } },
   }, async (_req, reply) => {
-    const r = await readiness(app.db, app.settings, app.isUnderPressure());
+    const r = await readiness(app.db, app.media, app.isUnderPressure());
     reply.header('Cache-Control', 'no-store');
     // The checks' states are the answer itself, also when one fails, so this is no thrown error.
     return reply.code(r.status === 'ready' ? 200 : 503).send(r);
