@@ -5,7 +5,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type DatabaseConnection, type Driver } from 'kysely';
 import { buildTestApp, type TestApp } from '../testing.ts';
 import { readiness } from '../readiness.ts';
-import { FolderStore, type MediaStores } from '../media/index.ts';
+import { FolderStore, openMediaStores, type MediaStores } from '../media/index.ts';
+import { startObjectServer, TEST_BUCKET, TEST_CREDENTIALS, type TestObjectServer } from '../media/testing-s3.ts';
+import { testSettings } from '../settings.ts';
 import type { DB } from '../db/index.ts';
 
 let dataDir: string;
@@ -87,5 +89,23 @@ describe('slow or broken parts', () => {
   ])('tells %s', async (_what, open, stores, checks) => {
     const r = await readiness(await open(), stores(), false, 50);
     expect(r).toEqual({ status: 'not ready', checks: { database: 'ok', migrations: 'ok', media: 'ok', load: 'ok', ...checks } });
+  });
+});
+
+describe('on an object store', () => {
+  let store: TestObjectServer;
+  beforeAll(async () => { store = await startObjectServer(); });
+  afterAll(() => store.close());
+
+  it.each([['its bucket', TEST_BUCKET, 'ok'], ['a bucket that is not there', 'no-such-bucket', 'not writable']])('asks for %s', async (_what, bucket, media) => {
+    const over = { ...folders(dataDir), mediaStore: 's3' as const, s3: { ...store.options, bucket } };
+    const stores = openMediaStores(testSettings(over), { credentials: TEST_CREDENTIALS });
+    const t = await buildTestApp(over, stores);
+    try {
+      expect((await t.get('/readyz')).json().checks.media).toBe(media);
+    } finally {
+      await t.close();
+      await stores.close();
+    }
   });
 });
