@@ -3,10 +3,12 @@ import { createAdminCommand } from './cli/admin.ts';
 import { importRegionsCommand, importVotersCommand } from './cli/import.ts';
 import { contentImportCommand } from './cli/content.ts';
 import { accessLogCommand, auditLogCommand } from './cli/logs.ts';
+import { renameUserCommand } from './cli/rename.ts';
 
 // Operator commands. Each works on the database the server would use (same settings).
 const COMMANDS: Record<string, Command> = {
   'create-admin': createAdminCommand,
+  'rename-user': renameUserCommand,
   'import-voters': importVotersCommand,
   'import-regions': importRegionsCommand,
   'content-import': contentImportCommand,

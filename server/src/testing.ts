@@ -29,6 +29,15 @@ export interface TestApp {
   user(fields: Partial<NewUser> & { username: string; role: Role }, password?: string): Promise<{ user: User; token: string }>;
 }
 
+/** Removes a test's PostgreSQL schema, under the lock that migrations hold. */
+export async function dropTestSchema(url: string, schema: string): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  await c.query('SELECT pg_advisory_lock($1)', [SCHEMA_DDL_LOCK]);
+  await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  await c.end();
+}
+
 export async function buildTestApp(over: Partial<Settings> = {}): Promise<TestApp> {
   const settings = testSettings(over);
   const url = process.env.TEST_DATABASE_URL ?? null;
@@ -41,13 +50,7 @@ export async function buildTestApp(over: Partial<Settings> = {}): Promise<TestAp
     async close() {
       await app.close();
       await handle.close();
-      if (url && schema) {
-        const c = new pg.Client({ connectionString: url });
-        await c.connect();
-        await c.query('SELECT pg_advisory_lock($1)', [SCHEMA_DDL_LOCK]);
-        await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-        await c.end();
-      }
+      if (url && schema) await dropTestSchema(url, schema);
     },
     post(u, body, token, headers = {}) {
       return app.inject({

@@ -1,20 +1,10 @@
-import os from 'node:os';
 import readline from 'node:readline';
-import { CommandError, openConfiguredDatabase, type Command } from './common.ts';
+import { CommandError, openConfiguredDatabase, operator, type Command } from './common.ts';
 import type { DB } from '../db/index.ts';
 import { isUniqueViolation, nowText } from '../db/index.ts';
 import { hashPassword, newPasswordProblem } from '../auth.ts';
 import { findUserByName, insertUser } from '../data/users.ts';
 import { audit } from '../data/audit.ts';
-
-/** Who runs an operator command, as the trail records it. */
-function operator(): string {
-  try {
-    return `console:${os.userInfo().username}`;
-  } catch {
-    return 'console';
-  }
-}
 
 const MAX_USERNAME = 100;
 
