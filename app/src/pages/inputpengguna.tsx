@@ -4,11 +4,11 @@ import { APIService } from '../API/apiPHP';
 import { useBackAction, useScreen } from '../navigation';
 import { customshowToastError, customshowToastInfo, customshowToastSuccess, customshowToastWarning } from '../template/customtoast';
 import { Dropdown } from '../template/dropdown';
-import { AreaFields } from '../template/areafields';
+import { AreaFields, useRegionNames } from '../template/areafields';
 import { TextField } from '../template/textfield';
 import {
   afterSuccess, changeText, chooseDapil, chooseRole, emptyForm, FALLBACK_DAPIL, insertOutcome, loadDapil,
-  newUserBody, openDapilList, roleChoices, type NewUserForm, type TextKey,
+  newUserBody, openDapilList, pinsKecamatan, roleChoices, type NewUserForm, type TextKey,
 } from './inputpengguna-logic';
 import { newPasswordProblem } from './profile-logic';
 import { RegistrationFrame } from './registration-frame';
@@ -23,6 +23,8 @@ export function InputPengguna({ statusAnggota }: { statusAnggota: string }) {
   form.current = f;
   const [dapilList, setDapilList] = useState<string[]>([...FALLBACK_DAPIL]);
   const [busy, setBusy] = useState(false);
+  const regions = useRegionNames();
+  const pin = pinsKecamatan(f.sections, regions.desa, f.desa);
 
   useEffect(() => {
     void loadDapil(api).then(setDapilList);
@@ -48,7 +50,7 @@ export function InputPengguna({ statusAnggota }: { statusAnggota: string }) {
     setBusy(true);
     let res: unknown;
     try {
-      res = await api.insertNewUser(...newUserBody(f));
+      res = await api.insertNewUser(...newUserBody(f, pin));
     } catch (e) {
       console.error(e);
       res = e;
@@ -69,7 +71,7 @@ export function InputPengguna({ statusAnggota }: { statusAnggota: string }) {
         autoComplete="new-password" password clearable />
       <Dropdown label="Status Anggota" placeholder="Pilih Status Anggota" items={roles} value={f.role}
         onChange={(r) => apply((old) => chooseRole(old, r))} />
-      <AreaFields shown={f.sections} districts={dapilList} dapil={f.dapil} kecamatan={f.kecamatan} desa={f.desa} tps={f.tps}
+      <AreaFields shown={f.sections} regions={regions} pinKecamatan={pin} districts={dapilList} dapil={f.dapil} kecamatan={f.kecamatan} desa={f.desa} tps={f.tps}
         tpsLabel="Saksi TPS" onDapil={(d) => apply((old) => chooseDapil(old, d))} onOpenDapil={() => apply(openDapilList)}
         onText={(key, v) => apply((old) => changeText(old, key, v))} />
       <TextField label="Nomor HP" value={f.nohp} onChange={text('nohp')} placeholder="Masukkan Nomor HP" inputMode="tel" clearable />

@@ -1,11 +1,11 @@
 import { IonButton, IonRadio, IonRadioGroup, IonSpinner } from '@ionic/react';
 import { useMemo, useRef, useState } from 'react';
 import { APIService } from '../API/apiPHP';
-import { roleChoices } from '../pages/inputpengguna-logic';
+import { pinsKecamatan, roleChoices } from '../pages/inputpengguna-logic';
 import { newPasswordProblem } from '../pages/profile-logic';
 import { customshowToastError, customshowToastSuccess, customshowToastWarning } from './customtoast';
 import { Dropdown } from './dropdown';
-import { AreaFields } from './areafields';
+import { AreaFields, useRegionNames } from './areafields';
 import { ResultSheet } from './resultsheet';
 import { TextField } from './textfield';
 import {
@@ -31,6 +31,8 @@ export function ModalUpdatePengguna(p: ModalUpdatePenggunaProps) {
   const form = useRef(f);
   form.current = f;
   const [sending, setSending] = useState(false);
+  const regions = useRegionNames();
+  const pin = pinsKecamatan(f.shown, regions.desa, f.desa);
 
   const apply = (fn: (old: EditForm) => EditForm) => {
     form.current = fn(form.current);
@@ -48,7 +50,7 @@ export function ModalUpdatePengguna(p: ModalUpdatePenggunaProps) {
     setSending(true);
     let ok = false;
     try {
-      ok = (await api.updateUser(...updateBody(f, p.password))).message === 'UPDATE SUCCESS';
+      ok = (await api.updateUser(...updateBody(f, p.password, pin))).message === 'UPDATE SUCCESS';
     } catch { /* told below */ }
     if (ok) {
       apply((old) => ({ ...old, valid: false }));
@@ -68,7 +70,7 @@ export function ModalUpdatePengguna(p: ModalUpdatePenggunaProps) {
         autoComplete="new-password" password />
       <Dropdown label="Status Anggota" placeholder="Pilih Status Anggota" items={roles} value={f.role === '' ? null : f.role}
         onChange={(r) => apply((old) => chooseRole(old, r))} />
-      <AreaFields shown={f.shown} districts={p.districts} dapil={f.dapil} kecamatan={f.kecamatan} desa={f.desa} tps={f.tps}
+      <AreaFields shown={f.shown} regions={regions} pinKecamatan={pin} districts={p.districts} dapil={f.dapil} kecamatan={f.kecamatan} desa={f.desa} tps={f.tps}
         tpsLabel="Nomor TPS" onDapil={(d) => apply((old) => chooseDapil(old, d))} onOpenDapil={() => apply(openDapilList)}
         onText={(key, v) => apply((old) => changeText(old, key, v))} />
       <TextField label="Nomor HP" value={f.nohp} onChange={text('nohp')} placeholder="Masukkan Nomor HP" inputMode="tel" clearable />
