@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { refreshPollingStations } from '../server/src/data/tally.ts';
-import { loginAs, startSystem, type System } from './harness.ts';
+import { dashboardOf, loginAs, startSystem, type System } from './harness.ts';
 
 // Election day: the witness sends the tally with a photo of the form, the village coordinator
 // sees the polling station counted and opens the photo.
@@ -95,8 +95,7 @@ describe('vote tally', () => {
   });
 
   it('the village coordinator opens "Hasil Suara" and sees that station counted, with its photo', async () => {
-    const page = await loginAs(sys, 'kordes1');
-    await page.getByText(/^Total Data Masuk/).waitFor();
+    const page = await dashboardOf(sys, 'kordes1');
     await page.getByRole('button', { name: 'Hasil Suara' }).click();
     await top(page).getByText('1 dari 1 TPS (100,0%)').waitFor();
     await expect(top(page).locator('.hasil-legend-total').allTextContents()).resolves.toEqual(['12', '20', '0']);
