@@ -8,6 +8,7 @@ import { buildApp } from './app.ts';
 import { seedDemoIfEmpty } from './demo/index.ts';
 import { purgeExpiredSessions } from './auth.ts';
 import { prepareDataDir } from './datadir.ts';
+import { setupGaps } from './setup.ts';
 
 /** A listen failure as one line an operator can act on. */
 function listenError(err: NodeJS.ErrnoException, host: string, port: number): Error {
@@ -53,6 +54,7 @@ async function primary(): Promise<void> {
   // Migrations and seeding only: the workers serve the reads.
   const handle = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFile(settings), sqliteReaders: 0 });
   const seeded = settings.seedDemo ? await seedDemoIfEmpty(handle.db, settings) : null;
+  notes.push(...(await setupGaps(handle.db)));
   await purgeExpiredSessions(handle.db);
   await handle.close();
 

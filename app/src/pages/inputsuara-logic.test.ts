@@ -50,6 +50,12 @@ describe('submission', () => {
     ['a duplicate', async () => ({ message: 'Data Sudah Ada' }), { toast: 'info', message: 'Data Sudah Di Submit Sebelumnya', reset: false }],
     ['a failed row', async () => ({ message: 'INSERT FAILED', errors: [{}] }), { toast: 'error', message: 'Data Gagal Disubmit, Coba Lagi Nanti...', reset: false }],
     ['no message', async () => ({}), { toast: 'error', message: 'Data Gagal Disubmit, Coba Lagi Nanti...', reset: false }],
+    ['a server without pairs', async () => ({ message: 'INSERT FAILED', error: { message: 'No candidate pairs are set on this server yet', code: 'NO_TALLY_PAIRS' } }),
+      { toast: 'error', message: 'Pasangan Calon Belum Diatur Di Server, Hubungi Admin', reset: false }],
+    ['a pair the server no longer has', async () => ({ message: 'INSERT FAILED', error: { message: 'Unknown candidate pair in "paslon"', code: 'UNKNOWN_PAIR' } }),
+      { toast: 'error', message: 'Daftar Pasangan Calon Sudah Berubah, Buka Ulang Halaman Ini', reset: false }],
+    ['another refusal with a code', async () => ({ message: 'INSERT FAILED', error: { message: 'x', code: 'toString' } }),
+      { toast: 'error', message: 'Data Gagal Disubmit, Coba Lagi Nanti...', reset: false }],
     ['an error of the upload itself', async () => { throw new Error('file gone'); }, { toast: 'error', message: 'Data Gagal Disubmit, Coba Lagi Nanti...', reset: false }],
   ])('%s', async (_what, answer, outcome) => {
     insertGambarSaksi.mockImplementation(answer);

@@ -32,11 +32,27 @@ export interface Outcome { toast: Toast; message: string; reset: boolean }
 export const INCOMPLETE: Outcome = { toast: 'warning', message: 'Periksa Kembali Data...', reset: false };
 const FAILED: Outcome = { toast: 'error', message: 'Data Gagal Disubmit, Coba Lagi Nanti...', reset: false };
 
+/** Refusals that sending again would not mend, by the server's code: the witness is told what is wrong. */
+const REFUSED: Record<string, Outcome> = {
+  NO_TALLY_PAIRS: { toast: 'error', message: 'Pasangan Calon Belum Diatur Di Server, Hubungi Admin', reset: false },
+  UNKNOWN_PAIR: { toast: 'error', message: 'Daftar Pasangan Calon Sudah Berubah, Buka Ulang Halaman Ini', reset: false },
+};
+
+function refusalCode(res: Json): string | undefined {
+  const bodies = [res.error, ...(Array.isArray(res.errors) ? res.errors : [])];
+  for (const b of bodies) {
+    const code = b && typeof b === 'object' ? (b as Json).code : undefined;
+    if (typeof code === 'string' && Object.hasOwn(REFUSED, code)) return code;
+  }
+  return undefined;
+}
+
 /** What the screen does with the upload's result. */
 export function outcomeOf(res: Json): Outcome {
   if (res.message === 'INSERT SUCCESS') return { toast: 'success', message: 'Data Berhasil Disubmit', reset: true };
   if (res.message === 'Data Sudah Ada') return { toast: 'info', message: 'Data Sudah Di Submit Sebelumnya', reset: false };
-  return FAILED;
+  const code = refusalCode(res);
+  return code ? REFUSED[code] : FAILED;
 }
 
 export interface Submission {
