@@ -1,10 +1,11 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { APIService } from '../API/apiPHP';
 import { useBackAction, useScreen } from '../navigation';
 import { customshowToastError, customshowToastInfo, customshowToastSuccess, customshowToastWarning } from '../template/customtoast';
 import { Dropdown } from '../template/dropdown';
 import { AreaFields, useRegionNames } from '../template/areafields';
+import { useFormState } from '../template/formstate';
 import { TextField } from '../template/textfield';
 import {
   afterSuccess, changeText, chooseDapil, chooseRole, emptyForm, FALLBACK_DAPIL, insertOutcome, loadDapil,
@@ -18,9 +19,7 @@ export function InputPengguna({ statusAnggota }: { statusAnggota: string }) {
   const screen = useScreen();
   const api = useMemo(() => new APIService(), []);
   const roles = useMemo(() => roleChoices(statusAnggota), [statusAnggota]);
-  const [f, setF] = useState<NewUserForm>(emptyForm);
-  const form = useRef(f);
-  form.current = f;
+  const [f, apply] = useFormState<NewUserForm>(emptyForm);
   const [dapilList, setDapilList] = useState<string[]>([...FALLBACK_DAPIL]);
   const [busy, setBusy] = useState(false);
   const regions = useRegionNames();
@@ -33,11 +32,6 @@ export function InputPengguna({ statusAnggota }: { statusAnggota: string }) {
   const close = () => screen.pop();
   useBackAction(() => { if (!busy) close(); });
 
-  // Each change goes through the ref, so two events before a redraw do not undo each other.
-  const apply = (fn: (old: NewUserForm) => NewUserForm) => {
-    form.current = fn(form.current);
-    setF(form.current);
-  };
   const text = (key: TextKey) => (v: string) => apply((old) => changeText(old, key, v));
 
   const submit = async () => {

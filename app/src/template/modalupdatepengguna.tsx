@@ -1,11 +1,12 @@
 import { IonButton, IonRadio, IonRadioGroup, IonSpinner } from '@ionic/react';
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { APIService } from '../API/apiPHP';
 import { pinsKecamatan, roleChoices } from '../pages/inputpengguna-logic';
 import { newPasswordProblem } from '../pages/profile-logic';
 import { customshowToastError, customshowToastSuccess, customshowToastWarning } from './customtoast';
 import { Dropdown } from './dropdown';
 import { AreaFields, useRegionNames } from './areafields';
+import { useFormState } from './formstate';
 import { ResultSheet } from './resultsheet';
 import { TextField } from './textfield';
 import {
@@ -27,17 +28,11 @@ export function ModalUpdatePengguna(p: ModalUpdatePenggunaProps) {
   const api = useMemo(() => new APIService(), []);
   const roles = useMemo(() => roleChoices(p.ownRole), [p.ownRole]);
   // Text fields are watched only after this, so the button stays grey until the first change.
-  const [f, setF] = useState<EditForm>(() => openForm(p, p.districts));
-  const form = useRef(f);
-  form.current = f;
+  const [f, apply] = useFormState<EditForm>(() => openForm(p, p.districts));
   const [sending, setSending] = useState(false);
   const regions = useRegionNames();
   const pin = pinsKecamatan(f.shown, regions.desa, f.desa);
 
-  const apply = (fn: (old: EditForm) => EditForm) => {
-    form.current = fn(form.current);
-    setF(form.current);
-  };
   const text = (key: TextKey) => (v: string) => apply((old) => changeText(old, key, v));
 
   const send = async () => {
