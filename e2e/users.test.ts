@@ -158,6 +158,11 @@ describe('user administration', () => {
       await page.getByText('Pengguna Berhasil Di Ubah', { exact: true }).waitFor();
       await sheet(page).waitFor({ state: 'detached' });
     };
+    // the system back closes the sheet, not the list
+    await edit();
+    await page.goBack();
+    await sheet(page).waitFor({ state: 'detached' });
+    await top(page).locator('.pengguna-item[data-username="kordescb"]').waitFor();
     await edit();
     await expect.poll(() => sheet(page).getByRole('combobox', { name: 'Kecamatan', exact: true }).inputValue()).toBe('Tanjungsari');
     await sheet(page).getByRole('textbox', { name: 'Nomor HP', exact: true }).fill('81299990012');
