@@ -140,8 +140,12 @@ describe('user administration', () => {
     await field(page, 'Nomor HP').fill('81299990011');
     // without the sub-district the server cannot tell the two apart
     await form.locator('ion-button.main-button.enabled', { hasText: 'SUBMIT' }).click();
-    await page.getByText('Data Gagal Ditambahkan', { exact: true }).waitFor();
+    const refused = page.getByText('Data Gagal Ditambahkan', { exact: true });
+    await refused.waitFor();
     await kecamatan.fill('Tanjungsari');
+    // the toast lies over the button until it has gone; a pointer resting on it would hold it there
+    await page.mouse.move(0, 0);
+    await refused.waitFor({ state: 'detached' });
     await form.locator('ion-button.main-button.enabled', { hasText: 'SUBMIT' }).click();
     await page.getByText('Pengguna Berhasil Di Tambahkan', { exact: true }).waitFor();
     await expect(stored()).resolves.toEqual({ korcam: 'Tanjungsari', kordes: 'Cibening', nohp: '81299990011' });
