@@ -112,4 +112,27 @@ describe('vote tally', () => {
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(2);
     await page.context().close();
   });
+
+  it('a server without candidate pairs: the witness is told on opening and on sending, and keeps the form', async () => {
+    const UNSET = 'Pasangan Calon Belum Diatur Di Server, Hubungi Admin';
+    const pairs = await sys.db.selectFrom('tally_pairs').selectAll().execute();
+    const before = await sys.db.selectFrom('vote_tally_history').select('id').execute();
+    await sys.db.deleteFrom('tally_pairs').execute();
+    try {
+      const page = await loginAs(sys, 'saksi1');
+      await top(page).getByRole('status').filter({ hasText: UNSET }).waitFor();
+      for (const [i, n] of ['3', '4', '5'].entries()) await count(page, i).fill(n);
+      await top(page).getByRole('button', { name: 'Foto formulir' }).click();
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('ion-alert').getByRole('button', { name: 'Galeri' }).click()]);
+      await chooser.setFiles({ name: 'formulir-c1.png', mimeType: 'image/png', buffer: PHOTO });
+      await top(page).getByRole('img', { name: 'Foto formulir' }).waitFor();
+      await top(page).getByRole('button', { name: 'SUBMIT' }).click();
+      await toast(page, UNSET).waitFor();
+      for (const [i, n] of ['3', '4', '5'].entries()) await expect(count(page, i).inputValue()).resolves.toBe(n);
+      await expect(sys.db.selectFrom('vote_tally_history').select('id').execute()).resolves.toEqual(before);
+      await page.context().close();
+    } finally {
+      await sys.db.insertInto('tally_pairs').values(pairs).execute();
+    }
+  });
 });

@@ -17,6 +17,14 @@ export function calonFrom(res: Json | null): string[] {
   return texts.length && texts.every((t): t is string => typeof t === 'string' && t.trim() !== '') ? texts : [...FALLBACK_CALON];
 }
 
+/** Shown on the form when the server answered that it has no pairs: every report would be refused. */
+export const PAIRS_UNSET = 'Pasangan Calon Belum Diatur Di Server, Hubungi Admin';
+
+/** Whether the server answered, with a list that holds no pair (not a failed or odd answer). */
+export function pairsUnset(res: Json | null): boolean {
+  return !!res && Array.isArray(res.data) && res.data.length === 0;
+}
+
 export function emptyRows(calon: string[]): TallyRow[] {
   return calon.map((c) => ({ calon: c, suara: '' }));
 }
@@ -34,7 +42,7 @@ const FAILED: Outcome = { toast: 'error', message: 'Data Gagal Disubmit, Coba La
 
 /** Refusals that sending again would not mend, by the server's code: the witness is told what is wrong. */
 const REFUSED: Record<string, Outcome> = {
-  NO_TALLY_PAIRS: { toast: 'error', message: 'Pasangan Calon Belum Diatur Di Server, Hubungi Admin', reset: false },
+  NO_TALLY_PAIRS: { toast: 'error', message: PAIRS_UNSET, reset: false },
   UNKNOWN_PAIR: { toast: 'error', message: 'Daftar Pasangan Calon Sudah Berubah, Buka Ulang Halaman Ini', reset: false },
 };
 

@@ -87,8 +87,9 @@ async function upload(app: FastifyInstance, req: FastifyRequest): Promise<{ revi
   } catch (e) {
     if (e instanceof PhotoError) throw app.httpErrors.createError(e.statusCode, e.message);
     if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw app.httpErrors.payloadTooLarge('The photo is larger than allowed');
-    // A cut-off body: nothing was stored, and nobody is left to answer.
-    if (req.raw.destroyed) throw app.httpErrors.badRequest('The upload was cut off');
+    // A cut-off body: nothing was stored, and nobody is left to answer. A body read to its end
+    // (drained after a refusal) is destroyed too, but complete: it keeps its own refusal.
+    if (req.raw.destroyed && !req.raw.complete) throw app.httpErrors.badRequest('The upload was cut off');
     throw e;
   }
   if (!result) throw app.httpErrors.badRequest('Missing "image"');
