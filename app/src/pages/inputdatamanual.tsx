@@ -1,4 +1,5 @@
-import { IonButton, IonRadio, IonRadioGroup, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonRadio, IonRadioGroup } from '../template/ionic-controls';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { APIService, type Json } from '../API/apiPHP';
 import { nav, useBackAction, useScreen } from '../navigation';
