@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { FIXTURE_PASSWORD, startSystem, type System } from './harness.ts';
+import { loginAs, startSystem, type System } from './harness.ts';
 import { axeFindings } from './axe.ts';
 import type { DB } from '../server/src/db/index.ts';
 
@@ -32,14 +32,7 @@ async function shell(over: BrowserContextOptions = {}): Promise<Page> {
   return page;
 }
 
-async function dashboardOf(username: string, over: BrowserContextOptions = {}): Promise<Page> {
-  const page = await shell(over);
-  await tab(page, 'Relawan').click();
-  await page.getByRole('textbox', { name: 'Username' }).fill(username);
-  await page.getByLabel('Password', { exact: true }).fill(FIXTURE_PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
-  return page;
-}
+const dashboardOf = (username: string, over: BrowserContextOptions = {}) => loginAs(sys, username, over);
 
 async function dashboard(over: BrowserContextOptions = {}): Promise<Page> {
   const page = await dashboardOf('admin', over);

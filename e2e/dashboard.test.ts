@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { DB } from '../server/src/db/index.ts';
 import type { Verifikasi } from '../server/src/db/schema.ts';
-import { FIXTURE_PASSWORD, startSystem, type System } from './harness.ts';
+import { dashboardOf as signIn, loginAs as signInOnly, startSystem, type System } from './harness.ts';
 
 // The volunteer dashboard per role, its chart, its card rows, the profile and the witness page.
 
@@ -30,20 +30,10 @@ let sys: System;
 beforeAll(async () => { sys = await startSystem({ seed: (db) => addEntries(db, ENTRIES) }); });
 afterAll(async () => { await sys?.close(); });
 
-async function loginAs(username: string, before?: (page: Page) => Promise<void>): Promise<Page> {
-  const page = await sys.open();
-  await before?.(page);
-  await page.getByRole('tab', { name: 'Relawan' }).click({ timeout: 10_000 });
-  const field = (label: string) => page.locator('ion-input').filter({ hasText: label }).locator('input');
-  await field('Username').fill(username);
-  await field('Password').fill(FIXTURE_PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
-  return page;
-}
+const loginAs = (username: string, before?: (page: Page) => Promise<unknown>) => signInOnly(sys, username, {}, before);
 
 async function dashboardOf(username: string): Promise<Page> {
-  const page = await loginAs(username);
-  await page.getByText(/^Total Data Masuk/).waitFor();
+  const page = await signIn(sys, username);
   await page.locator('.relawan-loading').first().waitFor({ state: 'detached' }).catch(() => {});
   return page;
 }

@@ -101,12 +101,23 @@ export async function startSystem(opts: { seed?: (db: DB) => Promise<void>; camp
   return sys;
 }
 
-/** Signs in from the volunteer tab with a fixture account. */
-export async function loginAs(sys: System, username: string, over: BrowserContextOptions = {}): Promise<Page> {
+/**
+ * Signs in from the volunteer tab with a fixture account; `before` runs on the opened page first
+ * (to stub something the app reads at sign-in).
+ */
+export async function loginAs(sys: System, username: string, over: BrowserContextOptions = {}, before?: (page: Page) => Promise<unknown>): Promise<Page> {
   const page = await sys.open(over);
+  await before?.(page);
   await page.getByRole('tab', { name: 'Relawan' }).click({ timeout: 10_000 });
   await page.getByRole('textbox', { name: 'Username' }).fill(username);
   await page.getByLabel('Password', { exact: true }).fill(FIXTURE_PASSWORD);
   await page.getByRole('button', { name: 'Login' }).click();
+  return page;
+}
+
+/** Signs in and waits for the dashboard's figures. */
+export async function dashboardOf(sys: System, username: string, over: BrowserContextOptions = {}): Promise<Page> {
+  const page = await loginAs(sys, username, over);
+  await page.getByText(/^Total Data Masuk/).waitFor();
   return page;
 }

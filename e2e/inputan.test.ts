@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { DB } from '../server/src/db/index.ts';
 import type { Verifikasi } from '../server/src/db/schema.ts';
-import { FIXTURE_PASSWORD, startSystem, type System } from './harness.ts';
+import { loginAs, startSystem, type System } from './harness.ts';
 
 // The entry list: search, chips, the edit sheet with a rejection reason, the delete sheet, and
 // a village coordinator's read-only cards.
@@ -37,11 +37,7 @@ const card = (page: Page, nik: string) => top(page).locator(`.ktp[data-nik="${ni
 
 async function openList(username: string): Promise<Page> {
   // tall enough that the virtualized list draws every card of the fixture
-  const page = await sys.open({ viewport: { width: 390, height: 1800 } });
-  await page.getByRole('tab', { name: 'Relawan' }).click({ timeout: 10_000 });
-  await page.getByRole('textbox', { name: 'Username' }).fill(username);
-  await page.getByLabel('Password', { exact: true }).fill(FIXTURE_PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
+  const page = await loginAs(sys, username, { viewport: { width: 390, height: 1800 } });
   await page.locator('.relawan-tile', { hasText: 'Inputan' }).click();
   await top(page).getByText('Data Inputan', { exact: true }).waitFor();
   await top(page).locator('.ktp').first().waitFor();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { nowText } from '../server/src/db/index.ts';
-import { FIXTURE_PASSWORD, startSystem, type System } from './harness.ts';
+import { loginAs, startSystem, type System } from './harness.ts';
 
 // Registering a supporter: NIK check, manual form with region suggestions, a map pin, the
 // confirmation card and every answer of the backend, then the dashboard's count.
@@ -31,11 +31,7 @@ const region = (page: Page, name: 'Desa' | 'Kecamatan') => top(page).getByRole('
 const button = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true });
 
 async function dashboard(total = 0): Promise<Page> {
-  const page = await sys.open({ geolocation: HOME, permissions: ['geolocation'] });
-  await page.getByRole('tab', { name: 'Relawan' }).click({ timeout: 10_000 });
-  await page.getByRole('textbox', { name: 'Username' }).fill('anggota1');
-  await page.getByLabel('Password', { exact: true }).fill(FIXTURE_PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
+  const page = await loginAs(sys, 'anggota1', { geolocation: HOME, permissions: ['geolocation'] });
   await page.getByText(`${total} NIK`, { exact: true }).waitFor();
   return page;
 }

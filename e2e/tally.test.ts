@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { refreshPollingStations } from '../server/src/data/tally.ts';
-import { loginAs, startSystem, type System } from './harness.ts';
+import { dashboardOf, loginAs, startSystem, type System } from './harness.ts';
 
 // Election day: the witness sends the tally with a photo of the form, the village coordinator
 // sees the polling station counted and opens the photo.
@@ -95,8 +95,7 @@ describe('vote tally', () => {
   });
 
   it('the village coordinator opens "Hasil Suara" and sees that station counted, with its photo', async () => {
-    const page = await loginAs(sys, 'kordes1');
-    await page.getByText(/^Total Data Masuk/).waitFor();
+    const page = await dashboardOf(sys, 'kordes1');
     await page.getByRole('button', { name: 'Hasil Suara' }).click();
     await top(page).getByText('1 dari 1 TPS (100,0%)').waitFor();
     await expect(top(page).locator('.hasil-legend-total').allTextContents()).resolves.toEqual(['12', '20', '0']);
@@ -112,5 +111,28 @@ describe('vote tally', () => {
     await img.waitFor();
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(2);
     await page.context().close();
+  });
+
+  it('a server without candidate pairs: the witness is told on opening and on sending, and keeps the form', async () => {
+    const UNSET = 'Pasangan Calon Belum Diatur Di Server, Hubungi Admin';
+    const pairs = await sys.db.selectFrom('tally_pairs').selectAll().execute();
+    const before = await sys.db.selectFrom('vote_tally_history').select('id').execute();
+    await sys.db.deleteFrom('tally_pairs').execute();
+    try {
+      const page = await loginAs(sys, 'saksi1');
+      await top(page).getByRole('status').filter({ hasText: UNSET }).waitFor();
+      for (const [i, n] of ['3', '4', '5'].entries()) await count(page, i).fill(n);
+      await top(page).getByRole('button', { name: 'Foto formulir' }).click();
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('ion-alert').getByRole('button', { name: 'Galeri' }).click()]);
+      await chooser.setFiles({ name: 'formulir-c1.png', mimeType: 'image/png', buffer: PHOTO });
+      await top(page).getByRole('img', { name: 'Foto formulir' }).waitFor();
+      await top(page).getByRole('button', { name: 'SUBMIT' }).click();
+      await toast(page, UNSET).waitFor();
+      for (const [i, n] of ['3', '4', '5'].entries()) await expect(count(page, i).inputValue()).resolves.toBe(n);
+      await expect(sys.db.selectFrom('vote_tally_history').select('id').execute()).resolves.toEqual(before);
+      await page.context().close();
+    } finally {
+      await sys.db.insertInto('tally_pairs').values(pairs).execute();
+    }
   });
 });

@@ -1,27 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FIXTURE_PASSWORD, startSystem, type System } from './harness.ts';
+import type { DB } from '../server/src/db/index.ts';
+import { dashboardOf as signIn, startSystem, type System } from './harness.ts';
 
 // User administration through the app: a sub-district coordinator creates a village
-// coordinator, finds, edits, locks and deletes the account; a district coordinator's list.
+// coordinator, finds, edits, locks and deletes the account; a district coordinator's list; a
+// village name that recurs in a district coordinator's area, pinned by its sub-district.
+
+/** A second Cibening, in the other sub-district of DAPIL 1. */
+async function seed(db: DB): Promise<void> {
+  const k = await db.selectFrom('kecamatan').select('id').where('name', '=', 'Tanjungsari').executeTakeFirstOrThrow();
+  await db.insertInto('desa').values({ kecamatan_id: k.id, name: 'Cibening', name_key: 'cibening' }).execute();
+}
 
 let sys: System;
-beforeAll(async () => { sys = await startSystem(); });
+beforeAll(async () => { sys = await startSystem({ seed }); });
 afterAll(async () => { await sys?.close(); });
 
 const top = (page: Page) => page.locator('.nav-layer[data-top="true"]');
 const field = (page: Page, name: string) => top(page).getByRole('textbox', { name, exact: true });
 const sheet = (page: Page) => page.locator('ion-modal.show-modal');
 
-async function dashboardOf(username: string): Promise<Page> {
-  const page = await sys.open();
-  await page.getByRole('tab', { name: 'Relawan' }).click({ timeout: 10_000 });
-  await page.getByRole('textbox', { name: 'Username' }).fill(username);
-  await page.getByLabel('Password', { exact: true }).fill(FIXTURE_PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText(/^Total Data Masuk/).waitFor();
-  return page;
-}
+const dashboardOf = (username: string) => signIn(sys, username);
 
 async function openTile(page: Page, tile: string): Promise<void> {
   await page.getByRole('button', { name: tile, exact: true }).click();
@@ -122,6 +122,63 @@ describe('user administration', () => {
     await top(page).locator('.pengguna-item[data-username="kordesbaru"]').waitFor({ state: 'detached' });
     await top(page).locator('.pengguna-item').first().waitFor();
     await expect(sys.db.selectFrom('users').select('id').where('username', '=', 'kordesbaru').executeTakeFirst()).resolves.toBeUndefined();
+  });
+
+  it('a village name that recurs in the area is pinned by its sub-district, on creation and on edits', async () => {
+    const stored = () => sys.db.selectFrom('users').select(['korcam', 'kordes', 'nohp']).where('username', '=', 'kordescb').executeTakeFirstOrThrow();
+    const HINT = 'Nama desa ini ada di lebih dari satu kecamatan: isi kecamatannya.';
+    const page = await dashboardOf('kordapil1');
+    await openTile(page, 'Input Pengguna');
+    const form = top(page);
+    const kecamatan = form.getByRole('combobox', { name: 'Kecamatan', exact: true });
+    await field(page, 'Username').fill('kordescb');
+    await field(page, 'Password').fill('rahasia-baru-2');
+    await choose(page, form, 'Status Anggota', 'Kordes');
+    await expect(kecamatan.count()).resolves.toBe(0);
+    await form.getByRole('combobox', { name: 'Desa', exact: true }).fill('cibening');
+    await form.getByText(HINT).waitFor();
+    await field(page, 'Nomor HP').fill('81299990011');
+    // without the sub-district the server cannot tell the two apart
+    await form.locator('ion-button.main-button.enabled', { hasText: 'SUBMIT' }).click();
+    const refused = page.getByText('Data Gagal Ditambahkan', { exact: true });
+    await refused.waitFor();
+    await kecamatan.fill('Tanjungsari');
+    // the toast lies over the button until it has gone; a pointer resting on it would hold it there
+    await page.mouse.move(0, 0);
+    await refused.waitFor({ state: 'detached' });
+    await form.locator('ion-button.main-button.enabled', { hasText: 'SUBMIT' }).click();
+    await page.getByText('Pengguna Berhasil Di Tambahkan', { exact: true }).waitFor();
+    await expect(stored()).resolves.toEqual({ korcam: 'Tanjungsari', kordes: 'Cibening', nohp: '81299990011' });
+
+    // the edit sheet shows the pin with the stored sub-district, and keeps it
+    await top(page).getByRole('button', { name: 'Kembali' }).click();
+    await openTile(page, 'Pengguna');
+    const edit = async () => {
+      await top(page).locator('.pengguna-item[data-username="kordescb"]').getByRole('button', { name: 'Edit' }).click();
+      await sheet(page).getByRole('textbox', { name: 'Username', exact: true }).waitFor();
+    };
+    const update = async () => {
+      await sheet(page).locator('ion-button.main-button.enabled', { hasText: 'UPDATE' }).click();
+      await page.getByText('Pengguna Berhasil Di Ubah', { exact: true }).waitFor();
+      await sheet(page).waitFor({ state: 'detached' });
+    };
+    // the system back closes the sheet, not the list
+    await edit();
+    await page.goBack();
+    await sheet(page).waitFor({ state: 'detached' });
+    await top(page).locator('.pengguna-item[data-username="kordescb"]').waitFor();
+    await edit();
+    await expect.poll(() => sheet(page).getByRole('combobox', { name: 'Kecamatan', exact: true }).inputValue()).toBe('Tanjungsari');
+    await sheet(page).getByRole('textbox', { name: 'Nomor HP', exact: true }).fill('81299990012');
+    await update();
+    await expect.poll(stored).toEqual({ korcam: 'Tanjungsari', kordes: 'Cibening', nohp: '81299990012' });
+
+    // moved to a village of one name: the pin goes, and so does the old sub-district
+    await edit();
+    await sheet(page).getByRole('combobox', { name: 'Desa', exact: true }).fill('Karanganyar');
+    await sheet(page).getByText(HINT).waitFor({ state: 'detached' });
+    await update();
+    await expect.poll(stored).toEqual({ korcam: 'Sukamaju', kordes: 'Karanganyar', nohp: '81299990012' });
   });
 
   it('a Kordapil\'s list shows no Admin or Kordapil account', async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DB } from '../server/src/db/index.ts';
 import { hashPassword } from '../server/src/auth.ts';
-import { FIXTURE_PASSWORD, startSystem, type System } from './harness.ts';
+import { dashboardOf as signIn, FIXTURE_PASSWORD, startSystem, type System } from './harness.ts';
 
 // Field verification end to end: a sub-district coordinator hands two entries to a verifier,
 // who sees exactly those and leaves a remark on one.
@@ -44,15 +44,7 @@ afterAll(async () => { await sys?.close(); });
 
 const top = (page: Page) => page.locator('.nav-layer[data-top="true"]');
 
-async function dashboardOf(username: string): Promise<Page> {
-  const page = await sys.open();
-  await page.getByRole('tab', { name: 'Relawan' }).click({ timeout: 10_000 });
-  await page.getByRole('textbox', { name: 'Username' }).fill(username);
-  await page.getByLabel('Password', { exact: true }).fill(FIXTURE_PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText(/^Total Data Masuk/).waitFor();
-  return page;
-}
+const dashboardOf = (username: string) => signIn(sys, username);
 
 describe('field verification', () => {
   it('a coordinator hands two entries to a verifier, who remarks on one of exactly those', async () => {

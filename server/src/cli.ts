@@ -5,11 +5,13 @@ import { contentImportCommand } from './cli/content.ts';
 import { accessLogCommand, auditLogCommand } from './cli/logs.ts';
 import { backupCommand, restoreCommand } from './cli/backup.ts';
 import { forgetCommand } from './cli/forget.ts';
+import { renameUserCommand } from './cli/rename.ts';
 import { mediaCommand } from './cli/media.ts';
 
 // Operator commands. Each works on the database the server would use (same settings).
 const COMMANDS: Record<string, Command> = {
   'create-admin': createAdminCommand,
+  'rename-user': renameUserCommand,
   'import-voters': importVotersCommand,
   'import-regions': importRegionsCommand,
   'content-import': contentImportCommand,

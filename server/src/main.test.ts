@@ -58,6 +58,8 @@ describe('server processes', () => {
       child.on('exit', (code) => reject(new Error(`ended early (${code}): ${out}`)));
     });
     expect(out).toContain('Server processes: 2');
+    // an empty database: the banner says what to set up first
+    expect(out).toContain('No candidate pairs are set, so every vote tally is refused');
     const workers = fs.readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim().split(/\s+/);
     expect(workers).toHaveLength(2);
     const res = await fetch(`http://127.0.0.1:${port}/API/getBantuan.php`);

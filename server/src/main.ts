@@ -9,6 +9,7 @@ import { buildApp } from './app.ts';
 import { seedDemoIfEmpty } from './demo/index.ts';
 import { purgeExpiredSessions } from './auth.ts';
 import { prepareDataDir } from './datadir.ts';
+import { setupGaps } from './setup.ts';
 import { aggregateWorkers, metricsListener } from './plugins/metrics.ts';
 import { openMediaStores } from './media/index.ts';
 
@@ -75,6 +76,7 @@ async function primary(): Promise<void> {
   // Migrations and seeding only: the workers serve the reads.
   const handle = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFile(settings), sqliteReaders: 0 });
   const seeded = settings.seedDemo ? await seedDemoIfEmpty(handle.db, settings) : null;
+  notes.push(...(await setupGaps(handle.db)));
   await purgeExpiredSessions(handle.db);
   await handle.close();
 

@@ -14,6 +14,12 @@ describe('settings', () => {
     expect(() => loadSettings({ [key]: raw })).toThrow(`Setting ${key} must be one of 1/0, true/false, yes/no, on/off, got "${raw}"`);
   });
 
+  it('takes the logger levels and refuses a misspelt one', () => {
+    expect([undefined, 'warn', 'silent'].map((v) => loadSettings({ LOG_LEVEL: v }).logLevel)).toEqual(['info', 'warn', 'silent']);
+    expect(() => loadSettings({ LOG_LEVEL: 'loud' }))
+      .toThrow('Setting LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"');
+  });
+
   it.each([
     ['127.0.0.1', true], ['localhost', true], ['::1', true], ['127.1.2.3', true],
     ['0.0.0.0', false], ['::', false], ['192.168.1.20', false], ['relawan.example', false],

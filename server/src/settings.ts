@@ -105,6 +105,16 @@ export function isLoopback(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h) || h === '::ffff:127.0.0.1';
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** The logger's level; its own error for a misspelt one names neither the setting nor the choices. */
+function logLevel(env: NodeJS.ProcessEnv): string {
+  const raw = (env.LOG_LEVEL ?? '').trim();
+  if (raw === '') return 'info';
+  if (!LOG_LEVELS.includes(raw)) throw new Error(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return raw;
+}
+
 function int(env: NodeJS.ProcessEnv, key: string, def: number, min: number, max: number): number {
   const raw = env[key];
   if (raw === undefined || raw === '') return def;
@@ -163,7 +173,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     checkKtpPerDay: int(env, 'CHECKKTP_PER_DAY', 500, 1, 1_000_000),
     insertPerMinute: int(env, 'INSERT_PER_MINUTE', 60, 1, 100_000),
     appDir: env.APP_DIR === '' ? null : path.resolve(cwd, env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: logLevel(env),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     metricsToken,
     metricsPort,

@@ -33,6 +33,15 @@ export interface TestApp {
   user(fields: Partial<NewUser> & { username: string; role: Role }, password?: string): Promise<{ user: User; token: string }>;
 }
 
+/** Removes a test's PostgreSQL schema, under the lock that migrations hold. */
+export async function dropTestSchema(url: string, schema: string): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  await c.query('SELECT pg_advisory_lock($1)', [SCHEMA_DDL_LOCK]);
+  await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  await c.end();
+}
+
 /**
  * `media` replaces the stores the settings would choose (and stays the caller's to close);
  * `logStream`: the app logs there (at the settings' LOG level) instead of not at all.
@@ -49,13 +58,7 @@ export async function buildTestApp(over: Partial<Settings> = {}, media?: MediaSt
     async close() {
       await app.close();
       await handle.close();
-      if (url && schema) {
-        const c = new pg.Client({ connectionString: url });
-        await c.connect();
-        await c.query('SELECT pg_advisory_lock($1)', [SCHEMA_DDL_LOCK]);
-        await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-        await c.end();
-      }
+      if (url && schema) await dropTestSchema(url, schema);
     },
     post(u, body, token, headers = {}) {
       return app.inject({

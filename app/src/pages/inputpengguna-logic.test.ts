@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   afterSuccess, changeText, chooseDapil, chooseRole, dapilNamesOf, emptyForm, insertOutcome, loadDapil,
-  newUserBody, openDapilList, roleChoices, type NewUserForm,
+  newUserBody, openDapilList, pinsKecamatan, roleChoices, type NewUserForm,
 } from './inputpengguna-logic';
 
 const filled = (over: Partial<NewUserForm> = {}): NewUserForm =>
@@ -94,7 +94,28 @@ describe('the request', () => {
     f = changeText(f, 'tps', '12');
     f = chooseRole(f, 'Anggota');
     expect(f.sections.tps).toBe(false);
-    expect(newUserBody(f)).toEqual(['baru', 'rahasia-baru', 'Anggota', '812', 'null', '', '', '12']);
+    expect(newUserBody(f, false)).toEqual(['baru', 'rahasia-baru', 'Anggota', '812', 'null', '', '', '12']);
+  });
+
+  // Cibening lies in two sub-districts; Karanganyar in one.
+  const VILLAGES = ['Cibening', 'Karanganyar', 'cibening ', 'Mekarsari'];
+  it.each<[string, string, string, boolean, string]>([
+    ['a recurring name, any letter case', 'Kordes', 'CIBENING', true, 'Tanjungsari'],
+    ['a recurring name for a Saksi', 'Saksi', ' Cibening', true, 'Tanjungsari'],
+    ['a name of one village', 'Kordes', 'Karanganyar', false, ''],
+    ['a name not in the list', 'Kordes', 'Cibeningan', false, ''],
+    ['a role without a village', 'Anggota', 'Cibening', false, ''],
+  ])('%s: the sub-district pins the village only while asked for', (_c, role, desa, pin, sent) => {
+    let f = chooseRole(filled(), role);
+    f = changeText(changeText(f, 'desa', desa), 'kecamatan', 'Tanjungsari');
+    expect(pinsKecamatan(f.sections, VILLAGES, f.desa)).toBe(pin);
+    expect(newUserBody(f, pinsKecamatan(f.sections, VILLAGES, f.desa))[5]).toBe(sent);
+  });
+
+  it('a Korcam\'s own sub-district goes whatever the villages', () => {
+    const f = changeText(chooseRole(filled(), 'Korcam'), 'kecamatan', 'Sukamaju');
+    expect(pinsKecamatan(f.sections, VILLAGES, f.desa)).toBe(false);
+    expect(newUserBody(f, false)[5]).toBe('Sukamaju');
   });
 
   it('after a success the choices are forgotten and the last sections stay', () => {

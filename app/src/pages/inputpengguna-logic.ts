@@ -1,4 +1,5 @@
 import type { APIService, Json } from '../API/apiPHP';
+import { recurs } from '../template/region';
 
 // Rules of the user creation form, apart from its view. The edit dialog shares the role
 // choices and the district list.
@@ -49,6 +50,19 @@ export function sectionsFor(role: string): Sections {
     case 'Saksi': return { ...NO_SECTIONS, desa: true, tps: true };
     default: return { ...NO_SECTIONS };
   }
+}
+
+/**
+ * Whether the village's name needs a sub-district beside it: it recurs among the villages. The
+ * server resolves it inside the creator's area and names the choices when that is not enough.
+ */
+export function pinsKecamatan(shown: Sections, desaNames: readonly string[], desa: string): boolean {
+  return shown.desa && recurs(desaNames, desa);
+}
+
+/** The sub-district text a request carries: only that of a field on show. */
+export function sentKecamatan(shown: Sections, pin: boolean, kecamatan: string): string {
+  return shown.kecamatan || pin ? kecamatan : '';
 }
 
 export interface NewUserForm {
@@ -122,9 +136,9 @@ export function openDapilList(f: NewUserForm): NewUserForm {
   return basic(f) && f.dapil !== null ? { ...f, enabled: true } : f;
 }
 
-/** The eight texts of the request, in the order the client sends them. */
-export function newUserBody(f: NewUserForm): [string, string, string, string, string, string, string, string] {
-  return [f.username, f.password, f.role ?? '', f.nohp, f.dapil ?? 'null', f.kecamatan, f.desa, f.tps];
+/** The eight texts of the request, in the order the client sends them; `pin` as `pinsKecamatan` says. */
+export function newUserBody(f: NewUserForm, pin: boolean): [string, string, string, string, string, string, string, string] {
+  return [f.username, f.password, f.role ?? '', f.nohp, f.dapil ?? 'null', sentKecamatan(f.sections, pin, f.kecamatan), f.desa, f.tps];
 }
 
 /** After a stored account the form is emptied for the next one; the sections stay as they were. */

@@ -1,14 +1,15 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { APIService } from '../API/apiPHP';
 import { useBackAction, useScreen } from '../navigation';
 import { customshowToastError, customshowToastInfo, customshowToastSuccess, customshowToastWarning } from '../template/customtoast';
 import { Dropdown } from '../template/dropdown';
-import { AreaFields } from '../template/areafields';
+import { AreaFields, useRegionNames } from '../template/areafields';
+import { useFormState } from '../template/formstate';
 import { TextField } from '../template/textfield';
 import {
   afterSuccess, changeText, chooseDapil, chooseRole, emptyForm, FALLBACK_DAPIL, insertOutcome, loadDapil,
-  newUserBody, openDapilList, roleChoices, type NewUserForm, type TextKey,
+  newUserBody, openDapilList, pinsKecamatan, roleChoices, type NewUserForm, type TextKey,
 } from './inputpengguna-logic';
 import { newPasswordProblem } from './profile-logic';
 import { RegistrationFrame } from './registration-frame';
@@ -18,11 +19,11 @@ export function InputPengguna({ statusAnggota }: { statusAnggota: string }) {
   const screen = useScreen();
   const api = useMemo(() => new APIService(), []);
   const roles = useMemo(() => roleChoices(statusAnggota), [statusAnggota]);
-  const [f, setF] = useState<NewUserForm>(emptyForm);
-  const form = useRef(f);
-  form.current = f;
+  const [f, apply] = useFormState<NewUserForm>(emptyForm);
   const [dapilList, setDapilList] = useState<string[]>([...FALLBACK_DAPIL]);
   const [busy, setBusy] = useState(false);
+  const regions = useRegionNames();
+  const pin = pinsKecamatan(f.sections, regions.desa, f.desa);
 
   useEffect(() => {
     void loadDapil(api).then(setDapilList);
@@ -31,11 +32,6 @@ export function InputPengguna({ statusAnggota }: { statusAnggota: string }) {
   const close = () => screen.pop();
   useBackAction(() => { if (!busy) close(); });
 
-  // Each change goes through the ref, so two events before a redraw do not undo each other.
-  const apply = (fn: (old: NewUserForm) => NewUserForm) => {
-    form.current = fn(form.current);
-    setF(form.current);
-  };
   const text = (key: TextKey) => (v: string) => apply((old) => changeText(old, key, v));
 
   const submit = async () => {
@@ -48,7 +44,7 @@ export function InputPengguna({ statusAnggota }: { statusAnggota: string }) {
     setBusy(true);
     let res: unknown;
     try {
-      res = await api.insertNewUser(...newUserBody(f));
+      res = await api.insertNewUser(...newUserBody(f, pin));
     } catch (e) {
       console.error(e);
       res = e;
@@ -69,7 +65,7 @@ export function InputPengguna({ statusAnggota }: { statusAnggota: string }) {
         autoComplete="new-password" password clearable />
       <Dropdown label="Status Anggota" placeholder="Pilih Status Anggota" items={roles} value={f.role}
         onChange={(r) => apply((old) => chooseRole(old, r))} />
-      <AreaFields shown={f.sections} districts={dapilList} dapil={f.dapil} kecamatan={f.kecamatan} desa={f.desa} tps={f.tps}
+      <AreaFields shown={f.sections} regions={regions} pinKecamatan={pin} districts={dapilList} dapil={f.dapil} kecamatan={f.kecamatan} desa={f.desa} tps={f.tps}
         tpsLabel="Saksi TPS" onDapil={(d) => apply((old) => chooseDapil(old, d))} onOpenDapil={() => apply(openDapilList)}
         onText={(key, v) => apply((old) => changeText(old, key, v))} />
       <TextField label="Nomor HP" value={f.nohp} onChange={text('nohp')} placeholder="Masukkan Nomor HP" inputMode="tel" clearable />

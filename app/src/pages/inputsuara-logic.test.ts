@@ -1,20 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json, TallyRow } from '../API/apiPHP';
-import { calonFrom, emptyRows, FALLBACK_CALON, isComplete, submitTally } from './inputsuara-logic';
+import { calonFrom, emptyRows, FALLBACK_CALON, isComplete, pairsUnset, submitTally } from './inputsuara-logic';
 
 const photo = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'c1.jpg', { type: 'image/jpeg' });
 const rows = (...suara: string[]): TallyRow[] => suara.map((s, i) => ({ calon: FALLBACK_CALON[i], suara: s }));
 
 describe('the pairs shown', () => {
-  it.each<[string, Json | null, string[]]>([
-    ['the served list', { data: [{ calon: 'A' }, { calon: 'B' }] }, ['A', 'B']],
-    ['no answer', null, FALLBACK_CALON],
-    ['an empty list', { data: [] }, FALLBACK_CALON],
-    ['a list with a blank pair', { data: [{ calon: 'A' }, { calon: ' ' }] }, FALLBACK_CALON],
-    ['a list of other things', { data: [{ nama: 'A' }, 3] }, FALLBACK_CALON],
-    ['no list', { data: 'x' }, FALLBACK_CALON],
-  ])('%s', (_what, res, shown) => {
+  // Only a server that says it has none is told as unset; a failed or odd answer keeps the printed pairs quietly.
+  it.each<[string, Json | null, string[], boolean]>([
+    ['the served list', { data: [{ calon: 'A' }, { calon: 'B' }] }, ['A', 'B'], false],
+    ['no answer', null, FALLBACK_CALON, false],
+    ['an empty list', { data: [] }, FALLBACK_CALON, true],
+    ['a list with a blank pair', { data: [{ calon: 'A' }, { calon: ' ' }] }, FALLBACK_CALON, false],
+    ['a list of other things', { data: [{ nama: 'A' }, 3] }, FALLBACK_CALON, false],
+    ['no list', { data: 'x' }, FALLBACK_CALON, false],
+  ])('%s', (_what, res, shown, unset) => {
     expect(calonFrom(res)).toEqual(shown);
+    expect(pairsUnset(res)).toBe(unset);
   });
 
   it('starts every row empty', () => {
@@ -50,6 +52,12 @@ describe('submission', () => {
     ['a duplicate', async () => ({ message: 'Data Sudah Ada' }), { toast: 'info', message: 'Data Sudah Di Submit Sebelumnya', reset: false }],
     ['a failed row', async () => ({ message: 'INSERT FAILED', errors: [{}] }), { toast: 'error', message: 'Data Gagal Disubmit, Coba Lagi Nanti...', reset: false }],
     ['no message', async () => ({}), { toast: 'error', message: 'Data Gagal Disubmit, Coba Lagi Nanti...', reset: false }],
+    ['a server without pairs', async () => ({ message: 'INSERT FAILED', error: { message: 'No candidate pairs are set on this server yet', code: 'NO_TALLY_PAIRS' } }),
+      { toast: 'error', message: 'Pasangan Calon Belum Diatur Di Server, Hubungi Admin', reset: false }],
+    ['a pair the server no longer has', async () => ({ message: 'INSERT FAILED', error: { message: 'Unknown candidate pair in "paslon"', code: 'UNKNOWN_PAIR' } }),
+      { toast: 'error', message: 'Daftar Pasangan Calon Sudah Berubah, Buka Ulang Halaman Ini', reset: false }],
+    ['another refusal with a code', async () => ({ message: 'INSERT FAILED', error: { message: 'x', code: 'toString' } }),
+      { toast: 'error', message: 'Data Gagal Disubmit, Coba Lagi Nanti...', reset: false }],
     ['an error of the upload itself', async () => { throw new Error('file gone'); }, { toast: 'error', message: 'Data Gagal Disubmit, Coba Lagi Nanti...', reset: false }],
   ])('%s', async (_what, answer, outcome) => {
     insertGambarSaksi.mockImplementation(answer);

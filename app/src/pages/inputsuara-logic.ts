@@ -17,6 +17,14 @@ export function calonFrom(res: Json | null): string[] {
   return texts.length && texts.every((t): t is string => typeof t === 'string' && t.trim() !== '') ? texts : [...FALLBACK_CALON];
 }
 
+/** Shown on the form when the server answered that it has no pairs: every report would be refused. */
+export const PAIRS_UNSET = 'Pasangan Calon Belum Diatur Di Server, Hubungi Admin';
+
+/** Whether the server answered, with a list that holds no pair (not a failed or odd answer). */
+export function pairsUnset(res: Json | null): boolean {
+  return !!res && Array.isArray(res.data) && res.data.length === 0;
+}
+
 export function emptyRows(calon: string[]): TallyRow[] {
   return calon.map((c) => ({ calon: c, suara: '' }));
 }
@@ -32,11 +40,27 @@ export interface Outcome { toast: Toast; message: string; reset: boolean }
 export const INCOMPLETE: Outcome = { toast: 'warning', message: 'Periksa Kembali Data...', reset: false };
 const FAILED: Outcome = { toast: 'error', message: 'Data Gagal Disubmit, Coba Lagi Nanti...', reset: false };
 
+/** Refusals that sending again would not mend, by the server's code: the witness is told what is wrong. */
+const REFUSED: Record<string, Outcome> = {
+  NO_TALLY_PAIRS: { toast: 'error', message: PAIRS_UNSET, reset: false },
+  UNKNOWN_PAIR: { toast: 'error', message: 'Daftar Pasangan Calon Sudah Berubah, Buka Ulang Halaman Ini', reset: false },
+};
+
+function refusalCode(res: Json): string | undefined {
+  const bodies = [res.error, ...(Array.isArray(res.errors) ? res.errors : [])];
+  for (const b of bodies) {
+    const code = b && typeof b === 'object' ? (b as Json).code : undefined;
+    if (typeof code === 'string' && Object.hasOwn(REFUSED, code)) return code;
+  }
+  return undefined;
+}
+
 /** What the screen does with the upload's result. */
 export function outcomeOf(res: Json): Outcome {
   if (res.message === 'INSERT SUCCESS') return { toast: 'success', message: 'Data Berhasil Disubmit', reset: true };
   if (res.message === 'Data Sudah Ada') return { toast: 'info', message: 'Data Sudah Di Submit Sebelumnya', reset: false };
-  return FAILED;
+  const code = refusalCode(res);
+  return code ? REFUSED[code] : FAILED;
 }
 
 export interface Submission {

@@ -11,7 +11,7 @@ import { chatLink, settings } from '../settings';
 import {
   customshowToastError, customshowToastInfo, customshowToastSuccess, customshowToastWarning,
 } from '../template/customtoast';
-import { calonFrom, emptyRows, FALLBACK_CALON, submitTally, type Toast } from './inputsuara-logic';
+import { calonFrom, emptyRows, FALLBACK_CALON, PAIRS_UNSET, pairsUnset, submitTally, type Toast } from './inputsuara-logic';
 import './relawan.css'; // the pop-up menu looks as the dashboard's
 import './inputdata.css';
 import './inputsuara.css';
@@ -28,6 +28,7 @@ export default function InputSuara({ desa, username, tps }: Props) {
   const api = useMemo(() => new APIService(), []);
   const [rows, setRows] = useState<TallyRow[]>(() => emptyRows(FALLBACK_CALON));
   const [photo, setPhoto] = useState<File | null>(null);
+  const [unset, setUnset] = useState(false);
   const [busy, setBusy] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [presentAlert, dismissAlert] = useIonAlert();
@@ -37,8 +38,10 @@ export default function InputSuara({ desa, username, tps }: Props) {
 
   // The pairs on the ballot, as the server has them; the printed ones until (or unless) it answers.
   useEffect(() => {
-    api.getPaslon().then((res) => calonFrom(res), () => calonFrom(null)).then((calon) => {
+    api.getPaslon().then((res) => res, () => null).then((res) => {
       if (!mounted.current) return;
+      const calon = calonFrom(res);
+      setUnset(pairsUnset(res));
       setRows((old) => (old.every((r) => r.suara === '') ? emptyRows(calon) : old));
     });
   }, [api]);
@@ -122,6 +125,7 @@ export default function InputSuara({ desa, username, tps }: Props) {
             <div className="suara-box"><b>{desa}</b></div>
             <span>TPS</span>
             <div className="suara-box">{tps}</div>
+            {unset && <div className="suara-notice" role="status">{PAIRS_UNSET}</div>}
             <div className="suara-head">
               <span className="suara-calon-col">Calon Bupati</span>
               <span className="suara-count-col">Jumlah Suara</span>

@@ -4,12 +4,13 @@ import { LottieLight } from 'lottie-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { APIService } from '../API/apiPHP';
-import { useBackAction, useScreen } from '../navigation';
+import { useScreen } from '../navigation';
 import notFoundAnimation from '../../public/raw/notfound.json';
 import { Icon } from '../template/icon';
 import { Loading } from '../template/loadstate';
 import { PenggunaList } from '../template/penggunalist';
 import { ScreenBar } from '../template/screenbar';
+import { useBackClosesOverlays } from '../template/overlayback';
 import '../template/pengguna.css';
 import { FALLBACK_DAPIL, loadDapil } from './inputpengguna-logic';
 import { _filterItems, fetchUsers, rowsOf, type ListArgs, type PenggunaRow } from './penggunadata-logic';
@@ -25,7 +26,8 @@ export function PenggunaData(args: ListArgs) {
   const [districts, setDistricts] = useState<string[]>([...FALLBACK_DAPIL]);
   const mounted = useRef(true);
   const close = () => screen.pop();
-  useBackAction(close);
+  // An open edit or delete sheet closes first; the list stays.
+  useBackClosesOverlays();
 
   const getUserData = useCallback(async () => {
     setLoaded(false);

@@ -2,19 +2,17 @@ import { IonPage } from '@ionic/react';
 import { Icon } from '../template/icon';
 import { Virtuoso } from 'react-virtuoso';
 import { closeCircle, searchOutline } from 'ionicons/icons';
-import { useCombobox } from 'downshift';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useScreen } from '../navigation';
 import { Verifikator } from '../service/verifikator';
 import { ScreenBar } from '../template/screenbar';
+import { useSuggestions } from '../template/suggestions';
 import { useBackClosesOverlays } from '../template/overlayback';
 import { ListEmpty, ListLoading } from '../template/emptylist';
 import { VerifikatorList } from '../template/verifikatorlist';
 import { customshowToastError } from '../template/customtoast';
 import { isVerifier, matchesVerifikator, recordsOf, type Rec } from './verifikasi-logic';
 import './verifikasi.css';
-
-const SUGGEST_DELAY_MS = 300;
 
 /** The verification records: a verifier's own, with map link and remark; every other role's, read-only. */
 export default function VerifikatorPage({ username, statusAnggota }: { username: string; statusAnggota: string }) {
@@ -85,44 +83,12 @@ export default function VerifikatorPage({ username, statusAnggota }: { username:
 function SearchWithSuggestions({ value, onChange, suggestions, itemCount }: {
   value: string; onChange(q: string): void; suggestions(q: string): Rec[]; itemCount: number;
 }) {
-  const [items, setItems] = useState<Rec[]>([]);
-  const [open, setOpen] = useState(false);
   const [focused, setFocused] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const suggest = useRef(suggestions);
-  suggest.current = suggestions;
-  useEffect(() => () => clearTimeout(timer.current), []);
-  // a reload drops suggestions computed from the old records
-  useEffect(() => { setOpen(false); }, [itemCount]);
-
-  const { getInputProps, getMenuProps, getItemProps, highlightedIndex } = useCombobox<Rec>({
-    items,
-    inputValue: value,
-    isOpen: open,
-    selectedItem: null,
-    itemToString: (r) => r?.NIK ?? '',
-    onSelectedItemChange: ({ selectedItem }) => {
-      if (!selectedItem) return;
-      clearTimeout(timer.current);
-      onChange(selectedItem.NIK);
-      setOpen(false);
-    },
-    onIsOpenChange: ({ isOpen }) => {
-      if (!isOpen) {
-        clearTimeout(timer.current);
-        setOpen(false);
-      }
-    },
+  const { getInputProps, getMenuProps, getItemProps, highlightedIndex, items, open, typed, close } = useSuggestions<Rec>({
+    value, onChange, suggestions, itemToString: (r) => r?.NIK ?? '',
   });
-
-  const typed = (text: string) => {
-    onChange(text);
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      setItems(suggest.current(text));
-      setOpen(true);
-    }, SUGGEST_DELAY_MS);
-  };
+  // a reload drops suggestions computed from the old records
+  useEffect(() => { close(); }, [itemCount, close]);
 
   return (
     <div className="verif-search">
@@ -141,7 +107,7 @@ function SearchWithSuggestions({ value, onChange, suggestions, itemCount }: {
         {focused && (
           <button type="button" className="verif-search-clear" aria-label="Hapus"
             onPointerDown={(e) => e.preventDefault()} onMouseDown={(e) => e.preventDefault()}
-            onClick={() => { clearTimeout(timer.current); setOpen(false); onChange(''); }}>
+            onClick={() => { close(); onChange(''); }}>
             <Icon icon={closeCircle} />
           </button>
         )}

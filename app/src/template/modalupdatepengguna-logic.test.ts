@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { roleChoices } from '../pages/inputpengguna-logic';
+import { pinsKecamatan, roleChoices } from '../pages/inputpengguna-logic';
 import {
   changeText, chooseAkses, chooseDapil, chooseRole, openDapilList, openForm, updateBody, type EditArgs, type EditForm,
 } from './modalupdatepengguna-logic';
@@ -9,6 +9,7 @@ const args = (over: Partial<EditArgs> = {}): EditArgs => ({
   username: 'saksi1', password: '', statusAnggota: 'Saksi', nohp: '812', akses: 'Available',
   kordapil: 'DAPIL 1', korcam: 'Sukamaju', kordes: 'Cibening', tps: '7', ...over,
 });
+const VILLAGES = ['Cibening', 'Karanganyar', 'Pasirlaja', 'Cibening'];
 const shown = (f: EditForm) => Object.entries(f.shown).filter(([, v]) => v).map(([k]) => k).join(',');
 
 describe('opening', () => {
@@ -59,7 +60,18 @@ describe('choosing a role', () => {
     let f = openForm(args(), FOUR);
     f = chooseRole(f, 'Anggota');
     expect(shown(f)).toBe('');
-    expect(updateBody(f, 'old')).toEqual(['saksi1', 'old', 'Anggota', '812', 'null', '', '', 'Available', '7']);
+    expect(updateBody(f, 'old', false)).toEqual(['saksi1', 'old', 'Anggota', '812', 'null', '', '', 'Available', '7']);
+  });
+
+  it('a village account sends its stored sub-district only as the pin of a recurring village name', () => {
+    const kordes = openForm(args({ statusAnggota: 'Kordes', tps: '' }), FOUR);
+    // Moved to a village of another sub-district: the old one must not go along.
+    const moved = changeText(kordes, 'desa', 'Pasirlaja');
+    expect(pinsKecamatan(moved.shown, VILLAGES, moved.desa)).toBe(false);
+    expect(updateBody(moved, '', false).slice(5, 7)).toEqual(['', 'Pasirlaja']);
+    // Its own village's name recurs: the field shows with the stored sub-district, which goes.
+    expect(pinsKecamatan(kordes.shown, VILLAGES, kordes.desa)).toBe(true);
+    expect(updateBody(kordes, '', true).slice(5, 7)).toEqual(['Sukamaju', 'Cibening']);
   });
 
   it('Kordapil without a district greys the button; a phone change makes it blue and sends "null"', () => {
@@ -67,7 +79,7 @@ describe('choosing a role', () => {
     expect(f.valid).toBe(false);
     f = changeText(f, 'nohp', '8129');
     expect(f.valid).toBe(true);
-    expect(updateBody(f, '')[4]).toBe('null');
+    expect(updateBody(f, '', false)[4]).toBe('null');
   });
 });
 
@@ -100,8 +112,8 @@ describe('validity by event', () => {
 describe('the request', () => {
   it('an empty new password sends the opening value; a typed one is sent instead', () => {
     const f = openForm(args({ password: '' }), FOUR);
-    expect(updateBody(f, '')[1]).toBe('');
-    expect(updateBody(changeText(f, 'newPassword', 'rahasia-baru'), '')[1]).toBe('rahasia-baru');
+    expect(updateBody(f, '', false)[1]).toBe('');
+    expect(updateBody(changeText(f, 'newPassword', 'rahasia-baru'), '', false)[1]).toBe('rahasia-baru');
   });
 
   it('a Korcam is offered the four roles below it', () => {

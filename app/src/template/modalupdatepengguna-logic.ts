@@ -1,5 +1,5 @@
 import type { ProfileArgs } from '../pages/profile-logic';
-import { NO_SECTIONS, sectionsFor, type Sections } from '../pages/inputpengguna-logic';
+import { NO_SECTIONS, sectionsFor, sentKecamatan, type Sections } from '../pages/inputpengguna-logic';
 
 // Rules of the user edit sheet, apart from its view. Each event sets `valid` from its own
 // conditions, so the button shows the rule of the last event.
@@ -96,10 +96,14 @@ export function chooseAkses(f: EditForm, akses: 'Available' | 'Unavailable'): Ed
   }
 }
 
-/** The nine texts of the request, in the order the client sends them. */
-export function updateBody(f: EditForm, openingPassword: string): [string, string, string, string, string, string, string, string, string] {
+/**
+ * The nine texts of the request, in the order the client sends them; `pin` as `pinsKecamatan`
+ * says. A village account's stored sub-district goes only with a pin on show: sent otherwise, it
+ * would tie a move to another village to the old sub-district.
+ */
+export function updateBody(f: EditForm, openingPassword: string, pin: boolean): [string, string, string, string, string, string, string, string, string] {
   return [
     f.username, f.newPassword !== '' ? f.newPassword : openingPassword, f.role, f.nohp,
-    f.dapil ?? 'null', f.kecamatan, f.desa, f.akses, f.tps,
+    f.dapil ?? 'null', sentKecamatan(f.shown, pin, f.kecamatan), f.desa, f.akses, f.tps,
   ];
 }

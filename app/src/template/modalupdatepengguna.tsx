@@ -1,12 +1,13 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { IonRadio, IonRadioGroup } from './ionic-controls';
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { APIService } from '../API/apiPHP';
-import { roleChoices } from '../pages/inputpengguna-logic';
+import { pinsKecamatan, roleChoices } from '../pages/inputpengguna-logic';
 import { newPasswordProblem } from '../pages/profile-logic';
 import { customshowToastError, customshowToastSuccess, customshowToastWarning } from './customtoast';
 import { Dropdown } from './dropdown';
-import { AreaFields } from './areafields';
+import { AreaFields, useRegionNames } from './areafields';
+import { useFormState } from './formstate';
 import { ResultSheet } from './resultsheet';
 import { TextField } from './textfield';
 import {
@@ -28,15 +29,11 @@ export function ModalUpdatePengguna(p: ModalUpdatePenggunaProps) {
   const api = useMemo(() => new APIService(), []);
   const roles = useMemo(() => roleChoices(p.ownRole), [p.ownRole]);
   // Text fields are watched only after this, so the button stays grey until the first change.
-  const [f, setF] = useState<EditForm>(() => openForm(p, p.districts));
-  const form = useRef(f);
-  form.current = f;
+  const [f, apply] = useFormState<EditForm>(() => openForm(p, p.districts));
   const [sending, setSending] = useState(false);
+  const regions = useRegionNames();
+  const pin = pinsKecamatan(f.shown, regions.desa, f.desa);
 
-  const apply = (fn: (old: EditForm) => EditForm) => {
-    form.current = fn(form.current);
-    setF(form.current);
-  };
   const text = (key: TextKey) => (v: string) => apply((old) => changeText(old, key, v));
 
   const send = async () => {
@@ -49,7 +46,7 @@ export function ModalUpdatePengguna(p: ModalUpdatePenggunaProps) {
     setSending(true);
     let ok = false;
     try {
-      ok = (await api.updateUser(...updateBody(f, p.password))).message === 'UPDATE SUCCESS';
+      ok = (await api.updateUser(...updateBody(f, p.password, pin))).message === 'UPDATE SUCCESS';
     } catch { /* told below */ }
     if (ok) {
       apply((old) => ({ ...old, valid: false }));
@@ -69,7 +66,7 @@ export function ModalUpdatePengguna(p: ModalUpdatePenggunaProps) {
         autoComplete="new-password" password />
       <Dropdown label="Status Anggota" placeholder="Pilih Status Anggota" items={roles} value={f.role === '' ? null : f.role}
         onChange={(r) => apply((old) => chooseRole(old, r))} />
-      <AreaFields shown={f.shown} districts={p.districts} dapil={f.dapil} kecamatan={f.kecamatan} desa={f.desa} tps={f.tps}
+      <AreaFields shown={f.shown} regions={regions} pinKecamatan={pin} districts={p.districts} dapil={f.dapil} kecamatan={f.kecamatan} desa={f.desa} tps={f.tps}
         tpsLabel="Nomor TPS" onDapil={(d) => apply((old) => chooseDapil(old, d))} onOpenDapil={() => apply(openDapilList)}
         onText={(key, v) => apply((old) => changeText(old, key, v))} />
       <TextField label="Nomor HP" value={f.nohp} onChange={text('nohp')} placeholder="Masukkan Nomor HP" inputMode="tel" clearable />

@@ -40,3 +40,15 @@ export function suggest(list: readonly string[], typed: string): string[] {
   const q = typed.toLowerCase();
   return list.filter((name) => name.toLowerCase().includes(q));
 }
+
+/**
+ * Whether a typed village name names more than one village in the list (letter case and outer
+ * blanks aside): then the name alone does not tell which one, and a sub-district must pin it.
+ */
+export function recurs(list: readonly string[], typed: string): boolean {
+  const key = typed.trim().toLowerCase();
+  if (key === '') return false;
+  let seen = 0;
+  for (const name of list) if (name.trim().toLowerCase() === key && ++seen > 1) return true;
+  return false;
+}

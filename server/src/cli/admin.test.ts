@@ -36,6 +36,9 @@ describe('createAdmin', () => {
     ['an empty name', '', 'panjang-sekali', /user name/],
     ['a name with outer blanks', ' baru3', 'panjang-sekali', /user name/],
     ['an over-long name', 'n'.repeat(101), 'panjang-sekali', /user name/],
+    ['a name just over the limit', 'n'.repeat(33), 'panjang-sekali', /user name/],
+    ['a name with a blank inside', 'kepala desa', 'panjang-sekali', /user name/],
+    ['a one-letter name', 'k', 'panjang-sekali', /user name/],
   ])('refuses %s and writes nothing', async (_c, username, password, message) => {
     const before = await t.db.selectFrom('users').select('id').execute();
     await expect(createAdmin(t.db, username, password)).rejects.toThrow(message);

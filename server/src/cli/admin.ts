@@ -1,29 +1,17 @@
-import os from 'node:os';
 import readline from 'node:readline';
-import { CommandError, openConfiguredDatabase, type Command } from './common.ts';
+import { CommandError, openConfiguredDatabase, operator, type Command } from './common.ts';
 import type { DB } from '../db/index.ts';
 import { isUniqueViolation, nowText } from '../db/index.ts';
 import { hashPassword, newPasswordProblem } from '../auth.ts';
 import { findUserByName, insertUser } from '../data/users.ts';
 import { audit } from '../data/audit.ts';
-
-/** Who runs an operator command, as the trail records it. */
-function operator(): string {
-  try {
-    return `console:${os.userInfo().username}`;
-  } catch {
-    return 'console';
-  }
-}
-
-const MAX_USERNAME = 100;
+import { saneUsername, USERNAME_RULE } from '../accounts.ts';
 
 export { CommandError };
 
+/** The rule of the account forms: an administrator made here is an account like any other. */
 export function checkUsername(username: string): void {
-  if (!username || username.length > MAX_USERNAME || username !== username.trim() || /[\p{Cc}]/u.test(username)) {
-    throw new CommandError(`The user name must be 1 to ${MAX_USERNAME} characters, without surrounding blanks`);
-  }
+  if (!saneUsername(username)) throw new CommandError(USERNAME_RULE);
 }
 
 export function checkPassword(password: string): void {

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { loadSettings } from '../settings.ts';
@@ -25,12 +26,24 @@ export function argPath(arg: string): string {
   return path.resolve(typedIn(), arg);
 }
 
-/** The database the server would use (same settings, read from where the command was typed). */
-export async function openConfiguredDatabase() {
+/** Who runs an operator command, as the trail records it. */
+export function operator(): string {
+  try {
+    return `console:${os.userInfo().username}`;
+  } catch {
+    return 'console';
+  }
+}
+
+/**
+ * The database the server would use (same settings, read from where the command was typed).
+ * `hold`: pending migrations to leave for the server's next start.
+ */
+export async function openConfiguredDatabase(hold: readonly string[] = []) {
   const settings = loadSettings(process.env, typedIn());
   prepareDataDir(settings.dataDir);
   // A command reads and writes one thing after another: no reader threads to start.
-  const handle = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'relawan.sqlite'), sqliteReaders: 0 });
+  const handle = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'relawan.sqlite'), sqliteReaders: 0, holdMigrations: hold });
   return { settings, ...handle };
 }
 

@@ -39,13 +39,14 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('operator commands of the README', () 
   afterAll(() => fs.rmSync(here, { recursive: true, force: true }));
 
   it('work as written, on the database of the folder they are typed in', async () => {
-    expect(EXAMPLES.map((l) => l.split(' ')[4])).toEqual(['create-admin', 'content-import', 'access-log', 'audit-log', 'import-regions', 'import-voters',
-      'backup', 'backup', 'restore', 'forget']);
+    expect(EXAMPLES.map((l) => l.split(' ')[4])).toEqual(['create-admin', 'content-import', 'access-log', 'audit-log', 'rename-user',
+      'import-regions', 'import-voters', 'backup', 'backup', 'restore', 'forget']);
     fs.writeFileSync(path.join(here, 'regions.csv'), 'dapil,kecamatan,desa\nDAPIL 1,Sukamaju,Cibening\nDAPIL 1,Sukamaju,Cikole\n');
     fs.writeFileSync(path.join(here, 'voters.csv'),
       'nik,nama,jk,alamat,rt,desa,kecamatan,tps,nohp\n3201010101010001,"Siti, Aminah",Wanita,Jl. Mawar 1,02,Cibening,Sukamaju,7,081200000001\n');
     const filled = (l: string) => l
       .replace('<username>', 'kepala')
+      .replace('<new-username>', 'ketua')
       .replace('<DIR>', path.relative(here, path.join(ROOT, 'server/demo-content')));
     const logs: Record<string, string> = {};
     for (const line of EXAMPLES) {
@@ -72,7 +73,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('operator commands of the README', () 
     expect(logs['audit-log']).not.toContain('entry.create');
 
     await withDatabase(async (db) => {
-      expect(await db.selectFrom('users').select(['username', 'role']).execute()).toEqual([{ username: 'kepala', role: 'Admin' }]);
+      expect(await db.selectFrom('users').select(['username', 'role']).execute()).toEqual([{ username: 'ketua', role: 'Admin' }]);
       expect((await db.selectFrom('desa').select('name').orderBy('name').execute()).map((d) => d.name)).toEqual(['Cibening', 'Cikole']);
       expect(await db.selectFrom('voters').select(['nik', 'nama']).execute()).toEqual([{ nik: '3201010101010001', nama: 'Siti, Aminah' }]);
       expect((await db.selectFrom('slides').select('id').execute()).length).toBeGreaterThan(0);
@@ -90,7 +91,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('operator commands of the README', () 
     expect(files('restored/media')).toEqual(files('data/media'));
     expect(files('restored/media').length).toBeGreaterThan(0);
     expect(fs.existsSync(path.join(ROOT, 'server/data'))).toBe(false);
-  }, 120_000);
+  }, 240_000); // a bound only: eleven commands, each its own process
 
   it.each([
     ['a missing file', 'npm run cli -- import-voters nowhere.csv', 'No such file: nowhere.csv'],

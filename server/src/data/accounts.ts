@@ -43,6 +43,13 @@ export async function otherActiveAdmins(trx: DB, exceptId: number, engine: 'sqli
   return (await q.execute()).filter((r) => r.id !== exceptId).length;
 }
 
+/** How many administrators can sign in. */
+export async function activeAdministrators(db: DB): Promise<number> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('role', '=', 'Admin').where('akses', '=', 'Available').executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /** Ends every session of the account. */
 export async function endSessions(db: DB, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 import type { NewUser, User, UserUpdate } from '../db/schema.ts';
 
@@ -16,4 +17,18 @@ export async function updateUser(db: DB, id: number, change: UserUpdate): Promis
 /** Replaces a password hash, only if it is still the one given (a concurrent change wins). */
 export async function replacePasswordHash(db: DB, id: number, from: string, to: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: to }).where('id', '=', id).where('password_hash', '=', from).execute();
+}
+
+/** Accounts whose name is `name` but for letter case and outer blanks (the unique key's form). */
+export function findUsersByFoldedName(db: DB, name: string): Promise<User[]> {
+  return db.selectFrom('users').selectAll().where(sql`lower(trim(username))`, '=', sql`lower(trim(${name}))`).orderBy('id').execute();
+}
+
+/**
+ * Gives an account a new name. The entries it made follow it, since lists and counts find them by
+ * their maker's name; logs and reports keep the name their act was done under.
+ */
+export async function renameUser(db: DB, user: Pick<User, 'id' | 'username'>, to: string): Promise<void> {
+  await db.updateTable('users').set({ username: to }).where('id', '=', user.id).execute();
+  await db.updateTable('entries').set({ maker: to }).where('maker', '=', user.username).execute();
 }

@@ -34,6 +34,8 @@ export interface OpenOptions {
   pgSchema?: string;
   /** Only for the benchmark that compares it with the default FULL. */
   sqliteSynchronous?: 'FULL' | 'NORMAL';
+  /** Pending migrations left for a later open (an operator command mending what holds one up). */
+  holdMigrations?: readonly string[];
 }
 
 /** Connections of a PostgreSQL pool: open, idle, and requests waiting for one. */
@@ -56,23 +58,25 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     pools.set(db, pool);
-    if (opts.pgSchema) {
-      if (!/^[a-z_][a-z0-9_]*$/.test(opts.pgSchema)) throw new Error('bad schema name');
-      // The migrator's catalog scan fails when another schema is dropped under it: hold the lock
-      // that schema drops take too.
-      const lock = await pool.connect();
-      try {
-        await lock.query('SELECT pg_advisory_lock($1)', [SCHEMA_DDL_LOCK]);
-        await sql.raw(`CREATE SCHEMA IF NOT EXISTS ${opts.pgSchema}`).execute(db);
-        await migrateToLatest(db, opts.pgSchema);
-      } finally {
-        await lock.query('SELECT pg_advisory_unlock($1)', [SCHEMA_DDL_LOCK]).catch(() => {});
-        lock.release();
+    await closedOnFailure(db, async () => {
+      if (opts.pgSchema) {
+        if (!/^[a-z_][a-z0-9_]*$/.test(opts.pgSchema)) throw new Error('bad schema name');
+        // The migrator's catalog scan fails when another schema is dropped under it: hold the lock
+        // that schema drops take too.
+        const lock = await pool.connect();
+        try {
+          await lock.query('SELECT pg_advisory_lock($1)', [SCHEMA_DDL_LOCK]);
+          await sql.raw(`CREATE SCHEMA IF NOT EXISTS ${opts.pgSchema}`).execute(db);
+          await migrateToLatest(db, opts.pgSchema, opts.holdMigrations);
+        } finally {
+          await lock.query('SELECT pg_advisory_unlock($1)', [SCHEMA_DDL_LOCK]).catch(() => {});
+          lock.release();
+        }
+      } else {
+        await migrateToLatest(db, undefined, opts.holdMigrations);
       }
-    } else {
-      await migrateToLatest(db);
-    }
-    await refreshPlannerStats(db, 'postgres');
+      await refreshPlannerStats(db, 'postgres');
+    });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
   const file = opts.sqliteFile ?? ':memory:';
@@ -89,9 +93,21 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
     ? new SqliteDialect({ database: cached })
     : new PooledSqliteDialect(file, cached, opts.sqliteReaders);
   const db = new Kysely<Database>({ dialect });
-  await migrateToLatest(db);
-  await refreshPlannerStats(db, 'sqlite');
+  await closedOnFailure(db, async () => {
+    await migrateToLatest(db, undefined, opts.holdMigrations);
+    await refreshPlannerStats(db, 'sqlite');
+  });
   return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+/** A database that cannot be made ready is closed, so a caller that handles the error leaks nothing. */
+async function closedOnFailure(db: DB, prepare: () => Promise<void>): Promise<void> {
+  try {
+    await prepare();
+  } catch (err) {
+    await db.destroy().catch(() => {});
+    throw err;
+  }
 }
 
 const CACHED_STATEMENTS = 500;

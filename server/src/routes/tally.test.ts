@@ -124,6 +124,21 @@ describe('upload outcomes', () => {
     expect(leftovers()).toEqual([]);
   });
 
+  it('refuses every report while no pairs are set, saying so, and names an unknown pair by a code', async () => {
+    const pairs = await t.db.selectFrom('tally_pairs').selectAll().execute();
+    await t.db.deleteFrom('tally_pairs').execute();
+    try {
+      const res = await send(GOOD(0, '1'), jpeg('a'));
+      expect([res.statusCode, res.json()]).toEqual([409, { message: 'No candidate pairs are set on this server yet', code: 'NO_TALLY_PAIRS' }]);
+      expect(await history()).toEqual([]);
+      expect(storedFiles()).toEqual([]);
+    } finally {
+      await t.db.insertInto('tally_pairs').values(pairs).execute();
+    }
+    const unknown = await send({ ...GOOD(0, '1'), paslon: 'Pasangan Lain' }, jpeg('a'));
+    expect([unknown.statusCode, unknown.json().code]).toEqual([400, 'UNKNOWN_PAIR']);
+  });
+
   it('takes PNG, WebP and HEIC by their bytes, whatever the declared type', async () => {
     const png = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 1)]);
     const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(64, 2)]);

@@ -39,7 +39,12 @@ async function checkFields(app: FastifyInstance, user: User, f: Partial<Record<F
     throw app.httpErrors.forbidden('A witness reports only for the own village and polling station');
   }
   const paslon = f.paslon!.trim();
-  if (!(await tallyPairs(app.db)).includes(paslon)) throw app.httpErrors.badRequest('Unknown candidate pair in "paslon"');
+  const pairs = await tallyPairs(app.db);
+  // A server not yet set up refuses every report; the witness's phone says why and keeps the form.
+  if (pairs.length === 0) {
+    throw app.httpErrors.createError(409, 'No candidate pairs are set on this server yet', { code: 'NO_TALLY_PAIRS' });
+  }
+  if (!pairs.includes(paslon)) throw app.httpErrors.createError(400, 'Unknown candidate pair in "paslon"', { code: 'UNKNOWN_PAIR' });
   const suara = parseSuara(f.suara!);
   if (suara === null) throw app.httpErrors.badRequest(`"suara" must be a whole number from 0 to ${MAX_SUARA}`);
   return { station, paslon, suara };
@@ -81,8 +86,9 @@ async function upload(app: FastifyInstance, req: FastifyRequest): Promise<{ revi
   } catch (e) {
     if (e instanceof PhotoError) throw app.httpErrors.createError(e.statusCode, e.message);
     if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw app.httpErrors.payloadTooLarge('The photo is larger than allowed');
-    // A cut-off body: nothing was stored, and nobody is left to answer.
-    if (req.raw.destroyed) throw app.httpErrors.badRequest('The upload was cut off');
+    // A cut-off body: nothing was stored, and nobody is left to answer. A body read to its end
+    // (drained after a refusal) is destroyed too, but complete: it keeps its own refusal.
+    if (req.raw.destroyed && !req.raw.complete) throw app.httpErrors.badRequest('The upload was cut off');
     throw e;
   }
   if (!result) throw app.httpErrors.badRequest('Missing "image"');

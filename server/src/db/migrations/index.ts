@@ -23,21 +23,31 @@ const MIGRATIONS: Array<[name: string, migration: Migration]> = [
   ['009_entry_figures', m009],
 ];
 
-export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
-  const provider = { getMigrations: async () => Object.fromEntries(MIGRATIONS) };
-  const migrator = new Migrator({
+/** The migration that makes user names unique; commands that mend what holds it up run without it. */
+export const USERNAME_KEY_MIGRATION = '005_users_username_key';
+
+/** Runs every pending migration but those in `hold`, which stay pending for the next run. */
+export async function migrateToLatest(db: Kysely<any>, schema?: string, hold: readonly string[] = []): Promise<void> {
+  const migratorOf = (list: typeof MIGRATIONS) => new Migrator({
     db,
-    provider,
+    provider: { getMigrations: async () => Object.fromEntries(list) },
     // Branches that each add a migration may land in either order; a database that ran one of
     // them first still takes the other.
     allowUnorderedMigrations: true,
     // Named schema: otherwise the migrator sees another schema's bookkeeping tables and skips its own.
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
+  let migrator = migratorOf(MIGRATIONS);
+  if (hold.length > 0) {
+    // Only a pending one can be held: the migrator refuses a list that lacks one it has run.
+    const pending = new Set((await migrator.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name));
+    migrator = migratorOf(MIGRATIONS.filter(([name]) => !(hold.includes(name) && pending.has(name))));
+  }
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+    const why = error instanceof Error ? error.message : String(error);
+    throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${why}`);
   }
 }
 

@@ -1,0 +1,31 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from './testing.ts';
+import { seedFixture } from './demo/fixture.ts';
+import { setupGaps } from './setup.ts';
+
+// What the start banner tells the operator a new database still lacks.
+
+const ADMIN = /^No administrator can sign in: npm run cli -- create-admin <username>$/;
+const REGIONS = /^No regions are imported.*import-regions regions\.csv$/;
+const PAIRS = /^No candidate pairs are set, so every vote tally is refused: .*content-import <DIR> with a paslon\.json$/;
+
+describe('setup gaps', () => {
+  let t: TestApp;
+  afterEach(async () => { await t.close(); });
+
+  it.each<[string, (t: TestApp) => Promise<unknown>, RegExp[]]>([
+    ['an empty database', async () => {}, [ADMIN, REGIONS, PAIRS]],
+    ['a set-up database', (t) => seedFixture(t.db), []],
+    ['one whose only administrator is locked out, without pairs', async (t) => {
+      await seedFixture(t.db);
+      await t.db.updateTable('users').set({ akses: 'Unavailable' }).where('role', '=', 'Admin').execute();
+      await t.db.deleteFrom('tally_pairs').execute();
+    }, [ADMIN, PAIRS]],
+  ])('%s', async (_c, prepare, expected) => {
+    t = await buildTestApp();
+    await prepare(t);
+    const gaps = await setupGaps(t.db);
+    expect(gaps).toHaveLength(expected.length);
+    gaps.forEach((g, i) => expect(g).toMatch(expected[i]));
+  });
+});
