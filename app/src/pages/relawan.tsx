@@ -93,7 +93,16 @@ export default function Relawan() {
     if (changed === true) reload();
   };
 
-  const { refused } = useOutboxCounts();
+  const { pending, refused } = useOutboxCounts();
+  // kept entries that went out count in the figures: load them again once the line is empty
+  const hadPending = useRef(false);
+  useEffect(() => {
+    if (pending > 0) hadPending.current = true;
+    else if (hadPending.current) {
+      hadPending.current = false;
+      void logic.getUserData();
+    }
+  }, [pending, logic]);
   const guard = useLogoutGuard(() => {
     void new APIService().logout();
     void preferences.set('isLogin', false);

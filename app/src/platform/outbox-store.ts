@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { Item, OutboxStore, Photo } from '../outbox/outbox';
 import { sealingKey } from './secure';
@@ -86,7 +87,7 @@ const unpacked = (t: string): Sealed => { const [iv, data] = t.split('.'); retur
 
 export function nativeOutboxStore(key = () => sealingKey('outbox')): OutboxStore {
   const plugins = async () => {
-    const [{ Preferences }, { Filesystem, Directory, Encoding }] = await Promise.all([import('@capacitor/preferences'), import('@capacitor/filesystem')]);
+    const { Filesystem, Directory, Encoding } = await import('@capacitor/filesystem');
     return { Preferences, Filesystem, dir: Directory.Data, utf8: Encoding.UTF8 };
   };
   const photoPath = (id: string) => `outbox/${id}`;
