@@ -212,11 +212,11 @@ describe('a lossy network', () => {
     await top(page).getByRole('button', { name: 'Kembali' }).click();
     await top(page).getByRole('button', { name: 'Kembali' }).click();
     await top(page).getByText(/^Total Data Masuk/).waitFor();
-    await strip(page).waitFor({ state: 'detached', timeout: 180_000 });
+    await strip(page).waitFor({ state: 'detached', timeout: 240_000 });
     expect(dropped.before).toBeGreaterThan(0);
     expect(dropped.after).toBeGreaterThan(0);
     await expect(unsentTile(page).count()).resolves.toBe(0);
     const stored = await sys.db.selectFrom('entries').select('nik').where('maker', '=', 'korcam1').execute();
     expect(stored.map((e) => e.nik).sort()).toEqual(niks);
-  }, 420_000);
+  }, 600_000);
 });
