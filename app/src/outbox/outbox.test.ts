@@ -201,6 +201,33 @@ describe('the outbox', () => {
     expect([store.rows.size, server.calls.map((c) => c.NIK)]).toEqual([0, [nik(1), nik(1)]]);
   });
 
+  it.each([['stored', OK, [nik(2)]], ['refused the old session', answer(401, { message: 'Unauthorized' }), [nik(1), nik(2)]]])(
+    'settles a send on its way when the account signed out (%s), and the next account sends freely', async (_, late, left) => {
+      let online = false;
+      let release: (d: Delivery) => void = () => {};
+      const { box, store, server } = await setup(() => (online ? OK : NO_SIGNAL), 'rina');
+      await box.submitEntry(entry(nik(1)));
+      await box.submitEntry(entry(nik(2)));
+      online = true;
+      const slow = new Promise<Delivery>((resolve) => { release = resolve; });
+      let onItsWay: () => void = () => {};
+      const sending = new Promise<void>((resolve) => { onItsWay = resolve; });
+      server.entry = async (body, key) => {
+        server.calls.push({ NIK: body.NIK, key });
+        if (body.NIK !== nik(1)) return OK;
+        onItsWay();
+        return slow;
+      };
+      box.online();
+      await sending;
+      const switched = box.setOwner('dodi');
+      release(late); // answered after rina left
+      await switched;
+      await box.kick();
+      expect(await box.submitEntry(entry(nik(3)))).toMatchObject({ kind: 'answered', verdict: { kind: 'sent' } });
+      expect([...store.rows.values()].map((i) => [i.owner, i.kind === 'entry' && i.body.NIK])).toEqual(left.map((n) => ['rina', n]));
+    });
+
   it('stops at a session the server no longer accepts until the next login, keeping the items', async () => {
     let status = 401;
     const { box, server } = await setup(() => (status === 401 ? answer(401, { message: 'Unauthorized' }) : OK));

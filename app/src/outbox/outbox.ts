@@ -280,24 +280,24 @@ export class Outbox {
       const head = this.pending()[0];
       if (!head) { this.failures = 0; return; }
       const verdict = await this.attempt(head);
-      if (!this.items.includes(head)) continue; // removed meanwhile
+      // The account may have signed out meanwhile: the item's store is brought up to date all the same.
+      const shown = this.items.includes(head);
       if (verdict.kind === 'sent') {
         this.failures = 0;
         await this.store.remove(head.id);
         this.items = this.items.filter((i) => i !== head);
-        this.emit();
+        if (shown) this.emit();
       } else if (verdict.kind === 'refused') {
         // Out of the line with its reason; nothing is dropped.
         const refused: Item = { ...head, state: 'refused', reason: verdict.reason };
         await this.store.put(refused);
         this.items = this.items.map((i) => (i === head ? refused : i));
-        this.emit();
-      } else if (verdict.kind === 'signedOut') {
-        this.signedOut = true;
-        return;
+        if (shown) this.emit();
       } else {
         if (head.kind === 'tally') await this.store.put(head); // keeps the rows already acknowledged
-        this.schedule(verdict.retryAfterMs);
+        if (!shown) continue; // another account's session: nothing to say about this one's
+        if (verdict.kind === 'signedOut') this.signedOut = true;
+        else this.schedule(verdict.retryAfterMs);
         return;
       }
     }
