@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { NewEntryBody } from '@relawan/server/contract';
 import type { Delivery } from '../API/apiPHP';
 import {
@@ -227,6 +227,21 @@ describe('the outbox', () => {
       expect(await box.submitEntry(entry(nik(3)))).toMatchObject({ kind: 'answered', verdict: { kind: 'sent' } });
       expect([...store.rows.values()].map((i) => [i.owner, i.kind === 'entry' && i.body.NIK])).toEqual(left.map((n) => ['rina', n]));
     });
+
+  it('still sends when the device store cannot be read, and says so when it cannot keep', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const broken: OutboxStore = {
+      list: async () => { throw new Error('storage unavailable'); },
+      put: async () => { throw new Error('storage unavailable'); },
+      remove: async () => {},
+    };
+    let online = true;
+    const box = new Outbox(broken, scriptedServer(() => (online ? OK : NO_SIGNAL)), manualClock());
+    await box.setOwner('rina');
+    expect(await box.submitEntry(entry(nik(1)))).toMatchObject({ kind: 'answered', verdict: { kind: 'sent' } });
+    online = false;
+    await expect(box.submitEntry(entry(nik(2)))).rejects.toThrow('storage unavailable');
+  });
 
   it('stops at a session the server no longer accepts until the next login, keeping the items', async () => {
     let status = 401;

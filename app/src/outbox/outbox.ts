@@ -157,7 +157,13 @@ export class Outbox {
     this.cancelTimer();
     this.emit();
     this.loaded = (async () => {
-      const list = owner ? await this.store.list(owner) : [];
+      let list: Item[] = [];
+      try {
+        if (owner) list = await this.store.list(owner);
+      } catch (e) {
+        // a store that cannot be read must not stop sending what is made from now on
+        console.error(e);
+      }
       if (this.owner !== owner) return;
       this.items = list.sort((a, b) => a.seq - b.seq);
       this.lastSeq = Math.max(this.lastSeq, ...this.items.map((i) => i.seq));
