@@ -3,7 +3,8 @@
 //   npx tsx bench/tally-day.ts                 a short run: 120 stations, 40 in flight, 1 MB photos
 //   npx tsx bench/tally-day.ts --full          the day itself: 2,000 stations, 200 in flight, 5 MB photos
 //   npx tsx bench/tally-day.ts --stations N --inflight N --photo-mb N
-// Runs on SQLite, and on PostgreSQL too when BENCH_DATABASE_URL (or TEST_DATABASE_URL) is set.
+// Runs on SQLite, and on PostgreSQL too when BENCH_DATABASE_URL (or TEST_DATABASE_URL) is set; on
+// each, once with the photos in the data folder and once in an S3-compatible store on this machine.
 // A first phase with few uploads in flight is the baseline; the main phase reports its rows per
 // second, answer times and the server's peak memory beside the baseline's. Afterwards every
 // acknowledged row and photo is checked by count and SHA-256. The administrator's results are timed too.
@@ -15,6 +16,7 @@ import { fork } from 'node:child_process';
 import { parseArgs } from 'node:util';
 import { FIXTURE_PAIRS } from '../server/src/demo/fixture.ts';
 import type { Acked, Witness } from './lib/tally-server.ts';
+import type { S3Options } from '../server/src/media/index.ts';
 
 const { values: opt } = parseArgs({
   options: {
@@ -43,8 +45,10 @@ interface Server {
   ask<T>(kind: string, extra?: object): Promise<T>;
 }
 
-function startServer(dir: string, databaseUrl: string | null): Promise<Server> {
-  const child = fork(path.join(path.dirname(path.resolve(process.argv[1])), 'lib/tally-server.ts'), [dir, String(STATIONS), databaseUrl ?? ''], {
+const LIB = path.join(path.dirname(path.resolve(process.argv[1])), 'lib');
+
+function startServer(dir: string, databaseUrl: string | null, s3: S3Options | null): Promise<Server> {
+  const child = fork(path.join(LIB, 'tally-server.ts'), [dir, String(STATIONS), databaseUrl ?? '', s3 ? JSON.stringify(s3) : ''], {
     execArgv: ['--import', 'tsx', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const waiting = new Map<string, (m: unknown) => void>();
@@ -151,10 +155,22 @@ async function resultsTime(server: Server): Promise<{ ms: number; stations: numb
 
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
 
-async function run(databaseUrl: string | null): Promise<boolean> {
+/** The object store in a process of its own, so its memory is not the server's. */
+function startObjectStore(): Promise<{ options: S3Options; stop(): Promise<void> }> {
+  const child = fork(path.join(LIB, 'object-server.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`object store ended with ${code}`)));
+    child.once('message', (m: { options: S3Options }) => resolve({
+      options: m.options,
+      stop: () => new Promise((done) => { child.removeAllListeners('exit'); child.once('exit', () => done()); child.send({ kind: 'stop' }); }),
+    }));
+  });
+}
+
+async function run(databaseUrl: string | null, s3: S3Options | null): Promise<{ ok: boolean; rowsPerSecond: number }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-tally-'));
   try {
-    const server = await startServer(dir, databaseUrl);
+    const server = await startServer(dir, databaseUrl, s3);
     const idle = (await server.ask<{ now: number }>('peak')).now;
     const base = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]), crypto.randomBytes(PHOTO_BYTES - 14), Buffer.from([0xff, 0xd9])]);
     const acked: Acked[] = [];
@@ -168,7 +184,7 @@ async function run(databaseUrl: string | null): Promise<boolean> {
     const line = (label: string, r: typeof b, inflight: number) =>
       `  ${label.padEnd(9)} ${String(inflight).padStart(4)} in flight: ${r.rows} rows in ${r.seconds.toFixed(1)} s = ${(r.rows / r.seconds).toFixed(1)} rows/s, `
       + `p50 ${r.p50.toFixed(0)} ms, p99 ${r.p99.toFixed(0)} ms, peak server memory ${mb(r.peakRss)} (+${mb(r.peakRss - idle)} over idle), ${r.failed} failed`;
-    console.log(`${server.engine}: ${STATIONS} stations × 3 rows, photos of ${mb(PHOTO_BYTES)}`);
+    console.log(`${server.engine}, photos in ${s3 ? 'the object store' : 'the data folder'}: ${STATIONS} stations × 3 rows, photos of ${mb(PHOTO_BYTES)}`);
     console.log(line('baseline', b, BASELINE_INFLIGHT));
     console.log(line('main', m, INFLIGHT));
     const growth = (r: typeof b) => Math.max(1, r.peakRss - idle);
@@ -179,7 +195,7 @@ async function run(databaseUrl: string | null): Promise<boolean> {
     const ok = check.missing === 0 && check.badPhotos === 0 && check.rows === acked.length && check.history === acked.length && b.failed + m.failed === 0;
     console.log(`  after the run: ${acked.length} acknowledged, ${check.rows} rows, ${check.history} kept reports, ${check.photos} photos; `
       + `${check.missing} rows missing, ${check.badPhotos} photos wrong: ${ok ? 'nothing lost' : 'LOST DATA'}`);
-    return ok;
+    return { ok, rowsPerSecond: m.rows / m.seconds };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -187,9 +203,22 @@ async function run(databaseUrl: string | null): Promise<boolean> {
 
 async function main(): Promise<void> {
   const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || null;
-  let ok = await run(null);
-  if (pgUrl) ok = (await run(pgUrl)) && ok;
-  else console.log('postgres: skipped (set BENCH_DATABASE_URL, or run through bench/run.sh)');
+  let ok = true;
+  for (const databaseUrl of pgUrl ? [null, pgUrl] : [null]) {
+    const folder = await run(databaseUrl, null);
+    const store = await startObjectStore();
+    let bucket;
+    try {
+      bucket = await run(databaseUrl, store.options);
+    } finally {
+      await store.stop();
+    }
+    const ratio = folder.rowsPerSecond / bucket.rowsPerSecond;
+    console.log(`  object store against the data folder, same run: ${bucket.rowsPerSecond.toFixed(1)} against ${folder.rowsPerSecond.toFixed(1)} rows/s in the main phase, `
+      + `the folder ${ratio.toFixed(2)}× as fast (target: at most 1.5×)`);
+    ok = ok && folder.ok && bucket.ok;
+  }
+  if (!pgUrl) console.log('postgres: skipped (set BENCH_DATABASE_URL, or run through bench/run.sh)');
   if (!ok) process.exitCode = 1;
 }
 

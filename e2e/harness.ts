@@ -9,6 +9,7 @@ import { buildApp } from '../server/src/app.ts';
 import { testSettings } from '../server/src/settings.ts';
 import { seedFixture, FIXTURE_PASSWORD } from '../server/src/demo/fixture.ts';
 import { importContent } from '../server/src/content-import.ts';
+import { FolderStore } from '../server/src/media/index.ts';
 import { DEMO_CONTENT_DIR } from '../server/src/demo/content.ts';
 
 // A browser test's world: the built app served by the real server on a fresh SQLite database
@@ -57,7 +58,7 @@ export async function startSystem(opts: { seed?: (db: DB) => Promise<void>; camp
     dataDir, mediaDir: path.join(dataDir, 'media'), tallyDir: path.join(dataDir, 'tally'), appDir: APP_DIR, campaignYear: opts.campaignYear ?? 2024,
   });
   fs.mkdirSync(settings.mediaDir, { recursive: true });
-  if (opts.content) await importContent(handle.db, DEMO_CONTENT_DIR, settings.mediaDir);
+  if (opts.content) await importContent(handle.db, DEMO_CONTENT_DIR, new FolderStore(settings.mediaDir));
   const app = await buildApp({ db: handle.db, engine: handle.engine, settings, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`;

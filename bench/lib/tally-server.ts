@@ -2,7 +2,6 @@
 // Seeds polling stations, one witness account each, and serves; samples its resident memory;
 // checks on request that every acknowledged row and photo is there.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import { openDatabase, nowText } from '../../server/src/db/index.ts';
 import { buildApp } from '../../server/src/app.ts';
@@ -10,11 +9,14 @@ import { testSettings } from '../../server/src/settings.ts';
 import { createSession, hashPassword } from '../../server/src/auth.ts';
 import { FIXTURE_PAIRS, seedRegions } from '../../server/src/demo/fixture.ts';
 import { refreshPollingStations } from '../../server/src/data/tally.ts';
+import { openMediaStores, sha256Of, type S3Options } from '../../server/src/media/index.ts';
 
 export interface Witness { token: string; desa: string; tps: string; username: string }
 export interface Acked { username: string; desa: string; tps: string; paslon: string; suara: number; sha256: string }
 
-const [dir, stationsText, databaseUrl] = process.argv.slice(2);
+const [dir, stationsText, databaseUrl, objectStore] = process.argv.slice(2);
+// the object store's options, or empty for the data folder
+const s3: S3Options | null = objectStore ? JSON.parse(objectStore) : null;
 const stations = Number(stationsText);
 const send = (m: unknown) => process.send!(m);
 
@@ -65,8 +67,13 @@ async function main(): Promise<void> {
     witnesses.push({ token: await createSession(db, u.id, 24), desa: p.kordes, tps: p.tps, username: u.username });
   }
 
-  const settings = testSettings({ dataDir: dir, mediaDir: path.join(dir, 'media'), tallyDir: path.join(dir, 'tally'), logLevel: 'silent' });
-  const app = await buildApp({ db, engine: handle.engine, settings, logger: false });
+  const settings = testSettings({
+    dataDir: dir, mediaDir: path.join(dir, 'media'), tallyDir: path.join(dir, 'tally'), logLevel: 'silent',
+    ...(s3 ? { mediaStore: 's3' as const, s3 } : {}),
+  });
+  const media = openMediaStores(settings, s3 ?? {});
+  await media.photos.ready();
+  const app = await buildApp({ db, engine: handle.engine, settings, media, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
 
   let peak = process.memoryUsage().rss;
@@ -84,6 +91,7 @@ async function main(): Promise<void> {
     } else if (m.kind === 'stop') {
       clearInterval(sampler);
       await app.close();
+      await media.close();
       await handle.close();
       if (databaseUrl && schema) {
         const pg = (await import('pg')).default;
@@ -110,9 +118,8 @@ async function main(): Promise<void> {
       const r = have.get(`${p.korcam}\u0000${a.desa}\u0000${a.tps}\u0000${a.paslon}`);
       if (!r || r.suara !== a.suara || r.photo !== `${a.sha256}.jpg`) { missing++; continue; }
       if (!hashed.has(r.photo)) {
-        const file = path.join(settings.tallyDir, r.photo);
-        const sum = fs.existsSync(file) ? crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex') : '';
-        hashed.set(r.photo, sum);
+        const got = await media.photos.open(r.photo);
+        hashed.set(r.photo, got ? await sha256Of(got.stream) : '');
       }
       if (hashed.get(r.photo) !== a.sha256) badPhotos++;
     }

@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { DB, Engine } from './db/index.ts';
 import type { Settings } from './settings.ts';
+import { openMediaStores, type MediaStores } from './media/index.ts';
 import { cspDirectives } from './csp.ts';
 import sessionRoutes from './routes/session.ts';
 import statsRoutes from './routes/stats.ts';
@@ -29,6 +30,7 @@ declare module 'fastify' {
     db: DB;
     engine: Engine;
     settings: Settings;
+    media: MediaStores;
   }
 }
 
@@ -36,6 +38,8 @@ export interface BuildOptions {
   db: DB;
   engine: Engine;
   settings: Settings;
+  /** The stores the settings choose when not given; given ones stay the caller's to close. */
+  media?: MediaStores;
   logger?: boolean;
 }
 
@@ -62,6 +66,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('db', opts.db);
   app.decorate('engine', opts.engine);
   app.decorate('settings', settings);
+  const media = opts.media ?? openMediaStores(settings);
+  app.decorate('media', media);
+  if (!opts.media) app.addHook('onClose', () => media.close());
 
   // The app sends JSON under application/json, and the login without any header (text/plain).
   // An empty body counts as an empty object, as the list endpoints are posted without one.

@@ -3,6 +3,7 @@ import { createAdminCommand } from './cli/admin.ts';
 import { importRegionsCommand, importVotersCommand } from './cli/import.ts';
 import { contentImportCommand } from './cli/content.ts';
 import { accessLogCommand, auditLogCommand } from './cli/logs.ts';
+import { mediaCommand } from './cli/media.ts';
 
 // Operator commands. Each works on the database the server would use (same settings).
 const COMMANDS: Record<string, Command> = {
@@ -12,6 +13,7 @@ const COMMANDS: Record<string, Command> = {
   'content-import': contentImportCommand,
   'access-log': accessLogCommand,
   'audit-log': auditLogCommand,
+  media: mediaCommand,
 };
 
 function usage(): string {

@@ -1,8 +1,8 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from './db/index.ts';
 import { replaceTallyPairs } from './data/tally.ts';
+import { sha256OfFile, type MediaStore } from './media/store.ts';
 
 // The campaign publishes its public content as a folder: one JSON array per kind, pictures beside
 // them in pictures/. The whole folder is checked before anything is touched, and the tables are
@@ -156,29 +156,23 @@ function readPairs(dir: string, problems: string[]): string[] | undefined {
   return pairs;
 }
 
-/** Copies a picture under its content-derived name, so a published name never changes meaning. */
-function storePicture(file: string, mediaDir: string): string {
-  const bytes = fs.readFileSync(file);
+/** Stores a picture under its content-derived name, so a published name never changes meaning. */
+async function storePicture(file: string, media: MediaStore): Promise<string> {
   let ext = path.extname(file).slice(1).toLowerCase();
   if (ext === 'jpeg') ext = 'jpg';
-  const name = `${crypto.createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.${ext}`;
-  const target = path.join(mediaDir, name);
-  if (!fs.existsSync(target)) {
-    const tmp = `${target}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.part`;
-    fs.writeFileSync(tmp, bytes);
-    fs.renameSync(tmp, target);
-  }
+  const name = `${(await sha256OfFile(file)).slice(0, 32)}.${ext}`;
+  await media.putFile(name, file, { type: PICTURE_TYPES[ext] });
   return name;
 }
 
 export interface ImportSummary { counts: Record<ContentKind, number>; pictures: number }
 
 /** Checks the folder, stores its pictures and replaces all public content at once. */
-export async function importContent(db: DB, dir: string, mediaDir: string): Promise<ImportSummary> {
+export async function importContent(db: DB, dir: string, media: MediaStore): Promise<ImportSummary> {
   const { bundle, pictures, pairs } = readContentFolder(dir);
-  fs.mkdirSync(mediaDir, { recursive: true });
+  // Every picture is confirmed by the store before a row may name it.
   const stored = new Map<string, string>();
-  for (const [name, file] of pictures) stored.set(name, storePicture(file, mediaDir));
+  for (const [name, file] of pictures) stored.set(name, await storePicture(file, media));
   const counts = {} as Record<ContentKind, number>;
   await db.transaction().execute(async (trx) => {
     for (const kind of CONTENT_KINDS) {

@@ -8,6 +8,7 @@ import { buildApp } from './app.ts';
 import { seedDemoIfEmpty } from './demo/index.ts';
 import { purgeExpiredSessions } from './auth.ts';
 import { prepareDataDir } from './datadir.ts';
+import { openMediaStores } from './media/index.ts';
 
 /** A listen failure as one line an operator can act on. */
 function listenError(err: NodeJS.ErrnoException, host: string, port: number): Error {
@@ -50,6 +51,15 @@ async function primary(): Promise<void> {
   const notes: string[] = [];
   prepareDataDir(settings.dataDir, (line) => notes.push(line));
   await checkAddress(settings.host, settings.port);
+  // A store that cannot keep photos stops the start, rather than the first witness's upload.
+  const media = openMediaStores(settings);
+  try {
+    await media.pictures.ready();
+    await media.photos.ready();
+    notes.push(`Pictures: ${media.pictures.where}; tally photos: ${media.photos.where}`);
+  } finally {
+    await media.close();
+  }
   // Migrations and seeding only: the workers serve the reads.
   const handle = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFile(settings), sqliteReaders: 0 });
   const seeded = settings.seedDemo ? await seedDemoIfEmpty(handle.db, settings) : null;

@@ -23,4 +23,23 @@ describe('settings', () => {
     expect(s).toMatchObject({ seedDemo: want, seedDemoExplicit: false });
     expect(loadSettings({ HOST: host, SEED_DEMO: '1' })).toMatchObject({ seedDemo: true, seedDemoExplicit: true });
   });
+
+  it.each([
+    [{}, { mediaStore: 'folder' }],
+    [{ MEDIA_STORE: 's3', MEDIA_S3_BUCKET: 'relawan-media' }, { mediaStore: 's3', s3: { endpoint: undefined, region: 'us-east-1', bucket: 'relawan-media', pathStyle: false } }],
+    [{ MEDIA_STORE: 'S3', MEDIA_S3_BUCKET: 'media.campaign', MEDIA_S3_ENDPOINT: 'http://127.0.0.1:9000/', MEDIA_S3_REGION: 'ap-southeast-3' },
+      { mediaStore: 's3', s3: { endpoint: 'http://127.0.0.1:9000', region: 'ap-southeast-3', bucket: 'media.campaign', pathStyle: true } }],
+    [{ MEDIA_STORE: 's3', MEDIA_S3_BUCKET: 'abc', MEDIA_S3_ENDPOINT: 'https://store.example', MEDIA_S3_PATH_STYLE: 'off' }, { s3: { pathStyle: false } }],
+  ])('reads the media store from %j', (env, want) => {
+    expect(loadSettings(env)).toMatchObject(want);
+  });
+
+  it.each([
+    [{ MEDIA_STORE: 'disk' }, /MEDIA_STORE must be folder or s3/],
+    [{ MEDIA_STORE: 's3' }, /MEDIA_S3_BUCKET must name the bucket/],
+    [{ MEDIA_STORE: 's3', MEDIA_S3_BUCKET: 'No_Such' }, /MEDIA_S3_BUCKET/],
+    [{ MEDIA_STORE: 's3', MEDIA_S3_BUCKET: 'abc', MEDIA_S3_ENDPOINT: 'store.example' }, /MEDIA_S3_ENDPOINT must be an address/],
+  ])('refuses the media store %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
 });

@@ -10,6 +10,9 @@ export interface Settings {
   mediaDir: string;
   /** Witness photos; never served as public media. */
   tallyDir: string;
+  /** Where pictures and photos are kept: the two folders above, or an S3-compatible bucket. */
+  mediaStore: 'folder' | 's3';
+  s3: { endpoint?: string; region: string; bucket: string; pathStyle: boolean };
   /** Largest witness photo taken, in bytes. */
   tallyPhotoMaxBytes: number;
   /** postgres://… switches from the embedded SQLite file to PostgreSQL */
@@ -68,6 +71,22 @@ function origins(env: NodeJS.ProcessEnv, key: string): string[] {
   return list;
 }
 
+function mediaStore(env: NodeJS.ProcessEnv): Pick<Settings, 'mediaStore' | 's3'> {
+  const kind = (env.MEDIA_STORE || 'folder').trim().toLowerCase();
+  if (kind !== 'folder' && kind !== 's3') throw new Error(`Setting MEDIA_STORE must be folder or s3, got "${env.MEDIA_STORE}"`);
+  const endpoint = (env.MEDIA_S3_ENDPOINT || '').trim().replace(/\/+$/, '') || undefined;
+  if (endpoint && !/^https?:\/\/[^\s/]+$/.test(endpoint)) throw new Error(`Setting MEDIA_S3_ENDPOINT must be an address such as https://s3.example.org, got "${endpoint}"`);
+  const bucket = (env.MEDIA_S3_BUCKET || '').trim();
+  if (kind === 's3' && !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new Error('Setting MEDIA_S3_BUCKET must name the bucket (3 to 63 lower-case letters, digits, dots and dashes) when MEDIA_STORE=s3');
+  }
+  return {
+    mediaStore: kind,
+    // A self-hosted store at its own address usually wants the bucket in the path.
+    s3: { endpoint, region: (env.MEDIA_S3_REGION || 'us-east-1').trim(), bucket, pathStyle: bool(env, 'MEDIA_S3_PATH_STYLE', endpoint !== undefined) },
+  };
+}
+
 /** Whether a listen address reaches only this machine. */
 export function isLoopback(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();
@@ -104,6 +123,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     mediaDir: path.join(dataDir, 'media'),
     tallyDir: path.join(dataDir, 'tally'),
     tallyPhotoMaxBytes: int(env, 'TALLY_PHOTO_MAX_MB', 25, 1, 200) * 1024 * 1024,
+    ...mediaStore(env),
     databaseUrl,
     campaignYear: int(env, 'CAMPAIGN_YEAR', new Date().getFullYear(), 2000, 2100),
     sessionTtlHours: int(env, 'SESSION_TTL_HOURS', 24 * 30, 1, 24 * 365),

@@ -2,9 +2,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
+import type { MediaStore } from './media/store.ts';
 
 // Witness photos are the evidence of a count: kept as sent, under the SHA-256 of their bytes (so
-// the three rows of one tally share one file), and on disk before any row points at them.
+// the three rows of one tally share one object), and stored before any row points at them.
 
 /** What the bytes may be, by what they are rather than what the sender says. */
 export const PHOTO_TYPES: Record<string, string> = {
@@ -27,32 +28,26 @@ export interface StoredPhoto { name: string; sha256: string; bytes: number; type
 
 const STORED_NAME = /^([0-9a-f]{64})\.(jpg|png|webp|heic|heif)$/;
 
-/** The file and type behind a stored photo name; null for any other name. */
-export function photoFile(dir: string, name: string): { file: string; type: string } | null {
+/** The type behind a stored photo name; null for any other name. */
+export function photoType(name: string): string | null {
   const m = STORED_NAME.exec(name);
-  return m ? { file: path.join(dir, name), type: EXT_TYPES[m[2]] } : null;
-}
-
-async function syncDir(dir: string): Promise<void> {
-  const fh = await fs.promises.open(dir, 'r');
-  try { await fh.sync(); } finally { await fh.close(); }
+  return m ? EXT_TYPES[m[2]] : null;
 }
 
 /**
- * Streams an upload into `dir`: hashed and written chunk by chunk, never held whole. Throws
- * PhotoError for a file that is not a photo or (by `tooLarge`) over the cap; a broken stream
- * throws its own error. Nothing is left behind on failure.
+ * Streams an upload into the store's spool folder: hashed and written chunk by chunk, never held
+ * whole; then puts it under its hash unless the store has it already. Throws PhotoError for a file
+ * that is not a photo or (by `tooLarge`) over the cap; a broken stream or a failing store throws
+ * its own error. Nothing is left behind on failure, and nothing is named before the store confirms.
  */
-export async function storePhoto(source: AsyncIterable<Buffer>, dir: string, tooLarge: () => boolean): Promise<StoredPhoto> {
-  const incoming = path.join(dir, 'incoming');
-  await fs.promises.mkdir(incoming, { recursive: true });
-  const tmp = path.join(incoming, `${crypto.randomBytes(12).toString('hex')}.part`);
+export async function storePhoto(source: AsyncIterable<Buffer>, store: MediaStore, tooLarge: () => boolean): Promise<StoredPhoto> {
+  await fs.promises.mkdir(store.spoolDir, { recursive: true, mode: 0o700 });
+  const tmp = path.join(store.spoolDir, `${crypto.randomBytes(12).toString('hex')}.part`);
   const fh = await fs.promises.open(tmp, 'wx', 0o600);
   const hash = crypto.createHash('sha256');
   const head: Buffer[] = [];
   let headLen = 0;
   let bytes = 0;
-  let kept = false;
   try {
     for await (const chunk of source) {
       hash.update(chunk);
@@ -60,6 +55,7 @@ export async function storePhoto(source: AsyncIterable<Buffer>, dir: string, too
       if (headLen < HEAD_BYTES) { head.push(chunk); headLen += chunk.length; }
       await fh.write(chunk);
     }
+    await fh.close();
     if (tooLarge()) throw new PhotoError(413, 'The photo is larger than allowed');
     if (bytes === 0) throw new PhotoError(400, 'The photo is empty');
     const kind = await fileTypeFromBuffer(Buffer.concat(head).subarray(0, HEAD_BYTES));
@@ -67,24 +63,11 @@ export async function storePhoto(source: AsyncIterable<Buffer>, dir: string, too
     if (!ext) throw new PhotoError(415, 'The file is not a JPEG, PNG, WebP or HEIC photo');
     const sha256 = hash.digest('hex');
     const name = `${sha256}.${ext}`;
-    const target = path.join(dir, name);
-    if (fs.existsSync(target)) {
-      // The same bytes are kept already (the other rows of one tally send the same photo).
-      await fh.close();
-      await fs.promises.rm(tmp, { force: true });
-    } else {
-      // Durable before any row refers to it.
-      await fh.sync();
-      await fh.close();
-      await fs.promises.rename(tmp, target);
-      await syncDir(dir);
-    }
-    kept = true;
+    // The other rows of one tally send the same photo: the store keeps it once.
+    await store.putFile(name, tmp, { type: kind.mime, move: true });
     return { name, sha256, bytes, type: kind.mime };
   } finally {
-    if (!kept) {
-      await fh.close().catch(() => {});
-      await fs.promises.rm(tmp, { force: true });
-    }
+    await fh.close().catch(() => {});
+    await fs.promises.rm(tmp, { force: true });
   }
 }

@@ -1,4 +1,7 @@
 import crypto from 'node:crypto';
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
 import pg from 'pg';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { openDatabase, SCHEMA_DDL_LOCK, type DB, type Engine } from './db/index.ts';
@@ -7,6 +10,7 @@ import { testSettings, type Settings } from './settings.ts';
 import { createSession, hashPassword } from './auth.ts';
 import type { NewUser, Role, User } from './db/schema.ts';
 import { nowText } from './db/index.ts';
+import type { MediaStores } from './media/index.ts';
 
 /**
  * Server tests run on SQLite always, and on PostgreSQL when TEST_DATABASE_URL is set
@@ -29,12 +33,13 @@ export interface TestApp {
   user(fields: Partial<NewUser> & { username: string; role: Role }, password?: string): Promise<{ user: User; token: string }>;
 }
 
-export async function buildTestApp(over: Partial<Settings> = {}): Promise<TestApp> {
+/** `media` replaces the stores the settings would choose (and stays the caller's to close). */
+export async function buildTestApp(over: Partial<Settings> = {}, media?: MediaStores): Promise<TestApp> {
   const settings = testSettings(over);
   const url = process.env.TEST_DATABASE_URL ?? null;
   const schema = url ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
   const handle = await openDatabase({ databaseUrl: url, sqliteFile: ':memory:', pgSchema: schema });
-  const app = await buildApp({ db: handle.db, engine: handle.engine, settings, logger: false });
+  const app = await buildApp({ db: handle.db, engine: handle.engine, settings, media, logger: false });
   await app.ready();
   const t: TestApp = {
     app, db: handle.db, engine: handle.engine, settings, schema,
@@ -69,4 +74,20 @@ export async function buildTestApp(over: Partial<Settings> = {}): Promise<TestAp
     },
   };
   return t;
+}
+
+export interface ServerProcess { proc: ChildProcess; url: string; stop(): Promise<void> }
+
+/** A whole server in a process of its own on the test app's database, with these settings. */
+export async function startServerProcess(t: TestApp, env: Record<string, string>): Promise<ServerProcess> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'testing-server.ts')], {
+    env: { ...process.env, TEST_PG_SCHEMA: t.schema, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const first = await createInterface({ input: proc.stdout! })[Symbol.asyncIterator]().next();
+  return {
+    proc,
+    url: `http://127.0.0.1:${String(first.value).trim()}`,
+    stop: () => new Promise((done) => { proc.once('exit', () => done()); proc.kill('SIGTERM'); }),
+  };
 }

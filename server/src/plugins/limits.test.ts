@@ -1,8 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createInterface } from 'node:readline';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, TEST_ENGINE, type TestApp } from '../testing.ts';
+import { buildTestApp, startServerProcess, TEST_ENGINE, type ServerProcess, type TestApp } from '../testing.ts';
 import { FIXTURE_PASSWORD, seedFixture } from '../demo/fixture.ts';
 import { KeyedGate } from './limits.ts';
 
@@ -32,19 +29,9 @@ describe('KeyedGate', () => {
 // Two real server processes on one database: the counters are the database's, not a process's.
 describe.skipIf(TEST_ENGINE !== 'postgres')('limits shared by two server processes', () => {
   let t: TestApp;
-  const servers: Array<{ proc: ChildProcess; url: string }> = [];
+  const servers: ServerProcess[] = [];
 
-  async function start(): Promise<{ proc: ChildProcess; url: string }> {
-    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '../testing-server.ts')], {
-      env: {
-        ...process.env, TEST_PG_SCHEMA: t.schema, LOGIN_MAX_FAILURES: '3', CHECKKTP_PER_MINUTE: '3',
-        DATA_DIR: '/nonexistent-test-data',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const [line] = await createInterface({ input: proc.stdout! })[Symbol.asyncIterator]().next().then((r) => [r.value as string]);
-    return { proc, url: `http://127.0.0.1:${line.trim()}` };
-  }
+  const start = () => startServerProcess(t, { LOGIN_MAX_FAILURES: '3', CHECKKTP_PER_MINUTE: '3', DATA_DIR: '/nonexistent-test-data' });
 
   beforeAll(async () => {
     t = await buildTestApp();
@@ -52,7 +39,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('limits shared by two server process
     servers.push(...await Promise.all([start(), start()]));
   }, 60_000);
   afterAll(async () => {
-    await Promise.all(servers.map(({ proc }) => new Promise((done) => { proc.once('exit', done); proc.kill('SIGTERM'); })));
+    await Promise.all(servers.map((s) => s.stop()));
     await t?.close();
   });
 

@@ -59,7 +59,7 @@ describe('content import and endpoints', () => {
   afterEach(() => { t.app.settings.publicUrl = ''; });
 
   it('publishes a good folder in file order with full picture URLs', async () => {
-    const summary = await importContent(t.db, writeFolder(goodFolder()), mediaDir);
+    const summary = await importContent(t.db, writeFolder(goodFolder()), t.app.media.pictures);
     expect(summary.counts).toMatchObject({ slides: 2, activities: 2, news: 1, biografi: 2, karir: 2, pendidikan: 1, visimisi: 1 });
     expect(summary.pictures).toBe(2);
 
@@ -82,7 +82,7 @@ describe('content import and endpoints', () => {
   });
 
   it('serves pictures with their type and long caching, and answers 304 to a known ETag', async () => {
-    await importContent(t.db, writeFolder(goodFolder()), mediaDir);
+    await importContent(t.db, writeFolder(goodFolder()), t.app.media.pictures);
     const [png, , ] = (await data('getSlider')).map((s) => new URL(s.img).pathname);
     const svg = new URL((await data('getBerita'))[0].img).pathname;
 
@@ -121,14 +121,14 @@ describe('content import and endpoints', () => {
   ];
 
   it.each(broken)('refuses a folder with %s and changes nothing', async (_name, spoil, pictures, problem) => {
-    await importContent(t.db, writeFolder(goodFolder()), mediaDir);
+    await importContent(t.db, writeFolder(goodFolder()), t.app.media.pictures);
     const before = await Promise.all(['getSlider', 'getBerita', 'getKarir', 'getBiografi', 'getVisiMisi'].map((n) => data(n)));
     const mediaBefore = fs.readdirSync(mediaDir).sort();
 
     const f = goodFolder();
     f.slides = [...(f.slides as Folder[]), { img: 'fresh.png' }]; // a picture only this import would add
     spoil(f);
-    const err = await importContent(t.db, writeFolder(f, { 'fresh.png': Buffer.concat([PNG, Buffer.from('x')]), ...(pictures ?? { 'a.png': PNG, 'b.svg': SVG }) }), mediaDir)
+    const err = await importContent(t.db, writeFolder(f, { 'fresh.png': Buffer.concat([PNG, Buffer.from('x')]), ...(pictures ?? { 'a.png': PNG, 'b.svg': SVG }) }), t.app.media.pictures)
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ContentImportError);
     expect((err as Error).message).toMatch(problem);
@@ -139,7 +139,7 @@ describe('content import and endpoints', () => {
   });
 
   it('keeps the old content when the database refuses the new rows', async () => {
-    await importContent(t.db, writeFolder(goodFolder()), mediaDir);
+    await importContent(t.db, writeFolder(goodFolder()), t.app.media.pictures);
     const before = await data('getBerita');
     const f = goodFolder();
     // The folder passes the checks; writing the last table fails, after news was replaced.
@@ -152,12 +152,12 @@ describe('content import and endpoints', () => {
       },
       async transformResult(args) { return args.result; },
     });
-    await expect(importContent(refusing, writeFolder(f), mediaDir)).rejects.toThrow('refused');
+    await expect(importContent(refusing, writeFolder(f), t.app.media.pictures)).rejects.toThrow('refused');
     expect(await data('getBerita')).toEqual(before);
   });
 
   it('imports the shipped demo folder', async () => {
-    const { counts } = await importContent(t.db, DEMO_CONTENT_DIR, mediaDir);
+    const { counts } = await importContent(t.db, DEMO_CONTENT_DIR, t.app.media.pictures);
     expect(counts.biografi).toBe(2);
     expect(counts.activities).toBeGreaterThanOrEqual(7);
     expect(counts.news).toBeGreaterThanOrEqual(12);

@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { BeritaList, BiografiList, KarirList, KegiatanList, PendidikanList, SliderList, VisiMisiList } from '../contract/index.ts';
 import { contentRows, type ContentTable } from '../data/content.ts';
-import { isAbsoluteUrl, pictureFile, pictureType } from '../content-import.ts';
+import { isAbsoluteUrl, pictureType } from '../content-import.ts';
+import { SAFE_KEY } from '../media/index.ts';
 
 // Public campaign content. Anyone may read it, so answers are cacheable; pictures live under
 // content-derived names and therefore never change behind a URL.
@@ -76,28 +76,20 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/media/:name', { schema: { params: Type.Object({ name: Type.String({ maxLength: 200 }) }) } }, async (req, reply) => {
     const { name } = req.params;
-    const type = pictureType(name);
-    const file = type ? pictureFile(app.settings.mediaDir, name) : null;
-    // Opened without following a link, so a symbolic link in the folder never serves a file elsewhere.
-    const fd = file ? await fs.promises.open(file, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW).catch(() => null) : null;
-    const stat = fd ? await fd.stat() : null;
-    if (!fd || !type || !stat?.isFile()) {
-      await fd?.close();
-      throw app.httpErrors.notFound('Not found');
-    }
+    const type = SAFE_KEY.test(name) ? pictureType(name) : undefined;
+    // A client that has the picture asks only whether it is still there.
+    const fresh = matchesEtag(req.headers['if-none-match'], `"${name}"`);
+    const found = !type ? null : fresh ? await app.media.pictures.stat(name) : await app.media.pictures.open(name);
+    if (!type || !found) throw app.httpErrors.notFound('Not found');
     reply
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('ETag', `"${name}"`)
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Length', stat.size)
       .type(type);
     // An SVG opened on its own is a document; it must not run anything.
     if (type === 'image/svg+xml') reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
-    if (matchesEtag(req.headers['if-none-match'], `"${name}"`)) {
-      await fd.close();
-      return reply.code(304).send();
-    }
-    return reply.send(fd.createReadStream());
+    if (!('stream' in found)) return reply.code(304).send();
+    return reply.header('Content-Length', found.size).send(found.stream);
   });
 };
 

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -11,6 +10,8 @@ import { refreshPollingStations } from '../data/tally.ts';
 import { auditTrail } from '../data/audit.ts';
 import { ContentImportError, importContent } from '../content-import.ts';
 import { DEMO_CONTENT_DIR } from '../demo/content.ts';
+import { FolderStore } from '../media/index.ts';
+import { GOOD, jpeg, multipart, partialUpload, type Form } from '../testing-tally.ts';
 
 // The witness's upload, the results and the photos, over HTTP on a fresh database.
 
@@ -18,25 +19,6 @@ const CAP = 256 * 1024;
 let t: TestApp;
 let dir: string;
 const tokens: Record<string, string> = {};
-
-/** A small file that is a JPEG by its bytes; `seed` makes each one distinct. */
-function jpeg(seed: string, size = 2048): Buffer {
-  const body = crypto.createHash('sha256').update(seed).digest();
-  const fill = Buffer.alloc(size, body);
-  return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]), fill, Buffer.from([0xff, 0xd9])]);
-}
-
-interface Form { username?: string; paslon?: string; desa?: string; tps?: string; suara?: string }
-const GOOD = (i: number, suara: string): Form => ({ username: 'saksi1', paslon: FIXTURE_PAIRS[i], desa: 'Cibening', tps: '7', suara });
-
-/** The multipart body the app sends: the fields in order, then the photo. */
-async function multipart(form: Form, photo: Buffer | null, type = 'image/jpeg', name = 'c1.jpg') {
-  const fd = new FormData();
-  for (const [k, v] of Object.entries(form)) fd.append(k, v);
-  if (photo) fd.append('image', new Blob([new Uint8Array(photo)], { type }), name);
-  const res = new Response(fd);
-  return { body: Buffer.from(await res.arrayBuffer()), type: res.headers.get('content-type')! };
-}
 
 async function send(form: Form, photo: Buffer | null, who = 'saksi1', type?: string) {
   const m = await multipart(form, photo, type);
@@ -167,11 +149,7 @@ describe('upload outcomes', () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as { port: number };
     const m = await multipart(GOOD(0, '3'), jpeg('cut', 100_000));
-    const sock = net.connect(port, '127.0.0.1');
-    await new Promise<void>((resolve) => sock.once('connect', resolve));
-    sock.write(`POST /API/uploadgambarsaksi.php HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${tokens.saksi1}\r\n`
-      + `Content-Type: ${m.type}\r\nContent-Length: ${m.body.length}\r\n\r\n`);
-    sock.write(m.body.subarray(0, m.body.length - 50_000));
+    const sock = await partialUpload(port, tokens.saksi1, m, 50_000);
     // The server has the fields and is writing the photo when the line drops.
     await expect.poll(() => leftovers().length, { timeout: 5000 }).toBe(1);
     sock.destroy();
@@ -276,15 +254,15 @@ describe('candidate pairs from the content folder', () => {
     const media = fs.mkdtempSync(path.join(os.tmpdir(), 'tally-media-'));
     try {
       await t.db.deleteFrom('tally_pairs').execute();
-      await importContent(t.db, DEMO_CONTENT_DIR, media);
+      await importContent(t.db, DEMO_CONTENT_DIR, new FolderStore(media));
       expect(await pairs()).toEqual(FIXTURE_PAIRS);
-      await importContent(t.db, folder(), media);
+      await importContent(t.db, folder(), new FolderStore(media));
       expect(await pairs()).toEqual(FIXTURE_PAIRS);
       for (const bad of [[{ calon: 'A' }, { calon: 'A ' }], [{ calon: '' }], { calon: 'A' }]) {
-        await expect(importContent(t.db, folder(bad), media)).rejects.toBeInstanceOf(ContentImportError);
+        await expect(importContent(t.db, folder(bad), new FolderStore(media))).rejects.toBeInstanceOf(ContentImportError);
       }
       expect(await pairs()).toEqual(FIXTURE_PAIRS);
-      await importContent(t.db, folder([{ calon: 'Satu' }, { calon: 'Dua' }]), media);
+      await importContent(t.db, folder([{ calon: 'Satu' }, { calon: 'Dua' }]), new FolderStore(media));
       expect(await pairs()).toEqual(['Satu', 'Dua']);
     } finally {
       fs.rmSync(media, { recursive: true, force: true });

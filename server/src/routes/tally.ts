@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { MultipartFile } from '@fastify/multipart';
@@ -10,7 +9,7 @@ import type { Area } from '../data/stats.ts';
 import {
   photoStations, recordTally, stationInArea, tallyPairs, tallyResults, witnessStation, type TallyResults,
 } from '../data/tally.ts';
-import { PhotoError, photoFile, storePhoto } from '../tally-photos.ts';
+import { PhotoError, photoType, storePhoto } from '../tally-photos.ts';
 
 // The witness's upload of one row of a tally with its photo, the candidate pairs it reports on,
 // and the results coordinators follow.
@@ -76,7 +75,7 @@ async function upload(app: FastifyInstance, req: FastifyRequest): Promise<{ revi
         await drain(part);
         throw e;
       }
-      const photo = await storePhoto(part.file, settings.tallyDir, () => part.file.truncated);
+      const photo = await storePhoto(part.file, app.media.photos, () => part.file.truncated);
       result = await recordTally(app.db, { ...checked, photo: photo.name, username: req.user.username });
     }
   } catch (e) {
@@ -149,15 +148,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     config: { roles: RESULT_ROLES },
     schema: { querystring: GambarSaksiQuery },
   }, async (req, reply) => {
-    const found = photoFile(app.settings.tallyDir, req.query.foto);
-    const area = found ? await requestedArea(app, req.user, null) : null;
-    const stations = found && area ? await photoStations(app.db, req.query.foto) : [];
+    const type = photoType(req.query.foto);
+    const area = type ? await requestedArea(app, req.user, null) : null;
+    const stations = type && area ? await photoStations(app.db, req.query.foto) : [];
     // Unknown and out-of-area photos answer alike, so names cannot be probed.
-    if (!found || !area || !stations.some((s) => stationInArea(s, area)) || !fs.existsSync(found.file)) {
-      throw app.httpErrors.notFound('No such photo');
-    }
-    reply.header('Cache-Control', 'private, max-age=86400, immutable');
-    return reply.type(found.type).send(fs.createReadStream(found.file));
+    const found = type && area && stations.some((s) => stationInArea(s, area)) ? await app.media.photos.open(req.query.foto) : null;
+    if (!found) throw app.httpErrors.notFound('No such photo');
+    // Passed through this server, so the role check above stays the only way to a photo.
+    reply.header('Cache-Control', 'private, max-age=86400, immutable').header('Content-Length', found.size);
+    return reply.type(type!).send(found.stream);
   });
 };
 
