@@ -5,6 +5,7 @@
 // are put back to scrypt before each round (outside the timing), so every round measures what
 // the old code did plus the one-time re-hash the first login after the change costs.
 import { execFileSync } from 'node:child_process';
+import os from 'node:os';
 import { buildApp } from '../server/src/app.ts';
 import { openDatabase } from '../server/src/db/index.ts';
 import { testSettings } from '../server/src/settings.ts';
@@ -61,11 +62,14 @@ async function main(): Promise<void> {
   }
   const rounds = Number(mode ?? 10);
   if (!Number.isInteger(rounds) || rounds < 1) throw new Error('rounds must be a positive whole number');
+  // Hashing threads sized as the server sizes them (one per core), not libuv's default of 4.
+  const threads = process.env.UV_THREADPOOL_SIZE || String(Math.max(4, os.availableParallelism()));
   const run = (kind: Kind): Result => JSON.parse(execFileSync(process.execPath,
-    [...process.execArgv, process.argv[1], '--child', kind, String(rounds)], { encoding: 'utf8' }));
+    [...process.execArgv, process.argv[1], '--child', kind, String(rounds)],
+    { encoding: 'utf8', env: { ...process.env, UV_THREADPOOL_SIZE: threads } }));
   const before = run('scrypt');
   const after = run('argon2id');
-  console.log(`${CONCURRENT} concurrent logins, ${rounds} rounds, libuv threads: ${process.env.UV_THREADPOOL_SIZE ?? 4}`);
+  console.log(`${CONCURRENT} concurrent logins, ${rounds} rounds, libuv threads: ${threads}`);
   for (const r of [before, after]) {
     console.log(`  ${(r.kind === 'scrypt' ? 'scrypt, first login (+ re-hash)' : 'argon2id').padEnd(32)} ${r.loginsPerSecond.toFixed(1).padStart(8)} logins/s   peak +${r.peakExtraMiB.toFixed(1)} MiB`);
   }

@@ -8,10 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import pg from 'pg';
-import { Pool } from 'undici';
+import { Pool, request } from 'undici';
 import { openDatabase, type Engine } from '../server/src/db/index.ts';
 import { verifyPassword, hashPassword } from '../server/src/auth.ts';
 import { generate, LOGIN_ACCOUNTS, PASSWORD } from './generate.ts';
+import { CPU_SLOWDOWN, dashboardUnderSlow3G } from './lib/dashboard.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -39,7 +40,8 @@ const pct = (xs: number[], p: number) => {
 interface Server { url: string; proc: ChildProcess; stop(): Promise<void> }
 
 async function startServer(env: Record<string, string>): Promise<Server> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+  // Started as `npm start` starts it, the hashing threads sized by the preload.
+  const proc = spawn(process.execPath, ['-r', path.join(ROOT, 'server/src/threadpool.cjs'), '--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     env: {
       ...process.env, PORT: '0', APP_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'warn', CAMPAIGN_YEAR: String(YEAR),
       // The benchmark's own client makes thousands of checks; the per-account ceilings are not under test here.
@@ -70,6 +72,15 @@ async function post(url: string, name: string, body: unknown, token?: string): P
     body: JSON.stringify(body),
   });
   return { status: res.status, json: await res.json().catch(() => null) };
+}
+/** A request whose answer is read to the end still compressed and not parsed: a large answer costs the client nothing. */
+async function rawPost(url: string, name: string, body: unknown, token: string): Promise<{ status: number }> {
+  const res = await request(`${url}/API/${name}.php`, {
+    method: 'POST', body: JSON.stringify(body),
+    headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip', authorization: `Bearer ${token}` },
+  });
+  await res.body.dump({ limit: Infinity });
+  return { status: res.statusCode };
 }
 async function get(url: string, name: string, token: string) {
   const res = await fetch(`${url}/API/${name}.php`, { headers: { authorization: `Bearer ${token}` } });
@@ -136,7 +147,7 @@ async function checkKtpUnderLoad(engine: string, s: Server, tokens: Record<strin
   });
   const list = (async () => {
     while (running) {
-      const r = await post(s.url, 'getInputanByAdmin', {}, tokens.admin);
+      const r = await rawPost(s.url, 'getInputanByAdmin', {}, tokens.admin);
       if (r.status === 404) return; // no entry list on this build
     }
   })();
@@ -184,7 +195,7 @@ async function throughput(s: Server, token: string, seconds: number): Promise<nu
 
 // ---- engines
 
-async function runEngine(engine: Engine): Promise<void> {
+async function runEngine(engine: Engine, appDir?: string): Promise<void> {
   const label = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'relawan-bench-'));
   let env: Record<string, string> = { DATA_DIR: dir, DATABASE_URL: '' };
@@ -224,6 +235,15 @@ async function runEngine(engine: Engine): Promise<void> {
     } finally {
       await s.stop();
     }
+    // The app served by the same server, its figures on the generated data.
+    if (appDir) {
+      s = await startServer({ ...env, APP_DIR: appDir });
+      try {
+        await dashboard(label, s);
+      } finally {
+        await s.stop();
+      }
+    }
     if (engine === 'postgres') {
       const rps: number[] = [];
       for (const workers of [1, 4]) {
@@ -253,23 +273,33 @@ async function gzipOfEntry(dist: string): Promise<number> {
   return files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length, 0);
 }
 
-async function firstLoad(): Promise<void> {
+/** Builds the app and a blank Vite+React page side by side; the app's build is served for the dashboard. */
+async function builds(dir: string): Promise<{ app: string; blank: string }> {
   const { build } = await import('vite');
   const react = (await import('@vitejs/plugin-react')).default;
-  const blank = fs.mkdtempSync(path.join(ROOT, 'app', '.bench-blank-'));
-  try {
-    fs.writeFileSync(path.join(blank, 'index.html'), '<!doctype html><div id="root"></div><script type="module" src="./main.jsx"></script>');
-    fs.writeFileSync(path.join(blank, 'main.jsx'),
-      "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(<h1>Hello</h1>);\n");
-    await build({ root: blank, base: './', logLevel: 'silent', configFile: false, plugins: [react()], build: { outDir: path.join(blank, 'dist') } });
-    await build({ root: path.join(ROOT, 'app'), logLevel: 'silent', build: { outDir: path.join(blank, 'app-dist') } });
-    const ours = await gzipOfEntry(path.join(blank, 'app-dist'));
-    const base = await gzipOfEntry(path.join(blank, 'dist'));
-    const kb = (b: number) => `${(b / 1024).toFixed(0)} KB`;
-    row('—', 'first-load JavaScript, gzip', kb(ours), `${kb(base)} blank Vite+React page`, ours / base, '≤ 2×', ours / base <= 2);
-  } finally {
-    fs.rmSync(blank, { recursive: true, force: true });
-  }
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="root"></div><script type="module" src="./main.jsx"></script>');
+  fs.writeFileSync(path.join(dir, 'main.jsx'),
+    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(<h1>Hello</h1>);\n");
+  await build({ root: dir, base: './', logLevel: 'silent', configFile: false, plugins: [react()], build: { outDir: path.join(dir, 'dist') } });
+  await build({ root: path.join(ROOT, 'app'), logLevel: 'silent', build: { outDir: path.join(dir, 'app-dist') } });
+  return { app: path.join(dir, 'app-dist'), blank: path.join(dir, 'dist') };
+}
+
+async function firstLoad(dist: { app: string; blank: string }): Promise<void> {
+  const ours = await gzipOfEntry(dist.app);
+  const base = await gzipOfEntry(dist.blank);
+  const kb = (b: number) => `${(b / 1024).toFixed(0)} KB`;
+  row('—', 'first-load JavaScript, gzip', kb(ours), `${kb(base)} blank Vite+React page`, ours / base, '≤ 2×', ours / base <= 2);
+}
+
+async function dashboard(engine: string, s: Server): Promise<void> {
+  const who = 'admin';
+  const t = await dashboardUnderSlow3G(s.url, who, PASSWORD, DASHBOARDS[who]);
+  const cond = `Slow 3G, ${CPU_SLOWDOWN}× CPU`;
+  row(engine, `dashboard (${who}): user record answered → figures shown, ${cond}`, ms(t.chainMs), `${ms(t.userRecordMs)} user record alone`,
+    t.chainMs / t.userRecordMs, '≤ 1.5×', t.chainMs / t.userRecordMs <= 1.5);
+  row(engine, `dashboard (${who}): user record asked → figures shown, ${cond}`, ms(t.dashboardMs), `${ms(t.sequentialMs)} its ${DASHBOARDS[who].length + 1} requests in a row`,
+    t.dashboardMs / t.sequentialMs, '< 1 (faster)', t.dashboardMs < t.sequentialMs);
 }
 
 function print(): void {
@@ -284,8 +314,14 @@ function print(): void {
 }
 
 async function main(): Promise<void> {
-  await firstLoad();
-  await runEngine('sqlite');
+  const dir = fs.mkdtempSync(path.join(ROOT, 'app', '.bench-build-'));
+  try {
+    const dist = await builds(dir);
+    await firstLoad(dist);
+    await runEngine('sqlite', dist.app);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
   if (process.env.BENCH_DATABASE_URL) await runEngine('postgres');
   else console.error('PostgreSQL skipped: BENCH_DATABASE_URL is not set (bench/run.sh sets it)');
   print();

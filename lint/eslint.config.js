@@ -18,7 +18,16 @@ export default tseslint.config(
   {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      // Taken from the toolkit's React package, these would be bundled into the first page.
+      'no-restricted-imports': ['error', { paths: [{
+        name: '@ionic/react',
+        importNames: ['IonCheckbox', 'IonChip', 'IonInput', 'IonRadio', 'IonRadioGroup', 'IonSearchbar', 'IonSelect', 'IonSelectOption'],
+        message: 'Import the form controls from template/ionic-controls.',
+      }] }],
+    },
   },
   {
     // Migrations see the database before and after their change, not today's typed schema.

@@ -3,6 +3,6 @@
 source "$(dirname "$0")/lib.sh"
 ensure_deps
 build_app
-# The server sizes each process's hashing threads itself (the cores shared among WORKERS).
+# The preload sizes the hashing threads before the pool starts; the server shares the cores among WORKERS.
 # exec all the way down: npm signals its child, so no wrapper may stand between it and the server.
-exec node --import tsx server/src/main.ts
+exec node -r ./server/src/threadpool.cjs --import tsx server/src/main.ts

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,11 +20,27 @@ describe('server processes', () => {
     expect(() => loadSettings({ WORKERS: 'two' })).toThrow(/WORKERS/);
   });
 
+  // The preload sizes the hashing threads before anything starts the pool; only a process that
+  // serves alone takes them all (a cluster's primary splits them among its workers).
+  it.each([
+    [{}, String(Math.max(4, os.availableParallelism()))],
+    [{ WORKERS: '1', DATABASE_URL: 'postgres://x@127.0.0.1/db' }, String(Math.max(4, os.availableParallelism()))],
+    [{ WORKERS: '3' }, ''],
+    [{ DATABASE_URL: 'postgres://x@127.0.0.1/db' }, os.availableParallelism() === 1 ? '4' : ''],
+    [{ UV_THREADPOOL_SIZE: '7' }, '7'],
+  ])('hashing threads for %o: %s', (env, size) => {
+    const base = Object.fromEntries(Object.entries(process.env).filter(([k]) => !['WORKERS', 'DATABASE_URL', 'UV_THREADPOOL_SIZE'].includes(k)));
+    const run = spawnSync(process.execPath, ['-r', path.join(import.meta.dirname, 'threadpool.cjs'), '-p', 'process.env.UV_THREADPOOL_SIZE ?? ""'],
+      { env: { ...base, ...env }, encoding: 'utf8' });
+    expect(run.stdout.trim()).toBe(size);
+    if (!('UV_THREADPOOL_SIZE' in env)) expect(size !== '').toBe(loadSettings(env).workers === 1);
+  });
+
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'relawan-workers-'));
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('starts WORKERS processes on one port, and a stop ends them all', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
+    const child = spawn(process.execPath, ['-r', path.join(import.meta.dirname, 'threadpool.cjs'), '--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
       env: { ...process.env, WORKERS: '2', PORT: '0', DATA_DIR: dir, APP_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'warn', DATABASE_URL: '' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });

@@ -46,8 +46,8 @@ function hashThreads(workers: number): string {
 
 async function primary(): Promise<void> {
   const settings = loadSettings();
-  // Sized before the pool first starts; workers get theirs through their environment.
-  if (settings.workers === 1) process.env.UV_THREADPOOL_SIZE = hashThreads(1);
+  // A process serving alone had its pool sized by the preload (threadpool.cjs); workers get
+  // theirs through their environment.
   const notes: string[] = [];
   prepareDataDir(settings.dataDir, (line) => notes.push(line));
   await checkAddress(settings.host, settings.port);

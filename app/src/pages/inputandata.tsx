@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonChip, IonLabel, IonPage, IonSearchbar } from '@ionic/react';
+import { IonButton, IonLabel, IonPage } from '@ionic/react';
+import { IonChip, IonSearchbar } from '../template/ionic-controls';
 import { Icon } from '../template/icon';
 import { checkmark, closeCircle, downloadOutline } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';

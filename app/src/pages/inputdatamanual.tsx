@@ -1,4 +1,5 @@
-import { IonButton, IonRadio, IonRadioGroup, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonRadio, IonRadioGroup } from '../template/ionic-controls';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { APIService, newEntryBody, type Json } from '../API/apiPHP';
 import type { NewEntryBody } from '@relawan/server/contract';

@@ -1,4 +1,5 @@
-import { IonCheckbox, IonChip, IonFab, IonFabButton, IonLabel, IonPage } from '@ionic/react';
+import { IonFab, IonFabButton, IonLabel, IonPage } from '@ionic/react';
+import { IonCheckbox, IonChip } from '../template/ionic-controls';
 import { Icon } from '../template/icon';
 import { Virtuoso } from 'react-virtuoso';
 import { checkmark, listOutline, searchOutline } from 'ionicons/icons';

@@ -1,8 +1,12 @@
-import { toast, Toaster } from 'sonner';
+import { lazy, Suspense } from 'react';
 import { appcolors } from '../appcolors';
 
 // Short notices in four kinds: title fixed by the kind, message from the caller.
 // Bottom centre, at most 400 wide, 3 seconds, several at once.
+// The toast library comes after the first screen; a notice asked for earlier waits for it.
+
+const loadToaster = () => import('./toaster');
+const Toaster = lazy(loadToaster);
 
 type Kind = 'info' | 'error' | 'success' | 'warning';
 
@@ -14,6 +18,10 @@ const LOOK: Record<Kind, { title: string; bg: string; icon: string }> = {
 };
 
 function show(kind: Kind, message: string): void {
+  void loadToaster().then(({ toast }) => showWith(toast, kind, message));
+}
+
+function showWith(toast: typeof import('sonner').toast, kind: Kind, message: string): void {
   const look = LOOK[kind];
   toast.custom(() => (
     <div className={`customtoast customtoast-${kind}`} role="status" style={{ background: look.bg }}>
@@ -32,5 +40,5 @@ export const customshowToastSuccess = (message: string) => show('success', messa
 export const customshowToastWarning = (message: string) => show('warning', message);
 
 export function ToastHost() {
-  return <Toaster position="bottom-center" visibleToasts={5} expand gap={8} toastOptions={{ style: { width: 'min(400px, calc(100vw - 32px))' } }} />;
+  return <Suspense fallback={null}><Toaster /></Suspense>;
 }

@@ -1,4 +1,4 @@
-import { IonSelect, IonSelectOption } from '@ionic/react';
+import { IonSelect, IonSelectOption } from './ionic-controls';
 import './dropdown.css';
 
 export interface DropdownProps {

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
-import { IonButton, IonRadio, IonRadioGroup, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonRadio, IonRadioGroup, IonSelect, IonSelectOption } from './ionic-controls';
 import { APIService } from '../API/apiPHP';
 import { customshowToastError, customshowToastInfo, customshowToastSuccess, customshowToastWarning } from './customtoast';
 import { namesOf, suggest } from './region';

@@ -1,4 +1,5 @@
-import { IonButton, IonRadio, IonRadioGroup, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonRadio, IonRadioGroup } from './ionic-controls';
 import { useMemo, useRef, useState } from 'react';
 import { APIService } from '../API/apiPHP';
 import { roleChoices } from '../pages/inputpengguna-logic';

@@ -3,6 +3,7 @@ import { buildTestApp, type TestApp } from '../testing.ts';
 import { seedFixture } from '../demo/fixture.ts';
 import { areaOf, findRegion, type Area, type RegionRef } from './regions.ts';
 import { audit, auditDeletion, auditTrail } from './audit.ts';
+import { findSessionUser, insertSession } from './sessions.ts';
 
 describe('region resolution', () => {
   let t: TestApp;
@@ -74,5 +75,26 @@ describe('audit trail', () => {
       ['admin', 'user.update', '{"nohp":"1"}', '{"nohp":"2"}'],
       ['admin', 'user.delete', null, null],
     ]);
+  });
+});
+
+describe('sessions started together', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+    await seedFixture(t.db);
+  });
+  afterAll(async () => { await t.close(); });
+
+  it('are each stored by the time they are answered, and one that cannot be stored fails alone', async () => {
+    const ids = (await t.db.selectFrom('users').select('id').orderBy('id').limit(3).execute()).map((u) => u.id);
+    const now = new Date().toISOString();
+    const session = (name: string, userId: number) => ({ token_hash: `hash-${name}`, user_id: userId, created_at: now, expires_at: now });
+    const results = await Promise.allSettled([
+      ...ids.map((id, i) => insertSession(t.db, session(`s${i}`, id)).then(() => findSessionUser(t.db, `hash-s${i}`))),
+      insertSession(t.db, session('orphan', 999_999)),
+    ]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value?.id : 'refused'))).toEqual([...ids, 'refused']);
+    await expect(findSessionUser(t.db, 'hash-orphan')).resolves.toBeUndefined();
   });
 });

@@ -1,8 +1,32 @@
 import type { DB } from '../db/index.ts';
 import type { NewSession, User } from '../db/schema.ts';
 
-export async function insertSession(db: DB, session: NewSession): Promise<void> {
-  await db.insertInto('sessions').values(session).execute();
+// Sessions started together share one commit: on a durable database every commit waits for the
+// disk, and a burst of logins would otherwise queue one flush per session on the one writer.
+// Each login is still answered only after its own row is committed.
+interface Waiting { session: NewSession; resolve(): void; reject(e: unknown): void }
+const batches = new WeakMap<DB, Waiting[]>();
+
+export function insertSession(db: DB, session: NewSession): Promise<void> {
+  let batch = batches.get(db);
+  if (!batch) {
+    batches.set(db, batch = []);
+    setImmediate(() => void insertBatch(db, batch!));
+  }
+  return new Promise((resolve, reject) => batch!.push({ session, resolve, reject }));
+}
+
+async function insertBatch(db: DB, batch: Waiting[]): Promise<void> {
+  batches.delete(db);
+  try {
+    await db.insertInto('sessions').values(batch.map((w) => w.session)).execute();
+    for (const w of batch) w.resolve();
+  } catch {
+    // One bad row (an account deleted meanwhile) must not fail the others: each on its own.
+    for (const w of batch) {
+      await db.insertInto('sessions').values(w.session).execute().then(w.resolve, w.reject);
+    }
+  }
 }
 
 /** The account behind a stored token hash, with the session's expiry. */

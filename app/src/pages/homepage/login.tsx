@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonInput, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonCheckbox, IonInput } from '../../template/ionic-controls';
 import { arrowBack, closeCircle, eyeOffOutline, eyeOutline, informationCircleOutline, lockClosed, person } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { nav, useScreen } from '../../navigation';
