@@ -137,5 +137,5 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('npm run cli -- media migrate', () => 
     expect(run.out).toMatch(/Tally photos \(.*\): 0 copied, 0 already there/);
     expect(run.out).toMatch(/ 0 missing, 0 with other bytes/);
     expect((await cli(s3)).out).toMatch(new RegExp(`Pictures \\(.*\\): 0 copied, ${count} already there`));
-  });
+  }, 180_000); // a bound only: the test waits on the three processes, each loading the object-store client
 });
