@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import Fastify, { LogController, type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import cors from '@fastify/cors';
@@ -24,6 +24,10 @@ import authPlugin from './plugins/auth.ts';
 import noStorePlugin from './plugins/nostore.ts';
 import limitsPlugin from './plugins/limits.ts';
 import errorsPlugin, { schemaMessage } from './plugins/errors.ts';
+import overloadPlugin from './plugins/overload.ts';
+import metricsPlugin, { metricsEnabled } from './plugins/metrics.ts';
+import healthRoutes from './routes/health.ts';
+import { AccessLog, loggerOptions, REQUEST_ID_HEADER, requestId } from './logging.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,6 +45,8 @@ export interface BuildOptions {
   /** The stores the settings choose when not given; given ones stay the caller's to close. */
   media?: MediaStores;
   logger?: boolean;
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: NodeJS.WritableStream;
 }
 
 const MAX_JSON_BYTES = 256 * 1024;
@@ -54,10 +60,12 @@ function parseJsonBody(body: string): unknown {
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts;
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    logger: opts.logger === false ? false : loggerOptions(settings, opts.logStream),
+    genReqId: requestId,
     bodyLimit: MAX_JSON_BYTES,
     trustProxy: settings.trustProxy,
-    logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
+    // A line per request only when asked for (LOG_LEVEL=debug): on election day it would be most of the log.
+    logController: new AccessLog(settings),
     // A number where a text is declared is refused, not turned into a text; the first refusal
     // becomes one sentence that names the field.
     ajv: { customOptions: { coerceTypes: false, verbose: true } },
@@ -66,6 +74,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('db', opts.db);
   app.decorate('engine', opts.engine);
   app.decorate('settings', settings);
+  // The answer names the request, so a volunteer's report finds the server's line about it.
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header(REQUEST_ID_HEADER, req.id);
+    done();
+  });
   const media = opts.media ?? openMediaStores(settings);
   app.decorate('media', media);
   if (!opts.media) app.addHook('onClose', () => media.close());
@@ -103,15 +116,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    exposedHeaders: [REQUEST_ID_HEADER, 'Retry-After'],
     maxAge: 600,
   });
 
   await app.register(sensible);
   await app.register(errorsPlugin);
+  if (metricsEnabled(settings)) await app.register(metricsPlugin);
+  await app.register(overloadPlugin);
   await app.register(noStorePlugin);
   await app.register(authPlugin);
   await app.register(limitsPlugin);
 
+  await app.register(healthRoutes);
   await app.register(sessionRoutes);
   await app.register(statsRoutes);
   await app.register(registrationRoutes);

@@ -213,6 +213,12 @@ const ROWS: Row[] = [
     },
   },
   { method: 'GET', url: '/API/getPaslon.php', public: true },
+  // The probes answer anyone; readiness may well be 503 here (the test data folder does not exist).
+  { method: 'GET', url: '/healthz', public: true },
+  {
+    method: 'GET', url: '/readyz', public: true,
+    verdict: (res) => ([200, 503].includes(res.statusCode) && /ready/.test(res.json().status) ? 'allowed' : 'unexpected'),
+  },
   {
     // Empty body: the caller's own area; otherwise an area inside it.
     method: 'POST', url: '/API/getHasilSuara.php', roles: ['Admin', ...COORDINATORS],
@@ -335,7 +341,7 @@ describe('authorization over every endpoint, caller and target', () => {
     const routes = t.app.printRoutes({ commonPrefix: false, includeHooks: false })
       .split('\n').map((l) => /(\/\S*) \(([A-Z, ]+)\)/.exec(l)).filter((m) => m !== null)
       .flatMap((m) => m![2].split(', ').filter((v) => v !== 'HEAD' && v !== 'OPTIONS').map((v) => `${v} ${m![1]}`))
-      .filter((r) => /^(GET|POST|PUT|PATCH|DELETE) \/(API|verifikasi)/.test(r));
+      .filter((r) => /^(GET|POST|PUT|PATCH|DELETE) \/(API|verifikasi|healthz|readyz|metrics)/.test(r));
     const covered = new Set(ROWS.map((r) => `${r.method} ${r.url}`));
     expect(routes.filter((r) => !covered.has(r))).toEqual([]);
   });

@@ -3,7 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
 import { loadSettings } from './settings.ts';
+import { openDatabase } from './db/index.ts';
+import { insertEntry } from './data/entries.ts';
+import { sampleEntry } from './testing.ts';
 
 describe('server processes', () => {
   it.each([
@@ -63,5 +67,57 @@ describe('server processes', () => {
     child.kill('SIGTERM');
     expect(await ended).toBe(0);
     for (const pid of workers) expect(fs.existsSync(`/proc/${pid}`)).toBe(false);
+  }, 120_000);
+
+  // Every worker counts its own requests; a scrape must see all of them, and the campaign's figures once.
+  it.each([[1], [2]])('with %i worker(s), the metrics cover every process', async (workers) => {
+    const data = fs.mkdtempSync(path.join(dir, 'metrics-'));
+    const handle = await openDatabase({ databaseUrl: null, sqliteFile: path.join(data, 'relawan.sqlite'), sqliteReaders: 0 });
+    for (const nik of ['3201010101010001', '3201010101010002']) {
+      await insertEntry(handle.db, sampleEntry(nik));
+    }
+    await handle.close();
+    const token = 'metrik-rahasia-0123456789';
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
+      env: {
+        ...process.env, WORKERS: String(workers), PORT: '0', DATA_DIR: data, APP_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'warn', DATABASE_URL: '',
+        METRICS_PORT: '0', METRICS_TOKEN: token,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    const [port, metricsPort] = await new Promise<[number, number]>((resolve, reject) => {
+      child.stdout.on('data', (d: Buffer) => {
+        out += d;
+        const m = /running at http:\/\/127\.0\.0\.1:(\d+)\/[\s\S]*Metrics: http:\/\/127\.0\.0\.1:(\d+)\/metrics/.exec(out);
+        if (m) resolve([Number(m[1]), Number(m[2])]);
+      });
+      child.on('exit', (code) => reject(new Error(`ended early (${code}): ${out}`)));
+    });
+    try {
+      // a connection each, so that the requests spread over the workers
+      const get = (p: number, url: string, headers: Record<string, string> = {}) => new Promise<{ status: number; body: string }>((resolve, reject) => {
+        http.get({ host: '127.0.0.1', port: p, path: url, agent: false, headers }, (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => { body += c; });
+          res.on('end', () => resolve({ status: res.statusCode!, body }));
+        }).on('error', reject);
+      });
+      for (let i = 0; i < 20; i++) expect((await get(port, '/healthz')).status).toBe(200);
+      const value = (text: string, pattern: RegExp) => Number(pattern.exec(text)?.[1]);
+      const healthz = /^http_request_duration_seconds_count\{[^}]*route="\/healthz"[^}]*status_code="200"[^}]*\} (\d+)$/m;
+      const entries = /^relawan_entries_stored (\d+)$/m;
+
+      expect((await get(metricsPort, '/metrics')).status).toBe(401);
+      for (const [p, what] of [[metricsPort, 'the listener'], [port, 'the main port']] as const) {
+        const res = await get(p, '/metrics', { authorization: `Bearer ${token}` });
+        expect(res.status, `${what}: ${res.body}`).toBe(200);
+        expect([value(res.body, healthz), value(res.body, entries)], what).toEqual([20, 2]);
+      }
+    } finally {
+      const ended = new Promise<number | null>((resolve) => child.on('exit', resolve));
+      child.kill('SIGTERM');
+      expect(await ended).toBe(0);
+    }
   }, 120_000);
 });

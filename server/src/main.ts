@@ -2,12 +2,14 @@ import cluster from 'node:cluster';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import client from 'prom-client';
 import { isLoopback, loadSettings, type Settings } from './settings.ts';
 import { openDatabase } from './db/index.ts';
 import { buildApp } from './app.ts';
 import { seedDemoIfEmpty } from './demo/index.ts';
 import { purgeExpiredSessions } from './auth.ts';
 import { prepareDataDir } from './datadir.ts';
+import { aggregateWorkers, metricsListener } from './plugins/metrics.ts';
 import { openMediaStores } from './media/index.ts';
 
 /** A listen failure as one line an operator can act on. */
@@ -30,6 +32,16 @@ function checkAddress(host: string, port: number): Promise<void> {
   });
 }
 
+
+/** The metrics' own listener, with a listen failure told as for the main port. */
+async function openMetrics(settings: Settings, scrape: () => Promise<string>) {
+  try {
+    return await metricsListener(settings, scrape);
+  } catch (err) {
+    throw listenError(err as NodeJS.ErrnoException, settings.metricsHost, settings.metricsPort ?? 0);
+  }
+}
+let metricsAt: Awaited<ReturnType<typeof metricsListener>> | null = null;
 
 // The primary prepares the database once (migrations, demo data) and starts WORKERS processes
 // that share the port; each worker serves requests.
@@ -68,8 +80,14 @@ async function primary(): Promise<void> {
 
   if (settings.workers === 1) {
     // One process serves by itself: nothing stands between a service manager's signal and the server.
-    await serve(settings, (port) => banner(settings, port, handle.engine, notes, seeded));
+    await serve(settings, (port) => banner(settings, port, handle.engine, notes, seeded), true);
     return;
+  }
+
+  // Several workers: the primary answers for all of them, on the listener and for their /metrics.
+  if (settings.metricsPort !== null || settings.metricsToken) {
+    const scrape = aggregateWorkers();
+    if (settings.metricsPort !== null) metricsAt = await openMetrics(settings, scrape);
   }
 
   let closing = false;
@@ -105,9 +123,11 @@ async function worker(): Promise<void> {
   await serve(loadSettings());
 }
 
-async function serve(settings: Settings, onListening?: (port: number) => void): Promise<void> {
+async function serve(settings: Settings, onListening?: (port: number) => void, alone = false): Promise<void> {
   const handle = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFile(settings) });
   const app = await buildApp({ db: handle.db, engine: handle.engine, settings });
+  const metrics = alone && settings.metricsPort !== null ? await openMetrics(settings, () => client.register.metrics()) : null;
+  if (metrics) metricsAt = metrics;
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -118,6 +138,7 @@ async function serve(settings: Settings, onListening?: (port: number) => void): 
     force.unref();
     try {
       await app.close();
+      await metrics?.close();
       await handle.close();
     } finally {
       process.exit(0);
@@ -143,6 +164,12 @@ function banner(settings: Settings, port: number, engine: string, notes: string[
     `  Server processes: ${settings.workers}`,
     ...notes.map((n) => `  ${n}`),
   ];
+  if (metricsAt) {
+    const a = metricsAt.server.address() as net.AddressInfo;
+    lines.push(`  Metrics: http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}/metrics${settings.metricsToken ? ' (with METRICS_TOKEN)' : ''}`);
+  } else if (settings.metricsToken) {
+    lines.push('  Metrics: /metrics on this port, with METRICS_TOKEN');
+  }
   if (!isLoopback(settings.host) && !settings.publicUrl) {
     lines.push(`  PUBLIC_URL is not set: picture addresses follow each request's Host header. Set PUBLIC_URL to the address clients use.`);
   }

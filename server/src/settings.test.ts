@@ -24,6 +24,28 @@ describe('settings', () => {
     expect(loadSettings({ HOST: host, SEED_DEMO: '1' })).toMatchObject({ seedDemo: true, seedDemoExplicit: true });
   });
 
+  it('keeps metrics off and watches the load by default', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({ metricsToken: '', metricsPort: null, metricsHost: '127.0.0.1', overloadEventLoopDelayMs: 1000, overloadRssBytes: 0, overloadRetryAfterSeconds: 10 });
+    expect(s.overloadHeapBytes).toBeGreaterThan(100 * 1024 * 1024);
+    expect(loadSettings({ OVERLOAD_HEAP_MB: '0', OVERLOAD_RSS_MB: '512' })).toMatchObject({ overloadHeapBytes: 0, overloadRssBytes: 512 * 1024 * 1024 });
+  });
+
+  it.each([
+    ['a metrics listener open to other machines without a token', { METRICS_PORT: '9100', METRICS_HOST: '0.0.0.0' }, /METRICS_HOST 0\.0\.0\.0 .* set METRICS_TOKEN/],
+    ['a short metrics token', { METRICS_TOKEN: 'geheim' }, /METRICS_TOKEN must be at least 16 characters/],
+    ['a metrics token with a blank', { METRICS_TOKEN: 'geheim geheim geheim' }, /METRICS_TOKEN/],
+    ['a metrics port that is no port', { METRICS_PORT: '70000' }, /METRICS_PORT/],
+    ['a negative delay', { OVERLOAD_EVENT_LOOP_DELAY_MS: '-1' }, /OVERLOAD_EVENT_LOOP_DELAY_MS/],
+  ])('refuses %s', (_what, env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('takes a metrics listener on another address with a token', () => {
+    expect(loadSettings({ METRICS_PORT: '9100', METRICS_HOST: '10.0.0.5', METRICS_TOKEN: 'a'.repeat(32) }))
+      .toMatchObject({ metricsPort: 9100, metricsHost: '10.0.0.5', metricsToken: 'a'.repeat(32) });
+  });
+
   it.each([
     [{}, { mediaStore: 'folder' }],
     [{ MEDIA_STORE: 's3', MEDIA_S3_BUCKET: 'relawan-media' }, { mediaStore: 's3', s3: { endpoint: undefined, region: 'us-east-1', bucket: 'relawan-media', pathStyle: false } }],

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
 
 export interface Settings {
   port: number;
@@ -43,12 +44,23 @@ export interface Settings {
   logLevel: string;
   /** Behind a reverse proxy: trust its X-Forwarded-For, so per-address limits see the real client. */
   trustProxy: boolean;
+  /** Bearer token for /metrics on the main port; empty = no metrics there. */
+  metricsToken: string;
+  /** A listener of its own for /metrics (null = none); WORKERS share it through the primary. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** Above these the server answers 503 with Retry-After instead of queueing (0 = not watched). */
+  overloadEventLoopDelayMs: number;
+  overloadHeapBytes: number;
+  overloadRssBytes: number;
+  overloadRetryAfterSeconds: number;
   /** Seed demo data into a new database: by default only on a loopback address. */
   seedDemo: boolean;
   /** Whether SEED_DEMO was given, or seedDemo follows from the address. */
   seedDemoExplicit: boolean;
 }
 
+const MB = 1024 * 1024;
 const TRUE = ['1', 'true', 'yes', 'on'];
 const FALSE = ['0', 'false', 'no', 'off'];
 
@@ -114,6 +126,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   if (publicUrl && !/^https?:\/\//.test(publicUrl)) throw new Error('Setting PUBLIC_URL must start with http:// or https://');
   const host = env.HOST || '127.0.0.1';
   const seedDemoExplicit = (env.SEED_DEMO ?? '').trim() !== '';
+  const metricsToken = (env.METRICS_TOKEN ?? '').trim();
+  if (metricsToken && !/^[\x21-\x7e]{16,}$/.test(metricsToken)) {
+    throw new Error('Setting METRICS_TOKEN must be at least 16 characters without blanks');
+  }
+  const metricsHost = env.METRICS_HOST || '127.0.0.1';
+  const metricsPort = env.METRICS_PORT ? int(env, 'METRICS_PORT', 0, 0, 65535) : null;
+  // The figures tell how the campaign is going: never open to the world without a token.
+  if (metricsPort !== null && !isLoopback(metricsHost) && !metricsToken) {
+    throw new Error(`Setting METRICS_HOST ${metricsHost} is reachable from other machines: set METRICS_TOKEN too`);
+  }
+  // Just below the point where V8 gives up, so a burst is refused before the process dies of it.
+  const heapDefaultMb = Math.floor((v8.getHeapStatistics().heap_size_limit * 0.9) / MB);
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host,
@@ -141,12 +165,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     appDir: env.APP_DIR === '' ? null : path.resolve(cwd, env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: bool(env, 'TRUST_PROXY', false),
+    metricsToken,
+    metricsPort,
+    metricsHost,
+    overloadEventLoopDelayMs: int(env, 'OVERLOAD_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000),
+    overloadHeapBytes: int(env, 'OVERLOAD_HEAP_MB', heapDefaultMb, 0, 1024 * 1024) * MB,
+    overloadRssBytes: int(env, 'OVERLOAD_RSS_MB', 0, 0, 1024 * 1024) * MB,
+    overloadRetryAfterSeconds: int(env, 'OVERLOAD_RETRY_AFTER_S', 10, 1, 3600),
     seedDemo: bool(env, 'SEED_DEMO', isLoopback(host)),
     seedDemoExplicit,
   };
 }
 
-/** Settings for tests: no files, fast limits unchanged. */
+/**
+ * Settings for tests: no files, fast limits unchanged. The overload guard is off: a test machine
+ * under load must not refuse requests; the tests of the guard switch it on.
+ */
 export function testSettings(over: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({ DATA_DIR: '/nonexistent-test-data', APP_DIR: '', CAMPAIGN_YEAR: '2024', LOG_LEVEL: 'silent' }), ...over };
+  return {
+    ...loadSettings({ DATA_DIR: '/nonexistent-test-data', APP_DIR: '', CAMPAIGN_YEAR: '2024', LOG_LEVEL: 'silent' }),
+    overloadEventLoopDelayMs: 0, overloadHeapBytes: 0, overloadRssBytes: 0,
+    ...over,
+  };
 }

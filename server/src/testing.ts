@@ -8,7 +8,7 @@ import { openDatabase, SCHEMA_DDL_LOCK, type DB, type Engine } from './db/index.
 import { buildApp } from './app.ts';
 import { testSettings, type Settings } from './settings.ts';
 import { createSession, hashPassword } from './auth.ts';
-import type { NewUser, Role, User } from './db/schema.ts';
+import type { NewEntry, NewUser, Role, User } from './db/schema.ts';
 import { nowText } from './db/index.ts';
 import type { MediaStores } from './media/index.ts';
 
@@ -33,13 +33,16 @@ export interface TestApp {
   user(fields: Partial<NewUser> & { username: string; role: Role }, password?: string): Promise<{ user: User; token: string }>;
 }
 
-/** `media` replaces the stores the settings would choose (and stays the caller's to close). */
-export async function buildTestApp(over: Partial<Settings> = {}, media?: MediaStores): Promise<TestApp> {
+/**
+ * `media` replaces the stores the settings would choose (and stays the caller's to close);
+ * `logStream`: the app logs there (at the settings' LOG level) instead of not at all.
+ */
+export async function buildTestApp(over: Partial<Settings> = {}, media?: MediaStores, logStream?: NodeJS.WritableStream): Promise<TestApp> {
   const settings = testSettings(over);
   const url = process.env.TEST_DATABASE_URL ?? null;
   const schema = url ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
   const handle = await openDatabase({ databaseUrl: url, sqliteFile: ':memory:', pgSchema: schema });
-  const app = await buildApp({ db: handle.db, engine: handle.engine, settings, media, logger: false });
+  const app = await buildApp({ db: handle.db, engine: handle.engine, settings, media, logger: logStream !== undefined, logStream });
   await app.ready();
   const t: TestApp = {
     app, db: handle.db, engine: handle.engine, settings, schema,
@@ -89,5 +92,14 @@ export async function startServerProcess(t: TestApp, env: Record<string, string>
     proc,
     url: `http://127.0.0.1:${String(first.value).trim()}`,
     stop: () => new Promise((done) => { proc.once('exit', () => done()); proc.kill('SIGTERM'); }),
+  };
+}
+
+/** A stored supporter entry in DAPIL 1 / Sukamaju / Cibening, for tests that need rows, not a registration. */
+export function sampleEntry(nik: string, over: Partial<NewEntry> = {}): NewEntry {
+  return {
+    nik, nama: 'Contoh', jk: null, alamat: '-', rt: '001', desa: 'Cibening', kecamatan: 'Sukamaju', dapil: 'DAPIL 1', nohp: '0812',
+    tps: '7', maker: 'anggota1', waktu: '2024-06-05 10:00:00', tahun: 2024, bulan: 6, latitude: null, longitude: null,
+    verifikasi: 'Pending', alasan: '', keterangan: '', verified_by: null, verified_at: null, updated_at: '2024-06-05T03:00:00Z', ...over,
   };
 }

@@ -154,6 +154,25 @@ describe('result styles', () => {
   });
 });
 
+describe('refusals for now', () => {
+  const busy = (status: number, body: string, retry?: string): Reply => ({ status, body, headers: retry ? { 'Retry-After': retry } : {} });
+  it.each<[string, Reply, { message: string; later: boolean; retryAfterSeconds?: number }]>([
+    ['an overloaded server', busy(503, json({ message: 'Server busy, try again in 10 seconds' }), '10'),
+      { message: 'Server busy, try again in 10 seconds', later: true, retryAfterSeconds: 10 }],
+    ['a proxy\'s busy page', busy(503, '<html>busy</html>', '30'), { message: 'Server busy, try again in 30 seconds', later: true, retryAfterSeconds: 30 }],
+    ['a busy page without a time', busy(503, ''), { message: 'Server busy, try again later', later: true }],
+    ['a rate limit', busy(429, json({ message: 'Too many requests, try again in 1 minute' }), '60'),
+      { message: 'Too many requests, try again in 1 minute', later: true, retryAfterSeconds: 60 }],
+    ['a failure', busy(500, json({ message: 'Internal Server Error' })), { message: 'HTTP 500', later: false }],
+  ])('%s', async (_what, reply, want) => {
+    respond = () => reply;
+    const e = await api.getInputanByAdmin().then(() => null, (err: unknown) => err);
+    expect(e).toBeInstanceOf(TransportError);
+    const t = e as TransportError;
+    expect({ message: t.message, later: t.later, ...(t.retryAfterSeconds === undefined ? {} : { retryAfterSeconds: t.retryAfterSeconds }) }).toEqual(want);
+  });
+});
+
 describe('requests', () => {
   it.each<[string, string, string | undefined, string | undefined]>([
     // name, method + path, Authorization, Content-Type
@@ -231,6 +250,9 @@ describe('insertGambarSaksi', () => {
     ['all 200', (p) => ok(200, { row: p }), { message: 'INSERT FAILED', errors: [{ row: '1' }, { row: '2' }, { row: '3' }] }],
     ['one 500 among 201', (p) => (p === '2' ? ok(500, { message: 'disk full' }) : ok(201)), { message: 'INSERT FAILED', error: { message: 'disk full' } }],
     ['201 and 202 mixed', (p) => (p === '3' ? ok(202, { late: true }) : ok(201)), { message: 'INSERT FAILED', errors: [{ late: true }] }],
+    // an overloaded server: the screen says to try again later, nothing counts as sent
+    ['one 503 among 201', (p) => (p === '1' ? { ...ok(503, { message: 'Server busy, try again in 10 seconds' }), headers: { 'Retry-After': '10' } } : ok(201)),
+      { message: 'INSERT FAILED', error: { message: 'Server busy, try again in 10 seconds' } }],
   ])('%s', async (_what, reply, result) => {
     respond = (s) => reply(paslonOf(s));
     await expect(api.insertGambarSaksi('saksi1', rows, 'Cibening', '7', photo)).resolves.toEqual(result);

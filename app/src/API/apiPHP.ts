@@ -22,10 +22,22 @@ type Listed<T extends { data: unknown }> = Pick<T, 'data'>;
 
 /** A status outside 200–299, a refused connection, a broken response. */
 export class TransportError extends Error {
-  constructor(message: string, readonly status?: number, readonly body?: unknown) {
+  constructor(message: string, readonly status?: number, readonly body?: unknown, readonly retryAfterSeconds?: number) {
     super(message);
     this.name = 'TransportError';
   }
+
+  /** Refused for now (too many requests, or a busy server): the same request may go again later. */
+  get later(): boolean {
+    return this.status === 429 || this.status === 503;
+  }
+}
+
+/** The text for a refusal that asks to come back: the server's own sentence when it gave one. */
+function laterText(body: unknown, retryAfter: number | undefined): string {
+  const said = body && typeof body === 'object' ? (body as Json).message : undefined;
+  if (typeof said === 'string' && said.trim() !== '') return said;
+  return retryAfter === undefined ? 'Server busy, try again later' : `Server busy, try again in ${retryAfter} seconds`;
 }
 
 interface Answer { status: number; text: string }
@@ -90,7 +102,10 @@ export class APIService {
     if (res.status < 200 || res.status > 299) {
       let body: unknown = text;
       try { body = JSON.parse(text); } catch { /* keep the text */ }
-      throw new TransportError(`HTTP ${res.status}`, res.status, body);
+      const wait = Number(res.headers.get('Retry-After') ?? NaN);
+      const retryAfter = Number.isInteger(wait) && wait >= 0 ? wait : undefined;
+      const refusedForNow = res.status === 429 || res.status === 503;
+      throw new TransportError(refusedForNow ? laterText(body, retryAfter) : `HTTP ${res.status}`, res.status, body, retryAfter);
     }
     return { status: res.status, text };
   }

@@ -10,3 +10,4 @@ export * from './users.ts';
 export * from './content.ts';
 export * from './inputan.ts';
 export * from './tally.ts';
+export * from './health.ts';

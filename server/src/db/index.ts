@@ -36,6 +36,16 @@ export interface OpenOptions {
   sqliteSynchronous?: 'FULL' | 'NORMAL';
 }
 
+/** Connections of a PostgreSQL pool: open, idle, and requests waiting for one. */
+export interface PoolUse { total: number; idle: number; waiting: number; max: number }
+const pools = new WeakMap<DB, pg.Pool>();
+
+/** How the database's connection pool is used; null for the embedded database. */
+export function poolUse(db: DB): PoolUse | null {
+  const pool = pools.get(db);
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: pool.options.max ?? 10 } : null;
+}
+
 /** The one place the dialect is chosen. Runs the migrations before handing the database out. */
 export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   if (opts.databaseUrl) {
@@ -45,6 +55,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
     if (opts.pgSchema) {
       if (!/^[a-z_][a-z0-9_]*$/.test(opts.pgSchema)) throw new Error('bad schema name');
       // The migrator's catalog scan fails when another schema is dropped under it: hold the lock

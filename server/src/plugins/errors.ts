@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyError, FastifySchemaValidationError } from 'fastify';
 import type { Message } from '../contract/index.ts';
+import { OVERLOADED } from './overload.ts';
 
 // One error shape for every route: {"message": ..., "code"?: ...}. Routes throw
 // `app.httpErrors.*` (or `createError(status, text, { code })` when a screen needs a code).
@@ -31,6 +32,8 @@ export function schemaMessage(errors: FastifySchemaValidationError[], dataVar: s
 export default fp(async (app) => {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    // Refused for overload: nothing failed, and a line per refusal would add to the load.
+    if (err.code === OVERLOADED) return reply.code(503).send({ message: err.message } satisfies Message);
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
       return reply.code(status).send({ message: 'Internal Server Error' } satisfies Message);

@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, Migrator } from 'kysely';
+import { type Kysely, type Migration, Migrator, sql } from 'kysely';
 import * as m001 from './001_initial.ts';
 import * as m002 from './002_audit_log.ts';
 import * as m003 from './003_rate_limits.ts';
@@ -41,4 +41,12 @@ export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise
   if (error || failed) {
     throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
+}
+
+/** Migrations of this release the database has not run (the server would not match it). */
+export async function pendingMigrations(db: Kysely<any>): Promise<string[]> {
+  // The migrator's own listing scans the catalog of every schema; its table answers at once.
+  const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(db);
+  const done = new Set(rows.map((r) => r.name));
+  return MIGRATIONS.map(([name]) => name).filter((name) => !done.has(name));
 }

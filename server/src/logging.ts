@@ -1,0 +1,60 @@
+import crypto from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { Settings } from './settings.ts';
+
+// The server's log lines are Fastify's own JSON lines. They carry no personal data and no secret:
+// requests are logged by method and path (a query string or a header may carry a token or a
+// NIK), errors by their kind and message (a database error's extra fields hold the row's values),
+// and any field named like a secret or an identity number is blanked on the way out.
+
+export const REQUEST_ID_HEADER = 'x-request-id';
+const WELL_FORMED_ID = /^[A-Za-z0-9._:-]{8,64}$/;
+
+/** The caller's own request id when it is a plain token (a proxy's, say), else a new one. */
+export function requestId(req: IncomingMessage): string {
+  const given = req.headers[REQUEST_ID_HEADER];
+  return typeof given === 'string' && WELL_FORMED_ID.test(given) ? given : crypto.randomUUID();
+}
+
+const HIDDEN = [
+  'password', 'token', 'authorization', 'nik', 'NIK', 'nama', 'nohp', 'alamat', 'username',
+].flatMap((k) => [k, `*.${k}`]);
+
+interface LoggedError { type?: string; message?: string; stack?: string; code?: unknown; statusCode?: unknown }
+
+export function loggerOptions(settings: Settings, stream?: NodeJS.WritableStream): NonNullable<FastifyServerOptions['logger']> {
+  return {
+    level: settings.logLevel,
+    ...(stream ? { stream } : {}),
+    redact: { paths: [...HIDDEN, 'req.headers.authorization'], censor: '[hidden]' },
+    serializers: {
+      req: (req: FastifyRequest) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }),
+      res: (res: FastifyReply) => ({ statusCode: res.statusCode }),
+      err: (err: LoggedError) => ({
+        type: err.constructor?.name ?? 'Error', message: err.message, stack: err.stack,
+        ...(err.code !== undefined ? { code: err.code } : {}),
+        ...(err.statusCode !== undefined ? { statusCode: err.statusCode } : {}),
+      }),
+    },
+  } as NonNullable<FastifyServerOptions['logger']>;
+}
+
+/**
+ * At debug level, one line per answered request that says what was asked and how it ended
+ * (Fastify's default splits that over two lines, the first without the outcome).
+ */
+export class AccessLog extends LogController {
+  constructor(settings: Settings) {
+    super({ disableRequestLogging: !['debug', 'trace'].includes(settings.logLevel) });
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.debug(line, 'request completed');
+  }
+}
