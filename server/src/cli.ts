@@ -3,6 +3,8 @@ import { createAdminCommand } from './cli/admin.ts';
 import { importRegionsCommand, importVotersCommand } from './cli/import.ts';
 import { contentImportCommand } from './cli/content.ts';
 import { accessLogCommand, auditLogCommand } from './cli/logs.ts';
+import { backupCommand, restoreCommand } from './cli/backup.ts';
+import { forgetCommand } from './cli/forget.ts';
 import { mediaCommand } from './cli/media.ts';
 
 // Operator commands. Each works on the database the server would use (same settings).
@@ -13,6 +15,9 @@ const COMMANDS: Record<string, Command> = {
   'content-import': contentImportCommand,
   'access-log': accessLogCommand,
   'audit-log': auditLogCommand,
+  backup: backupCommand,
+  restore: restoreCommand,
+  forget: forgetCommand,
   media: mediaCommand,
 };
 

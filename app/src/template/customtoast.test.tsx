@@ -9,7 +9,8 @@ describe('toasts', () => {
     customshowToastError('Masalah Koneksi');
     render(<ToastHost />);
     customshowToastInfo('Data Tersimpan');
-    const first = await screen.findByText('Masalah Koneksi');
+    // The library arrives by a dynamic import, which takes longer than the default wait on a busy machine.
+    const first = await screen.findByText('Masalah Koneksi', {}, { timeout: 15_000 });
     const second = await screen.findByText('Data Tersimpan');
     expect(first.closest('.customtoast')).toHaveTextContent('MAAF');
     expect(second.closest('.customtoast')).toHaveTextContent('INFORMASI');

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { loadSettings } from '../settings.ts';
 import { openDatabase } from '../db/index.ts';
 import { prepareDataDir } from '../datadir.ts';
@@ -31,4 +32,13 @@ export async function openConfiguredDatabase() {
   // A command reads and writes one thing after another: no reader threads to start.
   const handle = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'relawan.sqlite'), sqliteReaders: 0 });
   return { settings, ...handle };
+}
+
+/** Options and positionals of a command; a bad option is refused with the command's usage. */
+export function commandArgs<O extends NonNullable<ParseArgsConfig['options']>>(args: string[], options: O, usage: string) {
+  try {
+    return parseArgs({ args, options, allowPositionals: true, strict: true });
+  } catch (e) {
+    throw new CommandError(`${(e as Error).message.split('\n')[0]}; usage: ${usage}`);
+  }
 }

@@ -39,7 +39,8 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('operator commands of the README', () 
   afterAll(() => fs.rmSync(here, { recursive: true, force: true }));
 
   it('work as written, on the database of the folder they are typed in', async () => {
-    expect(EXAMPLES.map((l) => l.split(' ')[4])).toEqual(['create-admin', 'content-import', 'access-log', 'audit-log', 'import-regions', 'import-voters']);
+    expect(EXAMPLES.map((l) => l.split(' ')[4])).toEqual(['create-admin', 'content-import', 'access-log', 'audit-log', 'import-regions', 'import-voters',
+      'backup', 'backup', 'restore', 'forget']);
     fs.writeFileSync(path.join(here, 'regions.csv'), 'dapil,kecamatan,desa\nDAPIL 1,Sukamaju,Cibening\nDAPIL 1,Sukamaju,Cikole\n');
     fs.writeFileSync(path.join(here, 'voters.csv'),
       'nik,nama,jk,alamat,rt,desa,kecamatan,tps,nohp\n3201010101010001,"Siti, Aminah",Wanita,Jl. Mawar 1,02,Cibening,Sukamaju,7,081200000001\n');
@@ -54,7 +55,8 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('operator commands of the README', () 
         await audit(db, { actor: 'admin', action: 'user.update', target: { kind: 'user', key: 'admin' }, before: { nohp: '1' }, after: { nohp: '2' } });
         await audit(db, { actor: 'kepala', action: 'entry.create', target: { kind: 'entry', key: '3201' }, after: { desa: 'Cibening' } });
       });
-      const r = await npm(filled(line), here, { ADMIN_PASSWORD: 'rahasia-kepala' });
+      // A restore goes into a new data folder, as the README says.
+      const r = await npm(filled(line), here, { ADMIN_PASSWORD: 'rahasia-kepala', DATA_DIR: line.includes(' restore ') ? 'restored' : '' });
       logs[line.split(' ')[4]] = r.stdout;
       expect(r.stderr, line).not.toMatch(/npm error/);
       expect(r.code, `${line}\n${r.stdout}${r.stderr}`).toBe(0);
@@ -74,7 +76,19 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('operator commands of the README', () 
       expect((await db.selectFrom('desa').select('name').orderBy('name').execute()).map((d) => d.name)).toEqual(['Cibening', 'Cikole']);
       expect(await db.selectFrom('voters').select(['nik', 'nama']).execute()).toEqual([{ nik: '3201010101010001', nama: 'Siti, Aminah' }]);
       expect((await db.selectFrom('slides').select('id').execute()).length).toBeGreaterThan(0);
+      expect(await db.selectFrom('audit_log').select(['actor', 'action']).where('action', '=', 'entry.forget').execute()).toEqual([{ actor: 'rina', action: 'entry.forget' }]);
     });
+    expect(logs.forget).toMatch(/No entry holds NIK 3201010101010001/);
+    // The copy, verified and restored beside the original, holds what the original held then.
+    const restored = await openDatabase({ databaseUrl: null, sqliteFile: path.join(here, 'restored/relawan.sqlite') });
+    try {
+      expect(await restored.db.selectFrom('voters').select(['nik', 'nama']).execute()).toEqual([{ nik: '3201010101010001', nama: 'Siti, Aminah' }]);
+    } finally {
+      await restored.close();
+    }
+    const files = (dir: string) => fs.readdirSync(path.join(here, dir), { withFileTypes: true }).filter((f) => f.isFile()).map((f) => f.name).sort();
+    expect(files('restored/media')).toEqual(files('data/media'));
+    expect(files('restored/media').length).toBeGreaterThan(0);
     expect(fs.existsSync(path.join(ROOT, 'server/data'))).toBe(false);
   }, 120_000);
 

@@ -1,7 +1,9 @@
 import type { DB } from '../db/index.ts';
 
 /** Content tables whose `img` names a stored picture (or holds an outside address). */
-const PICTURE_TABLES = ['slides', 'activities', 'news', 'visimisi'] as const;
+export const PICTURE_TABLES = ['slides', 'activities', 'news', 'visimisi'] as const;
+/** Tally tables whose `photo` names a witness photo. */
+export const PHOTO_TABLES = ['vote_tallies', 'vote_tally_history'] as const;
 
 /** Every media name a row refers to: public pictures and witness photos, each once. */
 export async function referencedMedia(db: DB): Promise<{ pictures: string[]; photos: string[] }> {

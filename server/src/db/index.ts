@@ -135,7 +135,11 @@ export async function refreshPlannerStats(db: DB, engine: Engine): Promise<void>
   if (engine === 'postgres') {
     // The counters take one update per entry written: after a bulk load they are mostly dead rows.
     await sql`VACUUM (ANALYZE) entry_counts, entry_counts_dapil, entry_counts_desa`.execute(db);
-    await sql`ANALYZE`.execute(db);
+    // Only this schema's tables: a bare ANALYZE walks every schema of the database and fails
+    // when another one is dropped meanwhile (several test schemas share one cluster).
+    const { rows } = await sql<{ name: string }>`
+      SELECT quote_ident(tablename) AS name FROM pg_tables WHERE schemaname = current_schema()`.execute(db);
+    if (rows.length > 0) await sql.raw(`ANALYZE ${rows.map((r) => r.name).join(', ')}`).execute(db);
   } else {
     // Bounded sampling: a few milliseconds even at millions of rows.
     await sql`PRAGMA optimize=0x10002`.execute(db);
