@@ -180,6 +180,27 @@ const SCREENS: Array<[string, () => Promise<Page>]> = [
     await page.getByRole('alertdialog', { name: 'Anda Yakin ?' }).getByRole('button', { name: 'OK' }).waitFor();
     return page;
   }],
+  ['list of unsent items', async () => {
+    // registered offline with a NIK taken already: kept, then refused once the network is back
+    const page = await dashboardOf('anggota1');
+    await page.getByText('Input Data', { exact: true }).click();
+    await top(page).getByText('Input Manual', { exact: true }).click();
+    await page.context().setOffline(true);
+    const field = (name: string) => top(page).getByRole('textbox', { name, exact: true });
+    for (const [name, value] of [['NIK', '3201000000000001'], ['Nama Lengkap', 'WARGA UJI'], ['Alamat', 'KP. UJI'], ['RT/RW', '1'],
+      ['Nomor HP', '0812'], ['Nomor TPS', '3']]) await field(name).fill(value);
+    await top(page).getByRole('combobox', { name: 'Desa', exact: true }).fill('Karanganyar');
+    await top(page).getByRole('combobox', { name: 'Kecamatan', exact: true }).fill('Sukamaju');
+    await top(page).locator('ion-button.main-button.enabled', { hasText: 'LANJUT' }).click();
+    await top(page).getByRole('dialog', { name: 'KONFIRMASI INPUTAN' }).getByRole('button', { name: 'SUBMIT' }).click();
+    await page.getByText('Data disimpan di perangkat, akan dikirim otomatis').first().waitFor();
+    await page.context().setOffline(false);
+    await top(page).getByRole('button', { name: 'Kembali' }).click();
+    await top(page).getByRole('button', { name: 'Kembali' }).click();
+    await top(page).locator('.relawan-tile', { hasText: 'Belum Terkirim' }).click();
+    await top(page).getByText('Data Sudah Di Input Sebelumnya').waitFor();
+    return page;
+  }],
   ['vote tally page', async () => {
     const page = await dashboardOf('saksi1');
     await top(page).getByText('Saksi Desa').waitFor();

@@ -30,4 +30,5 @@ export const screens = {
   inputverifikator: () => import('./pages/inputverifikator'),
   listcheck: () => import('./pages/listcheck'),
   inputandata: () => import('./pages/inputandata'),
+  belumterkirim: () => import('./pages/belumterkirim'),
 };

@@ -285,3 +285,40 @@ describe('getGambarSaksi', () => {
     await expect(refused.getGambarSaksi('x.jpg')).rejects.toThrow(TransportError);
   });
 });
+
+describe('deliveries of kept submissions', () => {
+  const body = {
+    namaInputasi: 'rina', nama: 'Siti', jk: 'Wanita', NIK: '3201010101010001', alamat: 'Jl. Melati', idDesa: 'Mekarsari',
+    idKec: 'Sukamaju', rt: '2', nohp: '0812', tps: '7', lat: '', long: '',
+  };
+  const KEY = '0123456789abcdef0123456789abcdef';
+
+  it('sends an entry under its key and hands back the answer as it came', async () => {
+    secret.set('token', 'tok');
+    respond = () => ({ status: 503, body: json({ message: 'busy' }), headers: { 'Retry-After': '9' } });
+    await expect(api.deliverNewData(body, KEY)).resolves.toEqual({ status: 503, body: { message: 'busy' }, retryAfter: '9' });
+    expect(seen[0].headers['idempotency-key']).toBe(KEY);
+    expect(seen[0].headers.authorization).toBe('Bearer tok');
+    expect(JSON.parse(seen[0].body)).toEqual(body);
+    respond = () => ({ status: 200, body: 'not json' });
+    await expect(api.deliverNewData(body, KEY)).resolves.toEqual({ status: 200, body: 'not json', retryAfter: null });
+  });
+
+  it('reports no answer as status 0 instead of throwing', async () => {
+    await expect(refused.deliverNewData(body, KEY)).resolves.toEqual({ status: 0, body: null, retryAfter: null });
+    const photo = new Blob([new Uint8Array([1, 2])], { type: 'image/png' });
+    await expect(refused.deliverTallyRow('saksi1', { calon: 'A', suara: '3' }, 'Cibening', '7', photo, 'c1.png'))
+      .resolves.toMatchObject({ status: 0 });
+  });
+
+  it('sends a tally row as the upload form, under the photo\'s own name', async () => {
+    respond = () => ({ status: 201, body: json({ message: 'INSERT SUCCESS', revisi: 1 }) });
+    const photo = new Blob([new Uint8Array([1, 2])], { type: 'image/png' });
+    await expect(api.deliverTallyRow('saksi1', { calon: 'A', suara: '3' }, 'Cibening', '7', photo, 'c1.png'))
+      .resolves.toMatchObject({ status: 201, body: { message: 'INSERT SUCCESS' } });
+    const form = seen[0].body;
+    const order = ['username', 'paslon', 'desa', 'tps', 'suara', 'image'].map((k) => form.indexOf(`name="${k}"`));
+    expect(order.every((at, i) => at >= 0 && at > (i ? order[i - 1] : -1))).toBe(true);
+    expect(form).toContain('filename="c1.png"');
+  });
+});

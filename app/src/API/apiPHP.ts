@@ -55,6 +55,29 @@ function repack(body: Json): Json {
 
 export interface TallyRow { calon: string; suara: string }
 
+/** The body of `insertNewData`, its keys in the order sent. */
+export function newEntryBody(
+  nama: string, jk: string, NIK: string, alamat: string, idDesa: string, idKec: string,
+  rt: string, nohp: string, tps: string, lat: string, long: string, namaInputasi: string,
+): NewEntryBody {
+  return { namaInputasi, nama, jk, NIK, alamat, idDesa, idKec, rt, nohp, tps, lat, long };
+}
+
+/** One row of a tally as the upload's form: the fields in the order the server reads them, then the photo. */
+function tallyForm(username: string, row: TallyRow, desa: string, tps: string, image: Blob, fileName: string): FormData {
+  const form = new FormData();
+  form.append('username', username);
+  form.append('paslon', row.calon);
+  form.append('desa', desa);
+  form.append('tps', tps);
+  form.append('suara', row.suara);
+  form.append('image', image, fileName);
+  return form;
+}
+
+/** What came back for one delivery of a kept submission: status 0 when no answer arrived. */
+export interface Delivery { status: number; body: unknown; retryAfter: string | null }
+
 export class APIService {
   constructor(readonly baseUrl: string = settings.backendBaseUrl) {}
 
@@ -231,7 +254,7 @@ export class APIService {
     nama: string, jk: string, NIK: string, alamat: string, idDesa: string, idKec: string,
     rt: string, nohp: string, tps: string, lat: string, long: string, namaInputasi: string,
   ) {
-    const body: NewEntryBody = { namaInputasi, nama, jk, NIK, alamat, idDesa, idKec, rt, nohp, tps, lat, long };
+    const body = newEntryBody(nama, jk, NIK, alamat, idDesa, idKec, rt, nohp, tps, lat, long, namaInputasi);
     return this.emptyStyle<NewEntryReply>(() => this.postAuth('insertNewData', body), [200, 201], true, true);
   }
 
@@ -246,16 +269,9 @@ export class APIService {
   /** One multipart upload per row, all at once; only 201 counts as success. */
   async insertGambarSaksi(username: string, rows: TallyRow[], desa: string, tps: string, image: File): Promise<Json> {
     const headers = await this.authHeaders(false);
-    const results = await Promise.allSettled(rows.map(async (row) => {
-      const form = new FormData();
-      form.append('username', username);
-      form.append('paslon', row.calon);
-      form.append('desa', desa);
-      form.append('tps', tps);
-      form.append('suara', row.suara);
-      form.append('image', image, image.name);
-      return this.send('uploadgambarsaksi', { method: 'POST', headers, body: form });
-    }));
+    const results = await Promise.allSettled(rows.map(async (row) => (
+      this.send('uploadgambarsaksi', { method: 'POST', headers, body: tallyForm(username, row, desa, tps, image, image.name) })
+    )));
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) {
       if (!(failed.reason instanceof TransportError)) throw failed.reason;
@@ -272,6 +288,34 @@ export class APIService {
       }
     }
     return errors.length ? { message: 'INSERT FAILED', errors } : { message: 'INSERT SUCCESS' };
+  }
+
+  // ---- deliveries of kept submissions: the raw answer, for the outbox to judge ----
+
+  private async deliver(name: string, init: RequestInit): Promise<Delivery> {
+    let res: Response;
+    let text: string;
+    try {
+      res = await fetch(this.url(name), { ...init, cache: 'no-store' });
+      text = await res.text();
+    } catch {
+      return { status: 0, body: null, retryAfter: null };
+    }
+    let body: unknown = text;
+    try { body = JSON.parse(text); } catch { /* keep the text */ }
+    return { status: res.status, body, retryAfter: res.headers.get('Retry-After') };
+  }
+
+  /** `insertNewData` under an idempotency key, so a resend after a lost answer stores nothing twice. */
+  async deliverNewData(body: NewEntryBody, key: string): Promise<Delivery> {
+    const headers = { ...(await this.authHeaders()), 'Idempotency-Key': key };
+    return this.deliver('insertNewData', { method: 'POST', headers, body: JSON.stringify(body) });
+  }
+
+  /** One row of a tally; the server keeps a resend of the same count and photo as one report. */
+  async deliverTallyRow(username: string, row: TallyRow, desa: string, tps: string, image: Blob, fileName: string): Promise<Delivery> {
+    const body = tallyForm(username, row, desa, tps, image, fileName);
+    return this.deliver('uploadgambarsaksi', { method: 'POST', headers: await this.authHeaders(false), body });
   }
 
   // ---- vote tally ----

@@ -5,6 +5,7 @@ import { nav } from '../navigation';
 import { lazyScreen } from '../lazy';
 import { APIService } from '../API/apiPHP';
 import { preferences } from '../platform/preferences';
+import { syncOutboxOwner } from '../outbox/device';
 import { secureStore } from '../platform/secure';
 import { checkLocationPermission, locationServiceEnabled, requestLocationPermission } from '../platform/location';
 import { customshowToastInfo } from '../template/customtoast';
@@ -60,6 +61,8 @@ export default function Homepage() {
   useEffect(() => {
     void getUserdata();
     void getPermission();
+    // what a signed-in account kept on the device goes out as soon as the app runs
+    syncOutboxOwner().catch(() => {});
   }, [getUserdata, getPermission]);
 
   const select = (index: number) => {

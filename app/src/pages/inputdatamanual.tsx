@@ -1,7 +1,9 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { IonRadio, IonRadioGroup } from '../template/ionic-controls';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { APIService, type Json } from '../API/apiPHP';
+import { APIService, newEntryBody, type Json } from '../API/apiPHP';
+import type { NewEntryBody } from '@relawan/server/contract';
+import { outbox } from '../outbox/device';
 import { nav, useBackAction, useScreen } from '../navigation';
 import { preferences } from '../platform/preferences';
 import { customshowToastError, customshowToastInfo, customshowToastSuccess } from '../template/customtoast';
@@ -10,21 +12,27 @@ import { RegionField } from '../template/regionfield';
 import { loadDesa, loadKecamatan, suggest } from '../template/region';
 import { TextField } from '../template/textfield';
 import {
-  coordinateText, formComplete, GENDERS, jkText, namaInputasiText, NIK_LENGTH, outcomeOf, prefillFrom, type LatLng,
+  coordinateText, draftForm, formComplete, GENDERS, jkText, namaInputasiText, NIK_LENGTH, outcomeOf, prefillFrom, type LatLng,
 } from './registration-logic';
+import { KEPT_MESSAGE } from '../outbox/words';
 import { RegistrationFrame } from './registration-frame';
 
 const EMPTY = { nik: '', nama: '', alamat: '', rt: '', desa: '', kecamatan: '', nohp: '', tps: '', lat: '', long: '' };
 type Texts = typeof EMPTY;
 
+/** An entry the server refused, opened from the unsent list to be corrected. */
+export interface Draft { id: string; body: NewEntryBody }
+
 /**
  * Registers supporters one after another. Closes with true when at least one entry was stored.
  * Opened for a found voter, it starts filled from the voter record, for the volunteer to check.
+ * Opened for a refused entry, it starts filled from it; once it is sent or kept, the refusal goes.
  */
-export function InputDataManual({ voter }: { voter?: Record<string, unknown> }) {
+export function InputDataManual({ voter, draft }: { voter?: Record<string, unknown>; draft?: Draft }) {
   const screen = useScreen();
   const api = useMemo(() => new APIService(), []);
-  const [start] = useState(() => (voter ? prefillFrom(voter) : null));
+  const [start] = useState(() => (draft ? draftForm(draft.body) : voter ? prefillFrom(voter) : null));
+  const pendingDraft = useRef(draft?.id ?? null);
   const [f, setF] = useState<Texts>(() => ({ ...EMPTY, ...start?.form }));
   // none until chosen; an empty text after a success resets the choice
   const [jk, setJk] = useState<string | null>(start?.jk ?? null);
@@ -65,21 +73,41 @@ export function InputDataManual({ voter }: { voter?: Record<string, unknown> }) 
     }
   };
 
+  const emptyForm = () => {
+    setF(EMPTY);
+    setJk('');
+    // the corrected entry is on its way: its refusal is done with
+    if (pendingDraft.current) void outbox().remove(pendingDraft.current);
+    pendingDraft.current = null;
+  };
+
+  /** Sent through the outbox, which keeps it when no answer comes; the direct call when nobody is signed in. */
+  const send = async (): Promise<Json | unknown | 'kept'> => {
+    const args = [f.nama, jkText(jk), f.nik, f.alamat, f.desa, f.kecamatan, f.rt, f.nohp, f.tps,
+      f.lat, f.long, namaInputasiText(username.current)] as const;
+    if (!outbox().hasOwner()) return api.insertNewData(...args);
+    const r = await outbox().submitEntry(newEntryBody(...args));
+    if (r.kind === 'answered') return r.verdict.reply;
+    if (r.tried) customshowToastError('Data Gagal Ditambahkan');
+    return 'kept';
+  };
+
   const insertInputan = async () => {
     setBusy(true);
     let res: Json | unknown;
     try {
-      res = await api.insertNewData(f.nama, jkText(jk), f.nik, f.alamat, f.desa, f.kecamatan, f.rt, f.nohp, f.tps,
-        f.lat, f.long, namaInputasiText(username.current));
+      res = await send();
     } catch (e) {
       console.error(e);
       res = e;
     }
-    const outcome = outcomeOf(res);
-    if (outcome.kind === 'success') {
+    const outcome = res === 'kept' ? null : outcomeOf(res);
+    if (!outcome) {
+      emptyForm();
+      customshowToastInfo(KEPT_MESSAGE);
+    } else if (outcome.kind === 'success') {
       added.current = true;
-      setF(EMPTY);
-      setJk('');
+      emptyForm();
       customshowToastSuccess(outcome.message);
     } else if (outcome.kind === 'info') {
       customshowToastInfo(outcome.message);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json, TallyRow } from '../API/apiPHP';
 import { calonFrom, emptyRows, FALLBACK_CALON, isComplete, pairsUnset, submitTally } from './inputsuara-logic';
+import type { Outbox, Submitted } from '../outbox/outbox';
 
 const photo = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'c1.jpg', { type: 'image/jpeg' });
 const rows = (...suara: string[]): TallyRow[] => suara.map((s, i) => ({ calon: FALLBACK_CALON[i], suara: s }));
@@ -70,5 +71,31 @@ describe('submission', () => {
     await expect(submit(r, p)).resolves.toEqual({ toast: 'warning', message: 'Periksa Kembali Data...', reset: false });
     expect(insertGambarSaksi).not.toHaveBeenCalled();
     expect(busy).toEqual([]);
+  });
+});
+
+describe('a tally sent through the outbox', () => {
+  const FAILED = { toast: 'error', message: 'Data Gagal Disubmit, Coba Lagi Nanti...' };
+  const KEPT = { toast: 'info', message: 'Data disimpan di perangkat, akan dikirim otomatis' };
+  it.each<[string, Submitted, object]>([
+    ['stored at once', { kind: 'answered', verdict: { kind: 'sent', reply: {} } }, { toast: 'success', message: 'Data Berhasil Disubmit', reset: true }],
+    ['refused by the server', { kind: 'answered', verdict: { kind: 'refused', reason: 'x', reply: undefined } }, { ...FAILED, reset: false }],
+    ['refused for want of pairs', { kind: 'answered', verdict: { kind: 'refused', reason: 'x', reply: { message: 'x', code: 'NO_TALLY_PAIRS' } } },
+      { toast: 'error', message: 'Pasangan Calon Belum Diatur Di Server, Hubungi Admin', reset: false }],
+    ['tried without an answer', { kind: 'kept', tried: true }, { ...FAILED, reset: true, then: KEPT }],
+    ['queued behind older ones', { kind: 'kept', tried: false }, { ...KEPT, reset: true }],
+  ])('%s', async (_what, result, outcome) => {
+    const submitTally_ = vi.fn<Outbox['submitTally']>(async () => result);
+    const insertGambarSaksi = vi.fn();
+    const done = await submitTally({
+      api: { insertGambarSaksi }, outbox: { submitTally: submitTally_ }, username: 'saksi1', desa: 'Cibening', tps: '7',
+      rows: rows('10', '20', '30'), photo,
+    }, () => {});
+    expect(done).toEqual(outcome);
+    expect(insertGambarSaksi).not.toHaveBeenCalled();
+    // the photo travels as its bytes, to be kept on the device
+    expect(submitTally_.mock.calls[0][0]).toMatchObject({ username: 'saksi1', desa: 'Cibening', tps: '7', rows: rows('10', '20', '30'),
+      photo: { name: 'c1.jpg', type: 'image/jpeg' } });
+    expect(Array.from(submitTally_.mock.calls[0][0].photo.bytes)).toEqual([0xff, 0xd8, 0xff]);
   });
 });

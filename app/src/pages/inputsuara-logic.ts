@@ -1,4 +1,6 @@
 import type { APIService, Json, TallyRow } from '../API/apiPHP';
+import type { Outbox } from '../outbox/outbox';
+import { KEPT_MESSAGE } from '../outbox/words';
 
 // The witness's tally form: which pairs it shows, when it may be sent, and what each answer of the
 // upload means for the screen. Free of the DOM so the rules can be run against a fake client.
@@ -35,7 +37,11 @@ export function isComplete(rows: TallyRow[], photo: File | null): boolean {
 }
 
 export type Toast = 'success' | 'info' | 'error' | 'warning';
-export interface Outcome { toast: Toast; message: string; reset: boolean }
+export interface Outcome {
+  toast: Toast; message: string; reset: boolean;
+  /** A second notice: the tally was kept on the device. */
+  then?: { toast: Toast; message: string };
+}
 
 export const INCOMPLETE: Outcome = { toast: 'warning', message: 'Periksa Kembali Data...', reset: false };
 const FAILED: Outcome = { toast: 'error', message: 'Data Gagal Disubmit, Coba Lagi Nanti...', reset: false };
@@ -70,6 +76,25 @@ export interface Submission {
   tps: string;
   rows: TallyRow[];
   photo: File | null;
+  /** Keeps the tally when no answer comes; without it (nobody signed in) the upload is direct. */
+  outbox?: Pick<Outbox, 'submitTally'> | null;
+}
+
+const KEPT = { toast: 'info', message: KEPT_MESSAGE } as const;
+
+async function throughOutbox(s: Submission, box: Pick<Outbox, 'submitTally'>): Promise<Outcome> {
+  const photo = s.photo!;
+  const r = await box.submitTally({
+    username: s.username, desa: s.desa, tps: s.tps, rows: s.rows.map((row) => ({ ...row })),
+    photo: { name: photo.name, type: photo.type, bytes: new Uint8Array(await photo.arrayBuffer()) },
+  });
+  if (r.kind === 'answered') {
+    if (r.verdict.kind === 'sent') return outcomeOf({ message: 'INSERT SUCCESS' });
+    const reply = r.verdict.reply;
+    return outcomeOf({ message: 'INSERT FAILED', error: reply && typeof reply === 'object' ? reply as Json : null });
+  }
+  // kept: the form is emptied for the next report, the screen still says the send failed
+  return r.tried ? { ...FAILED, reset: true, then: KEPT } : { ...KEPT, reset: true };
 }
 
 /**
@@ -80,6 +105,7 @@ export async function submitTally(s: Submission, onBusy: (busy: boolean) => void
   if (!isComplete(s.rows, s.photo)) return INCOMPLETE;
   onBusy(true);
   try {
+    if (s.outbox) return await throughOutbox(s, s.outbox);
     return outcomeOf(await s.api.insertGambarSaksi(s.username, s.rows.map((r) => ({ ...r })), s.desa, s.tps, s.photo!));
   } catch (e) {
     console.error(e);

@@ -12,22 +12,32 @@ import {
   customshowToastError, customshowToastInfo, customshowToastSuccess, customshowToastWarning,
 } from '../template/customtoast';
 import { calonFrom, emptyRows, FALLBACK_CALON, PAIRS_UNSET, pairsUnset, submitTally, type Toast } from './inputsuara-logic';
+import { outbox, useOutboxCounts } from '../outbox/device';
+import type { Photo } from '../outbox/outbox';
+import { UNSENT_TITLE } from '../outbox/words';
+import { CountBadge, OutboxStrip, useLogoutGuard } from '../template/outboxstatus';
 import './relawan.css'; // the pop-up menu looks as the dashboard's
 import './inputdata.css';
 import './inputsuara.css';
 
-interface Props { desa: string; username: string; tps: string }
+/** A tally the server refused, opened from the unsent list to be corrected. */
+export interface TallyDraft { id: string; rows: TallyRow[]; photo: Photo }
+
+interface Props { desa: string; username: string; tps: string; draft?: TallyDraft }
 
 const TOASTS: Record<Toast, (m: string) => void> = {
   success: customshowToastSuccess, info: customshowToastInfo, error: customshowToastError, warning: customshowToastWarning,
 };
 
 /** The polling-station witness's tally: one count per pair and a photo of the tally form. */
-export default function InputSuara({ desa, username, tps }: Props) {
+export default function InputSuara({ desa, username, tps, draft }: Props) {
   const screen = useScreen();
   const api = useMemo(() => new APIService(), []);
-  const [rows, setRows] = useState<TallyRow[]>(() => emptyRows(FALLBACK_CALON));
-  const [photo, setPhoto] = useState<File | null>(null);
+  const [rows, setRows] = useState<TallyRow[]>(() => (draft ? draft.rows.map((r) => ({ ...r })) : emptyRows(FALLBACK_CALON)));
+  const [photo, setPhoto] = useState<File | null>(() => (draft
+    ? new File([draft.photo.bytes as BlobPart], draft.photo.name, { type: draft.photo.type }) : null));
+  const pendingDraft = useRef(draft?.id ?? null);
+  const { refused } = useOutboxCounts();
   const [unset, setUnset] = useState(false);
   const [busy, setBusy] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -82,8 +92,15 @@ export default function InputSuara({ desa, username, tps }: Props) {
   };
 
   const submit = async () => {
-    const outcome = await submitTally({ api, username, desa, tps, rows, photo }, (b) => { if (mounted.current) setBusy(b); });
+    const box = outbox().hasOwner() ? outbox() : null;
+    const outcome = await submitTally({ api, username, desa, tps, rows, photo, outbox: box }, (b) => { if (mounted.current) setBusy(b); });
     TOASTS[outcome.toast](outcome.message);
+    if (outcome.then) TOASTS[outcome.then.toast](outcome.then.message);
+    if (outcome.reset) {
+      // the corrected tally is on its way: its refusal is done with
+      if (pendingDraft.current) void outbox().remove(pendingDraft.current);
+      pendingDraft.current = null;
+    }
     if (outcome.reset && mounted.current) {
       setRows((rs) => rs.map((r) => ({ ...r, suara: '' })));
       setPhoto(null);
@@ -95,13 +112,14 @@ export default function InputSuara({ desa, username, tps }: Props) {
     openExternal(chatLink(settings.voteTallyHelpNumber)).catch(() => {});
   };
 
+  const guard = useLogoutGuard(() => {
+    void api.logout(); // the session ends on the server too
+    void preferences.set('isLogin', false);
+    nav.resetTo('homepage');
+  });
   const logout = () => {
     setMenuOpen(false);
-    requestAnimationFrame(() => {
-      void api.logout(); // the session ends on the server too
-      void preferences.set('isLogin', false);
-      nav.resetTo('homepage');
-    });
+    requestAnimationFrame(() => guard.request());
   };
 
   return (
@@ -121,6 +139,12 @@ export default function InputSuara({ desa, username, tps }: Props) {
         <div className="reg-bg">
           <div className="reg-picture"><img src="img/logopemilu.png" alt="" /></div>
           <div className="reg-panel suara-card">
+            <OutboxStrip />
+            {refused > 0 && (
+              <button type="button" className="suara-unsent" onClick={() => void nav.push('belumterkirim', { desa, username, tps })}>
+                {UNSENT_TITLE} <CountBadge n={refused} label={UNSENT_TITLE} />
+              </button>
+            )}
             <b>Saksi Desa</b>
             <div className="suara-box"><b>{desa}</b></div>
             <span>TPS</span>
@@ -164,6 +188,7 @@ export default function InputSuara({ desa, username, tps }: Props) {
         </div>
       </IonContent>
 
+      {guard.dialog}
       {menuOpen && (
         <div className="relawan-backdrop" onClick={() => setMenuOpen(false)}>
           <div className="relawan-menu" role="menu" onClick={(e) => e.stopPropagation()}>

@@ -83,3 +83,17 @@ export function prefillFrom(voter: Record<string, unknown>): { form: ManualForm;
     jk,
   };
 }
+
+/** The form again from an entry as it was sent, pin included, to be corrected. */
+export function draftForm(body: {
+  NIK: string; nama: string; jk?: unknown; alamat: string; rt: string; idDesa: string; idKec: string; nohp: string; tps: string;
+  lat?: string | null; long?: string | null;
+}): { form: ManualForm & { lat: string; long: string }; jk: string | null } {
+  return {
+    form: {
+      nik: body.NIK, nama: body.nama, alamat: body.alamat, rt: body.rt, desa: body.idDesa, kecamatan: body.idKec,
+      nohp: body.nohp, tps: body.tps, lat: body.lat ?? '', long: body.long ?? '',
+    },
+    jk: (GENDERS as readonly unknown[]).includes(body.jk) ? (body.jk as string) : null,
+  };
+}

@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonSkeletonText, IonToolbar } from '@ionic/react';
 import {
   barChartOutline, checkmarkDoneOutline, clipboardOutline, cardOutline, exitOutline, headsetOutline, listOutline,
-  menuOutline, peopleOutline, personAddOutline, personCircle, personCircleOutline, settingsOutline,
+  cloudOfflineOutline, menuOutline, peopleOutline, personAddOutline, personCircle, personCircleOutline, settingsOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { APIService, type Json } from '../API/apiPHP';
@@ -18,6 +18,9 @@ import MonthChart from './relawan-chart';
 import { inputanOpening } from './inputandata-logic';
 import { LoadFailed, Loading } from '../template/loadstate';
 import { Icon } from '../template/icon';
+import { useOutboxCounts } from '../outbox/device';
+import { UNSENT_TITLE } from '../outbox/words';
+import { CountBadge, OutboxStrip, useLogoutGuard } from '../template/outboxstatus';
 import './relawan.css';
 
 /** The values that are there; absent ones stay absent. */
@@ -90,13 +93,24 @@ export default function Relawan() {
     if (changed === true) reload();
   };
 
+  const { pending, refused } = useOutboxCounts();
+  // kept entries that went out count in the figures: load them again once the line is empty
+  const hadPending = useRef(false);
+  useEffect(() => {
+    if (pending > 0) hadPending.current = true;
+    else if (hadPending.current) {
+      hadPending.current = false;
+      void logic.getUserData();
+    }
+  }, [pending, logic]);
+  const guard = useLogoutGuard(() => {
+    void new APIService().logout();
+    void preferences.set('isLogin', false);
+    nav.resetTo('homepage');
+  });
   const logout = () => {
     setMenuOpen(false);
-    requestAnimationFrame(() => {
-      void new APIService().logout();
-      void preferences.set('isLogin', false);
-      nav.resetTo('homepage');
-    });
+    requestAnimationFrame(() => guard.request());
   };
 
   const openTile = async (tile: Tile) => {
@@ -162,6 +176,7 @@ export default function Relawan() {
       </IonHeader>
       <IonContent className="relawan-content">
         <div className="relawan-body">
+          <OutboxStrip />
           <div className="relawan-total-label">Total Data Masuk {s.scopeLabel}</div>
           <div className="relawan-total">{s.totalData} NIK</div>
           <MonthChart monthCounts={s.monthCounts} touchedIndex={touchedIndex} onTouch={setTouchedIndex} />
@@ -206,12 +221,20 @@ export default function Relawan() {
                     <b>{tileLabel(t)}</b>
                   </button>
                 ))}
+                {/* only while the server has refused something of this account */}
+                {refused > 0 && (
+                  <button className="relawan-tile" onClick={() => void nav.push('belumterkirim')}>
+                    <span className="relawan-tile-icon unsent"><Icon icon={cloudOfflineOutline} /><CountBadge n={refused} label={UNSENT_TITLE} /></span>
+                    <b>{UNSENT_TITLE}</b>
+                  </button>
+                )}
               </div>
             </>
           )}
         </div>
       </IonContent>
 
+      {guard.dialog}
       {menuOpen && (
         <div className="relawan-backdrop" onClick={() => setMenuOpen(false)}>
           <div className="relawan-menu" role="menu" onClick={(e) => e.stopPropagation()}>

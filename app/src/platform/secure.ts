@@ -32,14 +32,16 @@ function idb<T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<
   });
 }
 
+async function storedWebKey(name: string): Promise<CryptoKey> {
+  const found = await idb<CryptoKey | undefined>('readonly', (s) => s.get(name) as IDBRequest<CryptoKey | undefined>);
+  if (found) return found;
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  await idb('readwrite', (s) => s.put(key, name));
+  return key;
+}
+
 function webKey(): Promise<CryptoKey> {
-  return (keyPromise ??= (async () => {
-    const found = await idb<CryptoKey | undefined>('readonly', (s) => s.get('main') as IDBRequest<CryptoKey | undefined>);
-    if (found) return found;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await idb('readwrite', (s) => s.put(key, 'main'));
-    return key;
-  })().catch((e) => { keyPromise = null; throw e; }));
+  return (keyPromise ??= storedWebKey('main').catch((e) => { keyPromise = null; throw e; }));
 }
 
 const b64 = (u: Uint8Array) => btoa(String.fromCharCode(...u));
@@ -93,6 +95,32 @@ function chain(key: string, write: () => Promise<void>): Promise<void> {
   const next = (pending.get(key) ?? Promise.resolve()).catch(() => {}).then(write);
   pending.set(key, next);
   return next;
+}
+
+const sealing = new Map<string, Promise<CryptoKey>>();
+
+/**
+ * An AES-GCM key for data kept on the device (not for the credential values themselves). On the
+ * web it is non-extractable in IndexedDB; on phones its bytes sit in the Keychain / Keystore.
+ */
+export function sealingKey(name: string): Promise<CryptoKey> {
+  let p = sealing.get(name);
+  if (!p) {
+    p = (Capacitor.isNativePlatform() ? nativeSealingKey(name) : storedWebKey(`sealing.${name}`))
+      .catch((e) => { sealing.delete(name); throw e; });
+    sealing.set(name, p);
+  }
+  return p;
+}
+
+async function nativeSealingKey(name: string): Promise<CryptoKey> {
+  const slot = `sealing.${name}`;
+  let raw = await nativeBackend.get(slot);
+  if (!raw) {
+    raw = b64(crypto.getRandomValues(new Uint8Array(32)));
+    await nativeBackend.set(slot, raw);
+  }
+  return crypto.subtle.importKey('raw', unb64(raw), { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
 }
 
 export const secureStore = {

@@ -175,6 +175,16 @@ export interface VerificationAssignmentsTable {
   remark_at: string | null;
 }
 
+/** The first answer to a device's idempotency key. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  request_hash: string;
+  status: number;
+  reply: string; // JSON
+  created_at: string; // ISO time
+}
+
 export interface Database {
   dapil: DapilTable;
   kecamatan: KecamatanTable;
@@ -202,6 +212,7 @@ export interface Database {
   rate_limits: RateLimitsTable;
   nik_checks: NikChecksTable;
   verification_assignments: VerificationAssignmentsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -144,3 +144,75 @@ describe('registration endpoints', () => {
     expect(await entries()).toHaveLength(1);
   });
 });
+
+describe('entries sent again under an idempotency key', () => {
+  let t: TestApp;
+  let token: string;
+  beforeEach(async () => {
+    t = await buildTestApp();
+    await seedRegions(t.db, REGIONS);
+    ({ token } = await t.user({ username: 'rina', role: 'Anggota' }));
+  });
+  afterEach(async () => { await t.close(); });
+
+  const KEY = '6f1c2a9be04d4c7f8a15d3e2b7c90a41';
+  const send = (body: Record<string, string>, key = KEY, as = token) =>
+    t.post('/API/insertNewData.php', body, as, { 'idempotency-key': key });
+  const stored = () => t.db.selectFrom('entries').select(['nik', 'nama']).execute();
+  const created = async () => (await t.db.selectFrom('audit_log').select('action').where('action', '=', 'entry.create').execute()).length;
+
+  it('stores once and answers every resend as the first time', async () => {
+    const first = await send(form());
+    expect(first.json()).toEqual({ message: 'INSERT SUCCESS' });
+    for (let i = 0; i < 2; i++) {
+      const again = await send(form());
+      expect([again.statusCode, again.json()]).toEqual([200, { message: 'INSERT SUCCESS' }]);
+    }
+    expect(await stored()).toEqual([{ nik: NIK, nama: 'Siti Aminah' }]);
+    expect(await created()).toBe(1);
+    // without the key the same body is a duplicate, as before
+    expect((await t.post('/API/insertNewData.php', form(), token)).json().code).toBe('DUPLICATE_NIK');
+  });
+
+  it('stores once when resends race the first send', async () => {
+    const answers = await Promise.all(Array.from({ length: 5 }, () => send(form())));
+    expect(answers.map((a) => [a.statusCode, a.json().message])).toEqual(Array(5).fill([200, 'INSERT SUCCESS']));
+    expect(await stored()).toHaveLength(1);
+    expect(await created()).toBe(1);
+  });
+
+  it('replays a refusal as it was first given, while a new key is judged afresh', async () => {
+    await t.post('/API/insertNewData.php', form({ nama: 'Pertama' }), token);
+    const refused = await send(form());
+    expect(refused.json().code).toBe('DUPLICATE_NIK');
+    await t.db.deleteFrom('entries').execute();
+    // the first answer stands for its key even though the NIK is free now
+    expect((await send(form())).json().code).toBe('DUPLICATE_NIK');
+    expect((await send(form(), 'a'.repeat(32))).json()).toEqual({ message: 'INSERT SUCCESS' });
+    expect(await stored()).toEqual([{ nik: NIK, nama: 'Siti Aminah' }]);
+  });
+
+  it('refuses a key reused with another body and stores nothing for it', async () => {
+    expect((await send(form())).statusCode).toBe(200);
+    const other = await send(form({ NIK: '3201010101010002', nama: 'Lain' }));
+    expect(other.statusCode).toBe(422);
+    expect(other.json().code).toBe('IDEMPOTENCY_KEY_REUSED');
+    expect(await stored()).toEqual([{ nik: NIK, nama: 'Siti Aminah' }]);
+  });
+
+  it('keeps keys apart per account', async () => {
+    const other = await t.user({ username: 'dodi', role: 'Anggota' });
+    expect((await send(form())).json().message).toBe('INSERT SUCCESS');
+    const theirs = await send(form({ NIK: '3201010101010002', namaInputasi: 'dodi' }), KEY, other.token);
+    expect(theirs.json()).toEqual({ message: 'INSERT SUCCESS' });
+    expect((await stored()).map((e) => e.nik).sort()).toEqual([NIK, '3201010101010002']);
+  });
+
+  it.each([['short', 'abc123'], ['spaces', 'a b c d e f g h i j k l'], ['too long', 'x'.repeat(129)]])(
+    'refuses a malformed key (%s)', async (_, key) => {
+      const res = await send(form(), key);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toMatch(/Idempotency-Key/);
+      expect(await stored()).toHaveLength(0);
+    });
+});

@@ -12,6 +12,7 @@ import { areaOf, desaNames, findRegion, kecamatanNames } from '../data/regions.t
 import { nikChecksToday, recordNikCheck } from '../data/nikchecks.ts';
 import { audit } from '../data/audit.ts';
 import { storedGender } from './entries-wire.ts';
+import { idempotencyOf, once } from '../idempotency.ts';
 
 // Decimal text as the app writes a coordinate (String(number) may use an exponent).
 const DECIMAL = /^-?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
@@ -94,35 +95,41 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (maker !== '' && maker !== 'null' && maker !== user.username) {
       throw app.httpErrors.forbidden('An entry can only be made in your own name');
     }
-    const ref = { desa: body.idDesa, kecamatan: body.idKec };
-    const [place] = await findRegion(db, ref, { level: 'all' });
-    if (!place) return { message: 'Invalid Kecamatan or Desa', code: 'UNKNOWN_REGION' };
-    // A coordinator registers inside the own area; members, who have none, anywhere.
-    if (COORDINATORS.includes(user.role) && !(await findRegion(db, ref, areaOf(user))).length) {
-      return { message: 'Invalid Kecamatan or Desa: outside your area', code: 'OUTSIDE_AREA' };
-    }
-    const waktu = nowText();
-    try {
-      await db.transaction().execute(async (trx) => {
-        await insertEntry(trx, {
-          nik: body.NIK, nama: body.nama, jk: storedGender(body.jk), alamat: body.alamat, rt: body.rt,
-          desa: place.desa!, kecamatan: place.kecamatan!, dapil: place.dapil,
-          nohp: body.nohp, tps: body.tps, maker: user.username,
-          waktu, tahun: Number(waktu.slice(0, 4)), bulan: Number(waktu.slice(5, 7)),
-          latitude, longitude,
-          verifikasi: 'Pending', alasan: '', keterangan: '', verified_by: null, updated_at: new Date().toISOString(),
+    // A phone that lost the answer sends again under the same key and gets the first answer.
+    return once<NewEntryReply>(db, user.id, idempotencyOf(req), async (keep) => {
+      const refuse = async (reply: NewEntryReply) => { await keep(db, reply); return reply; };
+      const ref = { desa: body.idDesa, kecamatan: body.idKec };
+      const [place] = await findRegion(db, ref, { level: 'all' });
+      if (!place) return refuse({ message: 'Invalid Kecamatan or Desa', code: 'UNKNOWN_REGION' });
+      // A coordinator registers inside the own area; members, who have none, anywhere.
+      if (COORDINATORS.includes(user.role) && !(await findRegion(db, ref, areaOf(user))).length) {
+        return refuse({ message: 'Invalid Kecamatan or Desa: outside your area', code: 'OUTSIDE_AREA' });
+      }
+      const waktu = nowText();
+      const stored: NewEntryReply = { message: 'INSERT SUCCESS' };
+      try {
+        await db.transaction().execute(async (trx) => {
+          await insertEntry(trx, {
+            nik: body.NIK, nama: body.nama, jk: storedGender(body.jk), alamat: body.alamat, rt: body.rt,
+            desa: place.desa!, kecamatan: place.kecamatan!, dapil: place.dapil,
+            nohp: body.nohp, tps: body.tps, maker: user.username,
+            waktu, tahun: Number(waktu.slice(0, 4)), bulan: Number(waktu.slice(5, 7)),
+            latitude, longitude,
+            verifikasi: 'Pending', alasan: '', keterangan: '', verified_by: null, updated_at: new Date().toISOString(),
+          });
+          // The trail names the record and where it lies, not the supporter's personal data.
+          await audit(trx, {
+            actor: user.username, action: 'entry.create', target: { kind: 'entry', key: body.NIK },
+            after: { desa: place.desa, kecamatan: place.kecamatan, dapil: place.dapil, tps: body.tps },
+          });
+          await keep(trx, stored);
         });
-        // The trail names the record and where it lies, not the supporter's personal data.
-        await audit(trx, {
-          actor: user.username, action: 'entry.create', target: { kind: 'entry', key: body.NIK },
-          after: { desa: place.desa, kecamatan: place.kecamatan, dapil: place.dapil, tps: body.tps },
-        });
-      });
-    } catch (e) {
-      if (isUniqueViolation(e)) return { message: `Duplicate entry '${body.NIK}' for key 'NIK'`, code: 'DUPLICATE_NIK' };
-      throw e;
-    }
-    return { message: 'INSERT SUCCESS' };
+      } catch (e) {
+        if (isUniqueViolation(e)) return refuse({ message: `Duplicate entry '${body.NIK}' for key 'NIK'`, code: 'DUPLICATE_NIK' });
+        throw e;
+      }
+      return stored;
+    });
   });
 };
 

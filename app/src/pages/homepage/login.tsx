@@ -5,6 +5,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { nav, useScreen } from '../../navigation';
 import { APIService, type Json } from '../../API/apiPHP';
 import { preferences } from '../../platform/preferences';
+import { syncOutboxOwner } from '../../outbox/device';
 import { secureStore } from '../../platform/secure';
 import { openExternal } from '../../platform/launcher';
 import { chatLink, privacyPolicyUrl } from '../../settings';
@@ -91,6 +92,8 @@ export default function Login({ onLogin }: { onLogin: () => void | Promise<void>
         quietly(secureStore.set('password', password));
         quietly(preferences.set('isLogin', true));
         quietly(preferences.set('rememberMe', rememberMe));
+        // this account's kept submissions, and only its own, go out from now on
+        quietly(syncOutboxOwner());
         void onLogin();
         screen.replace('relawan');
     }

@@ -1,0 +1,48 @@
+import { useState, type ReactNode } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { cloudUploadOutline } from 'ionicons/icons';
+import { syncOutboxOwner, useOutboxCounts } from '../outbox/device';
+import { logoutWarning, waitingText } from '../outbox/words';
+import { ConfirmDialog } from './sheet';
+import { Icon } from './icon';
+import './outboxstatus.css';
+
+/** How many of the account's submissions still wait for signal; nothing when none. */
+export function OutboxStrip() {
+  const { pending } = useOutboxCounts();
+  if (!pending) return null;
+  return (
+    <div className="outbox-strip" role="status" aria-label="Menunggu dikirim">
+      <Icon icon={cloudUploadOutline} /> <span>{waitingText(pending)}</span>
+    </div>
+  );
+}
+
+/** A count badge, hidden at zero. */
+export function CountBadge({ n, label }: { n: number; label: string }) {
+  return n > 0 ? <span className="outbox-badge" aria-label={`${label}: ${n}`}>{n}</span> : null;
+}
+
+/**
+ * Logout that asks first while the account has items on the device; they stay there for its
+ * next login and no other account sees them.
+ */
+export function useLogoutGuard(logout: () => void): { request(): void; dialog: ReactNode } {
+  const [asking, setAsking] = useState(false);
+  const counts = useOutboxCounts();
+  const unsent = counts.pending + counts.refused;
+  const go = () => {
+    setAsking(false);
+    logout();
+    void syncOutboxOwner();
+  };
+  return {
+    request: () => { if (unsent > 0) setAsking(true); else go(); },
+    dialog: (
+      <ConfirmDialog
+        open={asking} text={logoutWarning(unsent)} busy={false} dismissable
+        spinner={<IonSpinner name="circular" />} onCancel={() => setAsking(false)} onOk={go}
+      />
+    ),
+  };
+}
