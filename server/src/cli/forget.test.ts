@@ -40,6 +40,7 @@ async function everything(): Promise<string> {
   parts.push(await t.db.selectFrom('verification_assignments').selectAll().orderBy('entry_id').execute());
   parts.push(await t.db.selectFrom('nik_checks').selectAll().orderBy('id').execute());
   parts.push(await t.db.selectFrom('audit_log').selectAll().orderBy('id').execute());
+  parts.push(await t.db.selectFrom('idempotency_keys').selectAll().orderBy('key').execute());
   return JSON.stringify(parts);
 }
 
@@ -62,6 +63,9 @@ beforeAll(async () => {
   await ok(t.post('/verifikasi/verifikator', { NIK: ASKED, verifikator: 'verif1', keterangan: 'Rumah dekat masjid' }, tokens.verif1));
   await ok(t.post('/verifikasi/verifikator', { NIK: OTHER, verifikator: 'verif1', keterangan: 'Sudah ditemui' }, tokens.verif1));
   await ok(t.post('/API/exportInputan.php', { jumlah: '1', filter: `NIK ${ASKED}` }, tokens.admin));
+  // A phone's resend of the same supporter: its kept answer names the NIK.
+  const resent = await t.post('/API/insertNewData.php', entry(ASKED, PERSON), tokens.anggota1, { 'idempotency-key': '6f1c2a9be04d4c7f8a15d3e2b7c90a41' });
+  expect(resent.body).toContain(ASKED);
 });
 afterAll(async () => { await t.close(); });
 
@@ -82,7 +86,7 @@ describe('forgetting a supporter', () => {
   it('removes the entry, its assignment and the lookups of every NIK it carried', async () => {
     expect(report).toMatchObject({
       niks: [ASKED, WRONG], entry: { nama: PERSON.nama, desa: 'Cibening', kecamatan: 'Sukamaju', maker: 'anggota1' },
-      assignments: 1, nikChecks: 2,
+      assignments: 1, nikChecks: 2, keptAnswers: 1,
     });
     const entries = await t.db.selectFrom('entries').select(['nik', 'keterangan']).execute();
     expect(entries).toEqual([{ nik: OTHER, keterangan: 'Sudah ditemui' }]);
@@ -117,7 +121,7 @@ describe('forgetting a supporter', () => {
   it('records a request for a NIK it no longer holds, and changes nothing else', async () => {
     const before = await everything();
     const again = await forgetSupporter(t.db, ASKED, 'Petugas Data', label);
-    expect(again).toMatchObject({ entry: null, assignments: 0, nikChecks: 0, trailRows: 0, mentions: 0 });
+    expect(again).toMatchObject({ entry: null, assignments: 0, nikChecks: 0, keptAnswers: 0, trailRows: 0, mentions: 0 });
     const rows = await t.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
     expect(rows.at(-1)).toMatchObject({ action: 'entry.forget', target_key: label });
     expect(JSON.stringify(JSON.parse(before)[3])).toBe(JSON.stringify(rows.slice(0, -1)));

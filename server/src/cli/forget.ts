@@ -36,6 +36,7 @@ export function describeForget(nik: string, r: ForgetReport, operator: string): 
   lines.push(
     `  Verification assignments removed: ${r.assignments}`,
     `  NIK lookups removed from the access log: ${r.nikChecks}`,
+    `  Kept answers to resends that named the NIK removed: ${r.keptAnswers}`,
     `  Audit rows of the entry emptied (time, actor and action kept): ${r.trailRows}`,
     `  Other audit rows with the NIK taken out: ${r.mentions}`,
     `The audit log records a deletion on request by ${operator}. The voter list is unchanged.`,

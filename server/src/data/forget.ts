@@ -12,6 +12,8 @@ export interface ForgetReport {
   entry: { nama: string; desa: string; kecamatan: string; maker: string } | null;
   assignments: number;
   nikChecks: number;
+  /** Kept answers to devices' resends that named the NIK ("Duplicate entry …"). */
+  keptAnswers: number;
   /** Trail rows of the entry itself, kept with their time, actor and action only. */
   trailRows: number;
   /** Other trail rows that named the NIK (an export's filter), with the NIK taken out. */
@@ -51,6 +53,10 @@ export async function forgetSupporter(db: DB, nik: string, operator: string, lab
       await trx.deleteFrom('entries').where('id', 'in', ids).execute();
     }
     const nikChecks = Number((await trx.deleteFrom('nik_checks').where('nik', 'in', niks).executeTakeFirst()).numDeletedRows);
+    let keptAnswers = 0;
+    for (const n of niks) {
+      keptAnswers += Number((await trx.deleteFrom('idempotency_keys').where('reply', 'like', `%${n}%`).executeTakeFirst()).numDeletedRows);
+    }
     const trail = await trx.updateTable('audit_log').set({ target_key: label, before: null, after: null })
       .where('target_kind', '=', 'entry').where('target_key', 'in', niks).executeTakeFirst();
     let mentions = 0;
@@ -69,7 +75,7 @@ export async function forgetSupporter(db: DB, nik: string, operator: string, lab
     const e = entries[0];
     return {
       niks, entry: e ? { nama: e.nama, desa: e.desa, kecamatan: e.kecamatan, maker: e.maker } : null,
-      assignments, nikChecks, trailRows: Number(trail.numUpdatedRows), mentions,
+      assignments, nikChecks, keptAnswers, trailRows: Number(trail.numUpdatedRows), mentions,
     };
   });
 }
