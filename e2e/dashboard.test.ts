@@ -150,13 +150,15 @@ describe('monthly chart', () => {
     await tip.waitFor({ state: 'visible' });
     await expect(tip.innerText()).resolves.toBe('Juli\n2.0');
     // the colour animates in; read it once the bar has settled
-    await expect.poll(() => barColour(page, 1), { timeout: 5000 }).toBe('250,84,6');
+    await expect.poll(() => barColour(page, 1)).toBe('250,84,6');
 
     await page.mouse.move(box.x + box.width * (0.5 / 6), box.y + box.height * 0.4);
     await expect(tip.innerText()).resolves.toBe('Juni\n1.0');
-    await page.mouse.move(box.x + box.width / 2, box.y - 60);
+    // Out to the title bar, which never scrolls under the pointer: a point measured off the chart's
+    // first box may have left the window, where no mouseout reaches the chart.
+    await page.mouse.move(1, 1);
     await tip.waitFor({ state: 'hidden' });
-    await expect.poll(() => barColour(page, 1), { timeout: 5000 }).toBe('45,47,147');
+    await expect.poll(() => barColour(page, 1)).toBe('45,47,147');
     await page.context().close();
   });
 
@@ -189,7 +191,7 @@ describe('monthly chart', () => {
     await page.locator('.month-chart canvas[data-tapped="yes"]').waitFor({ state: 'attached' });
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await expect(page.getByRole('tooltip').isVisible()).resolves.toBe(false);
-    await expect.poll(() => barColour(page, 1), { timeout: 5000 }).toBe('45,47,147');
+    await expect.poll(() => barColour(page, 1)).toBe('45,47,147');
     await page.context().close();
   });
 });
