@@ -42,14 +42,31 @@ export async function migrateToLatest(db: Kysely<any>, schema?: string, hold: re
   let migrator = migratorOf(MIGRATIONS);
   if (hold.length > 0) {
     // Only a pending one can be held: the migrator refuses a list that lacks one it has run.
-    const pending = new Set((await migrator.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name));
+    const pending = new Set((await catalogScan(() => migrator.getMigrations())).filter((m) => !m.executedAt).map((m) => m.name));
     migrator = migratorOf(MIGRATIONS.filter(([name]) => !(hold.includes(name) && pending.has(name))));
   }
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await catalogScan(() => migrator.migrateToLatest(), (r) => !r.results?.length && isGoneRelation(r.error));
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const why = error instanceof Error ? error.message : String(error);
     throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${why}`);
+  }
+}
+
+// The migrator finds its bookkeeping table by scanning the tables of every schema, and the scan
+// fails with "relation … does not exist" when DDL in another schema commits meanwhile. Nothing
+// has run then, so the scan is simply made again.
+const isGoneRelation = (e: unknown) => (e as { code?: string } | undefined)?.code === '42P01';
+
+async function catalogScan<T>(run: () => Promise<T>, failedScan: (r: T) => boolean = () => false): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const r = await run();
+      if (attempt < 5 && failedScan(r)) continue;
+      return r;
+    } catch (e) {
+      if (attempt >= 5 || !isGoneRelation(e)) throw e;
+    }
   }
 }
 
