@@ -83,7 +83,9 @@ const SCREENS: Array<[string, () => Promise<Page>]> = [
   ...(['Biografi', 'Pendidikan', 'Karir', 'Visi dan Misi'].map((tile): [string, () => Promise<Page>] => [`${tile} page`, async () => {
     const page = await shell();
     await page.locator('.awal-tile', { hasText: tile }).click();
-    await top(page).locator(tile === 'Visi dan Misi' ? '.visimisi-panel' : '.candidate-panel :is(li, p, span, div)').first().waitFor();
+    // The page as read: a life story is bare text in the panel, so wait on its text, not on an element.
+    await top(page).locator(tile === 'Visi dan Misi' ? '.visimisi-panel' : '.candidate-panel')
+      .filter({ hasText: /\S/ }).filter({ hasNotText: 'Loading...' }).first().waitFor();
     return page;
   }])),
   ['login screen', async () => {
