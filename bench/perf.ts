@@ -1,5 +1,8 @@
 // Election-day figures, each beside a baseline measured in the same run:
-//   npx tsx bench/perf.ts [--full] [--entries N]      (bench/run.sh starts PostgreSQL and runs both engines)
+//   npx tsx bench/perf.ts [--full] [--entries N] [--figures] [--keep DIR] [--engine sqlite|postgres]
+//   (bench/run.sh starts PostgreSQL and runs both engines)
+// --figures: only the statistics endpoints. --engine: only that engine. --keep DIR: the generated data stays in DIR (SQLite)
+// and in a database named after the size (PostgreSQL), and a later run with the same size reuses it.
 // Engines: SQLite always; PostgreSQL when BENCH_DATABASE_URL names a cluster we may create databases on.
 // Prints one table: figure, value, baseline, ratio, target.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -8,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import pg from 'pg';
+import { sql } from 'kysely';
 import { Pool, request } from 'undici';
 import { openDatabase, type Engine } from '../server/src/db/index.ts';
 import { verifyPassword, hashPassword } from '../server/src/auth.ts';
@@ -19,6 +23,11 @@ const args = process.argv.slice(2);
 const FULL = args.includes('--full');
 const at = args.indexOf('--entries');
 const ENTRIES = at >= 0 ? Number(args[at + 1]) : FULL ? 1_000_000 : 100_000;
+const FIGURES_ONLY = args.includes('--figures');
+const keepAt = args.indexOf('--keep');
+const KEEP = keepAt >= 0 ? path.resolve(args[keepAt + 1]) : null;
+const engineAt = args.indexOf('--engine');
+const ONLY_ENGINE = engineAt >= 0 ? args[engineAt + 1] : null;
 const YEAR = 2024;
 const CORES = os.availableParallelism();
 
@@ -121,15 +130,36 @@ const DASHBOARDS: Record<string, Ask[]> = {
 };
 const ask = (url: string, token: string, [name, body]: Ask) => (body ? post(url, name, body, token) : get(url, name, token));
 
+/**
+ * One figure request timed to its parsed answer, as a phone takes it (gzip), through undici's own
+ * client: Node's fetch adds milliseconds of its own stream machinery on a busy machine.
+ */
+async function answer(url: string, token: string, [name, body]: Ask): Promise<{ status: number }> {
+  const res = await request(`${url}/API/${name}.php`, {
+    method: body ? 'POST' : 'GET',
+    ...(body ? { body: JSON.stringify(body) } : {}),
+    headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip', authorization: `Bearer ${token}` },
+  });
+  const bytes = Buffer.from(await res.body.arrayBuffer());
+  JSON.parse((res.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(bytes) : bytes).toString());
+  return { status: res.statusCode };
+}
+
 async function figures(engine: string, s: Server, tokens: Record<string, string>): Promise<void> {
-  // Baseline: the cheapest signed-in request, a user's own record.
-  const base = pct(await timed(200, 1, () => post(s.url, 'getUserData', { username: 'admin' }, tokens.admin)), 50);
-  for (const [who, asks] of Object.entries(DASHBOARDS)) {
-    for (const a of asks) {
-      await ask(s.url, tokens[who], a); // warm
-      const t = pct(await timed(50, 1, () => ask(s.url, tokens[who], a)), 50);
-      row(engine, `${a[0]} (median)`, ms(t), ms(base), t / base, '< 10 ms', t < 10);
-    }
+  // Baseline: the cheapest signed-in request, a user's own record. Every request is asked once a
+  // round, 50 rounds, so a burst of load on the shared machine falls on all of them alike.
+  const asks: Array<[token: string, ask: Ask]> = [
+    [tokens.admin, ['getUserData', { username: 'admin' }]],
+    ...Object.entries(DASHBOARDS).flatMap(([who, list]) => list.map((a): [string, Ask] => [tokens[who], a])),
+  ];
+  for (const [token, a] of asks) await answer(s.url, token, a); // warm
+  const times = asks.map((): number[] => []);
+  for (let round = 0; round < 50; round++) {
+    for (const [k, [token, a]] of asks.entries()) times[k].push(...await timed(1, 1, () => answer(s.url, token, a)));
+  }
+  const [base, ...medians] = times.map((t) => pct(t, 50));
+  for (const [k, t] of medians.entries()) {
+    row(engine, `${asks[k + 1][1][0]} (median)`, ms(t), ms(base), t / base, '< 10 ms', t < 10);
   }
 }
 
@@ -195,41 +225,68 @@ async function throughput(s: Server, token: string, seconds: number): Promise<nu
 
 // ---- engines
 
+/** Whether a kept database holds a finished generation of this size. */
+async function generated(env: Record<string, string>, file: string): Promise<boolean> {
+  if (!env.DATABASE_URL && !fs.existsSync(file)) return false;
+  const h = await openDatabase({ databaseUrl: env.DATABASE_URL || null, sqliteFile: file, sqliteReaders: 0 });
+  try {
+    const r = await h.db.selectFrom('entry_counts_desa').select(sql<number>`cast(coalesce(sum(n), 0) as integer)`.as('n')).executeTakeFirst();
+    const users = await h.db.selectFrom('users').select(sql<number>`cast(count(*) as integer)`.as('n')).executeTakeFirst();
+    return r?.n === ENTRIES && (users?.n ?? 0) > 0;
+  } finally {
+    await h.close();
+  }
+}
+
+async function pgAdmin(query: string): Promise<void> {
+  const c = new pg.Client({ connectionString: process.env.BENCH_DATABASE_URL! });
+  await c.connect();
+  try {
+    await c.query(query);
+  } finally {
+    await c.end();
+  }
+}
+
 async function runEngine(engine: Engine, appDir?: string): Promise<void> {
   const label = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'relawan-bench-'));
+  const dir = KEEP ? path.join(KEEP, `${engine}-${ENTRIES}`) : fs.mkdtempSync(path.join(os.tmpdir(), 'relawan-bench-'));
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, 'relawan.sqlite');
   let env: Record<string, string> = { DATA_DIR: dir, DATABASE_URL: '' };
+  let fresh = async () => { fs.rmSync(file, { force: true }); };
   let dropDb = async () => {};
   if (engine === 'postgres') {
-    const admin = process.env.BENCH_DATABASE_URL!;
-    const name = `bench_${Date.now()}`;
-    const c = new pg.Client({ connectionString: admin });
-    await c.connect();
-    await c.query(`CREATE DATABASE ${name}`);
-    await c.end();
-    const u = new URL(admin);
+    const name = KEEP ? `bench_kept_${ENTRIES}` : `bench_${Date.now()}`;
+    const u = new URL(process.env.BENCH_DATABASE_URL!);
     u.pathname = `/${name}`;
     env = { DATA_DIR: dir, DATABASE_URL: u.toString() };
-    dropDb = async () => {
-      const d = new pg.Client({ connectionString: admin });
-      await d.connect();
-      await d.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await d.end();
+    fresh = async () => {
+      await pgAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await pgAdmin(`CREATE DATABASE ${name}`);
     };
+    if (!KEEP) dropDb = () => pgAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    else await pgAdmin(`CREATE DATABASE ${name}`).catch((e: { code?: string }) => { if (e.code !== '42P04') throw e; });
   }
   try {
-    console.error(`${label}: generating ${ENTRIES} entries and voters`);
-    const t = performance.now();
-    const h = await openDatabase({ databaseUrl: env.DATABASE_URL || null, sqliteFile: path.join(dir, 'relawan.sqlite') });
-    await generate(h.db, engine, { entries: ENTRIES, voters: ENTRIES, year: YEAR });
-    await h.close();
-    console.error(`  generated in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    if (KEEP && await generated(env, file)) {
+      console.error(`${label}: ${ENTRIES} entries and voters kept in an earlier run`);
+    } else {
+      await fresh();
+      console.error(`${label}: generating ${ENTRIES} entries and voters`);
+      const t = performance.now();
+      const h = await openDatabase({ databaseUrl: env.DATABASE_URL || null, sqliteFile: file });
+      await generate(h.db, engine, { entries: ENTRIES, voters: ENTRIES, year: YEAR });
+      await h.close();
+      console.error(`  generated in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    }
 
     let s = await startServer(env);
     try {
       const tokens: Record<string, string> = {};
       for (const who of Object.keys(DASHBOARDS)) tokens[who] = await login(s.url, who);
       await figures(label, s, tokens);
+      if (FIGURES_ONLY) return;
       await checkKtpUnderLoad(label, s, tokens);
       await logins(label, s);
     } finally {
@@ -260,7 +317,7 @@ async function runEngine(engine: Engine, appDir?: string): Promise<void> {
     }
   } finally {
     await dropDb();
-    fs.rmSync(dir, { recursive: true, force: true });
+    if (!KEEP) fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -314,6 +371,17 @@ function print(): void {
 }
 
 async function main(): Promise<void> {
+  if (ONLY_ENGINE !== 'postgres') {
+    if (FIGURES_ONLY) await runEngine('sqlite');
+    else await fullSqliteRun();
+  }
+  if (ONLY_ENGINE === 'sqlite') console.error('PostgreSQL skipped: --engine sqlite');
+  else if (process.env.BENCH_DATABASE_URL) await runEngine('postgres');
+  else console.error('PostgreSQL skipped: BENCH_DATABASE_URL is not set (bench/run.sh sets it)');
+  print();
+}
+
+async function fullSqliteRun(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(ROOT, 'app', '.bench-build-'));
   try {
     const dist = await builds(dir);
@@ -322,9 +390,6 @@ async function main(): Promise<void> {
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  if (process.env.BENCH_DATABASE_URL) await runEngine('postgres');
-  else console.error('PostgreSQL skipped: BENCH_DATABASE_URL is not set (bench/run.sh sets it)');
-  print();
 }
 
 main().catch((e) => {

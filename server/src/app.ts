@@ -107,8 +107,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     strictTransportSecurity: false,
   });
   // Answers made per request are gzipped, which costs a fraction of brotli per answer; the built
-  // app's files come with brotli copies made once at build time (below).
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
+  // app's files come with brotli copies made once at build time (below). Up to 32 KB (a figure
+  // list of every village) gzip runs inline, a few tenths of a millisecond: on a busy machine the
+  // thread pool's round trip costs more than that. Larger answers stream through the pool.
+  await app.register(compress, { global: true, threshold: 1024, syncThreshold: 32 * 1024, encodings: ['gzip', 'deflate'] });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024 } });
 
   // The native shells load the app from their own origin and call us across origins.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery, sql } from 'kysely';
-import { buildTestApp, type TestApp } from '../testing.ts';
-import type { DB, Engine } from '../db/index.ts';
+import { buildTestApp, TEST_ENGINE, type TestApp } from '../testing.ts';
+import { refreshPlannerStats, type DB, type Engine } from '../db/index.ts';
 import type { NewEntry } from '../db/schema.ts';
 import { figureQueries, type Area } from './stats.ts';
 
@@ -61,6 +61,22 @@ describe('per-village counters', () => {
     await step(t.db);
     const [kept, truth] = await countersAndTruth(t.db);
     expect(kept).toEqual(truth);
+  });
+});
+
+describe('counters after a bulk load', () => {
+  // One transaction of many entries in one village updates the same counter rows over and over;
+  // every figure reads whatever pages those versions left behind.
+  const size = async () => Number((await sql<{ n: string }>`
+    SELECT pg_total_relation_size('entry_counts_dapil') + pg_total_relation_size('entry_counts_desa') AS n`.execute(t.db)).rows[0].n);
+  it.runIf(TEST_ENGINE === 'postgres')('are compact again once the planner statistics are refreshed', async () => {
+    const before = await size();
+    await t.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < 6; i++) await trx.insertInto('entries').values(Array.from({ length: 500 }, () => entry())).execute();
+    });
+    expect(await size()).toBeGreaterThan(before + 64 * 1024);
+    await refreshPlannerStats(t.db, 'postgres');
+    expect(await size()).toBeLessThan(before + 16 * 1024);
   });
 });
 
