@@ -61,33 +61,49 @@ export function villagesIn(db: DB, area: Area): Tree {
   return q.orderBy('dapil.name').orderBy('kecamatan.name').orderBy('desa.name');
 }
 
+/** The resolution of a region reference as a query: its rows carry the names of the region's own level. */
+export type RegionQuery =
+  | { level: 'dapil'; query: SelectQueryBuilder<Database, 'dapil', { dapil: string }> }
+  | { level: 'kecamatan'; query: SelectQueryBuilder<Database, 'kecamatan' | 'dapil', { dapil: string; kecamatan: string }> }
+  | { level: 'desa'; query: Tree };
+
 /**
  * The one region resolution: the regions of that name that lie inside `within` (the caller's
  * area). A village name that recurs in two sub-districts thus resolves to the caller's own.
- * Empty when no such region lies there; a district is inside only the whole or itself, a
- * sub-district only the whole, its district or itself.
+ * Null when no such region can lie there; a district is inside only the whole or itself, a
+ * sub-district only the whole, its district or itself. Unexecuted, so a query over the figures
+ * can take it as a subquery and resolve the region in the same round trip.
  */
-export async function findRegion(db: DB, ref: RegionRef, within: Area | null): Promise<Place[]> {
-  if (!within) return [];
+export function regionQuery(db: DB, ref: RegionRef, within: Area | null): RegionQuery | null {
+  if (!within) return null;
   if ('desa' in ref) {
-    if (within.level === 'desa' && nameKey(within.desa) !== nameKey(ref.desa)) return [];
+    if (within.level === 'desa' && nameKey(within.desa) !== nameKey(ref.desa)) return null;
     let q = inside(villageTree(db), within).where('desa.name_key', '=', nameKey(ref.desa));
     if (ref.kecamatan !== undefined) q = q.where('kecamatan.name_key', '=', nameKey(ref.kecamatan));
-    return q.orderBy('kecamatan.name').execute();
+    return { level: 'desa', query: q };
   }
-  if (within.level === 'desa') return [];
+  if (within.level === 'desa') return null;
   if ('kecamatan' in ref) {
     const q = db.selectFrom('kecamatan').innerJoin('dapil', 'dapil.id', 'kecamatan.dapil_id')
       .select(['dapil.name as dapil', 'kecamatan.name as kecamatan'])
       .where('kecamatan.name_key', '=', nameKey(ref.kecamatan));
-    const rows = await inside(q, within).execute();
-    return rows.map((r) => ({ ...r, desa: null }));
+    return { level: 'kecamatan', query: inside(q, within) };
   }
-  if (within.level === 'kecamatan') return [];
+  if (within.level === 'kecamatan') return null;
   let q = db.selectFrom('dapil').select('dapil.name as dapil').where('dapil.name_key', '=', nameKey(ref.dapil));
   if (within.level === 'dapil') q = q.where('dapil.name_key', '=', nameKey(within.dapil));
-  const rows = await q.execute();
-  return rows.map((r) => ({ dapil: r.dapil, kecamatan: null, desa: null }));
+  return { level: 'dapil', query: q };
+}
+
+/** The regions a reference names inside `within`, with every name in its stored spelling. */
+export async function findRegion(db: DB, ref: RegionRef, within: Area | null): Promise<Place[]> {
+  const r = regionQuery(db, ref, within);
+  if (!r) return [];
+  switch (r.level) {
+    case 'desa': return r.query.orderBy('kecamatan.name').execute();
+    case 'kecamatan': return (await r.query.execute()).map((x) => ({ ...x, desa: null }));
+    case 'dapil': return (await r.query.execute()).map((x) => ({ dapil: x.dapil, kecamatan: null, desa: null }));
+  }
 }
 
 /** Region names for the suggestion lists. */

@@ -3,7 +3,8 @@ import { CompiledQuery, sql } from 'kysely';
 import { buildTestApp, TEST_ENGINE, type TestApp } from '../testing.ts';
 import { refreshPlannerStats, type DB, type Engine } from '../db/index.ts';
 import type { NewEntry } from '../db/schema.ts';
-import { figureQueries, type Area } from './stats.ts';
+import { figureQueries, type Scope } from './stats.ts';
+import { regionQuery } from './regions.ts';
 
 let t: TestApp;
 beforeAll(async () => { t = await buildTestApp(); });
@@ -115,33 +116,38 @@ async function planOf(db: DB, engine: Engine, q: CompiledQuery): Promise<PlanSte
 }
 
 describe('figure query plans', () => {
-  const areas: Array<[string, Area]> = [
-    ['regency', { kind: 'all' }],
-    ['district', { kind: 'dapil', dapil: 'DAPIL 1' }],
-    ['sub-district', { kind: 'kecamatan', kecamatan: 'Sukamaju' }],
-    ['village', { kind: 'desa', places: [{ kecamatan: 'Sukamaju', desa: 'Cibening' }] }],
-    ['recurring village', { kind: 'desa', places: [{ kecamatan: 'Sukamaju', desa: 'Cibening' }, { kecamatan: 'Wanareja', desa: 'Cibening' }] }],
-    ['member', { kind: 'user', username: 'anggota1' }],
+  const all = { level: 'all' } as const;
+  // [name, the level it stands for, the scope]; a named one resolves its region inside the query.
+  const areas: Array<[string, Scope['kind'], (db: DB) => Scope]> = [
+    ['regency', 'all', () => ({ kind: 'all' })],
+    ['district', 'dapil', () => ({ kind: 'dapil', dapil: 'DAPIL 1' })],
+    ['sub-district', 'kecamatan', () => ({ kind: 'kecamatan', kecamatan: 'Sukamaju' })],
+    ['village', 'desa', () => ({ kind: 'desa', places: [{ kecamatan: 'Sukamaju', desa: 'Cibening' }] })],
+    ['recurring village', 'desa', () => ({ kind: 'desa', places: [{ kecamatan: 'Sukamaju', desa: 'Cibening' }, { kecamatan: 'Wanareja', desa: 'Cibening' }] })],
+    ['member', 'user', () => ({ kind: 'user', username: 'anggota1' })],
+    ['district by name', 'dapil', (db) => ({ kind: 'named', region: regionQuery(db, { dapil: 'dapil 1' }, all)! })],
+    ['sub-district by name', 'kecamatan', (db) => ({ kind: 'named', region: regionQuery(db, { kecamatan: 'sukamaju' }, all)! })],
+    ['village by name', 'desa', (db) => ({ kind: 'named', region: regionQuery(db, { desa: 'cibening' }, all)! })],
   ];
   // Each figure at the scopes its endpoints ask it for.
-  const asked: Record<keyof typeof figureQueries, Array<Area['kind']>> = {
+  const asked: Record<keyof typeof figureQueries, Array<Scope['kind']>> = {
     monthly: ['all', 'dapil', 'kecamatan', 'desa', 'user'],
     verification: ['all', 'dapil', 'kecamatan', 'desa', 'user'],
     perVillage: ['all', 'dapil', 'kecamatan'],
     perRt: ['desa'],
   };
-  type Build = (db: DB, a: Area, y: number) => { compile(): CompiledQuery } | null;
+  type Build = (db: DB, a: Scope, y: number) => { compile(): CompiledQuery } | null;
   const cases = (Object.keys(asked) as Array<keyof typeof figureQueries>).flatMap((fig) => areas
-    .filter(([, area]) => asked[fig].includes(area.kind))
-    .map(([name, area]) => [fig, name, area, figureQueries[fig] as Build] as const));
+    .filter(([, kind]) => asked[fig].includes(kind))
+    .map(([name, kind, area]) => [fig, name, kind, area, figureQueries[fig] as Build] as const));
 
-  it.each(cases)('%s for a %s', async (_fig, _name, area, build) => {
-    const q = build(t.db, area, 2024)!;
+  it.each(cases)('%s for a %s', async (_fig, _name, kind, area, build) => {
+    const q = build(t.db, area(t.db), 2024)!;
     const steps = await planOf(t.db, t.engine, q.compile());
     const read = steps.filter((s) => s.table === 'entries' || COUNTERS.includes(s.table));
     expect(read.length).toBeGreaterThan(0);
     for (const s of read) {
-      const allowed = area.kind === 'all' && s.table !== 'entries';
+      const allowed = kind === 'all' && s.table !== 'entries';
       expect({ ...s, full: s.full && !allowed }).toEqual({ ...s, full: false });
     }
   });

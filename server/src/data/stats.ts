@@ -1,7 +1,7 @@
 import { type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
-import { villageTree } from './regions.ts';
+import { villageTree, type RegionQuery } from './regions.ts';
 
 // The dashboard's figures over the entries. Every count is cast so both engines send numbers.
 
@@ -14,6 +14,12 @@ export type Area =
   | { kind: 'user'; username: string }
   | { kind: 'none' }; // an area that does not exist: no figures
 
+/**
+ * An area as a request names it, resolved inside the figure query itself: one round trip instead
+ * of two. Its figures equal those of the area it resolves to, or of `none` when it resolves to nothing.
+ */
+export type Scope = Area | { kind: 'named'; region: RegionQuery };
+
 // Area figures read counters kept by triggers: the regency and a district their per-district
 // grain, a sub-district and a village the per-village one, the village lists the village totals.
 // A member's own figures and a village's RTs read `entries` through indexes that lead with the scope.
@@ -23,13 +29,26 @@ type Counted = 'entries' | 'entry_counts';
  * The counter grain that answers an area's month and verification figures in the fewest rows.
  * The coarser tables hold a subset of `entry_counts`'s columns, and only those are asked of them.
  */
-function monthGrain(area: Area): 'entry_counts' {
-  return (area.kind === 'all' || area.kind === 'dapil' ? 'entry_counts_dapil' : 'entry_counts') as 'entry_counts';
+function monthGrain(area: Scope): 'entry_counts' {
+  const district = area.kind === 'all' || area.kind === 'dapil' || (area.kind === 'named' && area.region.level === 'dapil');
+  return (district ? 'entry_counts_dapil' : 'entry_counts') as 'entry_counts';
 }
 
-function inArea<T extends Counted>(eb: ExpressionBuilder<Database, T>, area: Exclude<Area, { kind: 'all' | 'none' }>) {
+/** The names a resolved region matches: districts, sub-districts, or (sub-district, village) pairs. */
+function namesOf(eb: ExpressionBuilder<Database, 'entries'>, region: RegionQuery, cols: { dapil: string; kecamatan: string; desa: string }) {
+  const ref = (c: string) => eb.ref(c as 'dapil');
+  switch (region.level) {
+    case 'dapil': return eb(ref(cols.dapil), 'in', region.query);
+    case 'kecamatan': return eb(ref(cols.kecamatan), 'in', region.query.clearSelect().select('kecamatan.name'));
+    case 'desa': return eb(eb.refTuple(ref(cols.kecamatan), ref(cols.desa)), 'in',
+      region.query.clearSelect().select(['kecamatan.name as kecamatan', 'desa.name as desa']).$asTuple('kecamatan', 'desa'));
+  }
+}
+
+function inArea<T extends Counted>(eb: ExpressionBuilder<Database, T>, area: Exclude<Scope, { kind: 'all' | 'none' }>) {
   const e = eb as unknown as ExpressionBuilder<Database, 'entries'>;
   switch (area.kind) {
+    case 'named': return namesOf(e, area.region, { dapil: 'dapil', kecamatan: 'kecamatan', desa: 'desa' });
     case 'dapil': return e('dapil', '=', area.dapil);
     case 'kecamatan': return e('kecamatan', '=', area.kecamatan);
     case 'user': return e('maker', '=', area.username);
@@ -37,7 +56,7 @@ function inArea<T extends Counted>(eb: ExpressionBuilder<Database, T>, area: Exc
   }
 }
 
-function scoped<T extends Counted, O>(q: SelectQueryBuilder<Database, T, O>, area: Area): SelectQueryBuilder<Database, T, O> {
+function scoped<T extends Counted, O>(q: SelectQueryBuilder<Database, T, O>, area: Scope): SelectQueryBuilder<Database, T, O> {
   if (area.kind === 'all') return q;
   if (area.kind === 'none') return q.where(sql<SqlBool>`1 = 0`);
   return q.where((eb) => inArea(eb, area));
@@ -50,7 +69,7 @@ const sumOf = (state: string) => sql<number>`cast(coalesce(sum(case when verifik
 
 /** The figure queries, unexecuted, so a test can check each plan; null where there is nothing to ask. */
 export const figureQueries = {
-  monthly(db: DB, area: Area, year: number) {
+  monthly(db: DB, area: Scope, year: number) {
     if (area.kind === 'user') {
       return scoped(db.selectFrom('entries').select(['bulan', countAll.as('jumlah_data')]), area)
         .where('tahun', '=', year)
@@ -65,25 +84,29 @@ export const figureQueries = {
   perRt,
 };
 
-export const monthly = (db: DB, area: Area, year: number) => figureQueries.monthly(db, area, year).execute();
+export const monthly = (db: DB, area: Scope, year: number) => figureQueries.monthly(db, area, year).execute();
 const STATES = ['Approved', 'Pending', 'Rejected'] as const;
 
-function verification(db: DB, area: Area) {
+function verification(db: DB, area: Scope) {
   if (area.kind === 'user') {
     return scoped(db.selectFrom('entries').select(STATES.map((s) => countOf(s).as(`jumlah_${s.toLowerCase()}`))), area);
   }
   return scoped(db.selectFrom(monthGrain(area)).select(STATES.map((s) => sumOf(s).as(`jumlah_${s.toLowerCase()}`))), area);
 }
 
-export const verificationCounts = (db: DB, area: Area) => verification(db, area).execute();
+export const verificationCounts = (db: DB, area: Scope) => verification(db, area).execute();
 
 /** Every village of the area (with 0 where nothing was entered), with its sub-district. */
-function perVillage(db: DB, area: Area) {
+function perVillage(db: DB, area: Scope) {
   if (area.kind === 'none' || area.kind === 'user') return null;
   // One totals row per village at most (none before its first entry): a plain lookup per village.
   let q = villageTree(db)
     .leftJoin('entry_counts_desa', (j) => j.onRef('entry_counts_desa.kecamatan', '=', 'kecamatan.name').onRef('entry_counts_desa.desa', '=', 'desa.name'))
     .select(sql<number>`cast(coalesce(entry_counts_desa.n, 0) as integer)`.as('jumlah_data'));
+  if (area.kind === 'named') {
+    const region = area.region;
+    q = q.where((eb) => namesOf(eb as never, region, { dapil: 'dapil.name', kecamatan: 'kecamatan.name', desa: 'desa.name' }));
+  }
   if (area.kind === 'dapil') q = q.where('dapil.name', '=', area.dapil);
   if (area.kind === 'kecamatan') q = q.where('kecamatan.name', '=', area.kecamatan);
   if (area.kind === 'desa') {
@@ -93,13 +116,13 @@ function perVillage(db: DB, area: Area) {
   return q.orderBy('dapil.name').orderBy('kecamatan.name').orderBy('desa.name');
 }
 
-export const villageCounts = async (db: DB, area: Area) => (await perVillage(db, area)?.execute()) ?? [];
+export const villageCounts = async (db: DB, area: Scope) => (await perVillage(db, area)?.execute()) ?? [];
 
-function perRt(db: DB, area: Area) {
+function perRt(db: DB, area: Scope) {
   return scoped(db.selectFrom('entries').select(['rt', countAll.as('jumlah_data')]), area)
     .groupBy('rt')
     .orderBy(sql`length(rt)`).orderBy('rt');
 }
 
-export const rtCounts = (db: DB, area: Area) => perRt(db, area).execute();
+export const rtCounts = (db: DB, area: Scope) => perRt(db, area).execute();
 

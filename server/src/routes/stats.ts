@@ -6,8 +6,8 @@ import type { User } from '../db/schema.ts';
 import {
   AnggotaBody, DapilBody, DesaBody, DesaCounts, KecamatanBody, MonthCounts, RtCounts, VerificationCounts, VillageCounts,
 } from '../contract/index.ts';
-import { areaOf, findRegion, type RegionRef } from '../data/regions.ts';
-import { monthly, rtCounts, verificationCounts, villageCounts, type Area } from '../data/stats.ts';
+import { areaOf, findRegion, regionQuery, type RegionRef } from '../data/regions.ts';
+import { monthly, rtCounts, verificationCounts, villageCounts, type Area, type Scope } from '../data/stats.ts';
 
 // The dashboard's figures: entries per month, per verification state and per area, each for the
 // caller's own area or an area inside it.
@@ -19,19 +19,24 @@ const BODIES: Record<ScopeKey, TSchema> = { dapil: DapilBody, kecamatan: Kecamat
  * The requested area as the regions inside the caller's own area spell it; null when the caller
  * may not see it. A name that lies nowhere gives the administrator empty figures.
  */
+const refOf = (key: Exclude<ScopeKey, 'username'>, value: string): RegionRef =>
+  key === 'dapil' ? { dapil: value } : key === 'kecamatan' ? { kecamatan: value } : { desa: value };
+
 async function areaFor(db: DB, user: User, key: ScopeKey | null, value: string): Promise<Area | null> {
   if (key === null) return { kind: 'all' };
   if (key === 'username') return (await mayUseScope(db, user, { kind: 'user', username: value })) ? { kind: 'user', username: value } : null;
-  const ref: RegionRef = key === 'dapil' ? { dapil: value } : key === 'kecamatan' ? { kecamatan: value } : { desa: value };
   const within = areaOf(user);
-  const found = await findRegion(db, ref, within);
+  const found = await findRegion(db, refOf(key, value), within);
   if (!found.length) return within?.level === 'all' ? { kind: 'none' } : null;
   if (key === 'dapil') return { kind: 'dapil', dapil: found[0].dapil };
   if (key === 'kecamatan') return { kind: 'kecamatan', kecamatan: found[0].kecamatan! };
   return { kind: 'desa', places: found.map((x) => ({ kecamatan: x.kecamatan!, desa: x.desa! })) };
 }
 
-type Figures = (db: DB, area: Area, year: number) => Promise<unknown[]>;
+type Figures = (db: DB, area: Scope, year: number) => Promise<unknown[]>;
+
+/** Figures of a region: only an answer that shows nothing leaves open whether the caller may see it. */
+const shown = (data: unknown[]) => data.some((row) => Object.values(row as object).some((v) => v !== 0));
 
 const FIGURES: Array<[prefix: string, reply: TSchema, fn: Figures]> = [
   ['countDataMonth', MonthCounts, monthly],
@@ -59,6 +64,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { ...(key === null ? {} : { body: BODIES[key] }), response: { 200: reply } },
       handler: async (req) => {
         const value = key === null ? '' : (req.body as Record<ScopeKey, string>)[key];
+        if (key !== null && key !== 'username') {
+          // The region is resolved inside the figure query. Figures that show anything lie in
+          // the caller's area; an empty answer is the same for an empty region and for none,
+          // so only then is it asked whether the caller may see the region at all.
+          const region = regionQuery(app.db, refOf(key, value), areaOf(req.user));
+          const data = await fn(app.db, region ? { kind: 'named', region } : { kind: 'none' }, app.settings.campaignYear);
+          if (!shown(data) && !(await areaFor(app.db, req.user, key, value))) throw app.httpErrors.forbidden();
+          return { data };
+        }
         const area = await areaFor(app.db, req.user, key, value);
         if (!area) throw app.httpErrors.forbidden();
         return { data: await fn(app.db, area, app.settings.campaignYear) };
