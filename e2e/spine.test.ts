@@ -136,6 +136,23 @@ describe('volunteer tab and login', () => {
     expect(stored).not.toContain('CapacitorStorage.username');
   });
 
+  it('closes a notice by itself while the pointer rests on it, and lets a tap reach what lies beneath', async () => {
+    const page = await openShell();
+    await openLogin(page);
+    await login(page, 'anggota1', 'salah');
+    const notice = page.locator('.customtoast').filter({ hasText: 'Username dan Password Anda Salah' });
+    // where it comes to rest once it has slid in
+    const resting = await page.locator('[data-sonner-toast]').filter({ has: notice }).elementHandle();
+    await page.waitForFunction((el) => el?.getAttribute('data-mounted') === 'true' && el.getAnimations().length === 0, resting);
+    const box = await notice.boundingBox();
+    if (!box) throw new Error('the notice has no box');
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.move(x, y);
+    await expect(page.evaluate(([px, py]) => !!document.elementFromPoint(px, py)?.closest('[data-sonner-toaster]'), [x, y])).resolves.toBe(false);
+    // three seconds of life; the bound only allows for a busy machine
+    await notice.waitFor({ state: 'detached', timeout: 15_000 });
+  });
+
   it('clears the user name with the clear button, also while it is not drawn', async () => {
     const page = await openShell();
     await openLogin(page);
