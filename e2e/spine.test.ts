@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { FIXTURE_PASSWORD, startSystem, type System } from './harness.ts';
+import { FIXTURE_PASSWORD, startSystem, type System, START_TIMEOUT } from './harness.ts';
 
 // Start, connectivity gate, tab shell, login and session restore, driven through the built app.
 
 const DISCLAIMER_START = 'Aplikasi ini tidak berafiliasi dengan atau mewakili entitas PEMERINTAH.';
 const DISCLAIMER = `${DISCLAIMER_START} Aplikasi ini dirancang untuk tujuan mendata pendukung dari Calon Bupati Drs. H. Kerdani, M.Si dan Calon Wakil Bupati H. Lutarmi, S.E., M.Si  Kabupaten Sedarawi Periode 2024 - 2029.`;
-const START_TIMEOUT = 10_000; // the start screen waits 3 s before it moves on
 
 let sys: System;
 beforeAll(async () => { sys = await startSystem(); });
