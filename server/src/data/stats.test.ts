@@ -25,6 +25,7 @@ const GRAINS = {
   entry_counts: ['dapil', 'kecamatan', 'desa', 'tahun', 'bulan', 'verifikasi'],
   entry_counts_dapil: ['dapil', 'tahun', 'bulan', 'verifikasi'],
   entry_counts_desa: ['dapil', 'kecamatan', 'desa'],
+  entry_counts_rt: ['dapil', 'kecamatan', 'desa', 'rt'],
 } as const;
 
 /** Every counter grain as it stands, and as a count over the entries themselves says it should be. */
@@ -51,6 +52,7 @@ describe('per-village counters', () => {
     ['verify one', (db) => db.updateTable('entries').set({ verifikasi: 'Rejected' }).where('nik', '=', String(nik - 4)).execute()],
     ['move one to another village and month', (db) => db.updateTable('entries')
       .set({ desa: 'Pasirlaja', kecamatan: 'Tanjungsari', bulan: 8 }).where('nik', '=', String(nik - 3)).execute()],
+    ['change the RT of one', (db) => db.updateTable('entries').set({ rt: '7' }).where('nik', '=', String(nik - 2)).execute()],
     ['edit a field the figures do not use', (db) => db.updateTable('entries').set({ nama: 'Baru' }).execute()],
     ['delete two', (db) => db.deleteFrom('entries').where('nik', 'in', [String(nik), String(nik - 1)]).execute()],
     ['a failed transaction leaves nothing', (db) => db.transaction().execute(async (trx) => {

@@ -19,11 +19,14 @@ export type Area =
  * of two. Its figures equal those of the area it resolves to, or of `none` when it resolves to nothing.
  */
 export type Scope = Area | { kind: 'named'; region: RegionQuery };
+/** A scope of regions only, not a member's own. */
+export type RegionScope = Exclude<Scope, { kind: 'user' }>;
 
 // Area figures read counters kept by triggers: the regency and a district their per-district
 // grain, a sub-district and a village the per-village one, the village lists the village totals.
-// A member's own figures and a village's RTs read `entries` through indexes that lead with the scope.
-type Counted = 'entries' | 'entry_counts';
+// A village's RTs come from their own grain; a member's own figures read `entries` through an
+// index that leads with the maker.
+type Counted = 'entries' | 'entry_counts' | 'entry_counts_rt';
 
 /**
  * The counter grain that answers an area's month and verification figures in the fewest rows.
@@ -118,11 +121,13 @@ function perVillage(db: DB, area: Scope) {
 
 export const villageCounts = async (db: DB, area: Scope) => (await perVillage(db, area)?.execute()) ?? [];
 
-function perRt(db: DB, area: Scope) {
-  return scoped(db.selectFrom('entries').select(['rt', countAll.as('jumlah_data')]), area)
+/** RTs of an area's villages (asked for a village; a recurring name adds up its places). */
+function perRt(db: DB, area: RegionScope) {
+  return scoped(db.selectFrom('entry_counts_rt').select(['rt', sumAll.as('jumlah_data')]), area)
+    .where('n', '>', 0)
     .groupBy('rt')
     .orderBy(sql`length(rt)`).orderBy('rt');
 }
 
-export const rtCounts = (db: DB, area: Scope) => perRt(db, area).execute();
+export const rtCounts = (db: DB, area: RegionScope) => perRt(db, area).execute();
 

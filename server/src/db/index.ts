@@ -152,7 +152,7 @@ export async function refreshPlannerStats(db: DB, engine: Engine): Promise<void>
     // The counters take one update per entry written: a bulk load in one transaction leaves them
     // pages of dead rows that a plain VACUUM frees but keeps, and every figure then reads them all.
     // Rewritten whole they are a few pages again (a short exclusive lock on a few thousand rows).
-    await sql`VACUUM (FULL, ANALYZE) entry_counts, entry_counts_dapil, entry_counts_desa`.execute(db);
+    await sql`VACUUM (FULL, ANALYZE) entry_counts, entry_counts_dapil, entry_counts_desa, entry_counts_rt`.execute(db);
     // Only this schema's tables: a bare ANALYZE walks every schema of the database and fails
     // when another one is dropped meanwhile (several test schemas share one cluster).
     const { rows } = await sql<{ name: string }>`

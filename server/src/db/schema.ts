@@ -101,6 +101,7 @@ export interface EntryCountsTable {
 
 export interface EntryCountsDapilTable { dapil: string; tahun: number; bulan: number; verifikasi: Verifikasi; n: number }
 export interface EntryCountsDesaTable { dapil: string; kecamatan: string; desa: string; n: number }
+export interface EntryCountsRtTable { dapil: string; kecamatan: string; desa: string; rt: string; n: number }
 
 /** Where a tally was counted: the regions' stored spellings and the polling-station number. */
 interface StationColumns {
@@ -196,6 +197,7 @@ export interface Database {
   entry_counts: EntryCountsTable;
   entry_counts_dapil: EntryCountsDapilTable;
   entry_counts_desa: EntryCountsDesaTable;
+  entry_counts_rt: EntryCountsRtTable;
   vote_tallies: VoteTalliesTable;
   vote_tally_history: VoteTallyHistoryTable;
   polling_stations: PollingStationsTable;

@@ -7,7 +7,7 @@ import {
   AnggotaBody, DapilBody, DesaBody, DesaCounts, KecamatanBody, MonthCounts, RtCounts, VerificationCounts, VillageCounts,
 } from '../contract/index.ts';
 import { areaOf, findRegion, regionQuery, type RegionRef } from '../data/regions.ts';
-import { monthly, rtCounts, verificationCounts, villageCounts, type Area, type Scope } from '../data/stats.ts';
+import { monthly, rtCounts, verificationCounts, villageCounts, type Area, type RegionScope, type Scope } from '../data/stats.ts';
 
 // The dashboard's figures: entries per month, per verification state and per area, each for the
 // caller's own area or an area inside it.
@@ -52,7 +52,7 @@ const AREA: Array<[suffix: string, key: ScopeKey | null, reply: TSchema, fn: Fig
   ['ByAdmin', null, VillageCounts, (db, a) => villageCounts(db, a)],
   ['ByKordapil', 'dapil', VillageCounts, (db, a) => villageCounts(db, a)],
   ['ByKorcam', 'kecamatan', DesaCounts, (db, a) => villageCounts(db, a)],
-  ['ByKordes', 'desa', RtCounts, (db, a) => rtCounts(db, a)],
+  ['ByKordes', 'desa', RtCounts, (db, a) => rtCounts(db, a as RegionScope)], // a village: never a member's own
 ];
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
