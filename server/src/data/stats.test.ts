@@ -35,7 +35,8 @@ async function countersAndTruth(db: DB) {
   for (const [table, key] of Object.entries(GRAINS)) {
     const asMap = (rows: Array<Record<string, unknown>>) =>
       Object.fromEntries(rows.map((r) => [key.map((k) => r[k]).join('/'), Number(r.n)]));
-    kept[table] = asMap(await db.selectFrom(table as 'entry_counts').select([...key, 'n']).where('n', '<>', 0).execute());
+    // Each grain has its own columns; the type names one table for all of them.
+    kept[table] = asMap(await db.selectFrom(table as 'entry_counts').select([...key, 'n'] as never as Array<'n'>).where('n', '<>', 0).execute());
     truth[table] = asMap(await db.selectFrom('entries').select([...key, sql<number>`count(*)`.as('n')]).groupBy([...key]).execute());
   }
   return [kept, truth];
