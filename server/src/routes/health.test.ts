@@ -77,17 +77,19 @@ describe('slow or broken parts', () => {
   beforeAll(async () => { live = await buildTestApp(); });
   afterAll(() => live.close());
   const folderStores = (): MediaStores => ({ pictures: new FolderStore(path.join(dataDir, 'media')), photos: new FolderStore(path.join(dataDir, 'tally')), close: async () => {} });
+  // The parts that work must answer within it on a busy machine too; the hanging ones never do.
+  const BOUND_MS = 1000;
   it.each<[string, () => Promise<DB>, () => MediaStores, Record<string, string>]>([
-    ['a database that does not answer in time', async () => hangingDatabase(), folderStores, { database: 'no answer within 50 ms', migrations: 'unknown' }],
+    ['a database that does not answer in time', async () => hangingDatabase(), folderStores, { database: `no answer within ${BOUND_MS} ms`, migrations: 'unknown' }],
     ['a closed database', async () => {
       const t = await buildTestApp();
       await t.close();
       return t.db;
     }, folderStores, { database: 'unreachable', migrations: 'unknown' }],
     ['a media store that does not answer in time', async () => live.db, () => ({ ...folderStores(), photos: new HangingStore(dataDir) }),
-      { media: 'no answer within 50 ms' }],
+      { media: `no answer within ${BOUND_MS} ms` }],
   ])('tells %s', async (_what, open, stores, checks) => {
-    const r = await readiness(await open(), stores(), false, 50);
+    const r = await readiness(await open(), stores(), false, BOUND_MS);
     expect(r).toEqual({ status: 'not ready', checks: { database: 'ok', migrations: 'ok', media: 'ok', load: 'ok', ...checks } });
   });
 });
