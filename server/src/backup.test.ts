@@ -110,8 +110,13 @@ describe.skipIf(!hasTools)(`backup of a running server (${TEST_ENGINE})`, () => 
   beforeAll(async () => {
     live = await newPlace('live');
     tokens = await seed(live);
+    // The overload guard is not under test: a process just started on a busy machine can lag
+    // its event loop past the guard's second and would refuse the first uploads with 503.
     server = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
-      env: { ...process.env, ...live.env, PORT: '0', APP_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'warn', WORKERS: '1', INSERT_PER_MINUTE: '100000' },
+      env: {
+        ...process.env, ...live.env, PORT: '0', APP_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'warn', WORKERS: '1', INSERT_PER_MINUTE: '100000',
+        OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
