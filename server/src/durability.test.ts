@@ -22,8 +22,13 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('a killed server', () => {
     await seedFixture(prepared.db);
     await prepared.close();
 
+    // The overload guard is not under test: on a busy machine it would answer 503 to entries
+    // that then never count as acknowledged.
     const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
-      env: { ...process.env, DATA_DIR: dataDir, APP_DIR: '', HOST: '127.0.0.1', PORT: '0', SEED_DEMO: '0', DATABASE_URL: '', INSERT_PER_MINUTE: '100000' },
+      env: {
+        ...process.env, DATA_DIR: dataDir, APP_DIR: '', HOST: '127.0.0.1', PORT: '0', SEED_DEMO: '0', DATABASE_URL: '', INSERT_PER_MINUTE: '100000',
+        OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
