@@ -79,7 +79,13 @@ describe('counters after a bulk load', () => {
       for (let i = 0; i < 6; i++) await trx.insertInto('entries').values(Array.from({ length: 500 }, () => entry())).execute();
     });
     expect(await size()).toBeGreaterThan(before + 64 * 1024);
-    await refreshPlannerStats(t.db, 'postgres');
+    // A snapshot of another session that began before the load keeps the dead rows needed; the
+    // tests of other schemas on the same cluster hold such snapshots briefly, so ask again.
+    for (let i = 0; i < 30; i++) {
+      await refreshPlannerStats(t.db, 'postgres');
+      if (await size() < before + 16 * 1024) break;
+      await new Promise((r) => setTimeout(r, 200));
+    }
     expect(await size()).toBeLessThan(before + 16 * 1024);
   });
 });
