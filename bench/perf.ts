@@ -1,5 +1,6 @@
 // Election-day figures, each beside a baseline measured in the same run:
 //   npx tsx bench/perf.ts [--full] [--entries N]      (bench/run.sh starts PostgreSQL and runs both engines)
+//   npx tsx bench/perf.ts --first-load                 (only the first-load figure: two builds, no server)
 // Engines: SQLite always; PostgreSQL when BENCH_DATABASE_URL names a cluster we may create databases on.
 // Prints one table: figure, value, baseline, ratio, target.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -17,6 +18,7 @@ import { CPU_SLOWDOWN, dashboardUnderSlow3G } from './lib/dashboard.ts';
 const ROOT = path.resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
 const FULL = args.includes('--full');
+const FIRST_LOAD_ONLY = args.includes('--first-load');
 const at = args.indexOf('--entries');
 const ENTRIES = at >= 0 ? Number(args[at + 1]) : FULL ? 1_000_000 : 100_000;
 const YEAR = 2024;
@@ -307,7 +309,7 @@ function print(): void {
   const body = rows.map((r) => [r.engine, r.what, r.value, r.baseline, r.ratio.toFixed(2), r.target, r.met ? 'yes' : 'NO']);
   const w = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(w[i])).join(' | ')} |`;
-  console.log(`\n${ENTRIES.toLocaleString('en')} entries and voters, ${CORES} cores\n`);
+  console.log(FIRST_LOAD_ONLY ? '' : `\n${ENTRIES.toLocaleString('en')} entries and voters, ${CORES} cores\n`);
   console.log(line(head));
   console.log(`|${w.map((n) => '-'.repeat(n + 2)).join('|')}|`);
   for (const b of body) console.log(line(b));
@@ -318,9 +320,13 @@ async function main(): Promise<void> {
   try {
     const dist = await builds(dir);
     await firstLoad(dist);
-    await runEngine('sqlite', dist.app);
+    if (!FIRST_LOAD_ONLY) await runEngine('sqlite', dist.app);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+  if (FIRST_LOAD_ONLY) {
+    print();
+    return;
   }
   if (process.env.BENCH_DATABASE_URL) await runEngine('postgres');
   else console.error('PostgreSQL skipped: BENCH_DATABASE_URL is not set (bench/run.sh sets it)');
