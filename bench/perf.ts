@@ -268,11 +268,34 @@ async function runEngine(engine: Engine, appDir?: string): Promise<void> {
 
 // ---- first load
 
-async function gzipOfEntry(dist: string): Promise<number> {
+/** The scripts the entry page loads before its first screen: the entry and the chunks it preloads. */
+function entryScripts(dist: string): string[] {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"|<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)]
-    .map((m) => m[1] ?? m[2]);
-  return files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length, 0);
+  return [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"|<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)]
+    .map((m) => path.normalize(m[1] ?? m[2]));
+}
+
+const gzipOf = (dist: string, files: string[]) =>
+  files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length, 0);
+
+interface ManifestChunk { file: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[] }
+
+/**
+ * What the entry asks for by dynamic imports of its own (fetched while the first screen shows, not
+ * before it), with their static imports, less what the first page has already.
+ */
+function fetchedBehind(dist: string, first: string[]): string[] {
+  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const entry = Object.values(manifest).find((c) => c.isEntry)!;
+  const files = new Set<string>();
+  const add = (key: string) => {
+    const c = manifest[key];
+    if (files.has(c.file)) return;
+    files.add(c.file);
+    for (const i of c.imports ?? []) add(i);
+  };
+  for (const d of entry.dynamicImports ?? []) add(d);
+  return [...files].filter((f) => !first.includes(path.normalize(f)));
 }
 
 /** Builds the app and a blank Vite+React page side by side; the app's build is served for the dashboard. */
@@ -283,15 +306,17 @@ async function builds(dir: string): Promise<{ app: string; blank: string }> {
   fs.writeFileSync(path.join(dir, 'main.jsx'),
     "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(<h1>Hello</h1>);\n");
   await build({ root: dir, base: './', logLevel: 'silent', configFile: false, plugins: [react()], build: { outDir: path.join(dir, 'dist') } });
-  await build({ root: path.join(ROOT, 'app'), logLevel: 'silent', build: { outDir: path.join(dir, 'app-dist') } });
+  await build({ root: path.join(ROOT, 'app'), logLevel: 'silent', build: { outDir: path.join(dir, 'app-dist'), manifest: true } });
   return { app: path.join(dir, 'app-dist'), blank: path.join(dir, 'dist') };
 }
 
 async function firstLoad(dist: { app: string; blank: string }): Promise<void> {
-  const ours = await gzipOfEntry(dist.app);
-  const base = await gzipOfEntry(dist.blank);
+  const first = entryScripts(dist.app);
+  const ours = gzipOf(dist.app, first);
+  const behind = gzipOf(dist.app, fetchedBehind(dist.app, first));
+  const base = gzipOf(dist.blank, entryScripts(dist.blank));
   const kb = (b: number) => `${(b / 1024).toFixed(0)} KB`;
-  row('—', 'first-load JavaScript, gzip', kb(ours), `${kb(base)} blank Vite+React page`, ours / base, '≤ 2×', ours / base <= 2);
+  row('—', 'first-load JavaScript, gzip', `${kb(ours)} (${kb(behind)} more fetched behind it)`, `${kb(base)} blank Vite+React page`, ours / base, '≤ 2×', ours / base <= 2);
 }
 
 async function dashboard(engine: string, s: Server): Promise<void> {
