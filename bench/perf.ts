@@ -1,5 +1,5 @@
 // Election-day figures, each beside a baseline measured in the same run:
-//   npx tsx bench/perf.ts [--full] [--entries N]      (bench/run.sh starts PostgreSQL and runs both engines)
+//   npx tsx bench/perf.ts [--full] [--entries N] [--only part,...]   (bench/run.sh starts PostgreSQL and runs both engines)
 // Engines: SQLite always; PostgreSQL when BENCH_DATABASE_URL names a cluster we may create databases on.
 // Prints one table: figure, value, baseline, ratio, target.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -19,6 +19,18 @@ const args = process.argv.slice(2);
 const FULL = args.includes('--full');
 const at = args.indexOf('--entries');
 const ENTRIES = at >= 0 ? Number(args[at + 1]) : FULL ? 1_000_000 : 100_000;
+// Parts to run, all by default: a single figure can be measured again without the rest.
+const PARTS = ['first-load', 'figures', 'checkktp', 'logins', 'dashboard', 'workers'] as const;
+type Part = (typeof PARTS)[number];
+const only = args.indexOf('--only');
+const ONLY = only >= 0 ? new Set(args[only + 1]?.split(',')) : null;
+for (const p of ONLY ?? []) if (!PARTS.includes(p as Part)) throw new Error(`--only: unknown part "${p}"; parts: ${PARTS.join(', ')}`);
+const wanted = (p: Part) => !ONLY || ONLY.has(p);
+const engineAt = args.indexOf('--engine');
+const ENGINE = engineAt >= 0 ? args[engineAt + 1] : null;
+if (ENGINE && ENGINE !== 'sqlite' && ENGINE !== 'postgres') throw new Error('--engine: sqlite or postgres');
+const roundsAt = args.indexOf('--rounds');
+const ROUNDS = roundsAt >= 0 ? Number(args[roundsAt + 1]) : 1;
 const YEAR = 2024;
 const CORES = os.availableParallelism();
 
@@ -41,7 +53,9 @@ interface Server { url: string; proc: ChildProcess; stop(): Promise<void> }
 
 async function startServer(env: Record<string, string>): Promise<Server> {
   // Started as `npm start` starts it, the hashing threads sized by the preload.
-  const proc = spawn(process.execPath, ['-r', path.join(ROOT, 'server/src/threadpool.cjs'), '--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+  // BENCH_SERVER_ARGS: more options for the server's node (say, --cpu-prof to see where its time goes).
+  const extra = process.env.BENCH_SERVER_ARGS?.split(' ').filter(Boolean) ?? [];
+  const proc = spawn(process.execPath, [...extra, '-r', path.join(ROOT, 'server/src/threadpool.cjs'), '--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     env: {
       ...process.env, PORT: '0', APP_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'warn', CAMPAIGN_YEAR: String(YEAR),
       // The benchmark's own client makes thousands of checks; the per-account ceilings are not under test here.
@@ -145,15 +159,21 @@ async function checkKtpUnderLoad(engine: string, s: Server, tokens: Record<strin
       await Promise.all(DASHBOARDS[who].map((a) => ask(s.url, tokens[who], a)));
     }
   });
+  let lists = 0;
   const list = (async () => {
     while (running) {
       const r = await rawPost(s.url, 'getInputanByAdmin', {}, tokens.admin);
       if (r.status === 404) return; // no entry list on this build
+      lists++;
     }
   })();
+  const t0 = performance.now();
   const loaded = pct(await timed(2000, 4, check), 99);
+  const seconds = (performance.now() - t0) / 1000;
   running = false;
   await Promise.all([...loaders, list]);
+  // A list that loads slower would also spare checkKTP: its pace is shown beside the figure.
+  console.error(`  ${engine} entry list: ${lists} loads in ${seconds.toFixed(1)} s while checkKTP was measured`);
   row(engine, 'checkKTP p99 with 4 dashboards and the entry list loading', ms(loaded), `${ms(alone)} alone`, loaded / alone, '≤ 2×', loaded / alone <= 2);
 }
 
@@ -229,14 +249,14 @@ async function runEngine(engine: Engine, appDir?: string): Promise<void> {
     try {
       const tokens: Record<string, string> = {};
       for (const who of Object.keys(DASHBOARDS)) tokens[who] = await login(s.url, who);
-      await figures(label, s, tokens);
-      await checkKtpUnderLoad(label, s, tokens);
-      await logins(label, s);
+      if (wanted('figures')) await figures(label, s, tokens);
+      if (wanted('checkktp')) for (let i = 0; i < ROUNDS; i++) await checkKtpUnderLoad(label, s, tokens);
+      if (wanted('logins')) await logins(label, s);
     } finally {
       await s.stop();
     }
     // The app served by the same server, its figures on the generated data.
-    if (appDir) {
+    if (appDir && wanted('dashboard')) {
       s = await startServer({ ...env, APP_DIR: appDir });
       try {
         await dashboard(label, s);
@@ -244,7 +264,7 @@ async function runEngine(engine: Engine, appDir?: string): Promise<void> {
         await s.stop();
       }
     }
-    if (engine === 'postgres') {
+    if (engine === 'postgres' && wanted('workers')) {
       const rps: number[] = [];
       for (const workers of [1, 4]) {
         s = await startServer({ ...env, WORKERS: String(workers) });
@@ -313,16 +333,23 @@ function print(): void {
   for (const b of body) console.log(line(b));
 }
 
-async function main(): Promise<void> {
+/** SQLite, with the app built beside a blank page when a part needs it. */
+async function sqlite(): Promise<void> {
+  if (!wanted('first-load') && !wanted('dashboard')) return runEngine('sqlite');
   const dir = fs.mkdtempSync(path.join(ROOT, 'app', '.bench-build-'));
   try {
     const dist = await builds(dir);
-    await firstLoad(dist);
+    if (wanted('first-load')) await firstLoad(dist);
     await runEngine('sqlite', dist.app);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  if (process.env.BENCH_DATABASE_URL) await runEngine('postgres');
+}
+
+async function main(): Promise<void> {
+  if (ENGINE !== 'postgres') await sqlite();
+  if (ENGINE === 'sqlite') console.error('PostgreSQL skipped: --engine sqlite');
+  else if (process.env.BENCH_DATABASE_URL) await runEngine('postgres');
   else console.error('PostgreSQL skipped: BENCH_DATABASE_URL is not set (bench/run.sh sets it)');
   print();
 }

@@ -1,13 +1,14 @@
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type Dialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { migrateToLatest } from './migrations/index.ts';
-import { PooledSqliteDialect } from './sqlite-pool.ts';
+import { PooledSqliteDialect, type JsonPage, type JsonShape } from './sqlite-pool.ts';
 import type { Engine } from './migrations/helpers.ts';
 import { privateDatabaseFiles } from '../datadir.ts';
 
-export type { Engine };
+export type { Engine, JsonPage, JsonShape };
+export type { JsonField, JsonForm } from './json-rows.mjs';
 export type DB = Kysely<Database>;
 
 export interface DbHandle {
@@ -48,6 +49,17 @@ export function poolUse(db: DB): PoolUse | null {
   return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: pool.options.max ?? 10 } : null;
 }
 
+const readerThreadsOf = new WeakMap<DB, PooledSqliteDialect>();
+
+/**
+ * Writes a SELECT's rows as JSON on a reader thread, where the database has them (a SQLite file);
+ * null elsewhere, and for a transaction, which reads on its own connection.
+ */
+export function jsonOnReaders(db: DB): ((q: CompiledQuery, shape: JsonShape) => Promise<JsonPage>) | null {
+  const dialect = readerThreadsOf.get(db);
+  return dialect ? (q, shape) => dialect.json(q, shape) : null;
+}
+
 /** The one place the dialect is chosen. Runs the migrations before handing the database out. */
 export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   if (opts.databaseUrl) {
@@ -81,18 +93,24 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   }
   const file = opts.sqliteFile ?? ':memory:';
   if (file !== ':memory:') privateDatabaseFiles(file);
+  // FULL: an answer of success means the row survives a power cut, not only a crash of this process.
+  const synchronous = opts.sqliteSynchronous ?? 'FULL';
   const database = new Sqlite(file);
   database.pragma('journal_mode = WAL');
-  // FULL: an answer of success means the row survives a power cut, not only a crash of this process.
-  database.pragma(`synchronous = ${opts.sqliteSynchronous ?? 'FULL'}`);
-  database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  // A file database reads on worker threads; an in-memory one exists on this connection only.
-  const cached = withStatementCache(database);
-  const dialect = file === ':memory:' || opts.sqliteReaders === 0
-    ? new SqliteDialect({ database: cached })
-    : new PooledSqliteDialect(file, cached, opts.sqliteReaders);
+  let dialect: Dialect;
+  if (file === ':memory:' || opts.sqliteReaders === 0) {
+    // An in-memory database exists on this connection only; a short-lived command needs no threads.
+    database.pragma(`synchronous = ${synchronous}`);
+    database.pragma('foreign_keys = ON');
+    database.pragma('busy_timeout = 5000');
+    dialect = new SqliteDialect({ database: withStatementCache(database) });
+  } else {
+    // A file database is served by threads of its own; this connection only made it a WAL file.
+    database.close();
+    dialect = new PooledSqliteDialect(file, synchronous, opts.sqliteReaders);
+  }
   const db = new Kysely<Database>({ dialect });
+  if (dialect instanceof PooledSqliteDialect) readerThreadsOf.set(db, dialect);
   await closedOnFailure(db, async () => {
     await migrateToLatest(db, undefined, opts.holdMigrations);
     await refreshPlannerStats(db, 'sqlite');

@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type DbHandle } from './index.ts';
+import { isUniqueViolation, openDatabase, type DbHandle } from './index.ts';
 
-// A file database: reads on reader threads, writes on the one writer connection.
+// A file database: reads on reader threads, writes on the one writer thread.
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'relawan-pool-'));
 let h: DbHandle;
 beforeAll(async () => { h = await openDatabase({ databaseUrl: null, sqliteFile: path.join(dir, 'pool.sqlite') }); });
@@ -56,5 +56,35 @@ describe('SQLite reads on reader threads', () => {
 
   it('passes a reader\'s error on', async () => {
     await expect(h.db.selectFrom('no_such_table' as 'helplines').selectAll().execute()).rejects.toThrow(/no such table/);
+  });
+
+  it('a slow write holds up neither the event loop nor a read', async () => {
+    let writeDone = false;
+    // A write statement that takes a while and in the end writes nothing.
+    const slowWrite = sql`INSERT INTO helplines (position, nohp) SELECT 0, 'slow' FROM
+      (WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 3000000) SELECT count(*) AS n FROM c) WHERE n < 0`
+      .execute(h.db).then(() => { writeDone = true; });
+    expect(await numbers()).toContain('6277');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(writeDone).toBe(false);
+    await slowWrite;
+  });
+
+  it('answers a write with its counts, and a failed one with its error, the transaction undone', async () => {
+    const inserted = await h.db.insertInto('helplines').values([helpline('7001'), helpline('7001')]).executeTakeFirstOrThrow();
+    expect(inserted.insertId).toBeGreaterThan(1n);
+    const updated = await h.db.updateTable('helplines').set({ position: 2 }).where('nohp', '=', '7001').executeTakeFirstOrThrow();
+    expect(updated.numUpdatedRows).toBe(2n);
+    const limit = { key: 'pool-test', count: 1, reset_at: 1 };
+    await h.db.insertInto('rate_limits').values(limit).execute();
+    const failed = await h.db.transaction().execute(async (trx) => {
+      await trx.insertInto('helplines').values(helpline('7002')).execute();
+      await trx.insertInto('rate_limits').values(limit).execute();
+    }).catch((e: unknown) => e);
+    expect(isUniqueViolation(failed)).toBe(true);
+    expect(await numbers()).not.toContain('7002');
+    // and the writer goes on
+    await h.db.insertInto('helplines').values(helpline('7003')).execute();
+    expect(await numbers()).toContain('7003');
   });
 });

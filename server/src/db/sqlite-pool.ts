@@ -1,71 +1,173 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import {
-  type CompiledQuery, type DatabaseConnection, type Dialect, type Driver, type QueryResult,
-  type SqliteDatabase, SelectQueryNode, SqliteAdapter, SqliteDriver, SqliteIntrospector, SqliteQueryCompiler,
+  CompiledQuery, type DatabaseConnection, type Dialect, type Driver, type QueryResult,
+  SelectQueryNode, sql, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
 } from 'kysely';
+import type { JsonField } from './json-rows.mjs';
 
-// SQLite with reads on worker threads. better-sqlite3 is synchronous: on the event loop, one slow
-// read (a 100,000-row list, a cold figure) would stall every other request. Plain SELECTs outside
-// a transaction go to a small pool of threads with read-only connections; writes and everything
-// inside a transaction stay on the one read-write connection, one at a time.
+// SQLite on worker threads. better-sqlite3 is synchronous: on the event loop, one slow read (a
+// 100,000-row list, a cold figure) or one commit waiting for the disk would stall every other
+// request. Plain SELECTs outside a transaction go to a small pool of threads with read-only
+// connections; writes and everything inside a transaction go to the one writer thread, one
+// connection's work at a time.
 //
 // Read-your-writes: a write is answered only after its statement (or transaction) committed on
 // the writer, and every read on a reader is a statement of its own (no transaction held open),
 // so any read that starts after an answered write sees it.
 
-interface Pending { resolve(r: QueryResult<unknown>): void; reject(e: Error): void }
+/** A page of rows written as JSON: the objects joined by commas, their number, the key of the last. */
+export interface JsonPage { text: Buffer; count: number; last: unknown }
+/** What a JSON page holds, and the column whose last value is handed back. */
+export interface JsonShape { fields: readonly JsonField[]; key: string }
+
+interface Ask { sql?: string; parameters?: readonly unknown[]; json?: JsonShape; rollback?: true }
+interface Reply {
+  id: number;
+  rows?: unknown[];
+  changes?: number;
+  lastInsertRowid?: number | bigint;
+  page?: { bytes: Uint8Array; count: number; last: unknown };
+  error?: { message: string; code?: string };
+}
+
+/** One database thread; its answers come back in the order it was asked. */
+class SqliteThread {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, { resolve(m: Reply): void; reject(e: Error): void }>();
+  private nextId = 0;
+  busy = 0;
+
+  constructor(workerData: { file: string; writer: boolean; synchronous?: string }) {
+    this.worker = new Worker(new URL('./sqlite-thread.mjs', import.meta.url), { workerData });
+    this.worker.on('message', (m: Reply) => {
+      // An idle thread does not keep the process alive; one that owes an answer does.
+      if (--this.busy === 0) this.worker.unref();
+      const p = this.pending.get(m.id);
+      this.pending.delete(m.id);
+      if (!p) return;
+      if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
+      else p.resolve(m);
+    });
+    this.worker.on('error', (e) => {
+      for (const [id, p] of this.pending) { this.pending.delete(id); p.reject(e); }
+    });
+    this.worker.unref();
+  }
+
+  ask(m: Ask): Promise<Reply> {
+    const id = this.nextId++;
+    if (this.busy++ === 0) this.worker.ref();
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ id, ...m });
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.worker.terminate();
+  }
+}
 
 class ReaderPool {
-  private readonly threads: Array<{ worker: Worker; busy: number }> = [];
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 0;
+  private readonly threads: SqliteThread[] = [];
 
   // Threads start as reads need them, up to `size`: a short-lived command that reads one row at a
   // time never starts more than one.
   constructor(private readonly file: string, private readonly size: number) {}
 
-  private spawn() {
-    const worker = new Worker(new URL('./sqlite-reader.mjs', import.meta.url), { workerData: { file: this.file } });
-    const thread = { worker, busy: 0 };
-    worker.on('message', (m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
-      // An idle reader does not keep the process alive; one that owes an answer does.
-      if (--thread.busy === 0) worker.unref();
-      const p = this.pending.get(m.id);
-      this.pending.delete(m.id);
-      if (!p) return;
-      if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
-      else p.resolve({ rows: m.rows ?? [] });
-    });
-    worker.on('error', (e) => {
-      for (const [id, p] of this.pending) { this.pending.delete(id); p.reject(e); }
-    });
-    worker.unref();
-    this.threads.push(thread);
-    return thread;
-  }
-
-  read(q: CompiledQuery): Promise<QueryResult<unknown>> {
+  private ask(m: Ask): Promise<Reply> {
     // The least busy thread takes it; a new one starts while every thread is busy.
     let thread = this.threads.length ? this.threads.reduce((a, b) => (b.busy < a.busy ? b : a)) : null;
-    if (!thread || (thread.busy > 0 && this.threads.length < this.size)) thread = this.spawn();
-    const id = this.nextId++;
-    if (thread.busy++ === 0) thread.worker.ref();
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      thread.worker.postMessage({ id, sql: q.sql, parameters: q.parameters });
-    });
+    if (!thread || (thread.busy > 0 && this.threads.length < this.size)) {
+      thread = new SqliteThread({ file: this.file, writer: false });
+      this.threads.push(thread);
+    }
+    return thread.ask(m);
+  }
+
+  async read(q: CompiledQuery): Promise<QueryResult<unknown>> {
+    return { rows: (await this.ask({ sql: q.sql, parameters: q.parameters })).rows ?? [] };
+  }
+
+  async json(q: CompiledQuery, shape: JsonShape): Promise<JsonPage> {
+    const { bytes, count, last } = (await this.ask({ sql: q.sql, parameters: q.parameters, json: shape })).page!;
+    return { text: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), count, last };
   }
 
   async close(): Promise<void> {
-    await Promise.all(this.threads.map((t) => t.worker.terminate()));
+    await Promise.all(this.threads.map((t) => t.close()));
   }
 }
+
+/** The writer thread's connection, as the one connection of a SQLite database. */
+class WriterConnection implements DatabaseConnection {
+  constructor(private readonly thread: SqliteThread) {}
+
+  async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+    const r = await this.thread.ask({ sql: q.sql, parameters: q.parameters });
+    if (r.rows) return { rows: r.rows as R[] };
+    return {
+      rows: [],
+      numAffectedRows: r.changes != null ? BigInt(r.changes) : undefined,
+      insertId: r.lastInsertRowid != null ? BigInt(r.lastInsertRowid) : undefined,
+    };
+  }
+
+  async *streamQuery<R>(q: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    if (!SelectQueryNode.is(q.query)) throw new Error('Sqlite driver only supports streaming of select queries');
+    for (const row of (await this.executeQuery<R>(q)).rows) yield { rows: [row] };
+  }
+
+  rollback(): Promise<Reply> {
+    return this.thread.ask({ rollback: true });
+  }
+}
+
+/** The writer: one connection, held by one query or transaction at a time. */
+class Writer {
+  private readonly thread: SqliteThread;
+  private readonly connection: WriterConnection;
+  private held: Promise<void> | null = null;
+  private release: (() => void) | null = null;
+
+  constructor(file: string, synchronous: string) {
+    this.thread = new SqliteThread({ file, writer: true, synchronous });
+    this.connection = new WriterConnection(this.thread);
+  }
+
+  async acquireConnection(): Promise<WriterConnection> {
+    while (this.held) await this.held;
+    this.held = new Promise((resolve) => { this.release = resolve; });
+    return this.connection;
+  }
+
+  async releaseConnection(): Promise<void> {
+    const release = this.release;
+    this.held = null;
+    this.release = null;
+    release?.();
+  }
+
+  async beginTransaction(c: DatabaseConnection) { await c.executeQuery(CompiledQuery.raw('begin')); }
+  async commitTransaction(c: DatabaseConnection) { await c.executeQuery(CompiledQuery.raw('commit')); }
+  async rollbackTransaction(c: DatabaseConnection) { await (c as WriterConnection).rollback(); }
+
+  async savepointCommand(c: DatabaseConnection, command: string, name: string, compile: Compile) {
+    await c.executeQuery(compile(sql`${sql.raw(command)} ${sql.id(name)}`.toOperationNode(), { queryId: `${command}:${name}` }));
+  }
+
+  destroy(): Promise<void> {
+    return this.thread.close();
+  }
+}
+
+type Compile = Parameters<NonNullable<Driver['savepoint']>>[2];
 
 /** A connection handle per query or transaction; only a transaction holds the writer. */
 class RoutedConnection implements DatabaseConnection {
   tx: DatabaseConnection | null = null;
-  constructor(private readonly writer: SqliteDriver, private readonly readers: ReaderPool) {}
+  constructor(private readonly writer: Writer, private readonly readers: ReaderPool) {}
 
   async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
     if (this.tx) return this.tx.executeQuery<R>(q);
@@ -85,7 +187,7 @@ class RoutedConnection implements DatabaseConnection {
     }
     const conn = await this.writer.acquireConnection();
     try {
-      yield* conn.streamQuery<R>(q, chunkSize);
+      yield* conn.streamQuery<R>(q);
     } finally {
       await this.writer.releaseConnection();
     }
@@ -93,17 +195,15 @@ class RoutedConnection implements DatabaseConnection {
 }
 
 class PooledSqliteDriver implements Driver {
-  private readonly writer: SqliteDriver;
-  private readers!: ReaderPool;
+  private readonly writer: Writer;
+  readers: ReaderPool;
 
-  constructor(private readonly file: string, database: SqliteDatabase, private readonly readerCount: number) {
-    this.writer = new SqliteDriver({ database });
+  constructor(file: string, synchronous: string, readerCount: number) {
+    this.writer = new Writer(file, synchronous);
+    this.readers = new ReaderPool(file, readerCount);
   }
 
-  async init(): Promise<void> {
-    await this.writer.init();
-    this.readers = new ReaderPool(this.file, this.readerCount);
-  }
+  async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
     return new RoutedConnection(this.writer, this.readers);
@@ -135,20 +235,20 @@ class PooledSqliteDriver implements Driver {
   commitTransaction(c: DatabaseConnection) { return this.end(c, 'commitTransaction'); }
   rollbackTransaction(c: DatabaseConnection) { return this.end(c, 'rollbackTransaction'); }
 
-  savepoint(c: DatabaseConnection, name: string, compile: Parameters<NonNullable<Driver['savepoint']>>[2]) {
-    return this.writer.savepoint((c as RoutedConnection).tx!, name, compile);
+  savepoint(c: DatabaseConnection, name: string, compile: Compile) {
+    return this.writer.savepointCommand((c as RoutedConnection).tx!, 'savepoint', name, compile);
   }
-  rollbackToSavepoint(c: DatabaseConnection, name: string, compile: Parameters<NonNullable<Driver['rollbackToSavepoint']>>[2]) {
-    return this.writer.rollbackToSavepoint((c as RoutedConnection).tx!, name, compile);
+  rollbackToSavepoint(c: DatabaseConnection, name: string, compile: Compile) {
+    return this.writer.savepointCommand((c as RoutedConnection).tx!, 'rollback to', name, compile);
   }
-  releaseSavepoint(c: DatabaseConnection, name: string, compile: Parameters<NonNullable<Driver['releaseSavepoint']>>[2]) {
-    return this.writer.releaseSavepoint((c as RoutedConnection).tx!, name, compile);
+  releaseSavepoint(c: DatabaseConnection, name: string, compile: Compile) {
+    return this.writer.savepointCommand((c as RoutedConnection).tx!, 'release', name, compile);
   }
 
   async releaseConnection(): Promise<void> {}
 
   async destroy(): Promise<void> {
-    await this.readers?.close();
+    await this.readers.close();
     await this.writer.destroy();
   }
 }
@@ -159,8 +259,11 @@ export function readerThreads(): number {
 }
 
 export class PooledSqliteDialect implements Dialect {
-  constructor(private readonly file: string, private readonly database: SqliteDatabase, private readonly readers = readerThreads()) {}
-  createDriver(): Driver { return new PooledSqliteDriver(this.file, this.database, this.readers); }
+  private driver: PooledSqliteDriver | null = null;
+  constructor(private readonly file: string, private readonly synchronous: 'FULL' | 'NORMAL', private readonly readers = readerThreads()) {}
+  createDriver(): Driver { return (this.driver = new PooledSqliteDriver(this.file, this.synchronous, this.readers)); }
+  /** A SELECT's rows written as JSON on a reader thread. */
+  json(q: CompiledQuery, shape: JsonShape): Promise<JsonPage> { return this.driver!.readers.json(q, shape); }
   createQueryCompiler() { return new SqliteQueryCompiler(); }
   createAdapter() { return new SqliteAdapter(); }
   createIntrospector(db: Parameters<Dialect['createIntrospector']>[0]) { return new SqliteIntrospector(db); }
