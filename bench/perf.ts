@@ -147,8 +147,10 @@ async function figures(engine: string, s: Server, tokens: Record<string, string>
   }
 }
 
-async function checkKtpUnderLoad(engine: string, s: Server, tokens: Record<string, string>): Promise<void> {
-  const check = (i: number) => post(s.url, 'checkKTP', { NIK: String(3300000000000000 + ((i * 7919) % ENTRIES)) }, tokens.anggota0);
+async function checkKtpUnderLoad(engine: string, s: Server, tokens: Record<string, string>, round: number): Promise<void> {
+  // A member of its own each round: a round's checks stay under one account's minute ceiling.
+  const member = round ? await login(s.url, `anggota${round}`) : tokens.anggota0;
+  const check = (i: number) => post(s.url, 'checkKTP', { NIK: String(3300000000000000 + ((i * 7919) % ENTRIES)) }, member);
   await timed(200, 4, check);
   const alone = pct(await timed(2000, 4, check), 99);
   // Four coordinators reload their dashboards and the administrator's entry list loads, all the while.
@@ -250,7 +252,7 @@ async function runEngine(engine: Engine, appDir?: string): Promise<void> {
       const tokens: Record<string, string> = {};
       for (const who of Object.keys(DASHBOARDS)) tokens[who] = await login(s.url, who);
       if (wanted('figures')) await figures(label, s, tokens);
-      if (wanted('checkktp')) for (let i = 0; i < ROUNDS; i++) await checkKtpUnderLoad(label, s, tokens);
+      if (wanted('checkktp')) for (let i = 0; i < ROUNDS; i++) await checkKtpUnderLoad(label, s, tokens, i);
       if (wanted('logins')) await logins(label, s);
     } finally {
       await s.stop();

@@ -38,7 +38,7 @@ class SqliteThread {
   private nextId = 0;
   busy = 0;
 
-  constructor(workerData: { file: string; writer: boolean; synchronous?: string }) {
+  constructor(workerData: { file: string; writer: boolean; synchronous?: string; bulk?: boolean }) {
     this.worker = new Worker(new URL('./sqlite-thread.mjs', import.meta.url), { workerData });
     this.worker.on('message', (m: Reply) => {
       // An idle thread does not keep the process alive; one that owes an answer does.
@@ -71,6 +71,7 @@ class SqliteThread {
 
 class ReaderPool {
   private readonly threads: SqliteThread[] = [];
+  private bulk: SqliteThread | null = null;
 
   // Threads start as reads need them, up to `size`: a short-lived command that reads one row at a
   // time never starts more than one.
@@ -91,12 +92,14 @@ class ReaderPool {
   }
 
   async json(q: CompiledQuery, shape: JsonShape): Promise<JsonPage> {
-    const { bytes, count, last } = (await this.ask({ sql: q.sql, parameters: q.parameters, json: shape })).page!;
+    // Pages of long lists go to a thread of their own, which yields to the others.
+    this.bulk ??= new SqliteThread({ file: this.file, writer: false, bulk: true });
+    const { bytes, count, last } = (await this.bulk.ask({ sql: q.sql, parameters: q.parameters, json: shape })).page!;
     return { text: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), count, last };
   }
 
   async close(): Promise<void> {
-    await Promise.all(this.threads.map((t) => t.close()));
+    await Promise.all([...this.threads, ...(this.bulk ? [this.bulk] : [])].map((t) => t.close()));
   }
 }
 
