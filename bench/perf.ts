@@ -88,13 +88,16 @@ async function post(url: string, name: string, body: unknown, token?: string): P
   return { status: res.status, json: await res.json().catch(() => null) };
 }
 /** A request whose answer is read to the end still compressed and not parsed: a large answer costs the client nothing. */
-async function rawPost(url: string, name: string, body: unknown, token: string): Promise<{ status: number }> {
+async function rawPost(url: string, name: string, body: unknown, token: string): Promise<{ status: number; bytes: number }> {
   const res = await request(`${url}/API/${name}.php`, {
     method: 'POST', body: JSON.stringify(body),
     headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip', authorization: `Bearer ${token}` },
   });
-  await res.body.dump({ limit: Infinity });
-  return { status: res.statusCode };
+  // Read, not dumped: undici's dump stops after 128 KB (any limit that is not finite means that
+  // default), which would break the list off after its first pages.
+  let bytes = 0;
+  for await (const chunk of res.body) bytes += (chunk as Buffer).length;
+  return { status: res.statusCode, bytes };
 }
 async function get(url: string, name: string, token: string) {
   const res = await fetch(`${url}/API/${name}.php`, { headers: { authorization: `Bearer ${token}` } });
@@ -162,11 +165,14 @@ async function checkKtpUnderLoad(engine: string, s: Server, tokens: Record<strin
     }
   });
   let lists = 0;
+  let bytes = 0;
   const list = (async () => {
     while (running) {
       const r = await rawPost(s.url, 'getInputanByAdmin', {}, tokens.admin);
       if (r.status === 404) return; // no entry list on this build
+      if (r.status !== 200) throw new Error(`entry list: status ${r.status}`);
       lists++;
+      bytes += r.bytes;
     }
   })();
   const t0 = performance.now();
@@ -175,7 +181,7 @@ async function checkKtpUnderLoad(engine: string, s: Server, tokens: Record<strin
   running = false;
   await Promise.all([...loaders, list]);
   // A list that loads slower would also spare checkKTP: its pace is shown beside the figure.
-  console.error(`  ${engine} entry list: ${lists} loads in ${seconds.toFixed(1)} s while checkKTP was measured`);
+  console.error(`  ${engine} entry list: ${lists} whole loads (${(bytes / lists / 1e6).toFixed(1)} MB gzip each) in ${seconds.toFixed(1)} s while checkKTP was measured`);
   row(engine, 'checkKTP p99 with 4 dashboards and the entry list loading', ms(loaded), `${ms(alone)} alone`, loaded / alone, '≤ 2×', loaded / alone <= 2);
 }
 

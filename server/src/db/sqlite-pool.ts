@@ -38,7 +38,7 @@ class SqliteThread {
   private nextId = 0;
   busy = 0;
 
-  constructor(workerData: { file: string; writer: boolean; synchronous?: string; bulk?: boolean }) {
+  constructor(workerData: { file: string; writer: boolean; synchronous?: string }) {
     this.worker = new Worker(new URL('./sqlite-thread.mjs', import.meta.url), { workerData });
     this.worker.on('message', (m: Reply) => {
       // An idle thread does not keep the process alive; one that owes an answer does.
@@ -92,8 +92,8 @@ class ReaderPool {
   }
 
   async json(q: CompiledQuery, shape: JsonShape): Promise<JsonPage> {
-    // Pages of long lists go to a thread of their own, which yields to the others.
-    this.bulk ??= new SqliteThread({ file: this.file, writer: false, bulk: true });
+    // Pages of long lists go to a thread of their own: the short reads keep the others.
+    this.bulk ??= new SqliteThread({ file: this.file, writer: false });
     const { bytes, count, last } = (await this.bulk.ask({ sql: q.sql, parameters: q.parameters, json: shape })).page!;
     return { text: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), count, last };
   }

@@ -2,22 +2,11 @@
 // so neither a slow read nor a commit's wait for the disk holds up the server's event loop. Many
 // threads read (read-only; WAL lets them run beside the writer), one writes.
 // Plain JavaScript, so the thread starts the same under every loader.
-import fs from 'node:fs';
-import os from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import Sqlite from 'better-sqlite3';
 import { rowsJson } from './json-rows.mjs';
 
-const { file, writer, synchronous, bulk } = workerData;
-if (bulk) {
-  // Long lists yield the processor to the short requests: on Linux a thread's own id takes a
-  // priority of its own. Elsewhere the thread keeps the process's.
-  try {
-    os.setPriority(Number(fs.readlinkSync('/proc/thread-self').split('/').pop()), 10);
-  } catch {
-    // no per-thread priority here
-  }
-}
+const { file, writer, synchronous } = workerData;
 const db = new Sqlite(file, { readonly: !writer, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 if (writer) {
