@@ -39,7 +39,9 @@ class SqliteThread {
   busy = 0;
 
   constructor(workerData: { file: string; writer: boolean; synchronous?: string }) {
-    this.worker = new Worker(new URL('./sqlite-thread.mjs', import.meta.url), { workerData });
+    // Without the process's loader options: the thread is plain JavaScript, and a loader would
+    // make its start wait on the loader's thread, which the event loop's imports wait on too.
+    this.worker = new Worker(new URL('./sqlite-thread.mjs', import.meta.url), { workerData, execArgv: [] });
     this.worker.on('message', (m: Reply) => {
       // An idle thread does not keep the process alive; one that owes an answer does.
       if (--this.busy === 0) this.worker.unref();
