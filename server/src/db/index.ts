@@ -1,4 +1,4 @@
-import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type Dialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import type { Database } from './schema.ts';
@@ -93,22 +93,17 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   }
   const file = opts.sqliteFile ?? ':memory:';
   if (file !== ':memory:') privateDatabaseFiles(file);
-  // FULL: an answer of success means the row survives a power cut, not only a crash of this process.
-  const synchronous = opts.sqliteSynchronous ?? 'FULL';
   const database = new Sqlite(file);
   database.pragma('journal_mode = WAL');
-  let dialect: Dialect;
-  if (file === ':memory:' || opts.sqliteReaders === 0) {
-    // An in-memory database exists on this connection only; a short-lived command needs no threads.
-    database.pragma(`synchronous = ${synchronous}`);
-    database.pragma('foreign_keys = ON');
-    database.pragma('busy_timeout = 5000');
-    dialect = new SqliteDialect({ database: withStatementCache(database) });
-  } else {
-    // A file database is served by threads of its own; this connection only made it a WAL file.
-    database.close();
-    dialect = new PooledSqliteDialect(file, synchronous, opts.sqliteReaders);
-  }
+  // FULL: an answer of success means the row survives a power cut, not only a crash of this process.
+  database.pragma(`synchronous = ${opts.sqliteSynchronous ?? 'FULL'}`);
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  // A file database reads on worker threads; an in-memory one exists on this connection only.
+  const cached = withStatementCache(database);
+  const dialect = file === ':memory:' || opts.sqliteReaders === 0
+    ? new SqliteDialect({ database: cached })
+    : new PooledSqliteDialect(file, cached, opts.sqliteReaders);
   const db = new Kysely<Database>({ dialect });
   if (dialect instanceof PooledSqliteDialect) readerThreadsOf.set(db, dialect);
   await closedOnFailure(db, async () => {

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isUniqueViolation, openDatabase, type DbHandle } from './index.ts';
 
-// A file database: reads on reader threads, writes on the one writer thread.
+// A file database: reads on reader threads, writes on the one writer connection.
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'relawan-pool-'));
 let h: DbHandle;
 beforeAll(async () => { h = await openDatabase({ databaseUrl: null, sqliteFile: path.join(dir, 'pool.sqlite') }); });
@@ -56,18 +56,6 @@ describe('SQLite reads on reader threads', () => {
 
   it('passes a reader\'s error on', async () => {
     await expect(h.db.selectFrom('no_such_table' as 'helplines').selectAll().execute()).rejects.toThrow(/no such table/);
-  });
-
-  it('a slow write holds up neither the event loop nor a read', async () => {
-    let writeDone = false;
-    // A write statement that takes a while and in the end writes nothing.
-    const slowWrite = sql`INSERT INTO helplines (position, nohp) SELECT 0, 'slow' FROM
-      (WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 3000000) SELECT count(*) AS n FROM c) WHERE n < 0`
-      .execute(h.db).then(() => { writeDone = true; });
-    expect(await numbers()).toContain('6277');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(writeDone).toBe(false);
-    await slowWrite;
   });
 
   it('answers a write with its counts, and a failed one with its error, the transaction undone', async () => {

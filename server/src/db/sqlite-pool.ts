@@ -1,16 +1,15 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import {
-  CompiledQuery, type DatabaseConnection, type Dialect, type Driver, type QueryResult,
-  SelectQueryNode, sql, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
+  type CompiledQuery, type DatabaseConnection, type Dialect, type Driver, type QueryResult,
+  type SqliteDatabase, SelectQueryNode, SqliteAdapter, SqliteDriver, SqliteIntrospector, SqliteQueryCompiler,
 } from 'kysely';
 import type { JsonField } from './json-rows.mjs';
 
-// SQLite on worker threads. better-sqlite3 is synchronous: on the event loop, one slow read (a
-// 100,000-row list, a cold figure) or one commit waiting for the disk would stall every other
-// request. Plain SELECTs outside a transaction go to a small pool of threads with read-only
-// connections; writes and everything inside a transaction go to the one writer thread, one
-// connection's work at a time.
+// SQLite with reads on worker threads. better-sqlite3 is synchronous: on the event loop, one slow
+// read (a 100,000-row list, a cold figure) would stall every other request. Plain SELECTs outside
+// a transaction go to a small pool of threads with read-only connections; writes and everything
+// inside a transaction stay on the one read-write connection, one at a time.
 //
 // Read-your-writes: a write is answered only after its statement (or transaction) committed on
 // the writer, and every read on a reader is a statement of its own (no transaction held open),
@@ -21,24 +20,22 @@ export interface JsonPage { text: Buffer; count: number; last: unknown }
 /** What a JSON page holds, and the column whose last value is handed back. */
 export interface JsonShape { fields: readonly JsonField[]; key: string }
 
-interface Ask { sql?: string; parameters?: readonly unknown[]; json?: JsonShape; rollback?: true }
+interface Ask { sql: string; parameters: readonly unknown[]; json?: JsonShape }
 interface Reply {
   id: number;
   rows?: unknown[];
-  changes?: number;
-  lastInsertRowid?: number | bigint;
   page?: { bytes: Uint8Array; count: number; last: unknown };
   error?: { message: string; code?: string };
 }
 
-/** One database thread; its answers come back in the order it was asked. */
+/** One reader thread; its answers come back in the order it was asked. */
 class SqliteThread {
   private readonly worker: Worker;
   private readonly pending = new Map<number, { resolve(m: Reply): void; reject(e: Error): void }>();
   private nextId = 0;
   busy = 0;
 
-  constructor(workerData: { file: string; writer: boolean; synchronous?: string }) {
+  constructor(workerData: { file: string }) {
     // Without the process's loader options: the thread is plain JavaScript, and a loader would
     // make its start wait on the loader's thread, which the event loop's imports wait on too.
     this.worker = new Worker(new URL('./sqlite-thread.mjs', import.meta.url), { workerData, execArgv: [] });
@@ -83,7 +80,7 @@ class ReaderPool {
     // The least busy thread takes it; a new one starts while every thread is busy.
     let thread = this.threads.length ? this.threads.reduce((a, b) => (b.busy < a.busy ? b : a)) : null;
     if (!thread || (thread.busy > 0 && this.threads.length < this.size)) {
-      thread = new SqliteThread({ file: this.file, writer: false });
+      thread = new SqliteThread({ file: this.file });
       this.threads.push(thread);
     }
     return thread.ask(m);
@@ -95,7 +92,7 @@ class ReaderPool {
 
   async json(q: CompiledQuery, shape: JsonShape): Promise<JsonPage> {
     // Pages of long lists go to a thread of their own: the short reads keep the others.
-    this.bulk ??= new SqliteThread({ file: this.file, writer: false });
+    this.bulk ??= new SqliteThread({ file: this.file });
     const { bytes, count, last } = (await this.bulk.ask({ sql: q.sql, parameters: q.parameters, json: shape })).page!;
     return { text: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), count, last };
   }
@@ -105,74 +102,10 @@ class ReaderPool {
   }
 }
 
-/** The writer thread's connection, as the one connection of a SQLite database. */
-class WriterConnection implements DatabaseConnection {
-  constructor(private readonly thread: SqliteThread) {}
-
-  async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
-    const r = await this.thread.ask({ sql: q.sql, parameters: q.parameters });
-    if (r.rows) return { rows: r.rows as R[] };
-    return {
-      rows: [],
-      numAffectedRows: r.changes != null ? BigInt(r.changes) : undefined,
-      insertId: r.lastInsertRowid != null ? BigInt(r.lastInsertRowid) : undefined,
-    };
-  }
-
-  async *streamQuery<R>(q: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
-    if (!SelectQueryNode.is(q.query)) throw new Error('Sqlite driver only supports streaming of select queries');
-    for (const row of (await this.executeQuery<R>(q)).rows) yield { rows: [row] };
-  }
-
-  rollback(): Promise<Reply> {
-    return this.thread.ask({ rollback: true });
-  }
-}
-
-/** The writer: one connection, held by one query or transaction at a time. */
-class Writer {
-  private readonly thread: SqliteThread;
-  private readonly connection: WriterConnection;
-  private held: Promise<void> | null = null;
-  private release: (() => void) | null = null;
-
-  constructor(file: string, synchronous: string) {
-    this.thread = new SqliteThread({ file, writer: true, synchronous });
-    this.connection = new WriterConnection(this.thread);
-  }
-
-  async acquireConnection(): Promise<WriterConnection> {
-    while (this.held) await this.held;
-    this.held = new Promise((resolve) => { this.release = resolve; });
-    return this.connection;
-  }
-
-  async releaseConnection(): Promise<void> {
-    const release = this.release;
-    this.held = null;
-    this.release = null;
-    release?.();
-  }
-
-  async beginTransaction(c: DatabaseConnection) { await c.executeQuery(CompiledQuery.raw('begin')); }
-  async commitTransaction(c: DatabaseConnection) { await c.executeQuery(CompiledQuery.raw('commit')); }
-  async rollbackTransaction(c: DatabaseConnection) { await (c as WriterConnection).rollback(); }
-
-  async savepointCommand(c: DatabaseConnection, command: string, name: string, compile: Compile) {
-    await c.executeQuery(compile(sql`${sql.raw(command)} ${sql.id(name)}`.toOperationNode(), { queryId: `${command}:${name}` }));
-  }
-
-  destroy(): Promise<void> {
-    return this.thread.close();
-  }
-}
-
-type Compile = Parameters<NonNullable<Driver['savepoint']>>[2];
-
 /** A connection handle per query or transaction; only a transaction holds the writer. */
 class RoutedConnection implements DatabaseConnection {
   tx: DatabaseConnection | null = null;
-  constructor(private readonly writer: Writer, private readonly readers: ReaderPool) {}
+  constructor(private readonly writer: SqliteDriver, private readonly readers: ReaderPool) {}
 
   async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
     if (this.tx) return this.tx.executeQuery<R>(q);
@@ -192,23 +125,27 @@ class RoutedConnection implements DatabaseConnection {
     }
     const conn = await this.writer.acquireConnection();
     try {
-      yield* conn.streamQuery<R>(q);
+      yield* conn.streamQuery<R>(q, chunkSize);
     } finally {
       await this.writer.releaseConnection();
     }
   }
 }
 
+type Compile = Parameters<NonNullable<Driver['savepoint']>>[2];
+
 class PooledSqliteDriver implements Driver {
-  private readonly writer: Writer;
+  private readonly writer: SqliteDriver;
   readers: ReaderPool;
 
-  constructor(file: string, synchronous: string, readerCount: number) {
-    this.writer = new Writer(file, synchronous);
+  constructor(file: string, database: SqliteDatabase, readerCount: number) {
+    this.writer = new SqliteDriver({ database });
     this.readers = new ReaderPool(file, readerCount);
   }
 
-  async init(): Promise<void> {}
+  async init(): Promise<void> {
+    await this.writer.init();
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     return new RoutedConnection(this.writer, this.readers);
@@ -241,13 +178,13 @@ class PooledSqliteDriver implements Driver {
   rollbackTransaction(c: DatabaseConnection) { return this.end(c, 'rollbackTransaction'); }
 
   savepoint(c: DatabaseConnection, name: string, compile: Compile) {
-    return this.writer.savepointCommand((c as RoutedConnection).tx!, 'savepoint', name, compile);
+    return this.writer.savepoint((c as RoutedConnection).tx!, name, compile);
   }
   rollbackToSavepoint(c: DatabaseConnection, name: string, compile: Compile) {
-    return this.writer.savepointCommand((c as RoutedConnection).tx!, 'rollback to', name, compile);
+    return this.writer.rollbackToSavepoint((c as RoutedConnection).tx!, name, compile);
   }
   releaseSavepoint(c: DatabaseConnection, name: string, compile: Compile) {
-    return this.writer.savepointCommand((c as RoutedConnection).tx!, 'release', name, compile);
+    return this.writer.releaseSavepoint((c as RoutedConnection).tx!, name, compile);
   }
 
   async releaseConnection(): Promise<void> {}
@@ -265,8 +202,8 @@ export function readerThreads(): number {
 
 export class PooledSqliteDialect implements Dialect {
   private driver: PooledSqliteDriver | null = null;
-  constructor(private readonly file: string, private readonly synchronous: 'FULL' | 'NORMAL', private readonly readers = readerThreads()) {}
-  createDriver(): Driver { return (this.driver = new PooledSqliteDriver(this.file, this.synchronous, this.readers)); }
+  constructor(private readonly file: string, private readonly database: SqliteDatabase, private readonly readers = readerThreads()) {}
+  createDriver(): Driver { return (this.driver = new PooledSqliteDriver(this.file, this.database, this.readers)); }
   /** A SELECT's rows written as JSON on a reader thread. */
   json(q: CompiledQuery, shape: JsonShape): Promise<JsonPage> { return this.driver!.readers.json(q, shape); }
   createQueryCompiler() { return new SqliteQueryCompiler(); }

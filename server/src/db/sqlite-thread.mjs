@@ -1,19 +1,12 @@
-// A database thread: its own connection to the database file answers the statements sent to it,
-// so neither a slow read nor a commit's wait for the disk holds up the server's event loop. Many
-// threads read (read-only; WAL lets them run beside the writer), one writes.
+// A reader thread: its own read-only connection to the database file answers SELECTs, so a slow
+// one does not hold up the server's event loop (WAL lets readers run beside the one writer).
 // Plain JavaScript, so the thread starts the same under every loader.
 import { parentPort, workerData } from 'node:worker_threads';
 import Sqlite from 'better-sqlite3';
 import { rowsJson } from './json-rows.mjs';
 
-const { file, writer, synchronous } = workerData;
-const db = new Sqlite(file, { readonly: !writer, fileMustExist: true });
+const db = new Sqlite(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
-if (writer) {
-  // FULL: an answer of success means the row survives a power cut, not only a crash of this process.
-  db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
-  db.pragma('foreign_keys = ON');
-}
 const statements = new Map();
 const encoder = new TextEncoder();
 
@@ -27,18 +20,8 @@ function prepared(sql) {
   return s;
 }
 
-function answer({ sql, parameters, json, rollback }) {
-  // A failed statement may have ended the transaction already; then there is nothing to roll back.
-  if (rollback) {
-    if (db.inTransaction) db.exec('ROLLBACK');
-    return {};
-  }
-  const s = prepared(sql);
-  if (!s.reader) {
-    const { changes, lastInsertRowid } = s.run(parameters);
-    return { changes, lastInsertRowid };
-  }
-  const rows = s.all(parameters);
+function answer({ sql, parameters, json }) {
+  const rows = prepared(sql).all(parameters);
   if (!json) return { rows };
   // Rows asked for as JSON are written here and handed over as bytes, not copied object by
   // object: a large page then costs the event loop nothing.
