@@ -1,5 +1,6 @@
 // Election-day figures, each beside a baseline measured in the same run:
 //   npx tsx bench/perf.ts [--full] [--entries N] [--only part,...]   (bench/run.sh starts PostgreSQL and runs both engines)
+//   npx tsx bench/perf.ts --first-load                 (only the first-load figure: two builds, no server)
 // Engines: SQLite always; PostgreSQL when BENCH_DATABASE_URL names a cluster we may create databases on.
 // Prints one table: figure, value, baseline, ratio, target.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -23,9 +24,11 @@ const ENTRIES = at >= 0 ? Number(args[at + 1]) : FULL ? 1_000_000 : 100_000;
 const PARTS = ['first-load', 'figures', 'checkktp', 'logins', 'dashboard', 'workers'] as const;
 type Part = (typeof PARTS)[number];
 const only = args.indexOf('--only');
-const ONLY = only >= 0 ? new Set(args[only + 1]?.split(',')) : null;
+const ONLY = only >= 0 ? new Set(args[only + 1]?.split(',')) : args.includes('--first-load') ? new Set(['first-load']) : null;
 for (const p of ONLY ?? []) if (!PARTS.includes(p as Part)) throw new Error(`--only: unknown part "${p}"; parts: ${PARTS.join(', ')}`);
 const wanted = (p: Part) => !ONLY || ONLY.has(p);
+// Parts that need the server; without them (the first load alone) no data is generated.
+const SERVED = PARTS.some((p) => p !== 'first-load' && wanted(p));
 const engineAt = args.indexOf('--engine');
 const ENGINE = engineAt >= 0 ? args[engineAt + 1] : null;
 if (ENGINE && ENGINE !== 'sqlite' && ENGINE !== 'postgres') throw new Error('--engine: sqlite or postgres');
@@ -294,11 +297,34 @@ async function runEngine(engine: Engine, appDir?: string): Promise<void> {
 
 // ---- first load
 
-async function gzipOfEntry(dist: string): Promise<number> {
+/** The scripts the entry page loads before its first screen: the entry and the chunks it preloads. */
+function entryScripts(dist: string): string[] {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"|<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)]
-    .map((m) => m[1] ?? m[2]);
-  return files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length, 0);
+  return [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"|<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)]
+    .map((m) => path.normalize(m[1] ?? m[2]));
+}
+
+const gzipOf = (dist: string, files: string[]) =>
+  files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length, 0);
+
+interface ManifestChunk { file: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[] }
+
+/**
+ * What the entry asks for by dynamic imports of its own (fetched while the first screen shows, not
+ * before it), with their static imports, less what the first page has already.
+ */
+function fetchedBehind(dist: string, first: string[]): string[] {
+  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const entry = Object.values(manifest).find((c) => c.isEntry)!;
+  const files = new Set<string>();
+  const add = (key: string) => {
+    const c = manifest[key];
+    if (files.has(c.file)) return;
+    files.add(c.file);
+    for (const i of c.imports ?? []) add(i);
+  };
+  for (const d of entry.dynamicImports ?? []) add(d);
+  return [...files].filter((f) => !first.includes(path.normalize(f)));
 }
 
 /** Builds the app and a blank Vite+React page side by side; the app's build is served for the dashboard. */
@@ -309,15 +335,17 @@ async function builds(dir: string): Promise<{ app: string; blank: string }> {
   fs.writeFileSync(path.join(dir, 'main.jsx'),
     "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(<h1>Hello</h1>);\n");
   await build({ root: dir, base: './', logLevel: 'silent', configFile: false, plugins: [react()], build: { outDir: path.join(dir, 'dist') } });
-  await build({ root: path.join(ROOT, 'app'), logLevel: 'silent', build: { outDir: path.join(dir, 'app-dist') } });
+  await build({ root: path.join(ROOT, 'app'), logLevel: 'silent', build: { outDir: path.join(dir, 'app-dist'), manifest: true } });
   return { app: path.join(dir, 'app-dist'), blank: path.join(dir, 'dist') };
 }
 
 async function firstLoad(dist: { app: string; blank: string }): Promise<void> {
-  const ours = await gzipOfEntry(dist.app);
-  const base = await gzipOfEntry(dist.blank);
+  const first = entryScripts(dist.app);
+  const ours = gzipOf(dist.app, first);
+  const behind = gzipOf(dist.app, fetchedBehind(dist.app, first));
+  const base = gzipOf(dist.blank, entryScripts(dist.blank));
   const kb = (b: number) => `${(b / 1024).toFixed(0)} KB`;
-  row('—', 'first-load JavaScript, gzip', kb(ours), `${kb(base)} blank Vite+React page`, ours / base, '≤ 2×', ours / base <= 2);
+  row('—', 'first-load JavaScript, gzip', `${kb(ours)} (${kb(behind)} more fetched behind it)`, `${kb(base)} blank Vite+React page`, ours / base, '≤ 2×', ours / base <= 2);
 }
 
 async function dashboard(engine: string, s: Server): Promise<void> {
@@ -335,7 +363,7 @@ function print(): void {
   const body = rows.map((r) => [r.engine, r.what, r.value, r.baseline, r.ratio.toFixed(2), r.target, r.met ? 'yes' : 'NO']);
   const w = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(w[i])).join(' | ')} |`;
-  console.log(`\n${ENTRIES.toLocaleString('en')} entries and voters, ${CORES} cores\n`);
+  console.log(!SERVED ? '' : `\n${ENTRIES.toLocaleString('en')} entries and voters, ${CORES} cores\n`);
   console.log(line(head));
   console.log(`|${w.map((n) => '-'.repeat(n + 2)).join('|')}|`);
   for (const b of body) console.log(line(b));
@@ -348,7 +376,7 @@ async function sqlite(): Promise<void> {
   try {
     const dist = await builds(dir);
     if (wanted('first-load')) await firstLoad(dist);
-    await runEngine('sqlite', dist.app);
+    if (SERVED) await runEngine('sqlite', dist.app);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -356,7 +384,8 @@ async function sqlite(): Promise<void> {
 
 async function main(): Promise<void> {
   if (ENGINE !== 'postgres') await sqlite();
-  if (ENGINE === 'sqlite') console.error('PostgreSQL skipped: --engine sqlite');
+  if (!SERVED) console.error('PostgreSQL skipped: no part needs a server');
+  else if (ENGINE === 'sqlite') console.error('PostgreSQL skipped: --engine sqlite');
   else if (process.env.BENCH_DATABASE_URL) await runEngine('postgres');
   else console.error('PostgreSQL skipped: BENCH_DATABASE_URL is not set (bench/run.sh sets it)');
   print();

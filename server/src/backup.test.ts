@@ -149,7 +149,14 @@ describe.skipIf(!hasTools)(`backup of a running server (${TEST_ENGINE})`, () => 
       const fd = new FormData();
       for (const [k, v] of Object.entries({ username: 'saksi1', paslon, desa: 'Cibening', tps: '7', suara: '5' })) fd.append(k, v);
       fd.append('image', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'c1.jpg');
-      expect((await post('/API/uploadgambarsaksi.php', fd, tokens.saksi)).status).toBe(201);
+      // Busy (a loaded machine): not taken, so sent again, as the phone's outbox would.
+      let res = await post('/API/uploadgambarsaksi.php', fd, tokens.saksi);
+      for (let tries = 1; (res.status === 503 || res.status === 429) && tries < 200; tries++) {
+        await res.arrayBuffer();
+        await new Promise((r) => setTimeout(r, 50));
+        res = await post('/API/uploadgambarsaksi.php', fd, tokens.saksi);
+      }
+      expect(res.status).toBe(201);
     }
 
     // A long read held open (as a report would): new rows then stay in SQLite's write-ahead log,
