@@ -1,9 +1,8 @@
 // Election-day figures, each beside a baseline measured in the same run:
-//   npx tsx bench/perf.ts [--full] [--entries N] [--figures] [--keep DIR] [--engine sqlite|postgres]
-//   (bench/run.sh starts PostgreSQL and runs both engines)
+//   npx tsx bench/perf.ts [--full] [--entries N] [--only part,...]   (bench/run.sh starts PostgreSQL and runs both engines)
 //   npx tsx bench/perf.ts --first-load                 (only the first-load figure: two builds, no server)
-// --figures: only the statistics endpoints. --engine: only that engine. --keep DIR: the generated data stays in DIR (SQLite)
-// and in a database named after the size (PostgreSQL), and a later run with the same size reuses it.
+// --keep DIR: the generated data stays in DIR (SQLite) and in a database named after the size
+// (PostgreSQL), and a later run with the same size reuses it.
 // Engines: SQLite always; PostgreSQL when BENCH_DATABASE_URL names a cluster we may create databases on.
 // Prints one table: figure, value, baseline, ratio, target.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -22,14 +21,24 @@ import { CPU_SLOWDOWN, dashboardUnderSlow3G } from './lib/dashboard.ts';
 const ROOT = path.resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
 const FULL = args.includes('--full');
-const FIRST_LOAD_ONLY = args.includes('--first-load');
 const at = args.indexOf('--entries');
 const ENTRIES = at >= 0 ? Number(args[at + 1]) : FULL ? 1_000_000 : 100_000;
-const FIGURES_ONLY = args.includes('--figures');
+// Parts to run, all by default: a single figure can be measured again without the rest.
+const PARTS = ['first-load', 'figures', 'checkktp', 'logins', 'dashboard', 'workers'] as const;
+type Part = (typeof PARTS)[number];
+const only = args.indexOf('--only');
+const ONLY = only >= 0 ? new Set(args[only + 1]?.split(',')) : args.includes('--first-load') ? new Set(['first-load']) : null;
+for (const p of ONLY ?? []) if (!PARTS.includes(p as Part)) throw new Error(`--only: unknown part "${p}"; parts: ${PARTS.join(', ')}`);
+const wanted = (p: Part) => !ONLY || ONLY.has(p);
+// Parts that need the server; without them (the first load alone) no data is generated.
+const SERVED = PARTS.some((p) => p !== 'first-load' && wanted(p));
+const engineAt = args.indexOf('--engine');
+const ENGINE = engineAt >= 0 ? args[engineAt + 1] : null;
+if (ENGINE && ENGINE !== 'sqlite' && ENGINE !== 'postgres') throw new Error('--engine: sqlite or postgres');
+const roundsAt = args.indexOf('--rounds');
+const ROUNDS = roundsAt >= 0 ? Number(args[roundsAt + 1]) : 1;
 const keepAt = args.indexOf('--keep');
 const KEEP = keepAt >= 0 ? path.resolve(args[keepAt + 1]) : null;
-const engineAt = args.indexOf('--engine');
-const ONLY_ENGINE = engineAt >= 0 ? args[engineAt + 1] : null;
 const YEAR = 2024;
 const CORES = os.availableParallelism();
 
@@ -52,7 +61,9 @@ interface Server { url: string; proc: ChildProcess; stop(): Promise<void> }
 
 async function startServer(env: Record<string, string>): Promise<Server> {
   // Started as `npm start` starts it, the hashing threads sized by the preload.
-  const proc = spawn(process.execPath, ['-r', path.join(ROOT, 'server/src/threadpool.cjs'), '--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+  // BENCH_SERVER_ARGS: more options for the server's node (say, --cpu-prof to see where its time goes).
+  const extra = process.env.BENCH_SERVER_ARGS?.split(' ').filter(Boolean) ?? [];
+  const proc = spawn(process.execPath, [...extra, '-r', path.join(ROOT, 'server/src/threadpool.cjs'), '--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     env: {
       ...process.env, PORT: '0', APP_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'warn', CAMPAIGN_YEAR: String(YEAR),
       // The benchmark's own client makes thousands of checks; the per-account ceilings are not under test here.
@@ -85,13 +96,16 @@ async function post(url: string, name: string, body: unknown, token?: string): P
   return { status: res.status, json: await res.json().catch(() => null) };
 }
 /** A request whose answer is read to the end still compressed and not parsed: a large answer costs the client nothing. */
-async function rawPost(url: string, name: string, body: unknown, token: string): Promise<{ status: number }> {
+async function rawPost(url: string, name: string, body: unknown, token: string): Promise<{ status: number; bytes: number }> {
   const res = await request(`${url}/API/${name}.php`, {
     method: 'POST', body: JSON.stringify(body),
     headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip', authorization: `Bearer ${token}` },
   });
-  await res.body.dump({ limit: Infinity });
-  return { status: res.statusCode };
+  // Read, not dumped: undici's dump stops after 128 KB (any limit that is not finite means that
+  // default), which would break the list off after its first pages.
+  let bytes = 0;
+  for await (const chunk of res.body) bytes += (chunk as Buffer).length;
+  return { status: res.statusCode, bytes };
 }
 async function get(url: string, name: string, token: string) {
   const res = await fetch(`${url}/API/${name}.php`, { headers: { authorization: `Bearer ${token}` } });
@@ -165,8 +179,10 @@ async function figures(engine: string, s: Server, tokens: Record<string, string>
   }
 }
 
-async function checkKtpUnderLoad(engine: string, s: Server, tokens: Record<string, string>): Promise<void> {
-  const check = (i: number) => post(s.url, 'checkKTP', { NIK: String(3300000000000000 + ((i * 7919) % ENTRIES)) }, tokens.anggota0);
+async function checkKtpUnderLoad(engine: string, s: Server, tokens: Record<string, string>, round: number): Promise<void> {
+  // A member of its own each round: a round's checks stay under one account's minute ceiling.
+  const member = round ? await login(s.url, `anggota${round}`) : tokens.anggota0;
+  const check = (i: number) => post(s.url, 'checkKTP', { NIK: String(3300000000000000 + ((i * 7919) % ENTRIES)) }, member);
   await timed(200, 4, check);
   const alone = pct(await timed(2000, 4, check), 99);
   // Four coordinators reload their dashboards and the administrator's entry list loads, all the while.
@@ -177,15 +193,24 @@ async function checkKtpUnderLoad(engine: string, s: Server, tokens: Record<strin
       await Promise.all(DASHBOARDS[who].map((a) => ask(s.url, tokens[who], a)));
     }
   });
+  let lists = 0;
+  let bytes = 0;
   const list = (async () => {
     while (running) {
       const r = await rawPost(s.url, 'getInputanByAdmin', {}, tokens.admin);
       if (r.status === 404) return; // no entry list on this build
+      if (r.status !== 200) throw new Error(`entry list: status ${r.status}`);
+      lists++;
+      bytes += r.bytes;
     }
   })();
+  const t0 = performance.now();
   const loaded = pct(await timed(2000, 4, check), 99);
+  const seconds = (performance.now() - t0) / 1000;
   running = false;
   await Promise.all([...loaders, list]);
+  // A list that loads slower would also spare checkKTP: its pace is shown beside the figure.
+  console.error(`  ${engine} entry list: ${lists} whole loads (${(bytes / lists / 1e6).toFixed(1)} MB gzip each) in ${seconds.toFixed(1)} s while checkKTP was measured`);
   row(engine, 'checkKTP p99 with 4 dashboards and the entry list loading', ms(loaded), `${ms(alone)} alone`, loaded / alone, '≤ 2×', loaded / alone <= 2);
 }
 
@@ -287,15 +312,14 @@ async function runEngine(engine: Engine, appDir?: string): Promise<void> {
     try {
       const tokens: Record<string, string> = {};
       for (const who of Object.keys(DASHBOARDS)) tokens[who] = await login(s.url, who);
-      await figures(label, s, tokens);
-      if (FIGURES_ONLY) return;
-      await checkKtpUnderLoad(label, s, tokens);
-      await logins(label, s);
+      if (wanted('figures')) await figures(label, s, tokens);
+      if (wanted('checkktp')) for (let i = 0; i < ROUNDS; i++) await checkKtpUnderLoad(label, s, tokens, i);
+      if (wanted('logins')) await logins(label, s);
     } finally {
       await s.stop();
     }
     // The app served by the same server, its figures on the generated data.
-    if (appDir) {
+    if (appDir && wanted('dashboard')) {
       s = await startServer({ ...env, APP_DIR: appDir });
       try {
         await dashboard(label, s);
@@ -303,7 +327,7 @@ async function runEngine(engine: Engine, appDir?: string): Promise<void> {
         await s.stop();
       }
     }
-    if (engine === 'postgres') {
+    if (engine === 'postgres' && wanted('workers')) {
       const rps: number[] = [];
       for (const workers of [1, 4]) {
         s = await startServer({ ...env, WORKERS: String(workers) });
@@ -391,36 +415,32 @@ function print(): void {
   const body = rows.map((r) => [r.engine, r.what, r.value, r.baseline, r.ratio.toFixed(2), r.target, r.met ? 'yes' : 'NO']);
   const w = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(w[i])).join(' | ')} |`;
-  console.log(FIRST_LOAD_ONLY ? '' : `\n${ENTRIES.toLocaleString('en')} entries and voters, ${CORES} cores\n`);
+  console.log(!SERVED ? '' : `\n${ENTRIES.toLocaleString('en')} entries and voters, ${CORES} cores\n`);
   console.log(line(head));
   console.log(`|${w.map((n) => '-'.repeat(n + 2)).join('|')}|`);
   for (const b of body) console.log(line(b));
 }
 
-async function main(): Promise<void> {
-  if (ONLY_ENGINE !== 'postgres') {
-    if (FIGURES_ONLY) await runEngine('sqlite');
-    else await fullSqliteRun();
-  }
-  if (FIRST_LOAD_ONLY) {
-    print();
-    return;
-  }
-  if (ONLY_ENGINE === 'sqlite') console.error('PostgreSQL skipped: --engine sqlite');
-  else if (process.env.BENCH_DATABASE_URL) await runEngine('postgres');
-  else console.error('PostgreSQL skipped: BENCH_DATABASE_URL is not set (bench/run.sh sets it)');
-  print();
-}
-
-async function fullSqliteRun(): Promise<void> {
+/** SQLite, with the app built beside a blank page when a part needs it. */
+async function sqlite(): Promise<void> {
+  if (!wanted('first-load') && !wanted('dashboard')) return runEngine('sqlite');
   const dir = fs.mkdtempSync(path.join(ROOT, 'app', '.bench-build-'));
   try {
     const dist = await builds(dir);
-    await firstLoad(dist);
-    if (!FIRST_LOAD_ONLY) await runEngine('sqlite', dist.app);
+    if (wanted('first-load')) await firstLoad(dist);
+    if (SERVED) await runEngine('sqlite', dist.app);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+async function main(): Promise<void> {
+  if (ENGINE !== 'postgres') await sqlite();
+  if (!SERVED) console.error('PostgreSQL skipped: no part needs a server');
+  else if (ENGINE === 'sqlite') console.error('PostgreSQL skipped: --engine sqlite');
+  else if (process.env.BENCH_DATABASE_URL) await runEngine('postgres');
+  else console.error('PostgreSQL skipped: BENCH_DATABASE_URL is not set (bench/run.sh sets it)');
+  print();
 }
 
 main().catch((e) => {

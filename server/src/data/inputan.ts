@@ -1,7 +1,8 @@
 import { sql, type SqlBool, type SelectQueryBuilder } from 'kysely';
-import { isUniqueViolation, nameKey, type DB } from '../db/index.ts';
+import { isUniqueViolation, nameKey, type DB, type Engine, type JsonField } from '../db/index.ts';
 import type { Database, Entry, Role, User, Verifikasi } from '../db/schema.ts';
 import { audit, auditDeletion } from './audit.ts';
+import { jsonPage } from './json-pages.ts';
 import { areaOf, findRegion, villageTree, type Area, type Place, type RegionRef } from './regions.ts';
 
 // Supporter entries for record administration: the scoped lists, the change of one entry and
@@ -41,18 +42,24 @@ function scoped<O>(q: SelectQueryBuilder<Database, 'entries', O>, scope: EntrySc
 
 export const LIST_PAGE = 1000;
 
+function page(db: DB, scope: EntryScope, after: number, pageSize: number) {
+  return scoped(db.selectFrom('entries').selectAll(), scope).where('id', '>', after).orderBy('id').limit(pageSize);
+}
+
 /**
- * The entries of a scope in pages, oldest first. Each page is its own short query (keyset on the
- * id), so a long list never holds a connection, nor the whole list in memory.
+ * The entries of a scope as JSON text in the wire form `fields` gives, a page at a time (the
+ * objects joined by commas), oldest first. Each page is its own short query (keyset on the id),
+ * so a long list never holds a connection, nor the whole list in memory.
  */
-export async function* entryPages(db: DB, scope: EntryScope, pageSize = LIST_PAGE): AsyncGenerator<Entry[]> {
+export async function* entryJsonPages(
+  db: DB, engine: Engine, scope: EntryScope, fields: readonly JsonField[], pageSize = LIST_PAGE,
+): AsyncGenerator<Buffer | string> {
   let after = 0;
   for (;;) {
-    const rows = await scoped(db.selectFrom('entries').selectAll(), scope)
-      .where('id', '>', after).orderBy('id').limit(pageSize).execute();
-    if (rows.length) yield rows;
-    if (rows.length < pageSize) return;
-    after = rows[rows.length - 1].id;
+    const p = await jsonPage(db, engine, page(db, scope, after, pageSize), { fields, key: 'id' });
+    if (p.count) yield p.text;
+    if (p.count < pageSize) return;
+    after = Number(p.last);
   }
 }
 

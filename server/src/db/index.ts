@@ -1,13 +1,14 @@
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { migrateToLatest } from './migrations/index.ts';
-import { PooledSqliteDialect } from './sqlite-pool.ts';
+import { PooledSqliteDialect, type JsonPage, type JsonShape } from './sqlite-pool.ts';
 import type { Engine } from './migrations/helpers.ts';
 import { privateDatabaseFiles } from '../datadir.ts';
 
-export type { Engine };
+export type { Engine, JsonPage, JsonShape };
+export type { JsonField, JsonForm } from './json-rows.mjs';
 export type DB = Kysely<Database>;
 
 export interface DbHandle {
@@ -46,6 +47,17 @@ const pools = new WeakMap<DB, pg.Pool>();
 export function poolUse(db: DB): PoolUse | null {
   const pool = pools.get(db);
   return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: pool.options.max ?? 10 } : null;
+}
+
+const readerThreadsOf = new WeakMap<DB, PooledSqliteDialect>();
+
+/**
+ * Writes a SELECT's rows as JSON on a reader thread, where the database has them (a SQLite file);
+ * null elsewhere, and for a transaction, which reads on its own connection.
+ */
+export function jsonOnReaders(db: DB): ((q: CompiledQuery, shape: JsonShape) => Promise<JsonPage>) | null {
+  const dialect = readerThreadsOf.get(db);
+  return dialect ? (q, shape) => dialect.json(q, shape) : null;
 }
 
 /** The one place the dialect is chosen. Runs the migrations before handing the database out. */
@@ -93,6 +105,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
     ? new SqliteDialect({ database: cached })
     : new PooledSqliteDialect(file, cached, opts.sqliteReaders);
   const db = new Kysely<Database>({ dialect });
+  if (dialect instanceof PooledSqliteDialect) readerThreadsOf.set(db, dialect);
   await closedOnFailure(db, async () => {
     await migrateToLatest(db, undefined, opts.holdMigrations);
     await refreshPlannerStats(db, 'sqlite');

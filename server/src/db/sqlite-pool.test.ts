@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type DbHandle } from './index.ts';
+import { isUniqueViolation, openDatabase, type DbHandle } from './index.ts';
 
 // A file database: reads on reader threads, writes on the one writer connection.
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'relawan-pool-'));
@@ -56,5 +56,23 @@ describe('SQLite reads on reader threads', () => {
 
   it('passes a reader\'s error on', async () => {
     await expect(h.db.selectFrom('no_such_table' as 'helplines').selectAll().execute()).rejects.toThrow(/no such table/);
+  });
+
+  it('answers a write with its counts, and a failed one with its error, the transaction undone', async () => {
+    const inserted = await h.db.insertInto('helplines').values([helpline('7001'), helpline('7001')]).executeTakeFirstOrThrow();
+    expect(inserted.insertId).toBeGreaterThan(1n);
+    const updated = await h.db.updateTable('helplines').set({ position: 2 }).where('nohp', '=', '7001').executeTakeFirstOrThrow();
+    expect(updated.numUpdatedRows).toBe(2n);
+    const limit = { key: 'pool-test', count: 1, reset_at: 1 };
+    await h.db.insertInto('rate_limits').values(limit).execute();
+    const failed = await h.db.transaction().execute(async (trx) => {
+      await trx.insertInto('helplines').values(helpline('7002')).execute();
+      await trx.insertInto('rate_limits').values(limit).execute();
+    }).catch((e: unknown) => e);
+    expect(isUniqueViolation(failed)).toBe(true);
+    expect(await numbers()).not.toContain('7002');
+    // and the writer goes on
+    await h.db.insertInto('helplines').values(helpline('7003')).execute();
+    expect(await numbers()).toContain('7003');
   });
 });

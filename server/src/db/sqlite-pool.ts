@@ -4,6 +4,7 @@ import {
   type CompiledQuery, type DatabaseConnection, type Dialect, type Driver, type QueryResult,
   type SqliteDatabase, SelectQueryNode, SqliteAdapter, SqliteDriver, SqliteIntrospector, SqliteQueryCompiler,
 } from 'kysely';
+import type { JsonField } from './json-rows.mjs';
 
 // SQLite with reads on worker threads. better-sqlite3 is synchronous: on the event loop, one slow
 // read (a 100,000-row list, a cold figure) would stall every other request. Plain SELECTs outside
@@ -14,51 +15,90 @@ import {
 // the writer, and every read on a reader is a statement of its own (no transaction held open),
 // so any read that starts after an answered write sees it.
 
-interface Pending { resolve(r: QueryResult<unknown>): void; reject(e: Error): void }
+/** A page of rows written as JSON: the objects joined by commas, their number, the key of the last. */
+export interface JsonPage { text: Buffer; count: number; last: unknown }
+/** What a JSON page holds, and the column whose last value is handed back. */
+export interface JsonShape { fields: readonly JsonField[]; key: string }
+
+interface Ask { sql: string; parameters: readonly unknown[]; json?: JsonShape }
+interface Reply {
+  id: number;
+  rows?: unknown[];
+  page?: { bytes: Uint8Array; count: number; last: unknown };
+  error?: { message: string; code?: string };
+}
+
+/** One reader thread; its answers come back in the order it was asked. */
+class SqliteThread {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, { resolve(m: Reply): void; reject(e: Error): void }>();
+  private nextId = 0;
+  busy = 0;
+
+  constructor(workerData: { file: string }) {
+    // Without the process's loader options: the thread is plain JavaScript, and a loader would
+    // make its start wait on the loader's thread, which the event loop's imports wait on too.
+    this.worker = new Worker(new URL('./sqlite-thread.mjs', import.meta.url), { workerData, execArgv: [] });
+    this.worker.on('message', (m: Reply) => {
+      // An idle thread does not keep the process alive; one that owes an answer does.
+      if (--this.busy === 0) this.worker.unref();
+      const p = this.pending.get(m.id);
+      this.pending.delete(m.id);
+      if (!p) return;
+      if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
+      else p.resolve(m);
+    });
+    this.worker.on('error', (e) => {
+      for (const [id, p] of this.pending) { this.pending.delete(id); p.reject(e); }
+    });
+    this.worker.unref();
+  }
+
+  ask(m: Ask): Promise<Reply> {
+    const id = this.nextId++;
+    if (this.busy++ === 0) this.worker.ref();
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ id, ...m });
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.worker.terminate();
+  }
+}
 
 class ReaderPool {
-  private readonly threads: Array<{ worker: Worker; busy: number }> = [];
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 0;
+  private readonly threads: SqliteThread[] = [];
+  private bulk: SqliteThread | null = null;
 
   // Threads start as reads need them, up to `size`: a short-lived command that reads one row at a
   // time never starts more than one.
   constructor(private readonly file: string, private readonly size: number) {}
 
-  private spawn() {
-    const worker = new Worker(new URL('./sqlite-reader.mjs', import.meta.url), { workerData: { file: this.file } });
-    const thread = { worker, busy: 0 };
-    worker.on('message', (m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
-      // An idle reader does not keep the process alive; one that owes an answer does.
-      if (--thread.busy === 0) worker.unref();
-      const p = this.pending.get(m.id);
-      this.pending.delete(m.id);
-      if (!p) return;
-      if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
-      else p.resolve({ rows: m.rows ?? [] });
-    });
-    worker.on('error', (e) => {
-      for (const [id, p] of this.pending) { this.pending.delete(id); p.reject(e); }
-    });
-    worker.unref();
-    this.threads.push(thread);
-    return thread;
-  }
-
-  read(q: CompiledQuery): Promise<QueryResult<unknown>> {
+  private ask(m: Ask): Promise<Reply> {
     // The least busy thread takes it; a new one starts while every thread is busy.
     let thread = this.threads.length ? this.threads.reduce((a, b) => (b.busy < a.busy ? b : a)) : null;
-    if (!thread || (thread.busy > 0 && this.threads.length < this.size)) thread = this.spawn();
-    const id = this.nextId++;
-    if (thread.busy++ === 0) thread.worker.ref();
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      thread.worker.postMessage({ id, sql: q.sql, parameters: q.parameters });
-    });
+    if (!thread || (thread.busy > 0 && this.threads.length < this.size)) {
+      thread = new SqliteThread({ file: this.file });
+      this.threads.push(thread);
+    }
+    return thread.ask(m);
+  }
+
+  async read(q: CompiledQuery): Promise<QueryResult<unknown>> {
+    return { rows: (await this.ask({ sql: q.sql, parameters: q.parameters })).rows ?? [] };
+  }
+
+  async json(q: CompiledQuery, shape: JsonShape): Promise<JsonPage> {
+    // Pages of long lists go to a thread of their own: the short reads keep the others.
+    this.bulk ??= new SqliteThread({ file: this.file });
+    const { bytes, count, last } = (await this.bulk.ask({ sql: q.sql, parameters: q.parameters, json: shape })).page!;
+    return { text: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), count, last };
   }
 
   async close(): Promise<void> {
-    await Promise.all(this.threads.map((t) => t.worker.terminate()));
+    await Promise.all([...this.threads, ...(this.bulk ? [this.bulk] : [])].map((t) => t.close()));
   }
 }
 
@@ -92,17 +132,19 @@ class RoutedConnection implements DatabaseConnection {
   }
 }
 
+type Compile = Parameters<NonNullable<Driver['savepoint']>>[2];
+
 class PooledSqliteDriver implements Driver {
   private readonly writer: SqliteDriver;
-  private readers!: ReaderPool;
+  readers: ReaderPool;
 
-  constructor(private readonly file: string, database: SqliteDatabase, private readonly readerCount: number) {
+  constructor(file: string, database: SqliteDatabase, readerCount: number) {
     this.writer = new SqliteDriver({ database });
+    this.readers = new ReaderPool(file, readerCount);
   }
 
   async init(): Promise<void> {
     await this.writer.init();
-    this.readers = new ReaderPool(this.file, this.readerCount);
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -135,20 +177,20 @@ class PooledSqliteDriver implements Driver {
   commitTransaction(c: DatabaseConnection) { return this.end(c, 'commitTransaction'); }
   rollbackTransaction(c: DatabaseConnection) { return this.end(c, 'rollbackTransaction'); }
 
-  savepoint(c: DatabaseConnection, name: string, compile: Parameters<NonNullable<Driver['savepoint']>>[2]) {
+  savepoint(c: DatabaseConnection, name: string, compile: Compile) {
     return this.writer.savepoint((c as RoutedConnection).tx!, name, compile);
   }
-  rollbackToSavepoint(c: DatabaseConnection, name: string, compile: Parameters<NonNullable<Driver['rollbackToSavepoint']>>[2]) {
+  rollbackToSavepoint(c: DatabaseConnection, name: string, compile: Compile) {
     return this.writer.rollbackToSavepoint((c as RoutedConnection).tx!, name, compile);
   }
-  releaseSavepoint(c: DatabaseConnection, name: string, compile: Parameters<NonNullable<Driver['releaseSavepoint']>>[2]) {
+  releaseSavepoint(c: DatabaseConnection, name: string, compile: Compile) {
     return this.writer.releaseSavepoint((c as RoutedConnection).tx!, name, compile);
   }
 
   async releaseConnection(): Promise<void> {}
 
   async destroy(): Promise<void> {
-    await this.readers?.close();
+    await this.readers.close();
     await this.writer.destroy();
   }
 }
@@ -159,8 +201,11 @@ export function readerThreads(): number {
 }
 
 export class PooledSqliteDialect implements Dialect {
+  private driver: PooledSqliteDriver | null = null;
   constructor(private readonly file: string, private readonly database: SqliteDatabase, private readonly readers = readerThreads()) {}
-  createDriver(): Driver { return new PooledSqliteDriver(this.file, this.database, this.readers); }
+  createDriver(): Driver { return (this.driver = new PooledSqliteDriver(this.file, this.database, this.readers)); }
+  /** A SELECT's rows written as JSON on a reader thread. */
+  json(q: CompiledQuery, shape: JsonShape): Promise<JsonPage> { return this.driver!.readers.json(q, shape); }
   createQueryCompiler() { return new SqliteQueryCompiler(); }
   createAdapter() { return new SqliteAdapter(); }
   createIntrospector(db: Parameters<Dialect['createIntrospector']>[0]) { return new SqliteIntrospector(db); }

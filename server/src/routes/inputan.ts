@@ -6,10 +6,10 @@ import {
   Message, UpdateInputanBody,
 } from '../contract/index.ts';
 import type { InputanRecord } from '../contract/index.ts';
-import type { DB } from '../db/index.ts';
+import type { DB, Engine, JsonForm } from '../db/index.ts';
 import type { Entry } from '../db/schema.ts';
 import {
-  changeEntry, deleteEntry, entryPages, listScope, MANAGING_ROLES, recordExport, type EntryScope,
+  changeEntry, deleteEntry, entryJsonPages, listScope, MANAGING_ROLES, recordExport, type EntryScope,
 } from '../data/inputan.ts';
 import type { RegionRef } from '../data/regions.ts';
 import { storedGender } from './entries-wire.ts';
@@ -17,28 +17,24 @@ import { storedGender } from './entries-wire.ts';
 // Record administration. The lists are streamed: a campaign's administrator list holds hundreds
 // of thousands of entries, written as they are read and gzipped at a fast level on the way.
 
-function wire(e: Entry): InputanRecord {
-  return {
-    NIK: e.nik, nama: e.nama, jk: e.jk ?? '', alamat: e.alamat, rt: e.rt, desa: e.desa, kecamatan: e.kecamatan,
-    nohp: e.nohp, tps: e.tps, namaInputasi: e.maker, waktu: e.waktu,
-    latitude: e.latitude === null ? '' : String(e.latitude),
-    longitude: e.longitude === null ? '' : String(e.longitude),
-    verifikasi: e.verifikasi, alasan: e.alasan,
-  };
-}
+/** An entry as the lists send it, key by key in the contract's order: every value a text. */
+export const INPUTAN_FIELDS = [
+  ['NIK', 'nik', 'text'], ['nama', 'nama', 'text'], ['jk', 'jk', 'text-or-empty'], ['alamat', 'alamat', 'text'],
+  ['rt', 'rt', 'text'], ['desa', 'desa', 'text'], ['kecamatan', 'kecamatan', 'text'], ['nohp', 'nohp', 'text'],
+  ['tps', 'tps', 'text'], ['namaInputasi', 'maker', 'text'], ['waktu', 'waktu', 'text'],
+  ['latitude', 'latitude', 'number-text'], ['longitude', 'longitude', 'number-text'],
+  ['verifikasi', 'verifikasi', 'text'], ['alasan', 'alasan', 'text'],
+] as const satisfies ReadonlyArray<readonly [keyof InputanRecord, keyof Entry, JsonForm]>;
 
-/** {"data":[...]} written page by page. */
-export function listStream(db: DB, scope: EntryScope): Readable {
+/** {"data":[...]} written page by page, each page's text written where its rows are read. */
+export function listStream(db: DB, engine: Engine, scope: EntryScope): Readable {
   return Readable.from((async function* () {
     yield '{"data":[';
     let first = true;
-    for await (const page of entryPages(db, scope)) {
-      let chunk = '';
-      for (const e of page) {
-        chunk += (first ? '' : ',') + JSON.stringify(wire(e));
-        first = false;
-      }
-      yield chunk;
+    for await (const page of entryJsonPages(db, engine, scope, INPUTAN_FIELDS)) {
+      if (!first) yield ',';
+      yield page;
+      first = false;
     }
     yield ']}';
   })(), { objectMode: false });
@@ -50,11 +46,11 @@ const FAST_GZIP = { encodings: ['gzip', 'deflate'] as Array<'gzip' | 'deflate'>,
 const NOT_FOUND = 'No entry with this NIK in your area';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
+  const { db, engine } = app;
 
   async function sendList(reply: FastifyReply, scope: EntryScope | null) {
     if (!scope) throw app.httpErrors.forbidden('This area lies outside your own');
-    return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(listStream(db, scope));
+    return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(listStream(db, engine, scope));
   }
 
   const lists: Array<[name: string, body: typeof InputanByDapil | typeof InputanByKecamatan | typeof InputanByDesa | typeof InputanByAnggota, ref: (b: Record<string, string>) => RegionRef | { username: string }]> = [
