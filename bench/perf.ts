@@ -1,5 +1,6 @@
 // Election-day figures, each beside a baseline measured in the same run:
 //   npx tsx bench/perf.ts [--full] [--entries N]      (bench/run.sh starts PostgreSQL and runs both engines)
+//   npx tsx bench/perf.ts --only logins,workers --engine postgres     (some parts, one engine)
 // Engines: SQLite always; PostgreSQL when BENCH_DATABASE_URL names a cluster we may create databases on.
 // Prints one table: figure, value, baseline, ratio, target.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -8,24 +9,33 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import pg from 'pg';
-import { Pool, request } from 'undici';
+import { Agent, Pool, request } from 'undici';
 import { openDatabase, type Engine } from '../server/src/db/index.ts';
-import { verifyPassword, hashPassword } from '../server/src/auth.ts';
 import { generate, LOGIN_ACCOUNTS, PASSWORD } from './generate.ts';
 import { CPU_SLOWDOWN, dashboardUnderSlow3G } from './lib/dashboard.ts';
+import { parallelHashesPerSecond, singleHashMs } from './lib/hashes.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
 const FULL = args.includes('--full');
 const at = args.indexOf('--entries');
 const ENTRIES = at >= 0 ? Number(args[at + 1]) : FULL ? 1_000_000 : 100_000;
+const PARTS = ['first-load', 'figures', 'checkktp', 'logins', 'dashboard', 'workers'] as const;
+type Part = typeof PARTS[number];
+const list = (flag: string) => { const i = args.indexOf(flag); return i >= 0 ? (args[i + 1] ?? '').split(',') : null; };
+const only = list('--only');
+for (const p of only ?? []) if (!PARTS.includes(p as Part)) throw new Error(`--only takes ${PARTS.join(', ')}`);
+const wants = (p: Part) => !only || only.includes(p);
+const ENGINES = list('--engine') ?? ['sqlite', 'postgres'];
+for (const e of ENGINES) if (e !== 'sqlite' && e !== 'postgres') throw new Error('--engine takes sqlite, postgres');
 const YEAR = 2024;
 const CORES = os.availableParallelism();
 
-interface Row { engine: string; what: string; value: string; baseline: string; ratio: number; target: string; met: boolean }
+interface Row { engine: string; what: string; value: string; baseline: string; ratio: number; target: string; met: boolean | null }
 const rows: Row[] = [];
 const ms = (x: number) => `${x.toFixed(1)} ms`;
-function row(engine: string, what: string, value: string, baseline: string, ratio: number, target: string, met: boolean) {
+/** `met` is null for a figure that explains another and has no target of its own. */
+function row(engine: string, what: string, value: string, baseline: string, ratio: number, target: string, met: boolean | null) {
   rows.push({ engine, what, value, baseline, ratio, target, met });
   console.error(`  ${engine} ${what}: ${value} (baseline ${baseline})`);
 }
@@ -157,23 +167,50 @@ async function checkKtpUnderLoad(engine: string, s: Server, tokens: Record<strin
   row(engine, 'checkKTP p99 with 4 dashboards and the entry list loading', ms(loaded), `${ms(alone)} alone`, loaded / alone, '≤ 2×', loaded / alone <= 2);
 }
 
-async function logins(engine: string, s: Server): Promise<void> {
-  // One hash on this machine, sequentially; the limit is one per core at a time.
-  const stored = await hashPassword(PASSWORD);
-  await verifyPassword(PASSWORD, stored);
-  const t0 = performance.now();
-  for (let i = 0; i < 10; i++) await verifyPassword(PASSWORD, stored);
-  const single = (performance.now() - t0) / 10;
-  const limit = (CORES * 1000) / single;
+const BURSTS = 4;
 
+/** Every login account at once, each on a connection of its own, as a campaign office's phones come in. */
+async function loginBurst(url: string): Promise<{ ok: number; seconds: number }> {
+  // undici's own client: fetch's streams cost the benchmark's one thread more than the server spends outside hashing.
+  const agent = new Agent({ connections: LOGIN_ACCOUNTS, pipelining: 0 });
   const start = performance.now();
-  const statuses = await Promise.all(Array.from({ length: LOGIN_ACCOUNTS }, (_, i) =>
-    post(s.url, 'login', { username: `login${i}`, password: PASSWORD }).then((r) => r.status)));
-  const seconds = (performance.now() - start) / 1000;
-  const ok = statuses.filter((x) => x === 200).length;
-  row(engine, `${LOGIN_ACCOUNTS} simultaneous correct logins from one address: answered 200`, String(ok), String(LOGIN_ACCOUNTS), ok / LOGIN_ACCOUNTS, 'all', ok === LOGIN_ACCOUNTS);
-  const rate = LOGIN_ACCOUNTS / seconds;
-  row(engine, 'logins per second', rate.toFixed(0), `${limit.toFixed(0)} (${CORES} cores / ${ms(single)} a hash)`, rate / limit, '≥ 0.7', rate / limit >= 0.7);
+  try {
+    const statuses = await Promise.all(Array.from({ length: LOGIN_ACCOUNTS }, async (_, i) => {
+      const r = await request(`${url}/API/login.php`, {
+        method: 'POST', dispatcher: agent, headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: `login${i}`, password: PASSWORD }),
+      });
+      await r.body.dump();
+      return r.statusCode;
+    }));
+    return { ok: statuses.filter((x) => x === 200).length, seconds: (performance.now() - start) / 1000 };
+  } finally {
+    await agent.close();
+  }
+}
+
+async function logins(engine: string, s: Server): Promise<void> {
+  // The first burst meets the server as the morning does (connections to open); the rest a warm one.
+  // Each burst has its baselines measured just before it: this machine's load changes by the second.
+  const runs: Array<{ ok: number; rate: number; limit: number; machine: number }> = [];
+  for (let b = 0; b < BURSTS; b++) {
+    const single = await singleHashMs();
+    const machine = parallelHashesPerSecond(LOGIN_ACCOUNTS);
+    const { ok, seconds } = await loginBurst(s.url);
+    runs.push({ ok, rate: LOGIN_ACCOUNTS / seconds, limit: (CORES * 1000) / single, machine });
+    console.error(`  ${engine} login burst ${b + 1}: ${ok} answered 200, ${(LOGIN_ACCOUNTS / seconds).toFixed(0)}/s; `
+      + `${single.toFixed(1)} ms a hash, ${machine.toFixed(0)} hashes/s one per core`);
+  }
+  const ok = Math.min(...runs.map((r) => r.ok));
+  row(engine, `${LOGIN_ACCOUNTS} simultaneous correct logins from one address: answered 200 (fewest of ${BURSTS})`, String(ok), String(LOGIN_ACCOUNTS), ok / LOGIN_ACCOUNTS, 'all', ok === LOGIN_ACCOUNTS);
+  const mid = (f: (r: typeof runs[number]) => number) => pct(runs.map(f), 50);
+  const range = (f: (r: typeof runs[number]) => number) => `${Math.min(...runs.map(f)).toFixed(2)}–${Math.max(...runs.map(f)).toFixed(2)}`;
+  const ratio = mid((r) => r.rate / r.limit);
+  row(engine, `logins per second (median of ${BURSTS} bursts; ratios ${range((r) => r.rate / r.limit)})`, mid((r) => r.rate).toFixed(0),
+    `${mid((r) => r.limit).toFixed(0)} (${CORES} cores / the single-hash time)`, ratio, '≥ 0.7', ratio >= 0.7);
+  const share = mid((r) => r.rate / r.machine);
+  row(engine, `logins per second against bare hashing, one per core (ratios ${range((r) => r.rate / r.machine)})`, mid((r) => r.rate).toFixed(0),
+    `${mid((r) => r.machine).toFixed(0)} hashes/s in a process of its own`, share, '—', null);
 }
 
 async function throughput(s: Server, token: string, seconds: number): Promise<number> {
@@ -225,18 +262,21 @@ async function runEngine(engine: Engine, appDir?: string): Promise<void> {
     await h.close();
     console.error(`  generated in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 
-    let s = await startServer(env);
-    try {
-      const tokens: Record<string, string> = {};
-      for (const who of Object.keys(DASHBOARDS)) tokens[who] = await login(s.url, who);
-      await figures(label, s, tokens);
-      await checkKtpUnderLoad(label, s, tokens);
-      await logins(label, s);
-    } finally {
-      await s.stop();
+    let s: Server;
+    if (wants('figures') || wants('checkktp') || wants('logins')) {
+      s = await startServer(env);
+      try {
+        const tokens: Record<string, string> = {};
+        for (const who of Object.keys(DASHBOARDS)) tokens[who] = await login(s.url, who);
+        if (wants('figures')) await figures(label, s, tokens);
+        if (wants('checkktp')) await checkKtpUnderLoad(label, s, tokens);
+        if (wants('logins')) await logins(label, s);
+      } finally {
+        await s.stop();
+      }
     }
     // The app served by the same server, its figures on the generated data.
-    if (appDir) {
+    if (appDir && wants('dashboard')) {
       s = await startServer({ ...env, APP_DIR: appDir });
       try {
         await dashboard(label, s);
@@ -244,7 +284,7 @@ async function runEngine(engine: Engine, appDir?: string): Promise<void> {
         await s.stop();
       }
     }
-    if (engine === 'postgres') {
+    if (engine === 'postgres' && wants('workers')) {
       const rps: number[] = [];
       for (const workers of [1, 4]) {
         s = await startServer({ ...env, WORKERS: String(workers) });
@@ -304,7 +344,7 @@ async function dashboard(engine: string, s: Server): Promise<void> {
 
 function print(): void {
   const head = ['Engine', 'Figure', 'Value', 'Baseline (same run)', 'Ratio', 'Target', 'Met'];
-  const body = rows.map((r) => [r.engine, r.what, r.value, r.baseline, r.ratio.toFixed(2), r.target, r.met ? 'yes' : 'NO']);
+  const body = rows.map((r) => [r.engine, r.what, r.value, r.baseline, r.ratio.toFixed(2), r.target, r.met === null ? '—' : r.met ? 'yes' : 'NO']);
   const w = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(w[i])).join(' | ')} |`;
   console.log(`\n${ENTRIES.toLocaleString('en')} entries and voters, ${CORES} cores\n`);
@@ -314,14 +354,16 @@ function print(): void {
 }
 
 async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(ROOT, 'app', '.bench-build-'));
+  const build = wants('first-load') || (wants('dashboard') && ENGINES.includes('sqlite'));
+  const dir = build ? fs.mkdtempSync(path.join(ROOT, 'app', '.bench-build-')) : null;
   try {
-    const dist = await builds(dir);
-    await firstLoad(dist);
-    await runEngine('sqlite', dist.app);
+    const dist = dir ? await builds(dir) : null;
+    if (dist && wants('first-load')) await firstLoad(dist);
+    if (ENGINES.includes('sqlite')) await runEngine('sqlite', dist?.app);
   } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
   }
+  if (!ENGINES.includes('postgres')) return print();
   if (process.env.BENCH_DATABASE_URL) await runEngine('postgres');
   else console.error('PostgreSQL skipped: BENCH_DATABASE_URL is not set (bench/run.sh sets it)');
   print();
