@@ -285,18 +285,26 @@ async function runEngine(engine: Engine, appDir?: string): Promise<void> {
       }
     }
     if (engine === 'postgres' && wants('workers')) {
-      const rps: number[] = [];
-      for (const workers of [1, 4]) {
-        s = await startServer({ ...env, WORKERS: String(workers) });
-        try {
-          const token = await login(s.url, 'anggota0');
-          await throughput(s, token, 1);
-          rps.push(await throughput(s, token, 5));
-        } finally {
-          await s.stop();
+      // One then four, three times over: adjacent runs share the machine's load of the moment.
+      const ratios: number[] = [];
+      const rps: Record<number, number[]> = { 1: [], 4: [] };
+      for (let round = 0; round < 3; round++) {
+        for (const workers of [1, 4]) {
+          s = await startServer({ ...env, WORKERS: String(workers) });
+          try {
+            const token = await login(s.url, 'anggota0');
+            await throughput(s, token, 1);
+            rps[workers].push(await throughput(s, token, 5));
+          } finally {
+            await s.stop();
+          }
         }
+        ratios.push(rps[4][round] / rps[1][round]);
+        console.error(`  ${label} WORKERS=1: ${rps[1][round].toFixed(0)} requests/s, WORKERS=4: ${rps[4][round].toFixed(0)}`);
       }
-      row(label, 'requests/s with WORKERS=4 (a member\'s month figures)', rps[1].toFixed(0), `${rps[0].toFixed(0)} with WORKERS=1`, rps[1] / rps[0], '≥ 2× (scales)', rps[1] / rps[0] >= 2);
+      const ratio = pct(ratios, 50);
+      row(label, `requests/s with WORKERS=4 (a member's month figures; median of 3, ratios ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
+        pct(rps[4], 50).toFixed(0), `${pct(rps[1], 50).toFixed(0)} with WORKERS=1`, ratio, '≥ 2× (scales)', ratio >= 2);
     }
   } finally {
     await dropDb();

@@ -7,7 +7,8 @@ import { isLoopback, loadSettings, type Settings } from './settings.ts';
 import { openDatabase } from './db/index.ts';
 import { buildApp } from './app.ts';
 import { seedDemoIfEmpty } from './demo/index.ts';
-import { purgeExpiredSessions } from './auth.ts';
+import { hashingShare, limitHashing, purgeExpiredSessions } from './auth.ts';
+import { KeyedGate } from './plugins/limits.ts';
 import { prepareDataDir } from './datadir.ts';
 import { setupGaps } from './setup.ts';
 import { aggregateWorkers, metricsListener } from './plugins/metrics.ts';
@@ -122,11 +123,13 @@ async function primary(): Promise<void> {
 }
 
 async function worker(): Promise<void> {
-  await serve(loadSettings());
+  const settings = loadSettings();
+  limitHashing(new KeyedGate(hashingShare(settings.workers)));
+  await serve(settings);
 }
 
 async function serve(settings: Settings, onListening?: (port: number) => void, alone = false): Promise<void> {
-  const handle = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFile(settings) });
+  const handle = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFile(settings), poolSize: settings.databasePoolSize });
   const app = await buildApp({ db: handle.db, engine: handle.engine, settings });
   const metrics = alone && settings.metricsPort !== null ? await openMetrics(settings, () => client.register.metrics()) : null;
   if (metrics) metricsAt = metrics;
