@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { loginAs, startSystem, type System } from './harness.ts';
+import { loginAs, startSystem, type System, START_TIMEOUT } from './harness.ts';
 import { axeFindings } from './axe.ts';
 import type { DB } from '../server/src/db/index.ts';
 
 // Every screen a visitor or volunteer reaches, scanned by the accessibility engine as it is drawn:
 // no serious or critical finding anywhere.
 
-const START_TIMEOUT = 10_000; // the start screen waits 3 s before it moves on
 
 let sys: System;
 // Two entries in one village of Sukamaju: the Korcam's list has cards, the village coordinator's (of another village) none.

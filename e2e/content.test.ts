@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startSystem, type System } from './harness.ts';
+import { startSystem, type System, START_TIMEOUT } from './harness.ts';
 
 // The public content driven through the built app, over the demo content folder.
 
-const START_TIMEOUT = 10_000; // the start screen waits 3 s before it moves on
 
 let sys: System;
 beforeAll(async () => { sys = await startSystem({ content: true }); });

@@ -16,6 +16,8 @@ import { DEMO_CONTENT_DIR } from '../server/src/demo/content.ts';
 // holding the small fixture, and Chromium driven through playwright-core.
 
 export { FIXTURE_PASSWORD };
+/** The start screen waits 3 s before it moves on; a busy machine adds to it. */
+export const START_TIMEOUT = 20_000;
 
 // E2E_APP_DIR lets several builds be tested side by side.
 const APP_DIR = path.resolve(process.env.E2E_APP_DIR || path.join(import.meta.dirname, '../app/dist'));
@@ -108,7 +110,7 @@ export async function startSystem(opts: { seed?: (db: DB) => Promise<void>; camp
 export async function loginAs(sys: System, username: string, over: BrowserContextOptions = {}, before?: (page: Page) => Promise<unknown>): Promise<Page> {
   const page = await sys.open(over);
   await before?.(page);
-  await page.getByRole('tab', { name: 'Relawan' }).click({ timeout: 10_000 });
+  await page.getByRole('tab', { name: 'Relawan' }).click({ timeout: START_TIMEOUT });
   await page.getByRole('textbox', { name: 'Username' }).fill(username);
   await page.getByLabel('Password', { exact: true }).fill(FIXTURE_PASSWORD);
   await page.getByRole('button', { name: 'Login' }).click();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startSystem, type System } from './harness.ts';
+import { startSystem, type System, START_TIMEOUT } from './harness.ts';
 
 // In the phone shells the app runs under transparent system bars and reads their size from the safe-area
 // insets. Chromium can be told such insets, so the padding is checked here against the same screens
@@ -8,7 +8,6 @@ import { startSystem, type System } from './harness.ts';
 
 const TOP = 44;
 const BOTTOM = 34;
-const START_TIMEOUT = 10_000;
 
 let sys: System;
 beforeAll(async () => { sys = await startSystem(); });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { nowText } from '../server/src/db/index.ts';
 import { refreshPollingStations } from '../server/src/data/tally.ts';
-import { FIXTURE_PASSWORD, loginAs, startSystem, type System } from './harness.ts';
+import { FIXTURE_PASSWORD, loginAs, START_TIMEOUT, startSystem, type System } from './harness.ts';
 import { drawPng } from './png.ts';
 
 // Work without signal: what is made offline is kept on the phone, arrives once when the network
@@ -59,7 +59,7 @@ const niksOf = async (username: string) =>
   ((await api(username, 'getInputanByAnggota', { username })).data as Array<{ NIK: string }>).map((e) => e.NIK).sort();
 
 async function signIn(page: Page, username: string): Promise<void> {
-  await page.getByRole('tab', { name: 'Relawan' }).click({ timeout: 10_000 });
+  await page.getByRole('tab', { name: 'Relawan' }).click({ timeout: START_TIMEOUT });
   await page.getByRole('textbox', { name: 'Username' }).fill(username);
   await page.getByLabel('Password', { exact: true }).fill(FIXTURE_PASSWORD);
   await page.getByRole('button', { name: 'Login' }).click();

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { FIXTURE_PASSWORD, startSystem, type System } from './harness.ts';
+import { FIXTURE_PASSWORD, startSystem, type System, START_TIMEOUT } from './harness.ts';
 
 // Start, connectivity gate, tab shell, login and session restore, driven through the built app.
 
 const DISCLAIMER_START = 'Aplikasi ini tidak berafiliasi dengan atau mewakili entitas PEMERINTAH.';
 const DISCLAIMER = `${DISCLAIMER_START} Aplikasi ini dirancang untuk tujuan mendata pendukung dari Calon Bupati Drs. H. Kerdani, M.Si dan Calon Wakil Bupati H. Lutarmi, S.E., M.Si  Kabupaten Sedarawi Periode 2024 - 2029.`;
-const START_TIMEOUT = 10_000; // the start screen waits 3 s before it moves on
 
 let sys: System;
 beforeAll(async () => { sys = await startSystem(); });
@@ -134,6 +133,23 @@ describe('volunteer tab and login', () => {
     const stored = await storedText(page);
     expect(stored).not.toContain('isLogin');
     expect(stored).not.toContain('CapacitorStorage.username');
+  });
+
+  it('closes a notice by itself while the pointer rests on it, and lets a tap reach what lies beneath', async () => {
+    const page = await openShell();
+    await openLogin(page);
+    await login(page, 'anggota1', 'salah');
+    const notice = page.locator('.customtoast').filter({ hasText: 'Username dan Password Anda Salah' });
+    // where it comes to rest once it has slid in
+    const resting = await page.locator('[data-sonner-toast]').filter({ has: notice }).elementHandle();
+    await page.waitForFunction((el) => el?.getAttribute('data-mounted') === 'true' && el.getAnimations().length === 0, resting);
+    const box = await notice.boundingBox();
+    if (!box) throw new Error('the notice has no box');
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.move(x, y);
+    await expect(page.evaluate(([px, py]) => !!document.elementFromPoint(px, py)?.closest('[data-sonner-toaster]'), [x, y])).resolves.toBe(false);
+    // three seconds of life; the bound only allows for a busy machine
+    await notice.waitFor({ state: 'detached', timeout: 15_000 });
   });
 
   it('clears the user name with the clear button, also while it is not drawn', async () => {

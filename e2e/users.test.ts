@@ -106,7 +106,8 @@ describe('user administration', () => {
     await top(page).locator('.pengguna-item[data-username="kordesbaru"]').getByRole('button', { name: 'Edit' }).click();
     await sheet(page).locator('ion-radio', { hasText: 'Unavailable' }).click();
     await sheet(page).locator('ion-button.main-button.enabled', { hasText: 'UPDATE' }).click();
-    await page.getByText('Pengguna Berhasil Di Ubah', { exact: true }).waitFor();
+    // the first edit's notice may still be up on a slow machine
+    await page.getByText('Pengguna Berhasil Di Ubah', { exact: true }).last().waitFor();
     await sheet(page).waitFor({ state: 'detached' });
     await expect(ownRecord('kordesbaru', token)).resolves.toBe('Unauthorized');
 

@@ -36,4 +36,17 @@ describe('region lookup field', () => {
     fireEvent.blur(input);
     expect(input).toHaveValue('Tanah Baru');
   });
+
+  it('stays closed once the user has moved on, and leaves the focus where the user put it', () => {
+    vi.useFakeTimers();
+    render(<><Form onValue={() => {}} /><input aria-label="Nomor TPS" /></>);
+    const input = screen.getByRole('combobox', { name: 'Desa' });
+    input.focus();
+    fireEvent.change(input, { target: { value: 'BEN' } });
+    const next = screen.getByRole('textbox', { name: 'Nomor TPS' });
+    next.focus();
+    act(() => { vi.advanceTimersByTime(300); });
+    expect(screen.queryAllByRole('option')).toHaveLength(0);
+    expect(next).toHaveFocus();
+  });
 });

@@ -16,7 +16,8 @@ export interface SuggestionOptions<T> {
 
 /**
  * A text field with a list of suggestions: the typed text goes to the form at once, the
- * suggestions for it open 300 ms after the last keystroke, and a chosen item replaces the text.
+ * suggestions for it open 300 ms after the last keystroke (unless the user has left the field by
+ * then), and a chosen item replaces the text.
  */
 export function useSuggestions<T>(o: SuggestionOptions<T>) {
   const [items, setItems] = useState<T[]>([]);
@@ -54,7 +55,11 @@ export function useSuggestions<T>(o: SuggestionOptions<T>) {
   const typed = (text: string) => {
     o.onChange(text);
     clearTimeout(timer.current);
+    const field = document.activeElement;
     timer.current = setTimeout(() => {
+      // An opening menu takes the focus back to its field: on a slow phone the user may already be
+      // typing in the next one, whose keystrokes would land here.
+      if (document.activeElement !== field) return;
       setItems(suggest.current(text));
       setOpen(true);
     }, DEBOUNCE_MS);
