@@ -160,7 +160,8 @@ describe('user administration', () => {
     };
     const update = async () => {
       await sheet(page).locator('ion-button.main-button.enabled', { hasText: 'UPDATE' }).click();
-      await page.getByText('Pengguna Berhasil Di Ubah', { exact: true }).waitFor();
+      // the last edit's notice may still be up on a slow machine
+      await page.getByText('Pengguna Berhasil Di Ubah', { exact: true }).last().waitFor();
       await sheet(page).waitFor({ state: 'detached' });
     };
     // the system back closes the sheet, not the list

@@ -169,7 +169,7 @@ describe('field verification', () => {
     await text.fill('');
     await selesai.click();
     await confirm.getByRole('button', { name: 'OK' }).click();
-    await verifier.getByText('Data Berhasil Di Ubah').waitFor();
+    await verifier.getByText('Data Berhasil Di Ubah').last().waitFor();
     await sheet.waitFor({ state: 'hidden' });
     // an empty remark is still no remark: the button stays
     await expect.poll(async () => {
