@@ -111,7 +111,9 @@ describe.skipIf(!hasTools)(`backup of a running server (${TEST_ENGINE})`, () => 
     live = await newPlace('live');
     tokens = await seed(live);
     server = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
-      env: { ...process.env, ...live.env, PORT: '0', APP_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'warn', WORKERS: '1', INSERT_PER_MINUTE: '100000' },
+      // The overload guard off, as in every test server: on a loaded test machine a stalled second
+      // answered an upload 503.
+      env: { ...process.env, ...live.env, PORT: '0', APP_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'warn', WORKERS: '1', INSERT_PER_MINUTE: '100000', OVERLOAD_EVENT_LOOP_DELAY_MS: '0' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
