@@ -96,14 +96,18 @@ async function primary(): Promise<void> {
   let closing = false;
   let listening = 0;
   const env = { UV_THREADPOOL_SIZE: hashThreads(settings.workers) };
-  const start = () => cluster.fork(env);
+  // Counted here: a worker that ends before its channel closes is still in cluster.workers at its
+  // 'exit', and the stop would then wait for the forced end and report a failure.
+  let running = 0;
+  const start = () => { running++; cluster.fork(env); };
   cluster.on('listening', (_worker, address) => {
     if (++listening !== settings.workers) return;
     banner(settings, address.port, handle.engine, notes, seeded);
   });
   cluster.on('exit', (worker, code, signal) => {
+    running--;
     if (closing) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (running === 0) process.exit(0);
       return;
     }
     console.error(`Worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
