@@ -1,6 +1,7 @@
 // Election-day figures, each beside a baseline measured in the same run:
 //   npx tsx bench/perf.ts [--full] [--entries N]      (bench/run.sh starts PostgreSQL and runs both engines)
 //   npx tsx bench/perf.ts --only logins,workers --engine postgres     (some parts, one engine)
+//   npx tsx bench/perf.ts --first-load                 (only the first-load figure: two builds, no server)
 // Engines: SQLite always; PostgreSQL when BENCH_DATABASE_URL names a cluster we may create databases on.
 // Prints one table: figure, value, baseline, ratio, target.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -18,14 +19,17 @@ import { parallelHashesPerSecond, singleHashMs } from './lib/hashes.ts';
 const ROOT = path.resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
 const FULL = args.includes('--full');
+const FIRST_LOAD_ONLY = args.includes('--first-load');
 const at = args.indexOf('--entries');
 const ENTRIES = at >= 0 ? Number(args[at + 1]) : FULL ? 1_000_000 : 100_000;
 const PARTS = ['first-load', 'figures', 'checkktp', 'logins', 'dashboard', 'workers'] as const;
 type Part = typeof PARTS[number];
 const list = (flag: string) => { const i = args.indexOf(flag); return i >= 0 ? (args[i + 1] ?? '').split(',') : null; };
-const only = list('--only');
+const only = FIRST_LOAD_ONLY ? ['first-load'] : list('--only');
 for (const p of only ?? []) if (!PARTS.includes(p as Part)) throw new Error(`--only takes ${PARTS.join(', ')}`);
 const wants = (p: Part) => !only || only.includes(p);
+/** Any figure that needs a server and generated data. */
+const SERVED = PARTS.some((p) => p !== 'first-load' && wants(p));
 const ENGINES = list('--engine') ?? ['sqlite', 'postgres'];
 for (const e of ENGINES) if (e !== 'sqlite' && e !== 'postgres') throw new Error('--engine takes sqlite, postgres');
 const YEAR = 2024;
@@ -314,11 +318,34 @@ async function runEngine(engine: Engine, appDir?: string): Promise<void> {
 
 // ---- first load
 
-async function gzipOfEntry(dist: string): Promise<number> {
+/** The scripts the entry page loads before its first screen: the entry and the chunks it preloads. */
+function entryScripts(dist: string): string[] {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"|<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)]
-    .map((m) => m[1] ?? m[2]);
-  return files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length, 0);
+  return [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"|<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)]
+    .map((m) => path.normalize(m[1] ?? m[2]));
+}
+
+const gzipOf = (dist: string, files: string[]) =>
+  files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length, 0);
+
+interface ManifestChunk { file: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[] }
+
+/**
+ * What the entry asks for by dynamic imports of its own (fetched while the first screen shows, not
+ * before it), with their static imports, less what the first page has already.
+ */
+function fetchedBehind(dist: string, first: string[]): string[] {
+  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const entry = Object.values(manifest).find((c) => c.isEntry)!;
+  const files = new Set<string>();
+  const add = (key: string) => {
+    const c = manifest[key];
+    if (files.has(c.file)) return;
+    files.add(c.file);
+    for (const i of c.imports ?? []) add(i);
+  };
+  for (const d of entry.dynamicImports ?? []) add(d);
+  return [...files].filter((f) => !first.includes(path.normalize(f)));
 }
 
 /** Builds the app and a blank Vite+React page side by side; the app's build is served for the dashboard. */
@@ -329,15 +356,17 @@ async function builds(dir: string): Promise<{ app: string; blank: string }> {
   fs.writeFileSync(path.join(dir, 'main.jsx'),
     "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(<h1>Hello</h1>);\n");
   await build({ root: dir, base: './', logLevel: 'silent', configFile: false, plugins: [react()], build: { outDir: path.join(dir, 'dist') } });
-  await build({ root: path.join(ROOT, 'app'), logLevel: 'silent', build: { outDir: path.join(dir, 'app-dist') } });
+  await build({ root: path.join(ROOT, 'app'), logLevel: 'silent', build: { outDir: path.join(dir, 'app-dist'), manifest: true } });
   return { app: path.join(dir, 'app-dist'), blank: path.join(dir, 'dist') };
 }
 
 async function firstLoad(dist: { app: string; blank: string }): Promise<void> {
-  const ours = await gzipOfEntry(dist.app);
-  const base = await gzipOfEntry(dist.blank);
+  const first = entryScripts(dist.app);
+  const ours = gzipOf(dist.app, first);
+  const behind = gzipOf(dist.app, fetchedBehind(dist.app, first));
+  const base = gzipOf(dist.blank, entryScripts(dist.blank));
   const kb = (b: number) => `${(b / 1024).toFixed(0)} KB`;
-  row('—', 'first-load JavaScript, gzip', kb(ours), `${kb(base)} blank Vite+React page`, ours / base, '≤ 2×', ours / base <= 2);
+  row('—', 'first-load JavaScript, gzip', `${kb(ours)} (${kb(behind)} more fetched behind it)`, `${kb(base)} blank Vite+React page`, ours / base, '≤ 2×', ours / base <= 2);
 }
 
 async function dashboard(engine: string, s: Server): Promise<void> {
@@ -355,7 +384,7 @@ function print(): void {
   const body = rows.map((r) => [r.engine, r.what, r.value, r.baseline, r.ratio.toFixed(2), r.target, r.met === null ? '—' : r.met ? 'yes' : 'NO']);
   const w = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(w[i])).join(' | ')} |`;
-  console.log(`\n${ENTRIES.toLocaleString('en')} entries and voters, ${CORES} cores\n`);
+  console.log(FIRST_LOAD_ONLY ? '' : `\n${ENTRIES.toLocaleString('en')} entries and voters, ${CORES} cores\n`);
   console.log(line(head));
   console.log(`|${w.map((n) => '-'.repeat(n + 2)).join('|')}|`);
   for (const b of body) console.log(line(b));
@@ -367,11 +396,11 @@ async function main(): Promise<void> {
   try {
     const dist = dir ? await builds(dir) : null;
     if (dist && wants('first-load')) await firstLoad(dist);
-    if (ENGINES.includes('sqlite')) await runEngine('sqlite', dist?.app);
+    if (SERVED && ENGINES.includes('sqlite')) await runEngine('sqlite', dist?.app);
   } finally {
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
   }
-  if (!ENGINES.includes('postgres')) return print();
+  if (!SERVED || !ENGINES.includes('postgres')) return print();
   if (process.env.BENCH_DATABASE_URL) await runEngine('postgres');
   else console.error('PostgreSQL skipped: BENCH_DATABASE_URL is not set (bench/run.sh sets it)');
   print();

@@ -81,10 +81,44 @@ describe('start and connectivity', () => {
     await expect(page.locator('.noconnection-animation svg').count()).resolves.toBe(1);
     await page.context().setOffline(false);
     // written as it stands, not in the toolkit's capitals
-    await expect(page.locator('ion-button', { hasText: 'Muat Ulang' }).evaluate((b) => getComputedStyle(b).textTransform)).resolves.toBe('none');
+    await expect(page.getByRole('button', { name: 'Muat Ulang' }).evaluate((b) => getComputedStyle(b).textTransform)).resolves.toBe('none');
     await page.getByRole('button', { name: 'Muat Ulang' }).click();
     await page.getByText(DISCLAIMER_START).waitFor();
     await tab(page, 'Awal').waitFor({ timeout: START_TIMEOUT });
+  });
+
+  it.each([
+    ['the app beyond the start screen', /\/assets\/shell-[^/]+\.js$/],
+    ['the tab shell', /\/assets\/homepage-[^/]+\.js$/],
+  ])('goes to the no-connection screen when the code of %s cannot be fetched, and recovers', async (_what, chunk) => {
+    const ctx = await sys.newContext();
+    // The link looks up, but the fetch fails: the signal went in the moment between the page and its code.
+    await ctx.route(chunk, (route) => route.abort('internetdisconnected'));
+    const page = await ctx.newPage();
+    await page.goto(sys.url);
+    await page.getByText(DISCLAIMER_START).waitFor();
+    await page.getByText('Tidak Ada Koneksi, Coba Lagi Nanti....').waitFor({ timeout: START_TIMEOUT });
+    await ctx.unroute(chunk);
+    await page.getByRole('button', { name: 'Muat Ulang' }).click();
+    await page.getByText(DISCLAIMER_START).waitFor();
+    await tab(page, 'Awal').waitFor({ timeout: START_TIMEOUT });
+  });
+
+  it('shows the no-connection screen without its animation when that could not be fetched, and the animation with the signal', async () => {
+    const ctx = await sys.newContext();
+    const chunk = /\/assets\/noconnection-animation-[^/]+\.js$/;
+    await ctx.route(chunk, (route) => route.abort('internetdisconnected'));
+    const page = await ctx.newPage();
+    await page.goto(sys.url);
+    await page.getByText(DISCLAIMER_START).waitFor();
+    await ctx.setOffline(true);
+    await page.getByText('Tidak Ada Koneksi, Coba Lagi Nanti....').waitFor({ timeout: START_TIMEOUT });
+    await page.getByRole('button', { name: 'Muat Ulang' }).waitFor();
+    await expect(page.locator('.noconnection-animation svg').count()).resolves.toBe(0);
+    await ctx.unroute(chunk);
+    await ctx.setOffline(false);
+    await page.locator('.noconnection-animation svg').waitFor();
+    await expect(page.getByText('Tidak Ada Koneksi, Coba Lagi Nanti....').count()).resolves.toBe(1);
   });
 
   it('is taken by the service worker on the first visit, so it opens again offline', async () => {

@@ -1,5 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -8,20 +7,19 @@ import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/700.css';
 import './theme.css';
-import { Navigator } from './navigation';
-import { screens } from './screens';
-import { ToastHost } from './template/customtoast';
+import { Boot } from './boot';
+import { retryingLoader } from './loader';
 
-// Program entry: the toolkit first, then the app on its start screen.
-setupIonicReact({ mode: 'md', hardwareBackButton: false });
+// Program entry: the start screen at once, drawn without the toolkit. The toolkit with the rest of the
+// app, and the no-connection screen's animation, are fetched from here on while it shows; a failure
+// shows at its check.
+const shell = retryingLoader(async () => {
+  const app = await import('./shell');
+  await app.firstScreen;
+  return app.default;
+});
+const animation = retryingLoader(async () => (await import('./pages/noconnection-animation')).default);
+shell.get().catch(() => {});
+animation.get().catch(() => {});
 
-export function App() {
-  return (
-    <IonApp>
-      <Navigator screens={screens} root="start" />
-      <ToastHost />
-    </IonApp>
-  );
-}
-
-createRoot(document.getElementById('root')!).render(<App />);
+createRoot(document.getElementById('root')!).render(<Boot shell={shell} animation={animation} />);

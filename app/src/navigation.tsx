@@ -8,8 +8,8 @@ import { ScreenLoading } from './lazy';
 // The screen stack. Screens open above each other full-screen, by name from the screen table; an
 // opener may wait for the result the opened screen closes with. The system back (Android's button,
 // the browser's back) is routed to the top screen's back action, which by default closes it without
-// a result. The table is handed in by the program entry, so no screen imports the table or another
-// screen: the types below only read its shape.
+// a result. The table is handed in by the app shell (shell.tsx), so no screen imports the table or
+// another screen: the types below only read its shape.
 
 type Table = typeof screens;
 export type ScreenName = keyof Table;

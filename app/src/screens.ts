@@ -1,15 +1,9 @@
 // Every screen the app can open, by name. A screen is loaded on first use, so the first screen does
 // not carry every screen's code, and screens name one another instead of importing one another.
 // A new screen is one line here; its props and the name are then checked wherever it is opened.
-
-// These two come with the first page: the start screen is shown first, and the no-connection screen
-// exactly when nothing more could be fetched.
-import Main from './pages/start';
-import NoConnnection from './pages/noconnection';
+// The start and no-connection screens are not here: they come before the toolkit (see boot.tsx).
 
 export const screens = {
-  start: async () => ({ default: Main }),
-  noconnection: async () => ({ default: NoConnnection }),
   homepage: () => import('./pages/homepage'),
   login: () => import('./pages/homepage/login'),
   about: () => import('./pages/about'),

@@ -111,9 +111,7 @@ describe.skipIf(!hasTools)(`backup of a running server (${TEST_ENGINE})`, () => 
     live = await newPlace('live');
     tokens = await seed(live);
     server = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
-      // The overload guard off, as in every test server: on a loaded test machine a stalled second
-      // answered an upload 503.
-      env: { ...process.env, ...live.env, PORT: '0', APP_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'warn', WORKERS: '1', INSERT_PER_MINUTE: '100000', OVERLOAD_EVENT_LOOP_DELAY_MS: '0' },
+      env: { ...process.env, ...live.env, PORT: '0', APP_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'warn', WORKERS: '1', INSERT_PER_MINUTE: '100000' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
@@ -151,7 +149,14 @@ describe.skipIf(!hasTools)(`backup of a running server (${TEST_ENGINE})`, () => 
       const fd = new FormData();
       for (const [k, v] of Object.entries({ username: 'saksi1', paslon, desa: 'Cibening', tps: '7', suara: '5' })) fd.append(k, v);
       fd.append('image', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'c1.jpg');
-      expect((await post('/API/uploadgambarsaksi.php', fd, tokens.saksi)).status).toBe(201);
+      // Busy (a loaded machine): not taken, so sent again, as the phone's outbox would.
+      let res = await post('/API/uploadgambarsaksi.php', fd, tokens.saksi);
+      for (let tries = 1; (res.status === 503 || res.status === 429) && tries < 200; tries++) {
+        await res.arrayBuffer();
+        await new Promise((r) => setTimeout(r, 50));
+        res = await post('/API/uploadgambarsaksi.php', fd, tokens.saksi);
+      }
+      expect(res.status).toBe(201);
     }
 
     // A long read held open (as a report would): new rows then stay in SQLite's write-ahead log,

@@ -1,26 +1,34 @@
-import { IonButton, IonPage } from '@ionic/react';
-import { LottieLight } from 'lottie-react';
-import type { CSSProperties } from 'react';
-import { useScreen } from '../navigation';
+import { useEffect, useState, type ComponentType, type CSSProperties } from 'react';
 import { gradients } from '../appcolors';
-// Bundled rather than fetched: this screen is shown exactly when nothing can be fetched.
-import errorAnimation from '../../public/raw/error.json';
+import type { Loader } from '../loader';
 import './noconnection.css';
 
 /** Shown when the start screen found no network link; "Muat Ulang" runs the start again. */
-export default function NoConnnection() {
-  const screen = useScreen();
+export default function NoConnnection({ animation, onRetry }: { animation: Loader<ComponentType>; onRetry(): void }) {
   return (
-    <IonPage className="noconnection-screen" style={{ '--noconnection-gradient': gradients.vertical3 } as CSSProperties}>
+    <div className="first-screen noconnection-screen" style={{ '--noconnection-gradient': gradients.vertical3 } as CSSProperties}>
       <div className="noconnection-card">
-        <LottieLight className="noconnection-animation" src={errorAnimation} autoplay loop aria-hidden />
+        <Animation loader={animation} />
         <p className="noconnection-text">Tidak Ada Koneksi, Coba Lagi Nanti....</p>
-        <IonButton className="main-button enabled" expand="block" onClick={() => screen.replace('start')}>
-          Muat Ulang
-        </IonButton>
+        <button type="button" className="first-button" onClick={onRetry}>Muat Ulang</button>
       </div>
-    </IonPage>
+    </div>
   );
+}
+
+function Animation({ loader }: { loader: Loader<ComponentType> }) {
+  const [Shown, setShown] = useState<ComponentType | undefined>(() => loader.value);
+  useEffect(() => {
+    if (Shown) return;
+    let alive = true;
+    const fetchIt = () => void loader.get().then((a) => { if (alive) setShown(() => a); }, () => {});
+    fetchIt();
+    // The signal went before the animation arrived: it comes when the signal does.
+    window.addEventListener('online', fetchIt);
+    return () => { alive = false; window.removeEventListener('online', fetchIt); };
+  }, [loader, Shown]);
+  // Its place is kept meanwhile, so nothing moves when it arrives.
+  return Shown ? <Shown /> : <div className="noconnection-animation" aria-hidden="true" />;
 }
 
 export { NoConnnection };

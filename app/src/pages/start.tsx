@@ -1,6 +1,4 @@
-import { IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, type CSSProperties } from 'react';
-import { useScreen } from '../navigation';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { gradients } from '../appcolors';
 import { connectionTypes } from '../platform/connectivity';
 import { DISCLAIMER } from '../template/disclaimer';
@@ -10,8 +8,9 @@ import './start.css';
 const START_WAIT_MS = 3000;
 
 /** Start screen: logo, disclaimer, then the connectivity check decides the next screen. */
-export function Main() {
-  const screen = useScreen();
+export function Main({ onChecked }: { onChecked(target: 'noconnection' | 'homepage'): void }) {
+  const report = useRef(onChecked);
+  report.current = onChecked;
   useEffect(() => {
     let alive = true;
     const timer = setTimeout(() => void checkConnectivity(), START_WAIT_MS);
@@ -22,19 +21,21 @@ export function Main() {
       } catch {
         target = 'noconnection'; // a probe that cannot answer must not leave the start screen hanging
       }
-      if (alive) screen.replace(target);
+      if (alive) report.current(target);
     }
     return () => { alive = false; clearTimeout(timer); };
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
-    <IonPage className="start-screen" style={{ '--start-gradient': gradients.diagonal } as CSSProperties}>
+    <div className="first-screen start-screen" style={{ '--start-gradient': gradients.diagonal } as CSSProperties}>
       <div className="start-logo-box">
         <img className="start-logo" src="img/logoaplikasi.png" alt="Logo aplikasi" />
       </div>
-      <IonSpinner className="start-spinner" name="circular" aria-label="Memuat" />
+      <svg className="start-spinner" viewBox="0 0 48 48" role="progressbar" aria-label="Memuat">
+        <circle cx="24" cy="24" r="20" />
+      </svg>
       <p className="start-disclaimer">{DISCLAIMER}</p>
-    </IonPage>
+    </div>
   );
 }
 

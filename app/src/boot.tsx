@@ -1,0 +1,44 @@
+import { useCallback, useState, type ComponentType } from 'react';
+import type { Loader } from './loader';
+import Main from './pages/start';
+import NoConnnection from './pages/noconnection';
+
+// The first screens, drawn with React alone so they paint before the toolkit arrives: the start
+// screen, then the app, or the no-connection screen when there is no link or the app's code could
+// not be fetched.
+
+export function Boot({ shell, animation, reload = () => window.location.reload() }: {
+  /** The toolkit and the screens after the start screen. */
+  shell: Loader<ComponentType>;
+  /** The no-connection screen's animation. */
+  animation: Loader<ComponentType>;
+  reload?: () => void;
+}) {
+  const [screen, setScreen] = useState<'start' | 'noconnection'>('start');
+  const [round, setRound] = useState(0); // each start runs its wait and its check afresh
+  const [App, setApp] = useState<ComponentType | null>(null);
+
+  const checked = useCallback((target: 'noconnection' | 'homepage') => {
+    if (target === 'noconnection') {
+      setScreen('noconnection');
+      return;
+    }
+    // With a link the start screen stays until the app is there.
+    shell.get().then((app) => setApp(() => app), () => setScreen('noconnection'));
+  }, [shell]);
+
+  const retry = useCallback(() => {
+    // Some browsers keep a failed module for the page's life: a fresh page fetches it anew.
+    if (shell.failed && navigator.onLine) {
+      reload();
+      return;
+    }
+    shell.get().catch(() => {}); // fetched during the wait; the check decides what shows
+    setRound((r) => r + 1);
+    setScreen('start');
+  }, [shell, reload]);
+
+  if (App) return <App />;
+  if (screen === 'noconnection') return <NoConnnection animation={animation} onRetry={retry} />;
+  return <Main key={round} onChecked={checked} />;
+}
