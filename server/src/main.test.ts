@@ -45,7 +45,8 @@ describe('server processes', () => {
 
   it('starts WORKERS processes on one port, and a stop ends them all', async () => {
     const child = spawn(process.execPath, ['-r', path.join(import.meta.dirname, 'threadpool.cjs'), '--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
-      env: { ...process.env, WORKERS: '2', PORT: '0', DATA_DIR: dir, APP_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'warn', DATABASE_URL: '' },
+      // The overload guard off, as for every test server: a loaded test machine must not shed these.
+      env: { ...process.env, WORKERS: '2', PORT: '0', DATA_DIR: dir, APP_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'warn', DATABASE_URL: '', OVERLOAD_EVENT_LOOP_DELAY_MS: '0' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
@@ -83,6 +84,7 @@ describe('server processes', () => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
       env: {
         ...process.env, WORKERS: String(workers), PORT: '0', DATA_DIR: data, APP_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'warn', DATABASE_URL: '',
+        OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
         METRICS_PORT: '0', METRICS_TOKEN: token,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
