@@ -23,7 +23,8 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('a killed server', () => {
     await prepared.close();
 
     const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
-      env: { ...process.env, DATA_DIR: dataDir, APP_DIR: '', HOST: '127.0.0.1', PORT: '0', SEED_DEMO: '0', DATABASE_URL: '', INSERT_PER_MINUTE: '100000' },
+      // The overload guard off, as for every test server: shed inserts only slow the count to 200.
+      env: { ...process.env, DATA_DIR: dataDir, APP_DIR: '', HOST: '127.0.0.1', PORT: '0', SEED_DEMO: '0', DATABASE_URL: '', INSERT_PER_MINUTE: '100000', OVERLOAD_EVENT_LOOP_DELAY_MS: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
