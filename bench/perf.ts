@@ -1,5 +1,6 @@
 // Election-day figures, each beside a baseline measured in the same run:
 //   npx tsx bench/perf.ts [--full] [--entries N] [--only part,...]   (bench/run.sh starts PostgreSQL and runs both engines)
+//   npx tsx bench/perf.ts --only logins,workers --engine postgres     (some parts, one engine)
 //   npx tsx bench/perf.ts --first-load                 (only the first-load figure: two builds, no server)
 // --keep DIR: the generated data stays in DIR (SQLite) and in a database named after the size
 // (PostgreSQL), and a later run with the same size reuses it.
@@ -12,11 +13,11 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import pg from 'pg';
 import { sql } from 'kysely';
-import { Pool, request } from 'undici';
+import { Agent, Pool, request } from 'undici';
 import { openDatabase, type Engine } from '../server/src/db/index.ts';
-import { verifyPassword, hashPassword } from '../server/src/auth.ts';
 import { generate, LOGIN_ACCOUNTS, PASSWORD } from './generate.ts';
 import { CPU_SLOWDOWN, dashboardUnderSlow3G } from './lib/dashboard.ts';
+import { parallelHashesPerSecond, singleHashMs } from './lib/hashes.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -42,10 +43,11 @@ const KEEP = keepAt >= 0 ? path.resolve(args[keepAt + 1]) : null;
 const YEAR = 2024;
 const CORES = os.availableParallelism();
 
-interface Row { engine: string; what: string; value: string; baseline: string; ratio: number; target: string; met: boolean }
+interface Row { engine: string; what: string; value: string; baseline: string; ratio: number; target: string; met: boolean | null }
 const rows: Row[] = [];
 const ms = (x: number) => `${x.toFixed(1)} ms`;
-function row(engine: string, what: string, value: string, baseline: string, ratio: number, target: string, met: boolean) {
+/** `met` is null for a figure that explains another and has no target of its own. */
+function row(engine: string, what: string, value: string, baseline: string, ratio: number, target: string, met: boolean | null) {
   rows.push({ engine, what, value, baseline, ratio, target, met });
   console.error(`  ${engine} ${what}: ${value} (baseline ${baseline})`);
 }
@@ -214,23 +216,50 @@ async function checkKtpUnderLoad(engine: string, s: Server, tokens: Record<strin
   row(engine, 'checkKTP p99 with 4 dashboards and the entry list loading', ms(loaded), `${ms(alone)} alone`, loaded / alone, '≤ 2×', loaded / alone <= 2);
 }
 
-async function logins(engine: string, s: Server): Promise<void> {
-  // One hash on this machine, sequentially; the limit is one per core at a time.
-  const stored = await hashPassword(PASSWORD);
-  await verifyPassword(PASSWORD, stored);
-  const t0 = performance.now();
-  for (let i = 0; i < 10; i++) await verifyPassword(PASSWORD, stored);
-  const single = (performance.now() - t0) / 10;
-  const limit = (CORES * 1000) / single;
+const BURSTS = 4;
 
+/** Every login account at once, each on a connection of its own, as a campaign office's phones come in. */
+async function loginBurst(url: string): Promise<{ ok: number; seconds: number }> {
+  // undici's own client: fetch's streams cost the benchmark's one thread more than the server spends outside hashing.
+  const agent = new Agent({ connections: LOGIN_ACCOUNTS, pipelining: 0 });
   const start = performance.now();
-  const statuses = await Promise.all(Array.from({ length: LOGIN_ACCOUNTS }, (_, i) =>
-    post(s.url, 'login', { username: `login${i}`, password: PASSWORD }).then((r) => r.status)));
-  const seconds = (performance.now() - start) / 1000;
-  const ok = statuses.filter((x) => x === 200).length;
-  row(engine, `${LOGIN_ACCOUNTS} simultaneous correct logins from one address: answered 200`, String(ok), String(LOGIN_ACCOUNTS), ok / LOGIN_ACCOUNTS, 'all', ok === LOGIN_ACCOUNTS);
-  const rate = LOGIN_ACCOUNTS / seconds;
-  row(engine, 'logins per second', rate.toFixed(0), `${limit.toFixed(0)} (${CORES} cores / ${ms(single)} a hash)`, rate / limit, '≥ 0.7', rate / limit >= 0.7);
+  try {
+    const statuses = await Promise.all(Array.from({ length: LOGIN_ACCOUNTS }, async (_, i) => {
+      const r = await request(`${url}/API/login.php`, {
+        method: 'POST', dispatcher: agent, headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: `login${i}`, password: PASSWORD }),
+      });
+      await r.body.dump();
+      return r.statusCode;
+    }));
+    return { ok: statuses.filter((x) => x === 200).length, seconds: (performance.now() - start) / 1000 };
+  } finally {
+    await agent.close();
+  }
+}
+
+async function logins(engine: string, s: Server): Promise<void> {
+  // The first burst meets the server as the morning does (connections to open); the rest a warm one.
+  // Each burst has its baselines measured just before it: this machine's load changes by the second.
+  const runs: Array<{ ok: number; rate: number; limit: number; machine: number }> = [];
+  for (let b = 0; b < BURSTS; b++) {
+    const single = await singleHashMs();
+    const machine = parallelHashesPerSecond(LOGIN_ACCOUNTS);
+    const { ok, seconds } = await loginBurst(s.url);
+    runs.push({ ok, rate: LOGIN_ACCOUNTS / seconds, limit: (CORES * 1000) / single, machine });
+    console.error(`  ${engine} login burst ${b + 1}: ${ok} answered 200, ${(LOGIN_ACCOUNTS / seconds).toFixed(0)}/s; `
+      + `${single.toFixed(1)} ms a hash, ${machine.toFixed(0)} hashes/s one per core`);
+  }
+  const ok = Math.min(...runs.map((r) => r.ok));
+  row(engine, `${LOGIN_ACCOUNTS} simultaneous correct logins from one address: answered 200 (fewest of ${BURSTS})`, String(ok), String(LOGIN_ACCOUNTS), ok / LOGIN_ACCOUNTS, 'all', ok === LOGIN_ACCOUNTS);
+  const mid = (f: (r: typeof runs[number]) => number) => pct(runs.map(f), 50);
+  const range = (f: (r: typeof runs[number]) => number) => `${Math.min(...runs.map(f)).toFixed(2)}–${Math.max(...runs.map(f)).toFixed(2)}`;
+  const ratio = mid((r) => r.rate / r.limit);
+  row(engine, `logins per second (median of ${BURSTS} bursts; ratios ${range((r) => r.rate / r.limit)})`, mid((r) => r.rate).toFixed(0),
+    `${mid((r) => r.limit).toFixed(0)} (${CORES} cores / the single-hash time)`, ratio, '≥ 0.7', ratio >= 0.7);
+  const share = mid((r) => r.rate / r.machine);
+  row(engine, `logins per second against bare hashing, one per core (ratios ${range((r) => r.rate / r.machine)})`, mid((r) => r.rate).toFixed(0),
+    `${mid((r) => r.machine).toFixed(0)} hashes/s in a process of its own`, share, '—', null);
 }
 
 async function throughput(s: Server, token: string, seconds: number): Promise<number> {
@@ -308,15 +337,18 @@ async function runEngine(engine: Engine, appDir?: string): Promise<void> {
       console.error(`  generated in ${((performance.now() - t) / 1000).toFixed(1)} s`);
     }
 
-    let s = await startServer(env);
-    try {
-      const tokens: Record<string, string> = {};
-      for (const who of Object.keys(DASHBOARDS)) tokens[who] = await login(s.url, who);
-      if (wanted('figures')) await figures(label, s, tokens);
-      if (wanted('checkktp')) for (let i = 0; i < ROUNDS; i++) await checkKtpUnderLoad(label, s, tokens, i);
-      if (wanted('logins')) await logins(label, s);
-    } finally {
-      await s.stop();
+    let s: Server;
+    if (wanted('figures') || wanted('checkktp') || wanted('logins')) {
+      s = await startServer(env);
+      try {
+        const tokens: Record<string, string> = {};
+        for (const who of Object.keys(DASHBOARDS)) tokens[who] = await login(s.url, who);
+        if (wanted('figures')) await figures(label, s, tokens);
+        if (wanted('checkktp')) for (let i = 0; i < ROUNDS; i++) await checkKtpUnderLoad(label, s, tokens, i);
+        if (wanted('logins')) await logins(label, s);
+      } finally {
+        await s.stop();
+      }
     }
     // The app served by the same server, its figures on the generated data.
     if (appDir && wanted('dashboard')) {
@@ -328,18 +360,26 @@ async function runEngine(engine: Engine, appDir?: string): Promise<void> {
       }
     }
     if (engine === 'postgres' && wanted('workers')) {
-      const rps: number[] = [];
-      for (const workers of [1, 4]) {
-        s = await startServer({ ...env, WORKERS: String(workers) });
-        try {
-          const token = await login(s.url, 'anggota0');
-          await throughput(s, token, 1);
-          rps.push(await throughput(s, token, 5));
-        } finally {
-          await s.stop();
+      // One then four, three times over: adjacent runs share the machine's load of the moment.
+      const ratios: number[] = [];
+      const rps: Record<number, number[]> = { 1: [], 4: [] };
+      for (let round = 0; round < 3; round++) {
+        for (const workers of [1, 4]) {
+          s = await startServer({ ...env, WORKERS: String(workers) });
+          try {
+            const token = await login(s.url, 'anggota0');
+            await throughput(s, token, 1);
+            rps[workers].push(await throughput(s, token, 5));
+          } finally {
+            await s.stop();
+          }
         }
+        ratios.push(rps[4][round] / rps[1][round]);
+        console.error(`  ${label} WORKERS=1: ${rps[1][round].toFixed(0)} requests/s, WORKERS=4: ${rps[4][round].toFixed(0)}`);
       }
-      row(label, 'requests/s with WORKERS=4 (a member\'s month figures)', rps[1].toFixed(0), `${rps[0].toFixed(0)} with WORKERS=1`, rps[1] / rps[0], '≥ 2× (scales)', rps[1] / rps[0] >= 2);
+      const ratio = pct(ratios, 50);
+      row(label, `requests/s with WORKERS=4 (a member's month figures; median of 3, ratios ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
+        pct(rps[4], 50).toFixed(0), `${pct(rps[1], 50).toFixed(0)} with WORKERS=1`, ratio, '≥ 2× (scales)', ratio >= 2);
     }
   } finally {
     await dropDb();
@@ -412,7 +452,7 @@ async function dashboard(engine: string, s: Server): Promise<void> {
 
 function print(): void {
   const head = ['Engine', 'Figure', 'Value', 'Baseline (same run)', 'Ratio', 'Target', 'Met'];
-  const body = rows.map((r) => [r.engine, r.what, r.value, r.baseline, r.ratio.toFixed(2), r.target, r.met ? 'yes' : 'NO']);
+  const body = rows.map((r) => [r.engine, r.what, r.value, r.baseline, r.ratio.toFixed(2), r.target, r.met === null ? '—' : r.met ? 'yes' : 'NO']);
   const w = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(w[i])).join(' | ')} |`;
   console.log(!SERVED ? '' : `\n${ENTRIES.toLocaleString('en')} entries and voters, ${CORES} cores\n`);

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './testing.ts';
 import { seedFixture } from './demo/fixture.ts';
-import { hashPassword, legacyScryptHash, mayUseScope, needsRehash, verifyPassword, type Scope } from './auth.ts';
+import { hashingShare, hashPassword, legacyScryptHash, limitHashing, mayUseScope, needsRehash, verifyPassword, type Scope } from './auth.ts';
+import { KeyedGate } from './plugins/limits.ts';
 import type { User } from './db/schema.ts';
 
 describe('passwords', () => {
@@ -36,6 +37,32 @@ describe('passwords', () => {
       expect(await stored()).toBe(renewed);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('hashing shared out between server processes', () => {
+  it.each([
+    [1, 15, 15], [4, 15, 4], [15, 15, 1], [32, 15, 1], [3, 16, 6],
+  ])('each of %i processes on %i cores checks %i at once', (workers, cores, share) => {
+    expect(hashingShare(workers, cores)).toBe(share);
+  });
+
+  it('runs no more checks at once than the share; the rest wait their turn, and every one answers', async () => {
+    const argon = await hashPassword('geheim-1');
+    const scrypt = await legacyScryptHash('geheim-1');
+    const gate = new KeyedGate(1);
+    limitHashing(gate);
+    try {
+      const work = [verifyPassword('geheim-1', argon), verifyPassword('geheim-2', argon), verifyPassword('geheim-1', scrypt), hashPassword('geheim-3')];
+      const held = (gate as unknown as { held: Map<string, { active: number; waiting: unknown[] }> }).held;
+      expect([...held.values()].map((s) => [s.active, s.waiting.length])).toEqual([[1, 3]]);
+      const [right, wrong, old, fresh] = await Promise.all(work);
+      expect([right, wrong, old]).toEqual([true, false, true]);
+      expect(held.size).toBe(0);
+      expect(await verifyPassword('geheim-3', fresh as string)).toBe(true);
+    } finally {
+      limitHashing(null);
     }
   });
 });

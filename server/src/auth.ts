@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import os from 'node:os';
 import { promisify } from 'node:util';
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db/index.ts';
@@ -9,6 +10,7 @@ import { deleteExpiredSessions, deleteSession, findSessionUser, insertSession } 
 import { findUserByName, replacePasswordHash } from './data/users.ts';
 import { areaOf, findRegion, type RegionRef } from './data/regions.ts';
 import { Algorithm, hash as argon2Hash, verify as argon2Verify } from '@node-rs/argon2';
+import { KeyedGate } from './plugins/limits.ts';
 
 // OWASP's first Argon2id choice: 19 MiB, two passes, one lane.
 export const ARGON2 = { algorithm: Algorithm.Argon2id, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
@@ -29,8 +31,30 @@ export function newPasswordProblem(password: string): string | null {
   return null;
 }
 
+// A server of several processes lets each hash only its share of the cores at once: fifteen
+// processes with a pool of four threads each ran sixty 19 MiB checks on fifteen cores, and every
+// login cost about half as much CPU time again. Unbounded (the thread pool decides) until set.
+let hashing: KeyedGate | null = null;
+export function limitHashing(gate: KeyedGate | null): void {
+  hashing = gate;
+}
+
+/** The checks at once each of `workers` processes may run: its share of the cores, rounded up. */
+export function hashingShare(workers: number, cores = os.availableParallelism()): number {
+  return Math.max(1, Math.ceil(cores / workers));
+}
+
+async function hashingSlot<T>(work: () => Promise<T>): Promise<T> {
+  const leave = await hashing?.enter('');
+  try {
+    return await work();
+  } finally {
+    leave?.();
+  }
+}
+
 export function hashPassword(password: string): Promise<string> {
-  return argon2Hash(password, ARGON2);
+  return hashingSlot(() => argon2Hash(password, ARGON2));
 }
 
 /** The old scrypt form, kept so tests and benchmarks can make the hashes older accounts still carry. */
@@ -41,14 +65,14 @@ export async function legacyScryptHash(password: string): Promise<string> {
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  if (stored.startsWith('$argon2')) return argon2Verify(stored, password).catch(() => false);
+  if (stored.startsWith('$argon2')) return hashingSlot(() => argon2Verify(stored, password)).catch(() => false);
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, N, r, p, salt, hash] = parts;
   const expected = Buffer.from(hash, 'base64');
-  const key = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
+  const key = await hashingSlot(() => scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
     N: Number(N), r: Number(r), p: Number(p), maxmem: SCRYPT_MAXMEM,
-  });
+  }));
   return crypto.timingSafeEqual(key, expected);
 }
 

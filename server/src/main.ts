@@ -7,7 +7,8 @@ import { isLoopback, loadSettings, type Settings } from './settings.ts';
 import { openDatabase } from './db/index.ts';
 import { buildApp } from './app.ts';
 import { seedDemoIfEmpty } from './demo/index.ts';
-import { purgeExpiredSessions } from './auth.ts';
+import { hashingShare, limitHashing, purgeExpiredSessions } from './auth.ts';
+import { KeyedGate } from './plugins/limits.ts';
 import { prepareDataDir } from './datadir.ts';
 import { setupGaps } from './setup.ts';
 import { aggregateWorkers, metricsListener } from './plugins/metrics.ts';
@@ -95,14 +96,18 @@ async function primary(): Promise<void> {
   let closing = false;
   let listening = 0;
   const env = { UV_THREADPOOL_SIZE: hashThreads(settings.workers) };
-  const start = () => cluster.fork(env);
+  // Counted here: a worker that ends before its channel closes is still in cluster.workers at its
+  // 'exit', and the stop would then wait for the forced end and report a failure.
+  let running = 0;
+  const start = () => { running++; cluster.fork(env); };
   cluster.on('listening', (_worker, address) => {
     if (++listening !== settings.workers) return;
     banner(settings, address.port, handle.engine, notes, seeded);
   });
   cluster.on('exit', (worker, code, signal) => {
+    running--;
     if (closing) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (running === 0) process.exit(0);
       return;
     }
     console.error(`Worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
@@ -122,11 +127,13 @@ async function primary(): Promise<void> {
 }
 
 async function worker(): Promise<void> {
-  await serve(loadSettings());
+  const settings = loadSettings();
+  limitHashing(new KeyedGate(hashingShare(settings.workers)));
+  await serve(settings);
 }
 
 async function serve(settings: Settings, onListening?: (port: number) => void, alone = false): Promise<void> {
-  const handle = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFile(settings) });
+  const handle = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFile(settings), poolSize: settings.databasePoolSize });
   const app = await buildApp({ db: handle.db, engine: handle.engine, settings });
   const metrics = alone && settings.metricsPort !== null ? await openMetrics(settings, () => client.register.metrics()) : null;
   if (metrics) metricsAt = metrics;

@@ -53,6 +53,20 @@ describe('settings', () => {
   });
 
   it.each([
+    [{ WORKERS: '1' }, 10], [{ WORKERS: '4' }, 10], [{ WORKERS: '5' }, 8], [{ WORKERS: '15' }, 3], [{ WORKERS: '64' }, 2],
+    [{ WORKERS: '15', DATABASE_POOL_SIZE: '10' }, 10],
+  ])('gives each process PostgreSQL connections for %j: %i', (env, size) => {
+    const s = loadSettings({ DATABASE_URL: 'postgres://relawan@127.0.0.1/relawan', ...env });
+    expect(s.databasePoolSize).toBe(size);
+    // Together within what an unchanged PostgreSQL (max_connections 100) takes, unless set otherwise.
+    if (!('DATABASE_POOL_SIZE' in env) && s.workers <= 40) expect(s.workers * size).toBeLessThanOrEqual(45);
+  });
+
+  it('refuses a pool of no connections', () => {
+    expect(() => loadSettings({ DATABASE_POOL_SIZE: '0' })).toThrow(/DATABASE_POOL_SIZE/);
+  });
+
+  it.each([
     [{}, { mediaStore: 'folder' }],
     [{ MEDIA_STORE: 's3', MEDIA_S3_BUCKET: 'relawan-media' }, { mediaStore: 's3', s3: { endpoint: undefined, region: 'us-east-1', bucket: 'relawan-media', pathStyle: false } }],
     [{ MEDIA_STORE: 'S3', MEDIA_S3_BUCKET: 'media.campaign', MEDIA_S3_ENDPOINT: 'http://127.0.0.1:9000/', MEDIA_S3_REGION: 'ap-southeast-3' },

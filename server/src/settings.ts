@@ -7,6 +7,8 @@ export interface Settings {
   host: string;
   /** Server processes sharing the port; the database is their only shared state. */
   workers: number;
+  /** PostgreSQL connections each process opens at most. */
+  databasePoolSize: number;
   dataDir: string;
   mediaDir: string;
   /** Witness photos; never served as public media. */
@@ -148,11 +150,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   }
   // Just below the point where V8 gives up, so a burst is refused before the process dies of it.
   const heapDefaultMb = Math.floor((v8.getHeapStatistics().heap_size_limit * 0.9) / MB);
+  // SQLite takes writes from one process at a time; PostgreSQL scales with the cores.
+  const workers = int(env, 'WORKERS', databaseUrl ? os.availableParallelism() : 1, 1, 256);
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host,
-    // SQLite takes writes from one process at a time; PostgreSQL scales with the cores.
-    workers: int(env, 'WORKERS', databaseUrl ? os.availableParallelism() : 1, 1, 256),
+    workers,
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', poolShare(workers), 1, 1000),
     dataDir,
     mediaDir: path.join(dataDir, 'media'),
     tallyDir: path.join(dataDir, 'tally'),
@@ -185,6 +189,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     seedDemo: bool(env, 'SEED_DEMO', isLoopback(host)),
     seedDemoExplicit,
   };
+}
+
+/**
+ * Ten connections a process, but one server's processes together open at most about forty:
+ * PostgreSQL's max_connections is 100 unless raised, and fifteen processes of ten refused logins
+ * under a burst with "too many clients". Two at least, so one slow read never holds a process up.
+ */
+export function poolShare(workers: number): number {
+  return Math.max(2, Math.min(10, Math.ceil(40 / workers)));
 }
 
 /**

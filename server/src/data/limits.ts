@@ -17,9 +17,16 @@ export async function hit(db: DB, key: string, windowMs: number, now = Date.now(
 }
 
 export async function peek(db: DB, key: string, now = Date.now()): Promise<Count> {
-  const row = await db.selectFrom('rate_limits').select(['count', 'reset_at'])
-    .where('key', '=', key).where('reset_at', '>', now).executeTakeFirst();
-  return row ? { current: row.count, ttl: Number(row.reset_at) - now } : { current: 0, ttl: 0 };
+  return (await peekMany(db, [key], now)).get(key)!;
+}
+
+/** The open windows of several keys in one query; a key without one counts nothing. */
+export async function peekMany(db: DB, keys: readonly string[], now = Date.now()): Promise<Map<string, Count>> {
+  const rows = await db.selectFrom('rate_limits').select(['key', 'count', 'reset_at'])
+    .where('key', 'in', [...keys]).where('reset_at', '>', now).execute();
+  const counts = new Map(keys.map((k) => [k, { current: 0, ttl: 0 }]));
+  for (const r of rows) counts.set(r.key, { current: r.count, ttl: Number(r.reset_at) - now });
+  return counts;
 }
 
 /** Gives back one hit of a window that is still open. */

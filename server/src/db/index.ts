@@ -31,6 +31,8 @@ export interface OpenOptions {
   sqliteFile?: string;
   /** Reader threads for a SQLite file; 0 for a short-lived process that reads on its one connection. */
   sqliteReaders?: number;
+  /** PostgreSQL connections at most (default 10) */
+  poolSize?: number;
   /** PostgreSQL schema to work in (tests use a fresh one each) */
   pgSchema?: string;
   /** Only for the benchmark that compares it with the default FULL. */
@@ -65,7 +67,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
-      max: 10,
+      max: opts.poolSize ?? 10,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

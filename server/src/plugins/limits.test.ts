@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, startServerProcess, TEST_ENGINE, type ServerProcess, type TestApp } from '../testing.ts';
 import { FIXTURE_PASSWORD, seedFixture } from '../demo/fixture.ts';
-import { KeyedGate } from './limits.ts';
+import type { KyselyPlugin } from 'kysely';
+import { hit } from '../data/limits.ts';
+import { databaseStore, KeyedGate } from './limits.ts';
 
 describe('KeyedGate', () => {
   it('lets `width` holders in per key and the rest in order as they leave', async () => {
@@ -23,6 +25,35 @@ describe('KeyedGate', () => {
     other();
     expect(order).toEqual(['c', 'd']);
     expect((gate as unknown as { held: Map<string, unknown> }).held.size).toBe(0);
+  });
+});
+
+describe('database store', () => {
+  let t: TestApp;
+  beforeAll(async () => { t = await buildTestApp(); });
+  afterAll(async () => { await t?.close(); });
+
+  it('answers reads asked together with one query, each with its own key\'s open window', async () => {
+    const now = Date.now();
+    await hit(t.db, 'r:twice', 60_000, now);
+    await hit(t.db, 'r:twice', 60_000, now);
+    await hit(t.db, 'r:ended', 1_000, now - 5_000);
+    const queries: string[] = [];
+    const seen: KyselyPlugin = {
+      transformQuery: (a) => { queries.push(a.node.kind); return a.node; },
+      transformResult: async (a) => a.result,
+    };
+    const Store = databaseStore(t.db.withPlugin(seen));
+    const store = new Store();
+    const read = (key: string) => new Promise((resolve, reject) =>
+      store.read(key, (err, res) => (err ? reject(err) : resolve(res!.current))));
+    const counts = await Promise.all(['r:twice', 'r:ended', 'r:never', 'r:twice'].map(read));
+    expect(counts).toEqual([2, 0, 0, 2]);
+    expect(queries).toEqual(['SelectQueryNode']);
+    // A later turn asks again, and sees what was counted meanwhile.
+    await hit(t.db, 'r:never', 60_000);
+    expect(await read('r:never')).toBe(1);
+    expect(queries).toHaveLength(2);
   });
 });
 
