@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
 import type { NikCheckRow } from '../db/schema.ts';
@@ -11,9 +12,14 @@ export async function recordNikCheck(db: DB, username: string, nik: string, foun
   await db.insertInto('nik_checks').values({ at: at.toISOString(), day: campaignDay(at), username, nik, found: found ? 1 : 0 }).execute();
 }
 
-export async function nikChecksToday(db: DB, username: string, at = new Date()): Promise<number> {
-  const r = await db.selectFrom('nik_checks').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('username', '=', username).where('day', '=', campaignDay(at)).executeTakeFirstOrThrow();
+/**
+ * The account's checks of the day, counted up to `atMost`: the count runs before every check, and
+ * past the day's ceiling only "at least that many" matters, so its cost stays bounded by it.
+ */
+export async function nikChecksToday(db: DB, username: string, atMost: number, at = new Date()): Promise<number> {
+  const today = db.selectFrom('nik_checks').select(sql<number>`1`.as('one'))
+    .where('username', '=', username).where('day', '=', campaignDay(at)).limit(atMost);
+  const r = await db.selectFrom(today.as('today')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(r.n);
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing.ts';
 import { seedFixture, FIXTURE_PASSWORD } from '../demo/fixture.ts';
-import { nikCheckLog } from '../data/nikchecks.ts';
+import { nikCheckLog, nikChecksToday } from '../data/nikchecks.ts';
 import { auditTrail } from '../data/audit.ts';
 
 // Personal data: every NIK lookup is logged and capped per day, entries are limited per account
@@ -48,6 +48,8 @@ describe('NIK checks', () => {
     ]);
     for (const r of log) expect(Date.parse(r.at)).toBeGreaterThanOrEqual(before - 1000);
     expect(await nikCheckLog(t.db, { username: 'admin' })).toHaveLength(1);
+    // The day's count stops at the ceiling it is asked against.
+    expect([await nikChecksToday(t.db, 'rina', 2), await nikChecksToday(t.db, 'rina', 10)]).toEqual([2, 3]);
   });
 
   it('starts a new day at midnight in Western Indonesia', async () => {

@@ -63,10 +63,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const { NIK } = req.body;
     const { username } = req.user;
     // Besides the minute's burst, a day's total: one account cannot walk the list slowly either.
-    if (await nikChecksToday(db, username) >= app.settings.checkKtpPerDay) {
+    // Both reads at once, one wait instead of two; a refused check never sees the voter read.
+    const [today, voters] = await Promise.all([
+      nikChecksToday(db, username, app.settings.checkKtpPerDay),
+      NIK.length > 64 ? [] : votersByNik(db, NIK),
+    ]);
+    if (today >= app.settings.checkKtpPerDay) {
       throw app.httpErrors.tooManyRequests('Too many NIK checks today, try again tomorrow');
     }
-    const voters = NIK.length > 64 ? [] : await votersByNik(db, NIK);
     await recordNikCheck(db, username, NIK.slice(0, 64), voters.length > 0);
     return { data: voters.map(voterRecord) };
   });
