@@ -10,6 +10,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import zlib from 'node:zlib';
 import pg from 'pg';
 import { sql } from 'kysely';
@@ -68,8 +69,8 @@ async function startServer(env: Record<string, string>): Promise<Server> {
   const proc = spawn(process.execPath, [...extra, '-r', path.join(ROOT, 'server/src/threadpool.cjs'), '--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     env: {
       ...process.env, PORT: '0', APP_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'warn', CAMPAIGN_YEAR: String(YEAR),
-      // The benchmark's own client makes thousands of checks; the per-account ceilings are not under test here.
-      CHECKKTP_PER_MINUTE: '10000', CHECKKTP_PER_DAY: '1000000', ...env,
+      // The benchmark's members make their checks within seconds; the minute's ceiling is not under test here.
+      CHECKKTP_PER_MINUTE: '10000', ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -97,23 +98,6 @@ async function post(url: string, name: string, body: unknown, token?: string): P
   });
   return { status: res.status, json: await res.json().catch(() => null) };
 }
-/** A request whose answer is read to the end still compressed and not parsed: a large answer costs the client nothing. */
-async function rawPost(url: string, name: string, body: unknown, token: string): Promise<{ status: number; bytes: number }> {
-  const res = await request(`${url}/API/${name}.php`, {
-    method: 'POST', body: JSON.stringify(body),
-    headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip', authorization: `Bearer ${token}` },
-  });
-  // Read, not dumped: undici's dump stops after 128 KB (any limit that is not finite means that
-  // default), which would break the list off after its first pages.
-  let bytes = 0;
-  for await (const chunk of res.body) bytes += (chunk as Buffer).length;
-  return { status: res.statusCode, bytes };
-}
-async function get(url: string, name: string, token: string) {
-  const res = await fetch(`${url}/API/${name}.php`, { headers: { authorization: `Bearer ${token}` } });
-  return { status: res.status, json: await res.json().catch(() => null) };
-}
-
 async function login(url: string, username: string): Promise<string> {
   const r = await post(url, 'login', { username, password: PASSWORD });
   if (r.status !== 200) throw new Error(`login ${username}: ${r.status}`);
@@ -146,7 +130,6 @@ const DASHBOARDS: Record<string, Ask[]> = {
   kordes1: [['countDataMonthByKordes', { desa: 'Desa 1-1-1' }], ['countDataVerifikasiByKordes', { desa: 'Desa 1-1-1' }], ['countDataByKordes', { desa: 'Desa 1-1-1' }]],
   anggota0: [['countDataVerifikasiByAnggota', { username: 'anggota0' }], ['countDataMonthByAnggota', { username: 'anggota0' }]],
 };
-const ask = (url: string, token: string, [name, body]: Ask) => (body ? post(url, name, body, token) : get(url, name, token));
 
 /**
  * One figure request timed to its parsed answer, as a phone takes it (gzip), through undici's own
@@ -181,38 +164,40 @@ async function figures(engine: string, s: Server, tokens: Record<string, string>
   }
 }
 
+// 4,200 checks a round: 350 a member, under the 500 a day one account may make.
+const CHECK_MEMBERS = 12;
+
 async function checkKtpUnderLoad(engine: string, s: Server, tokens: Record<string, string>, round: number): Promise<void> {
-  // A member of its own each round: a round's checks stay under one account's minute ceiling.
-  const member = round ? await login(s.url, `anggota${round}`) : tokens.anggota0;
-  const check = (i: number) => post(s.url, 'checkKTP', { NIK: String(3300000000000000 + ((i * 7919) % ENTRIES)) }, member);
+  // Members of their own each round, each making fewer checks than a day allows one account: a
+  // member's checks of the day are counted at every check, and a count no volunteer can reach
+  // would be timed as checkKTP's own cost.
+  const members = await Promise.all(Array.from({ length: CHECK_MEMBERS }, (_, k) => login(s.url, `anggota${100 + round * CHECK_MEMBERS + k}`)));
+  // Through undici's own client, as the figures: fetch's stream machinery would weigh on the clock.
+  const check = (i: number) => answer(s.url, members[i % CHECK_MEMBERS], ['checkKTP', { NIK: String(3300000000000000 + ((i * 7919) % ENTRIES)) }]);
   await timed(200, 4, check);
   const alone = pct(await timed(2000, 4, check), 99);
-  // Four coordinators reload their dashboards and the administrator's entry list loads, all the while.
-  let running = true;
-  const loaders = ['admin', 'kordapil1', 'korcam1', 'kordes1'].map(async (who) => {
-    while (running) {
-      await post(s.url, 'getUserData', { username: who }, tokens[who]);
-      await Promise.all(DASHBOARDS[who].map((a) => ask(s.url, tokens[who], a)));
-    }
+  // Four coordinators reload their dashboards and the administrator's entry list loads, all the
+  // while, from a thread of their own (bench/lib/load.mjs).
+  const dashboards = Object.fromEntries(['admin', 'kordapil1', 'korcam1', 'kordes1'].map((who) => [who, DASHBOARDS[who]]));
+  const load = new Worker(path.join(import.meta.dirname, 'lib/load.mjs'), { workerData: { url: s.url, tokens, dashboards }, execArgv: [] });
+  let started!: () => void;
+  const ready = new Promise<void>((resolve) => { started = resolve; });
+  const done = new Promise<{ lists: number; bytes: number }>((resolve, reject) => {
+    load.on('message', (m: { started?: true; lists?: number; bytes?: number }) => {
+      if (m.started) started();
+      else resolve({ lists: m.lists!, bytes: m.bytes! });
+    });
+    load.once('error', reject);
   });
-  let lists = 0;
-  let bytes = 0;
-  const list = (async () => {
-    while (running) {
-      const r = await rawPost(s.url, 'getInputanByAdmin', {}, tokens.admin);
-      if (r.status === 404) return; // no entry list on this build
-      if (r.status !== 200) throw new Error(`entry list: status ${r.status}`);
-      lists++;
-      bytes += r.bytes;
-    }
-  })();
+  await Promise.race([ready, done]);
   const t0 = performance.now();
   const loaded = pct(await timed(2000, 4, check), 99);
   const seconds = (performance.now() - t0) / 1000;
-  running = false;
-  await Promise.all([...loaders, list]);
+  load.postMessage('stop');
+  const { lists, bytes } = await done;
+  await load.terminate();
   // A list that loads slower would also spare checkKTP: its pace is shown beside the figure.
-  console.error(`  ${engine} entry list: ${lists} whole loads (${(bytes / lists / 1e6).toFixed(1)} MB gzip each) in ${seconds.toFixed(1)} s while checkKTP was measured`);
+  console.error(`  ${engine} entry list: ${lists} whole loads (${(bytes / Math.max(lists, 1) / 1e6).toFixed(1)} MB gzip each) in ${seconds.toFixed(1)} s while checkKTP was measured`);
   row(engine, 'checkKTP p99 with 4 dashboards and the entry list loading', ms(loaded), `${ms(alone)} alone`, loaded / alone, '≤ 2×', loaded / alone <= 2);
 }
 
@@ -327,6 +312,10 @@ async function runEngine(engine: Engine, appDir?: string): Promise<void> {
   try {
     if (KEEP && await generated(env, file)) {
       console.error(`${label}: ${ENTRIES} entries and voters kept in an earlier run`);
+      // The members' checks of an earlier run would count against their day.
+      const h = await openDatabase({ databaseUrl: env.DATABASE_URL || null, sqliteFile: file });
+      await h.db.deleteFrom('nik_checks').execute();
+      await h.close();
     } else {
       await fresh();
       console.error(`${label}: generating ${ENTRIES} entries and voters`);
