@@ -1,11 +1,12 @@
 import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type SqliteDatabase, type SqliteStatement } from 'kysely';
-import Sqlite from 'better-sqlite3';
+import type Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { migrateToLatest } from './migrations/index.ts';
 import { PooledSqliteDialect, type JsonPage, type JsonShape } from './sqlite-pool.ts';
 import type { Engine } from './migrations/helpers.ts';
 import { privateDatabaseFiles } from '../datadir.ts';
+import { openReadWrite } from './sqlite-open.mjs';
 
 export type { Engine, JsonPage, JsonShape };
 export type { JsonField, JsonForm } from './json-rows.mjs';
@@ -95,17 +96,12 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   }
   const file = opts.sqliteFile ?? ':memory:';
   if (file !== ':memory:') privateDatabaseFiles(file);
-  const database = new Sqlite(file);
-  database.pragma('journal_mode = WAL');
-  // FULL: an answer of success means the row survives a power cut, not only a crash of this process.
-  database.pragma(`synchronous = ${opts.sqliteSynchronous ?? 'FULL'}`);
-  database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  // A file database reads on worker threads; an in-memory one exists on this connection only.
-  const cached = withStatementCache(database);
+  const synchronous = opts.sqliteSynchronous ?? 'FULL';
+  // A file database writes and reads on threads of its own; an in-memory one exists on this
+  // connection only, and a short-lived command reads and writes here.
   const dialect = file === ':memory:' || opts.sqliteReaders === 0
-    ? new SqliteDialect({ database: cached })
-    : new PooledSqliteDialect(file, cached, opts.sqliteReaders);
+    ? new SqliteDialect({ database: withStatementCache(openReadWrite(file, synchronous)) })
+    : new PooledSqliteDialect(file, synchronous, opts.sqliteReaders);
   const db = new Kysely<Database>({ dialect });
   if (dialect instanceof PooledSqliteDialect) readerThreadsOf.set(db, dialect);
   await closedOnFailure(db, async () => {

@@ -54,6 +54,18 @@ describe('SQLite reads on reader threads', () => {
     expect(await slowRead).toEqual({ n: 3000000 });
   });
 
+  it('a slow write holds up neither the event loop nor a read', async () => {
+    let ticks = 0;
+    const timer = setInterval(() => { ticks++; }, 1);
+    const slowWrite = sql`INSERT INTO helplines (position, nohp)
+      WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 2000000) SELECT 9, 'slow' FROM c WHERE i = 2000000`.execute(h.db);
+    const ticksAtRead = await h.db.selectFrom('helplines').select('nohp').where('nohp', '=', 'slow').execute().then((r) => { expect(r).toEqual([]); return ticks; });
+    await slowWrite;
+    clearInterval(timer);
+    expect(ticks).toBeGreaterThan(ticksAtRead);
+    expect(await numbers()).toContain('slow');
+  });
+
   it('passes a reader\'s error on', async () => {
     await expect(h.db.selectFrom('no_such_table' as 'helplines').selectAll().execute()).rejects.toThrow(/no such table/);
   });
@@ -74,5 +86,47 @@ describe('SQLite reads on reader threads', () => {
     // and the writer goes on
     await h.db.insertInto('helplines').values(helpline('7003')).execute();
     expect(await numbers()).toContain('7003');
+  });
+
+  it('writes that queue behind a busy writer each land or fail on their own', async () => {
+    const busy = sql`INSERT INTO helplines (position, nohp)
+      WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 1000000) SELECT 8, 'busy' FROM c WHERE i = 1000000`.execute(h.db);
+    const keys = ['q1', 'q2', 'q3', 'q2', 'q4'];
+    const writes = keys.map((key) => h.db.insertInto('rate_limits').values({ key, count: 1, reset_at: 1 }).executeTakeFirstOrThrow());
+    const counted = h.db.updateTable('helplines').set({ position: 3 }).where('nohp', '=', 'busy').executeTakeFirstOrThrow();
+    const settled = await Promise.allSettled(writes);
+    await busy;
+    expect(settled.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    expect(isUniqueViolation((settled[3] as PromiseRejectedResult).reason)).toBe(true);
+    const ids = settled.flatMap((r) => (r.status === 'fulfilled' ? [r.value.insertId] : []));
+    expect(new Set(ids).size).toBe(4);
+    expect((await counted).numUpdatedRows).toBe(1n);
+    const stored = await h.db.selectFrom('rate_limits').select('key').where('key', 'in', keys).orderBy('key').execute();
+    expect(stored.map((r) => r.key)).toEqual(['q1', 'q2', 'q3', 'q4']);
+  });
+
+  it('passes on the error of a statement that rolled its transaction back itself', async () => {
+    const limit = { key: 'pool-abort', count: 1, reset_at: 1 };
+    await h.db.insertInto('rate_limits').values(limit).execute();
+    const failed = await h.db.transaction().execute(async (trx) => {
+      await trx.insertInto('helplines').values(helpline('7004')).execute();
+      await sql`INSERT OR ROLLBACK INTO rate_limits (key, count, reset_at) VALUES (${limit.key}, 1, 1)`.execute(trx);
+    }).catch((e: unknown) => e);
+    expect(isUniqueViolation(failed)).toBe(true);
+    expect(await numbers()).not.toContain('7004');
+    await h.db.transaction().execute((trx) => trx.insertInto('helplines').values(helpline('7005')).execute());
+    expect(await numbers()).toContain('7005');
+  });
+});
+
+describe('closing a file database', () => {
+  it('folds the log into the file', async () => {
+    const file = path.join(dir, 'closed.sqlite');
+    const c = await openDatabase({ databaseUrl: null, sqliteFile: file });
+    await c.db.insertInto('helplines').values(helpline('7100')).execute();
+    await c.db.selectFrom('helplines').selectAll().execute();
+    expect(fs.existsSync(`${file}-wal`)).toBe(true);
+    await c.close();
+    expect(fs.existsSync(`${file}-wal`)).toBe(false);
   });
 });

@@ -1,15 +1,17 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import {
-  type CompiledQuery, type DatabaseConnection, type Dialect, type Driver, type QueryResult,
-  type SqliteDatabase, SelectQueryNode, SqliteAdapter, SqliteDriver, SqliteIntrospector, SqliteQueryCompiler,
+  type DatabaseConnection, type Dialect, type Driver, type QueryResult,
+  CompiledQuery, DeleteQueryNode, InsertQueryNode, SelectQueryNode, SqliteAdapter, SqliteIntrospector,
+  SqliteQueryCompiler, UpdateQueryNode, markAsAbortedTransactionErrorOrThrow,
 } from 'kysely';
 import type { JsonField } from './json-rows.mjs';
 
-// SQLite with reads on worker threads. better-sqlite3 is synchronous: on the event loop, one slow
-// read (a 100,000-row list, a cold figure) would stall every other request. Plain SELECTs outside
-// a transaction go to a small pool of threads with read-only connections; writes and everything
-// inside a transaction stay on the one read-write connection, one at a time.
+// SQLite on worker threads. better-sqlite3 is synchronous: on the event loop, one slow read (a
+// 100,000-row list, a cold figure) or one commit waiting for the disk would stall every other
+// request. Plain SELECTs outside a transaction go to a small pool of threads with read-only
+// connections; writes and everything inside a transaction go to the one read-write connection,
+// on a thread of its own, one at a time.
 //
 // Read-your-writes: a write is answered only after its statement (or transaction) committed on
 // the writer, and every read on a reader is a statement of its own (no transaction held open),
@@ -20,22 +22,44 @@ export interface JsonPage { text: Buffer; count: number; last: unknown }
 /** What a JSON page holds, and the column whose last value is handed back. */
 export interface JsonShape { fields: readonly JsonField[]; key: string }
 
-interface Ask { sql: string; parameters: readonly unknown[]; json?: JsonShape }
-interface Reply {
-  id: number;
+interface Statement { sql: string; parameters: readonly unknown[] }
+type Ask = (Statement & { json?: JsonShape }) | { batch: Statement[] };
+interface Answer {
   rows?: unknown[];
   page?: { bytes: Uint8Array; count: number; last: unknown };
-  error?: { message: string; code?: string };
+  changes?: number;
+  lastInsertRowid?: number | bigint;
+  error?: { message: string; code?: string; aborted?: boolean };
+}
+interface Reply extends Answer { id: number; replies?: Answer[] }
+
+function failure(e: NonNullable<Answer['error']>): Error {
+  const err = Object.assign(new Error(e.message), { code: e.code });
+  if (e.aborted) markAsAbortedTransactionErrorOrThrow(err);
+  return err;
 }
 
-/** One reader thread; its answers come back in the order it was asked. */
+function result<R>(r: Answer): QueryResult<R> {
+  if (r.rows) return { rows: r.rows as R[] };
+  return {
+    rows: [],
+    numAffectedRows: r.changes != null ? BigInt(r.changes) : undefined,
+    insertId: r.lastInsertRowid != null ? BigInt(r.lastInsertRowid) : undefined,
+  };
+}
+
+type Synchronous = 'FULL' | 'NORMAL';
+interface ThreadData { file: string; write?: boolean; synchronous?: Synchronous }
+
+/** One database thread; its answers come back in the order it was asked. */
 class SqliteThread {
   private readonly worker: Worker;
   private readonly pending = new Map<number, { resolve(m: Reply): void; reject(e: Error): void }>();
   private nextId = 0;
   busy = 0;
+  private readonly exited: Promise<void>;
 
-  constructor(workerData: { file: string }) {
+  constructor(workerData: ThreadData) {
     // Without the process's loader options: the thread is plain JavaScript, and a loader would
     // make its start wait on the loader's thread, which the event loop's imports wait on too.
     this.worker = new Worker(new URL('./sqlite-thread.mjs', import.meta.url), { workerData, execArgv: [] });
@@ -45,12 +69,17 @@ class SqliteThread {
       const p = this.pending.get(m.id);
       this.pending.delete(m.id);
       if (!p) return;
-      if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
+      if (m.error) p.reject(failure(m.error));
       else p.resolve(m);
     });
     this.worker.on('error', (e) => {
       for (const [id, p] of this.pending) { this.pending.delete(id); p.reject(e); }
     });
+    this.exited = new Promise((resolve) => this.worker.once('exit', () => {
+      const gone = new Error('The database thread has ended');
+      for (const [id, p] of this.pending) { this.pending.delete(id); p.reject(gone); }
+      resolve();
+    }));
     this.worker.unref();
   }
 
@@ -65,6 +94,13 @@ class SqliteThread {
 
   async close(): Promise<void> {
     await this.worker.terminate();
+  }
+
+  /** Closes the thread's connection first (the writer's closing checkpoints the log). */
+  async end(): Promise<void> {
+    this.worker.ref();
+    this.worker.postMessage({ close: true });
+    await this.exited;
   }
 }
 
@@ -105,11 +141,13 @@ class ReaderPool {
 /** A connection handle per query or transaction; only a transaction holds the writer. */
 class RoutedConnection implements DatabaseConnection {
   tx: DatabaseConnection | null = null;
-  constructor(private readonly writer: SqliteDriver, private readonly readers: ReaderPool) {}
+  constructor(private readonly writer: Writer, private readonly readers: ReaderPool) {}
 
   async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
     if (this.tx) return this.tx.executeQuery<R>(q);
     if (SelectQueryNode.is(q.query)) return this.readers.read(q) as Promise<QueryResult<R>>;
+    if (InsertQueryNode.is(q.query) || UpdateQueryNode.is(q.query) || DeleteQueryNode.is(q.query)) return this.writer.write<R>(q);
+    // Anything else (a pragma, raw SQL) alone: it may not run inside a transaction.
     const conn = await this.writer.acquireConnection();
     try {
       return await conn.executeQuery<R>(q);
@@ -118,28 +156,110 @@ class RoutedConnection implements DatabaseConnection {
     }
   }
 
-  async *streamQuery<R>(q: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    if (this.tx) {
-      yield* this.tx.streamQuery<R>(q, chunkSize);
-      return;
-    }
-    const conn = await this.writer.acquireConnection();
-    try {
-      yield* conn.streamQuery<R>(q, chunkSize);
-    } finally {
-      await this.writer.releaseConnection();
-    }
+  async *streamQuery<R>(q: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    if (!SelectQueryNode.is(q.query)) throw new Error('Only a select can be streamed');
+    // Nothing here streams long lists (they go as JSON pages): a stream's rows come at once.
+    for (const row of (await this.executeQuery<R>(q)).rows) yield { rows: [row] };
   }
 }
 
-type Compile = Parameters<NonNullable<Driver['savepoint']>>[2];
+/** The one read-write connection, on a thread of its own. */
+class WriterConnection implements DatabaseConnection {
+  constructor(private readonly thread: SqliteThread) {}
+
+  async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+    return result<R>(await this.thread.ask({ sql: q.sql, parameters: q.parameters }));
+  }
+
+  async *streamQuery<R>(q: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    for (const row of (await this.executeQuery<R>(q)).rows) yield { rows: [row] };
+  }
+}
+
+const savepointName = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+interface Queued { q: CompiledQuery; resolve(r: QueryResult<unknown>): void; reject(e: unknown): void }
+
+/** The writer's connection handed to one holder at a time, in the order they asked. */
+class Writer {
+  private readonly thread: SqliteThread;
+  private readonly connection: WriterConnection;
+  private tail: Promise<void> = Promise.resolve();
+  private unlock: (() => void) | null = null;
+  private queued: Queued[] = [];
+
+  constructor(file: string, synchronous: Synchronous) {
+    this.thread = new SqliteThread({ file, write: true, synchronous });
+    this.connection = new WriterConnection(this.thread);
+  }
+
+  /** Waits for the connection to be open: the file, its log mode and its settings exist then. */
+  async init(): Promise<void> {
+    await this.connection.executeQuery(CompiledQuery.raw('select 1'));
+  }
+
+  async acquireConnection(): Promise<WriterConnection> {
+    const before = this.tail;
+    let release!: () => void;
+    this.tail = new Promise((resolve) => { release = resolve; });
+    await before;
+    this.unlock = release;
+    return this.connection;
+  }
+
+  async releaseConnection(): Promise<void> {
+    const release = this.unlock;
+    this.unlock = null;
+    release?.();
+  }
+
+  /**
+   * A write of its own (no transaction around it). Those that arrive while the writer is busy go
+   * together once it is free, in one commit: many volunteers saving at once wait for the disk
+   * once, not once each.
+   */
+  write<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+    return new Promise((resolve, reject) => {
+      this.queued.push({ q, resolve: resolve as Queued['resolve'], reject });
+      if (this.queued.length === 1) void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const conn = await this.acquireConnection();
+    const batch = this.queued;
+    this.queued = [];
+    try {
+      if (batch.length === 1) {
+        batch[0].resolve(await conn.executeQuery(batch[0].q));
+      } else {
+        const { replies } = await this.thread.ask({ batch: batch.map(({ q }) => ({ sql: q.sql, parameters: q.parameters })) });
+        for (const [k, one] of batch.entries()) {
+          const r = replies![k];
+          if (r.error) one.reject(failure(r.error));
+          else one.resolve(result(r));
+        }
+      }
+    } catch (e) {
+      for (const one of batch) one.reject(e);
+    } finally {
+      await this.releaseConnection();
+    }
+  }
+
+  async run(c: DatabaseConnection, text: string): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw(text));
+  }
+
+  destroy(): Promise<void> { return this.thread.end(); }
+}
 
 class PooledSqliteDriver implements Driver {
-  private readonly writer: SqliteDriver;
+  private readonly writer: Writer;
   readers: ReaderPool;
 
-  constructor(file: string, database: SqliteDatabase, readerCount: number) {
-    this.writer = new SqliteDriver({ database });
+  constructor(file: string, synchronous: Synchronous, readerCount: number) {
+    this.writer = new Writer(file, synchronous);
     this.readers = new ReaderPool(file, readerCount);
   }
 
@@ -155,7 +275,7 @@ class PooledSqliteDriver implements Driver {
     const conn = c as RoutedConnection;
     const tx = await this.writer.acquireConnection();
     try {
-      await this.writer.beginTransaction(tx);
+      await this.writer.run(tx, 'begin');
     } catch (e) {
       await this.writer.releaseConnection();
       throw e;
@@ -163,31 +283,39 @@ class PooledSqliteDriver implements Driver {
     conn.tx = tx;
   }
 
-  private async end(c: DatabaseConnection, how: 'commitTransaction' | 'rollbackTransaction'): Promise<void> {
+  private async end(c: DatabaseConnection, how: 'commit' | 'rollback'): Promise<void> {
     const conn = c as RoutedConnection;
     const tx = conn.tx!;
     conn.tx = null;
     try {
-      await this.writer[how](tx);
+      await this.writer.run(tx, how);
     } finally {
       await this.writer.releaseConnection();
     }
   }
 
-  commitTransaction(c: DatabaseConnection) { return this.end(c, 'commitTransaction'); }
-  rollbackTransaction(c: DatabaseConnection) { return this.end(c, 'rollbackTransaction'); }
+  commitTransaction(c: DatabaseConnection) { return this.end(c, 'commit'); }
+  rollbackTransaction(c: DatabaseConnection) { return this.end(c, 'rollback'); }
 
-  savepoint(c: DatabaseConnection, name: string, compile: Compile) {
-    return this.writer.savepoint((c as RoutedConnection).tx!, name, compile);
+  savepoint(c: DatabaseConnection, name: string) {
+    return this.writer.run((c as RoutedConnection).tx!, `savepoint ${savepointName(name)}`);
   }
-  rollbackToSavepoint(c: DatabaseConnection, name: string, compile: Compile) {
-    return this.writer.rollbackToSavepoint((c as RoutedConnection).tx!, name, compile);
+  rollbackToSavepoint(c: DatabaseConnection, name: string) {
+    return this.writer.run((c as RoutedConnection).tx!, `rollback to ${savepointName(name)}`);
   }
-  releaseSavepoint(c: DatabaseConnection, name: string, compile: Compile) {
-    return this.writer.releaseSavepoint((c as RoutedConnection).tx!, name, compile);
+  releaseSavepoint(c: DatabaseConnection, name: string) {
+    return this.writer.run((c as RoutedConnection).tx!, `release ${savepointName(name)}`);
   }
 
-  async releaseConnection(): Promise<void> {}
+  async releaseConnection(c: DatabaseConnection): Promise<void> {
+    // A transaction the database rolled back itself (a failure that aborts it: a full disk, an
+    // OR ROLLBACK) is neither committed nor rolled back by the caller: the writer is free again.
+    const conn = c as RoutedConnection;
+    if (conn.tx) {
+      conn.tx = null;
+      await this.writer.releaseConnection();
+    }
+  }
 
   async destroy(): Promise<void> {
     await this.readers.close();
@@ -202,8 +330,8 @@ export function readerThreads(): number {
 
 export class PooledSqliteDialect implements Dialect {
   private driver: PooledSqliteDriver | null = null;
-  constructor(private readonly file: string, private readonly database: SqliteDatabase, private readonly readers = readerThreads()) {}
-  createDriver(): Driver { return (this.driver = new PooledSqliteDriver(this.file, this.database, this.readers)); }
+  constructor(private readonly file: string, private readonly synchronous: Synchronous, private readonly readers = readerThreads()) {}
+  createDriver(): Driver { return (this.driver = new PooledSqliteDriver(this.file, this.synchronous, this.readers)); }
   /** A SELECT's rows written as JSON on a reader thread. */
   json(q: CompiledQuery, shape: JsonShape): Promise<JsonPage> { return this.driver!.readers.json(q, shape); }
   createQueryCompiler() { return new SqliteQueryCompiler(); }
