@@ -175,7 +175,8 @@ async function checkKtpUnderLoad(engine: string, s: Server, tokens: Record<strin
   // Through undici's own client, as the figures: fetch's stream machinery would weigh on the clock.
   const check = (i: number) => answer(s.url, members[i % CHECK_MEMBERS], ['checkKTP', { NIK: String(3300000000000000 + ((i * 7919) % ENTRIES)) }]);
   await timed(200, 4, check);
-  const alone = pct(await timed(2000, 4, check), 99);
+  const aloneTimes = await timed(2000, 4, check);
+  const alone = pct(aloneTimes, 99);
   // Four coordinators reload their dashboards and the administrator's entry list loads, all the
   // while, from a thread of their own (bench/lib/load.mjs).
   const dashboards = Object.fromEntries(['admin', 'kordapil1', 'korcam1', 'kordes1'].map((who) => [who, DASHBOARDS[who]]));
@@ -191,12 +192,16 @@ async function checkKtpUnderLoad(engine: string, s: Server, tokens: Record<strin
   });
   await Promise.race([ready, done]);
   const t0 = performance.now();
-  const loaded = pct(await timed(2000, 4, check), 99);
+  const loadedTimes = await timed(2000, 4, check);
+  const loaded = pct(loadedTimes, 99);
   const seconds = (performance.now() - t0) / 1000;
   load.postMessage('stop');
   const { lists, bytes } = await done;
   await load.terminate();
-  // A list that loads slower would also spare checkKTP: its pace is shown beside the figure.
+  // Where the load moves the whole curve and where only its tail, and how fast the list went:
+  // a list that loads slower would also spare checkKTP.
+  const curve = (t: number[]) => [50, 90, 99, 100].map((q) => `p${q} ${pct(t, q).toFixed(1)}`).join(', ');
+  console.error(`  ${engine} checkKTP alone: ${curve(aloneTimes)} ms; loaded: ${curve(loadedTimes)} ms`);
   console.error(`  ${engine} entry list: ${lists} whole loads (${(bytes / Math.max(lists, 1) / 1e6).toFixed(1)} MB gzip each) in ${seconds.toFixed(1)} s while checkKTP was measured`);
   row(engine, 'checkKTP p99 with 4 dashboards and the entry list loading', ms(loaded), `${ms(alone)} alone`, loaded / alone, '≤ 2×', loaded / alone <= 2);
 }
