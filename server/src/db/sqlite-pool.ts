@@ -23,7 +23,7 @@ export interface JsonPage { text: Buffer; count: number; last: unknown }
 export interface JsonShape { fields: readonly JsonField[]; key: string }
 
 interface Statement { sql: string; parameters: readonly unknown[] }
-type Ask = (Statement & { json?: JsonShape }) | { batch: Statement[] };
+type Ask = (Statement & { json?: JsonShape; begin?: true }) | { batch: Statement[] };
 interface Answer {
   rows?: unknown[];
   page?: { bytes: Uint8Array; count: number; last: unknown };
@@ -140,7 +140,7 @@ class ReaderPool {
 
 /** A connection handle per query or transaction; only a transaction holds the writer. */
 class RoutedConnection implements DatabaseConnection {
-  tx: DatabaseConnection | null = null;
+  tx: WriterConnection | null = null;
   constructor(private readonly writer: Writer, private readonly readers: ReaderPool) {}
 
   async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
@@ -165,10 +165,14 @@ class RoutedConnection implements DatabaseConnection {
 
 /** The one read-write connection, on a thread of its own. */
 class WriterConnection implements DatabaseConnection {
+  /** A transaction's BEGIN not sent yet: it goes with the first statement, one round trip less. */
+  beginPending = false;
   constructor(private readonly thread: SqliteThread) {}
 
   async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
-    return result<R>(await this.thread.ask({ sql: q.sql, parameters: q.parameters }));
+    const begin = this.beginPending;
+    this.beginPending = false;
+    return result<R>(await this.thread.ask({ sql: q.sql, parameters: q.parameters, ...(begin ? { begin } : {}) }));
   }
 
   async *streamQuery<R>(q: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
@@ -208,6 +212,7 @@ class Writer {
   }
 
   async releaseConnection(): Promise<void> {
+    this.connection.beginPending = false;
     const release = this.unlock;
     this.unlock = null;
     release?.();
@@ -274,12 +279,7 @@ class PooledSqliteDriver implements Driver {
   async beginTransaction(c: DatabaseConnection): Promise<void> {
     const conn = c as RoutedConnection;
     const tx = await this.writer.acquireConnection();
-    try {
-      await this.writer.run(tx, 'begin');
-    } catch (e) {
-      await this.writer.releaseConnection();
-      throw e;
-    }
+    tx.beginPending = true;
     conn.tx = tx;
   }
 
@@ -288,7 +288,9 @@ class PooledSqliteDriver implements Driver {
     const tx = conn.tx!;
     conn.tx = null;
     try {
-      await this.writer.run(tx, how);
+      // Nothing ran, nothing was begun.
+      if (tx.beginPending) tx.beginPending = false;
+      else await this.writer.run(tx, how);
     } finally {
       await this.writer.releaseConnection();
     }

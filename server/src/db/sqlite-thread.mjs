@@ -82,8 +82,9 @@ parentPort.on('message', (m) => {
     parentPort.close();
     return;
   }
-  const inTransaction = db.inTransaction;
+  const inTransaction = db.inTransaction || m.begin === true;
   try {
+    if (m.begin) db.exec('BEGIN');
     const reply = answer(m);
     parentPort.postMessage({ id: m.id, ...reply }, reply.page ? [reply.page.bytes.buffer] : []);
   } catch (e) {
