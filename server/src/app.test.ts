@@ -77,3 +77,27 @@ describe('bodies the schemas refuse', () => {
     expect(await verifyPassword('rahasia123', me.password_hash)).toBe(true);
   });
 });
+
+describe('a stop', () => {
+  it('answers the request in flight, then closes its kept-alive connection at once', async () => {
+    const s = await buildTestApp();
+    try {
+      await s.user({ username: 'sinta', role: 'Anggota' });
+      await s.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = s.app.server.address() as { port: number };
+      const arrived = new Promise((resolve) => s.app.server.once('request', resolve));
+      // A login is in flight for as long as its hash takes; fetch keeps the connection alive.
+      const login = fetch(`http://127.0.0.1:${port}/API/login.php`, {
+        method: 'POST', headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'sinta', password: 'not-her-password' }),
+      });
+      await arrived;
+      const closed = s.app.close();
+      expect((await login).status).toBe(401);
+      // Without closing it, the connection would hold the stop for its keep-alive time (72 s).
+      await closed;
+    } finally {
+      await s.close();
+    }
+  }, 20_000);
+});

@@ -79,6 +79,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     reply.header(REQUEST_ID_HEADER, req.id);
     done();
   });
+  // A stop lets the requests in flight finish, then closes their connections. Node closes only the
+  // connections idle when the stop begins; one whose answer was still under way would stay open
+  // for its keep-alive time (72 s), past any service manager's patience.
+  app.addHook('preClose', (done) => {
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+    sweep.unref();
+    app.server.once('close', () => clearInterval(sweep));
+    done();
+  });
   const media = opts.media ?? openMediaStores(settings);
   app.decorate('media', media);
   if (!opts.media) app.addHook('onClose', () => media.close());
