@@ -63,7 +63,7 @@ describe('npm start', () => {
       }
 
       process.kill(s.child.pid!, signal);
-      expect(await s.exited).toBe(0);
+      expect(await s.exited, s.output()).toBe(0);
       expect(s.output()).toContain(`${signal}: closing`);
       // Nothing of the chain is left behind, re-parented or not.
       await expect.poll(() => groupAlive(s.child.pid!), { timeout: 10_000 }).toBe(false);

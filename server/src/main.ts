@@ -143,11 +143,18 @@ async function serve(settings: Settings, onListening?: (port: number) => void, a
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: closing`);
-    const force = setTimeout(() => process.exit(1), 10_000);
+    // What a stop that hangs still waits on, said before it is forced: the operator's lead.
+    let waitingOn = 'the requests in flight';
+    const force = setTimeout(() => {
+      app.log.error(`${signal}: still waiting on ${waitingOn} after 10 s; ending now`);
+      process.exit(1);
+    }, 10_000);
     force.unref();
     try {
       await app.close();
+      waitingOn = 'the metrics listener';
       await metrics?.close();
+      waitingOn = 'the database';
       await handle.close();
     } finally {
       process.exit(0);
