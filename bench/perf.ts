@@ -318,14 +318,14 @@ async function runEngine(engine: Engine, appDir?: string): Promise<void> {
     if (KEEP && await generated(env, file)) {
       console.error(`${label}: ${ENTRIES} entries and voters kept in an earlier run`);
       // The members' checks of an earlier run would count against their day.
-      const h = await openDatabase({ databaseUrl: env.DATABASE_URL || null, sqliteFile: file });
+      const h = await openDatabase({ databaseUrl: env.DATABASE_URL || null, sqliteFile: file, sqliteReaders: 0 });
       await h.db.deleteFrom('nik_checks').execute();
       await h.close();
     } else {
       await fresh();
       console.error(`${label}: generating ${ENTRIES} entries and voters`);
       const t = performance.now();
-      const h = await openDatabase({ databaseUrl: env.DATABASE_URL || null, sqliteFile: file });
+      const h = await openDatabase({ databaseUrl: env.DATABASE_URL || null, sqliteFile: file, sqliteReaders: 0 });
       await generate(h.db, engine, { entries: ENTRIES, voters: ENTRIES, year: YEAR });
       await h.close();
       console.error(`  generated in ${((performance.now() - t) / 1000).toFixed(1)} s`);
