@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import cors from '@fastify/cors';
 import sensible from '@fastify/sensible';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -107,7 +107,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     });
   }
 
-  await app.register(helmet, {
+  // The security headers, worked out once: the framework's helmet plugin builds the middleware
+  // anew for every request, parsing the content policy each time.
+  const securityHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
     referrerPolicy: { policy: 'no-referrer' },
     // The native shells show our pictures from their own origin.
@@ -115,6 +117,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // Whether to insist on HTTPS is for whoever terminates TLS in front of us.
     strictTransportSecurity: false,
   });
+  app.addHook('onRequest', (req, reply, done) => { securityHeaders(req.raw, reply.raw, () => done()); });
   // Answers made per request are gzipped, which costs a fraction of brotli per answer; the built
   // app's files come with brotli copies made once at build time (below). Up to 32 KB (a figure
   // list of every village) gzip runs inline, a few tenths of a millisecond: on a busy machine the
