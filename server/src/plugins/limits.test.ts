@@ -3,7 +3,8 @@ import { buildTestApp, startServerProcess, TEST_ENGINE, type ServerProcess, type
 import { FIXTURE_PASSWORD, seedFixture } from '../demo/fixture.ts';
 import type { KyselyPlugin } from 'kysely';
 import { hit } from '../data/limits.ts';
-import { databaseStore, KeyedGate } from './limits.ts';
+import Fastify from 'fastify';
+import { databaseStore, KeyedGate, takingTurns } from './limits.ts';
 
 describe('KeyedGate', () => {
   it('lets `width` holders in per key and the rest in order as they leave', async () => {
@@ -25,6 +26,56 @@ describe('KeyedGate', () => {
     other();
     expect(order).toEqual(['c', 'd']);
     expect((gate as unknown as { held: Map<string, unknown> }).held.size).toBe(0);
+  });
+});
+
+describe('takingTurns', () => {
+  it('lets one request run at a time, and a client gone, waiting or running, frees its turn', async () => {
+    const app = Fastify();
+    const closed: string[] = []; // connections the server saw end
+    app.addHook('onRequest', async (req, reply) => { reply.raw.once('close', () => closed.push(req.url)); });
+    app.addHook('onRequest', takingTurns(1));
+    const running: string[] = [];
+    const finish = new Map<string, () => void>();
+    app.get('/:name', async (req) => {
+      const { name } = req.params as { name: string };
+      running.push(name);
+      await new Promise<void>((resolve) => finish.set(name, resolve));
+      return { name };
+    });
+    const url = await app.listen({ host: '127.0.0.1', port: 0 });
+    const until = async (cond: () => boolean) => { while (!cond()) await new Promise((r) => setTimeout(r, 5)); };
+    try {
+      const a = fetch(`${url}/a`);
+      await until(() => running.includes('a'));
+      const gone = new AbortController();
+      const b = fetch(`${url}/b`, { signal: gone.signal }).catch(() => 'aborted');
+      const c = fetch(`${url}/c`).then((r) => r.json());
+      await new Promise((r) => setTimeout(r, 50));
+      expect(running).toEqual(['a']);
+      gone.abort(); // b leaves the line while waiting
+      expect(await b).toBe('aborted');
+      await until(() => closed.includes('/b'));
+      finish.get('a')!();
+      expect((await a).status).toBe(200);
+      // b never runs: c is next, not behind a request no one waits for.
+      await until(() => running.includes('c'));
+      const d = new AbortController();
+      const dAnswer = fetch(`${url}/d`, { signal: d.signal }).catch(() => 'aborted');
+      const e = fetch(`${url}/e`).then((r) => r.json());
+      finish.get('c')!();
+      expect(await c).toEqual({ name: 'c' });
+      await until(() => running.includes('d'));
+      d.abort(); // d's client leaves while d runs: e need not wait for d's handler
+      expect(await dAnswer).toBe('aborted');
+      await until(() => running.includes('e'));
+      finish.get('e')!();
+      expect(await e).toEqual({ name: 'e' });
+      expect(running).toEqual(['a', 'c', 'd', 'e']);
+    } finally {
+      for (const done of finish.values()) done();
+      await app.close();
+    }
   });
 });
 

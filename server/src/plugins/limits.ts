@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import rateLimit from '@fastify/rate-limit';
+import type { onRequestHookHandler } from 'fastify';
 import type { DB } from '../db/index.ts';
 import { dropEndedWindows, hit, peekMany, unhit, type Count } from '../data/limits.ts';
 
@@ -85,4 +86,27 @@ export class KeyedGate {
       else if (--slot!.active === 0) this.held.delete(key);
     };
   }
+}
+
+/**
+ * An onRequest hook that lets `width` requests through at once; the others wait their turn before
+ * anything else of theirs runs. A turn ends when the answer is sent or the connection is gone; a
+ * request whose client left while it waited does not run at all.
+ */
+export function takingTurns(width: number): onRequestHookHandler {
+  const gate = new KeyedGate(width);
+  return async (_req, reply) => {
+    let gone = false;
+    const onGone = () => { gone = true; };
+    reply.raw.once('close', onGone);
+    const leave = await gate.enter('');
+    reply.raw.off('close', onGone);
+    if (!gone) {
+      reply.raw.once('close', leave);
+      return;
+    }
+    // Nobody waits for this answer any more: its turn goes to the next, and nothing of it runs.
+    leave();
+    reply.hijack();
+  };
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TSchema } from 'typebox';
 import { mayUseScope } from '../auth.ts';
+import { takingTurns } from '../plugins/limits.ts';
 import type { DB } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
 import {
@@ -55,7 +56,14 @@ const AREA: Array<[suffix: string, key: ScopeKey | null, reply: TSchema, fn: Fig
   ['ByKordes', 'desa', RtCounts, (db, a) => rtCounts(db, a as RegionScope)], // a village: never a member's own
 ];
 
+// Figures run a few at a time, the rest wait their turn. Each costs the event loop a little, and
+// dashboards reload as soon as they are answered: many at once would take the whole loop, and
+// every NIK check and entry would wait behind them. Two keep half the reader threads free too.
+const FIGURES_AT_ONCE = 2;
+
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  // Before the route's own hooks (the sign-in check among them): a waiting request costs nothing.
+  app.addHook('onRequest', takingTurns(FIGURES_AT_ONCE));
   const route = (name: string, key: ScopeKey | null, reply: TSchema, fn: Figures) => {
     app.route({
       method: key === null ? 'GET' : 'POST',
