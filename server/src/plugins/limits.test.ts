@@ -32,8 +32,12 @@ describe('KeyedGate', () => {
 describe('takingTurns', () => {
   it('lets one request run at a time, and a client gone, waiting or running, frees its turn', async () => {
     const app = Fastify();
+    const arrived: string[] = [];
     const closed: string[] = []; // connections the server saw end
-    app.addHook('onRequest', async (req, reply) => { reply.raw.once('close', () => closed.push(req.url)); });
+    app.addHook('onRequest', async (req, reply) => {
+      arrived.push(req.url);
+      reply.raw.once('close', () => closed.push(req.url));
+    });
     app.addHook('onRequest', takingTurns(1));
     const running: string[] = [];
     const finish = new Map<string, () => void>();
@@ -51,7 +55,7 @@ describe('takingTurns', () => {
       const gone = new AbortController();
       const b = fetch(`${url}/b`, { signal: gone.signal }).catch(() => 'aborted');
       const c = fetch(`${url}/c`).then((r) => r.json());
-      await new Promise((r) => setTimeout(r, 50));
+      await until(() => arrived.includes('/b') && arrived.includes('/c'));
       expect(running).toEqual(['a']);
       gone.abort(); // b leaves the line while waiting
       expect(await b).toBe('aborted');
