@@ -65,10 +65,11 @@ export async function generate(db: DB, engine: Engine, sizes: Sizes): Promise<vo
   // and RT vary independently of the village, so every counter row is filled.
   const V = VILLAGES.length;
   await insertSeries(db, 'entries', sizes.entries,
-    'nik, nama, jk, alamat, rt, desa, kecamatan, dapil, nohp, tps, maker, waktu, tahun, bulan, verifikasi, alasan, keterangan, updated_at',
+    'nik, nama, jk, alamat, rt, desa, kecamatan, dapil, nohp, tps, maker, maker_id, waktu, tahun, bulan, verifikasi, alasan, keterangan, updated_at',
     `${text('3200000000000000 + i')}, 'Warga ' || ${text('i')}, CASE WHEN i % 2 = 0 THEN 'Pria' ELSE 'Wanita' END,
      'Jl. Raya', ${text(`1 + (i / ${V}) % 20`)}, v.desa, v.kecamatan, v.dapil, '0812', ${text('1 + i % 30')},
-     'anggota' || ${text(`(i % ${V} + ${V} * ((i / ${V}) % 3))`)}, '${sizes.year}-06-01 09:00:00', ${sizes.year}, 1 + (i / ${V * 3}) % 12,
+     'anggota' || ${text(`(i % ${V} + ${V} * ((i / ${V}) % 3))`)},
+     (SELECT id FROM users WHERE lower(trim(username)) = 'anggota' || ${text(`(i % ${V} + ${V} * ((i / ${V}) % 3))`)}), '${sizes.year}-06-01 09:00:00', ${sizes.year}, 1 + (i / ${V * 3}) % 12,
      CASE (i / ${V * 36}) % 3 WHEN 0 THEN 'Pending' WHEN 1 THEN 'Approved' ELSE 'Rejected' END, '', '', '${sizes.year}-06-01 09:00:00'`);
   await insertSeries(db, 'voters', sizes.voters, 'nik, nama, jk, alamat, rt, desa, kecamatan, tps, nohp',
     `${text('3300000000000000 + i')}, 'Pemilih ' || ${text('i')}, 'Pria', 'Jl. Raya', ${text('1 + i % 20')}, v.desa, v.kecamatan,

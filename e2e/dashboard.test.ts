@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { DB } from '../server/src/db/index.ts';
 import type { Verifikasi } from '../server/src/db/schema.ts';
+import { storeEntries } from '../server/src/demo/fixture.ts';
 import { dashboardOf as signIn, loginAs as signInOnly, startSystem, type System } from './harness.ts';
 
 // The volunteer dashboard per role, its chart, its card rows, the profile and the witness page.
@@ -19,11 +20,11 @@ const ENTRIES: Row[] = [
 let nextNik = 3201000000000000;
 
 async function addEntries(db: DB, rows: Row[]): Promise<void> {
-  await db.insertInto('entries').values(rows.map(([desa, kecamatan, dapil, rt, maker, bulan, verifikasi]) => ({
+  await storeEntries(db, rows.map(([desa, kecamatan, dapil, rt, maker, bulan, verifikasi]) => ({
     nik: String(nextNik++), nama: 'WARGA UJI', jk: 'Pria', alamat: 'KP. UJI', rt, desa, kecamatan, dapil, nohp: '0812', tps: '1',
     maker, waktu: `2024-${String(bulan).padStart(2, '0')}-10 09:00:00`, tahun: 2024, bulan, latitude: null, longitude: null,
     verifikasi, alasan: verifikasi === 'Rejected' ? 'Data ganda' : '', keterangan: '', verified_by: null, updated_at: '2024-01-01T00:00:00Z',
-  }))).execute();
+  })));
 }
 
 let sys: System;

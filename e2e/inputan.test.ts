@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { DB } from '../server/src/db/index.ts';
 import type { Verifikasi } from '../server/src/db/schema.ts';
+import { storeEntries } from '../server/src/demo/fixture.ts';
 import { loginAs, startSystem, type System } from './harness.ts';
 
 // The entry list: search, chips, the edit sheet with a rejection reason, the delete sheet, and
@@ -20,11 +21,11 @@ const ENTRIES: Row[] = [
 ];
 
 async function seed(db: DB, rows = ENTRIES): Promise<void> {
-  await db.insertInto('entries').values(rows.map(([nik, nama, desa, kecamatan, dapil, maker, verifikasi], i) => ({
+  await storeEntries(db, rows.map(([nik, nama, desa, kecamatan, dapil, maker, verifikasi], i) => ({
     nik, nama, jk: 'Pria', alamat: 'KP. UJI', rt: String(i + 1), desa, kecamatan, dapil, nohp: '81200000000', tps: '3',
     maker, waktu: `2024-06-0${i + 1} 10:00:00`, tahun: 2024, bulan: 6, latitude: null, longitude: null,
     verifikasi, alasan: '', keterangan: '', verified_by: null, updated_at: '2024-06-01T00:00:00Z',
-  }))).execute();
+  })));
 }
 
 let sys: System;

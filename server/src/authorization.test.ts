@@ -1,9 +1,15 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildTestApp, type TestApp } from './testing.ts';
-import { FIXTURE_REGIONS, FIXTURE_USERS, seedFixture } from './demo/fixture.ts';
+import { FIXTURE_PAIRS, FIXTURE_REGIONS, FIXTURE_USERS, seedFixture } from './demo/fixture.ts';
 import { createSession } from './auth.ts';
 import type { Role } from './db/schema.ts';
+import { recordTally } from './data/tally.ts';
+import { storePhoto } from './tally-photos.ts';
+import { jpeg } from './testing-tally.ts';
 
 // Who may call what, over every endpoint: each row below is one endpoint; every caller (each role,
 // no token, a bad token, a withdrawn account) calls it for each target (the caller's own area, an
@@ -21,6 +27,8 @@ type Caller = Role | 'no token' | 'bad token' | 'withdrawn';
 const ROLES: Role[] = ['Admin', 'Kordapil', 'Korcam', 'Kordes', 'Anggota', 'Verifikator', 'Saksi'];
 const SIGNED_OUT: Caller[] = ['no token', 'bad token', 'withdrawn'];
 const COORDINATORS: Role[] = ['Kordapil', 'Korcam', 'Kordes'];
+// The roles whose dashboards register supporters; the witness and the verifier have other work.
+const REGISTRARS: Role[] = ['Admin', ...COORDINATORS, 'Anggota'];
 
 // Every fixture account of a role lives on this chain; two more members stand beside and far off.
 const CHAIN = { dapil: 'DAPIL 1', kecamatan: 'Sukamaju', desa: 'Cibening' };
@@ -101,8 +109,11 @@ interface Row {
   body?: (p: Place, role: Role) => unknown;
   /** Whether a role's call for a place is allowed; default: the place lies in the caller's area. */
   allows?: (role: Role, p: Place) => boolean;
-  /** What an answer says; default: 2xx allowed, 403 refused, 401 {"message":"Unauthorized"} signed out. */
-  verdict?: (res: LightMyRequestResponse) => Verdict | 'unexpected';
+  /**
+   * What an answer says for the target place (absent without a body); default: 2xx allowed, 403
+   * refused, 401 {"message":"Unauthorized"} signed out.
+   */
+  verdict?: (res: LightMyRequestResponse, place: Place | null) => Verdict | 'unexpected';
 }
 
 function defaultVerdict(res: LightMyRequestResponse): Verdict | 'unexpected' {
@@ -161,6 +172,26 @@ function gateVerdict(res: LightMyRequestResponse): Verdict | 'unexpected' {
 
 const VERIFICATION_MANAGERS: Role[] = ['Admin', ...COORDINATORS];
 
+// One reported polling station in every village of the fixture, each with a photo of its own.
+const stationPhotos = new Map<string, string>();
+const villageKey = (p: Place) => `${p.kecamatan}/${p.desa}`;
+/** The photo of the station in the village a place names (or holds). */
+const photoIn = (p: Place) => {
+  const v = villageIn(p);
+  return v ? { foto: stationPhotos.get(villageKey(v))! } : null;
+};
+
+/** Whether a tally answer shows the station of the village a place names (or holds), and adds it up. */
+function showsStation(res: LightMyRequestResponse, p: Place | null): Verdict | 'unexpected' {
+  const v = p && villageIn(p);
+  if (res.statusCode !== 200 || !v) return defaultVerdict(res);
+  const b = res.json() as { paslon: Array<{ suara: number }>; data: Array<{ kecamatan: string; desa: string; foto: string }> };
+  const rows = b.data.filter((d) => d.kecamatan === v.kecamatan && d.desa === v.desa);
+  // Every reported station carries one vote per pair, so the totals count exactly the stations shown.
+  if (b.paslon.some((x) => x.suara !== b.data.length)) return 'unexpected';
+  return rows.length ? 'allowed' : 'refused';
+}
+
 const ROWS: Row[] = [
   ...['getSlider', 'getKegiatan', 'getBerita', 'getBiografi', 'getKarir', 'getPendidikan', 'getVisiMisi', 'getBantuan']
     .map((n): Row => ({ method: 'GET', url: `/API/${n}.php`, public: true })),
@@ -198,16 +229,17 @@ const ROWS: Row[] = [
   },
   ...['countDataMonth', 'countDataVerifikasi'].flatMap((prefix) => STATS_LEVELS.map(([s, level, key]) => statsRow(prefix + s, level, key))),
   ...STATS_LEVELS.filter(([s]) => s !== 'ByAnggota').map(([s, level, key]) => statsRow(`countData${s}`, level, key)),
-  { method: 'POST', url: '/API/checkKTP.php' },
+  { method: 'POST', url: '/API/checkKTP.php', roles: REGISTRARS },
   { method: 'POST', url: '/API/getAllKecamatan.php' },
   { method: 'POST', url: '/API/getAllDesa.php' },
   {
     // Coordinators register inside their own area; members without an area, anywhere.
-    method: 'POST', url: '/API/insertNewData.php', body: entryBody,
+    method: 'POST', url: '/API/insertNewData.php', body: entryBody, roles: REGISTRARS,
     allows: (role, p) => !COORDINATORS.includes(role) || inside(role, villageIn(p)!),
     verdict: (res) => {
       const b = res.json();
       if (res.statusCode === 401 && b.message === 'Unauthorized') return 'signed out';
+      if (res.statusCode === 403) return 'refused';
       if (b.message === 'INSERT SUCCESS') return 'allowed';
       return b.code === 'OUTSIDE_AREA' ? 'refused' : 'unexpected';
     },
@@ -225,6 +257,12 @@ const ROWS: Row[] = [
     body: (p, role) => (p.level === 'all' ? (role === 'Admin' ? {} : null) : p.level === 'user' ? null : { [p.level]: p[p.level] }),
   },
   {
+    // Empty body, for every target: the caller's own area shows the stations inside it and no
+    // other, a sibling village's among them.
+    method: 'POST', url: '/API/getHasilSuara.php', roles: ['Admin', ...COORDINATORS],
+    body: (p) => (villageIn(p) ? {} : null), verdict: showsStation,
+  },
+  {
     // A JSON call gets past the role check only to be told the form is multipart.
     method: 'POST', url: '/API/uploadgambarsaksi.php', roles: ['Saksi'],
     verdict: (res) => (res.statusCode === 400 && res.json().message === 'Send the tally as a multipart form' ? 'allowed' : defaultVerdict(res)),
@@ -233,6 +271,12 @@ const ROWS: Row[] = [
     // Without a photo name an admitted caller is told it is missing.
     method: 'GET', url: '/API/getGambarSaksi.php', roles: ['Admin', ...COORDINATORS],
     verdict: (res) => (res.statusCode === 400 ? 'allowed' : defaultVerdict(res)),
+  },
+  {
+    // The photo of a station in the target's village; one outside the caller's area is not found.
+    method: 'GET', url: '/API/getGambarSaksi.php', roles: ['Admin', ...COORDINATORS], body: photoIn,
+    allows: (role, p) => inside(role, villageIn(p)!),
+    verdict: (res) => (res.statusCode === 404 ? 'refused' : defaultVerdict(res)),
   },
   // Record administration: the lists name an area (or the caller's own user name) inside the caller's.
   { method: 'POST', url: '/API/getInputanByAdmin.php', roles: ['Admin'] },
@@ -272,10 +316,23 @@ const ROWS: Row[] = [
 ];
 
 let t: TestApp;
+let tallyDir: string;
 const tokens = new Map<Caller, string | null>();
 beforeAll(async () => {
-  t = await buildTestApp({ checkKtpPerMinute: 1000, checkKtpPerDay: 100_000, insertPerMinute: 1000 });
+  tallyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'authorization-tally-'));
+  t = await buildTestApp({ checkKtpPerMinute: 1000, checkKtpPerDay: 100_000, insertPerMinute: 1000, tallyDir });
   await seedFixture(t.db);
+  for (const [dapil, kecs] of Object.entries(FIXTURE_REGIONS)) {
+    for (const [kecamatan, desas] of Object.entries(kecs)) {
+      for (const desa of desas) {
+        const photo = await storePhoto((async function* () { yield jpeg(desa); })(), t.app.media.photos, () => false);
+        for (const paslon of FIXTURE_PAIRS) {
+          await recordTally(t.db, { station: { dapil, kecamatan, desa, tps: '1' }, paslon, suara: 1, photo: photo.name, username: 'saksi1' });
+        }
+        stationPhotos.set(`${kecamatan}/${desa}`, photo.name);
+      }
+    }
+  }
   for (const u of [NEIGHBOUR, FAR]) {
     await t.user({ username: u.username, role: 'Anggota', kordapil: u.dapil, korcam: u.kecamatan, kordes: u.desa });
   }
@@ -285,18 +342,21 @@ beforeAll(async () => {
   tokens.set('bad token', 'x'.repeat(43));
   tokens.set('withdrawn', await createSession(t.db, users.find((u) => u.akses === 'Unavailable')!.id, 24));
 });
-afterAll(async () => { await t.close(); });
+afterAll(async () => {
+  await t.close();
+  fs.rmSync(tallyDir, { recursive: true, force: true });
+});
 
 function call(row: Row, token: string | null, body: unknown) {
   const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
-  if (row.method === 'GET') return t.app.inject({ method: 'GET', url: row.url, headers });
+  if (row.method === 'GET') return t.app.inject({ method: 'GET', url: row.url, headers, query: (body ?? {}) as Record<string, string> });
   return t.app.inject({
     method: 'POST', url: row.url, headers: { ...headers, 'content-type': 'application/json' },
     payload: JSON.stringify(body ?? (row.url.endsWith('login.php') ? { username: 'admin', password: 'salah-sekali' } : { NIK: '3201010101010001' })),
   });
 }
 
-interface Case { caller: Caller; target: Target | '-'; body: unknown; want: Verdict }
+interface Case { caller: Caller; target: Target | '-'; place: Place | null; body: unknown; want: Verdict }
 
 function casesOf(row: Row): Case[] {
   const out: Case[] = [];
@@ -309,14 +369,14 @@ function casesOf(row: Row): Case[] {
       return allowed && admitted(role) ? 'allowed' : 'refused';
     };
     if (!row.body) {
-      out.push({ caller, target: '-', body: undefined, want: verdictFor(true) });
+      out.push({ caller, target: '-', place: null, body: undefined, want: verdictFor(true) });
       continue;
     }
     for (const target of TARGETS) {
       const place = targetPlace(role, target);
       const body = place && row.body(place, role);
       if (!place || body === null) continue;
-      out.push({ caller, target, body, want: verdictFor((row.allows ?? inside)(role, place)) });
+      out.push({ caller, target, place, body, want: verdictFor((row.allows ?? inside)(role, place)) });
     }
   }
   return out;
@@ -331,7 +391,7 @@ describe('authorization over every endpoint, caller and target', () => {
     expect(cases.length).toBeGreaterThan(0);
     for (const c of cases) {
       const res = await call(row, tokens.get(c.caller) ?? null, c.body);
-      const got = (row.verdict ?? defaultVerdict)(res);
+      const got = (row.verdict ?? defaultVerdict)(res, c.place);
       if (got !== c.want) wrong.push(`${c.caller} × ${c.target}: wanted ${c.want}, got ${got} (${res.statusCode} ${res.body.slice(0, 120)})`);
     }
     expect(wrong).toEqual([]);

@@ -11,6 +11,7 @@ import { dropTestSchema, TEST_ENGINE } from '../testing.ts';
 import { createSession } from '../auth.ts';
 import { auditTrail } from '../data/audit.ts';
 import { insertUser } from '../data/users.ts';
+import { makerName } from '../data/entries.ts';
 import { renameAccount } from './rename.ts';
 
 // A database made before user names had to differ in more than letter case: the upgrade stops
@@ -47,12 +48,12 @@ beforeEach(async () => {
         username, role, password_hash: 'x', akses: 'Available', nohp: '', kordapil: null, korcam: null, kordes: null, tps: null, created_at: nowText(),
       });
     }
+    const budi = await db.selectFrom('users').select('id').where('username', '=', 'budi ').executeTakeFirstOrThrow();
     await db.insertInto('entries').values({
       nik: '3201010101010001', nama: 'A', jk: null, alamat: 'x', rt: '1', desa: 'D', kecamatan: 'K', dapil: 'DAPIL 1', nohp: '1', tps: '1',
-      maker: 'budi ', waktu: '2024-06-01 10:00:00', tahun: 2024, bulan: 6, latitude: null, longitude: null, verifikasi: 'Pending',
+      maker: 'budi ', maker_id: budi.id, waktu: '2024-06-01 10:00:00', tahun: 2024, bulan: 6, latitude: null, longitude: null, verifikasi: 'Pending',
       alasan: '', keterangan: '', verified_by: null, updated_at: 'now',
     }).execute();
-    const budi = await db.selectFrom('users').select('id').where('username', '=', 'budi ').executeTakeFirstOrThrow();
     await createSession(db, budi.id, 24);
   });
 });
@@ -77,8 +78,10 @@ describe('clashing user names at upgrade', () => {
 
     await within(open(), async (db) => {
       expect(await names(db)).toEqual(['Budi', 'budi2', 'Unik', 'Sari', 'sari.k']);
-      // The entries follow their maker; the renamed account signs in again.
-      expect(await db.selectFrom('entries').select('maker').execute()).toEqual([{ maker: 'budi2' }]);
+      // The entries stay the account's and show its new name; the renamed account signs in again.
+      const budi2 = await db.selectFrom('users').select('id').where('username', '=', 'budi2').executeTakeFirstOrThrow();
+      expect(await db.selectFrom('entries').select((eb) => ['maker_id', makerName(eb).as('shown')]).execute())
+        .toEqual([{ maker_id: budi2.id, shown: 'budi2' }]);
       expect(await db.selectFrom('sessions').select('user_id').execute()).toEqual([]);
       const trail = await auditTrail(db, 'user', 'budi2');
       expect(trail.map((r) => [r.actor.startsWith('console'), r.action, r.before, r.after]))

@@ -20,8 +20,8 @@ export async function listAccounts(db: DB, filter: AccountFilter): Promise<Liste
   if (filter.roles.length === 0) return [];
   let q = db.selectFrom('users')
     .leftJoin(
-      (eb) => eb.selectFrom('entries').select(['maker', (e) => e.fn.countAll<number>().as('n')]).groupBy('maker').as('made'),
-      (join) => join.onRef('made.maker', '=', 'users.username'),
+      (eb) => eb.selectFrom('entries').select(['maker_id', (e) => e.fn.countAll<number>().as('n')]).groupBy('maker_id').as('made'),
+      (join) => join.onRef('made.maker_id', '=', 'users.id'),
     )
     .selectAll('users')
     .select((eb) => eb.fn.coalesce('made.n', sql<number>`0`).as('jumlah_inputan'))
@@ -55,8 +55,14 @@ export async function endSessions(db: DB, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
+/**
+ * Deletes an account. Its entries stay, shown under the name it had last, and belong to no
+ * account from then on: a later account of the same name starts without them.
+ */
 export async function deleteAccount(db: DB, userId: number): Promise<void> {
   await endSessions(db, userId);
+  const account = await db.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirst();
+  if (account) await db.updateTable('entries').set({ maker: account.username, maker_id: null }).where('maker_id', '=', userId).execute();
   await db.deleteFrom('users').where('id', '=', userId).execute();
 }
 

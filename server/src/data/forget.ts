@@ -1,5 +1,6 @@
 import type { DB } from '../db/index.ts';
 import { auditDeletion } from './audit.ts';
+import { makerName } from './entries.ts';
 
 // Deletion at a supporter's request: the entry and everything kept about that person because of
 // it. The voter list is the official one and stays; it changes only with a new import.
@@ -45,7 +46,7 @@ async function linkedNiks(db: DB, nik: string): Promise<string[]> {
 export async function forgetSupporter(db: DB, nik: string, operator: string, label: string): Promise<ForgetReport> {
   return db.transaction().execute(async (trx) => {
     const niks = await linkedNiks(trx, nik);
-    const entries = await trx.selectFrom('entries').select(['id', 'nama', 'desa', 'kecamatan', 'maker']).where('nik', 'in', niks).execute();
+    const entries = await trx.selectFrom('entries').select((eb) => ['id', 'nama', 'desa', 'kecamatan', makerName(eb).as('maker')]).where('nik', 'in', niks).execute();
     const ids = entries.map((e) => e.id);
     let assignments = 0;
     if (ids.length) {

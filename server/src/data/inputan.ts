@@ -2,6 +2,7 @@ import { sql, type SqlBool, type SelectQueryBuilder } from 'kysely';
 import { isUniqueViolation, nameKey, type DB, type Engine, type JsonField } from '../db/index.ts';
 import type { Database, Entry, Role, User, Verifikasi } from '../db/schema.ts';
 import { audit, auditDeletion } from './audit.ts';
+import { makerName } from './entries.ts';
 import { jsonPage } from './json-pages.ts';
 import { areaOf, findRegion, villageTree, type Area, type Place, type RegionRef } from './regions.ts';
 
@@ -14,13 +15,13 @@ export type EntryScope =
   | { kind: 'dapil'; dapil: string }
   | { kind: 'kecamatan'; kecamatan: string }
   | { kind: 'desa'; places: Array<{ kecamatan: string; desa: string }> }
-  | { kind: 'maker'; username: string };
+  | { kind: 'maker'; userId: number };
 
 /** The list a request names, when it lies inside the caller's area; null when it does not. */
 export async function listScope(db: DB, user: User, ref: RegionRef | { username: string } | null): Promise<EntryScope | null> {
   if (ref === null) return user.role === 'Admin' ? { kind: 'all' } : null;
   // Lists by maker are the caller's own entries only.
-  if ('username' in ref) return ref.username === user.username ? { kind: 'maker', username: user.username } : null;
+  if ('username' in ref) return ref.username === user.username ? { kind: 'maker', userId: user.id } : null;
   const found = await findRegion(db, ref, areaOf(user));
   if (!found.length) return null;
   if ('dapil' in ref) return { kind: 'dapil', dapil: found[0].dapil };
@@ -33,7 +34,7 @@ function scoped<O>(q: SelectQueryBuilder<Database, 'entries', O>, scope: EntrySc
     case 'all': return q;
     case 'dapil': return q.where('dapil', '=', scope.dapil);
     case 'kecamatan': return q.where('kecamatan', '=', scope.kecamatan);
-    case 'maker': return q.where('maker', '=', scope.username);
+    case 'maker': return q.where('maker_id', '=', scope.userId);
     case 'desa':
       if (!scope.places.length) return q.where(sql<SqlBool>`1 = 0`);
       return q.where((eb) => eb.or(scope.places.map((p) => eb.and([eb('desa', '=', p.desa), eb('kecamatan', '=', p.kecamatan)]))));
@@ -43,7 +44,8 @@ function scoped<O>(q: SelectQueryBuilder<Database, 'entries', O>, scope: EntrySc
 export const LIST_PAGE = 1000;
 
 function page(db: DB, scope: EntryScope, after: number, pageSize: number) {
-  return scoped(db.selectFrom('entries').selectAll(), scope).where('id', '>', after).orderBy('id').limit(pageSize);
+  return scoped(db.selectFrom('entries').selectAll().select((eb) => makerName(eb).as('maker_name')), scope)
+    .where('id', '>', after).orderBy('id').limit(pageSize);
 }
 
 /**

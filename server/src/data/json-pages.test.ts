@@ -9,6 +9,7 @@ import type { Entry } from '../db/schema.ts';
 import { InputanList, InputanRecord } from '../contract/index.ts';
 import { INPUTAN_FIELDS, listStream } from '../routes/inputan.ts';
 import { buildTestApp, sampleEntry, TEST_ENGINE, type TestApp } from '../testing.ts';
+import { makerName } from './entries.ts';
 import { entryJsonPages } from './inputan.ts';
 import { builtByPostgres, jsonPage } from './json-pages.ts';
 
@@ -91,9 +92,9 @@ describe('the entry list as JSON', () => {
         expect(pages.join(','), `${d.name}, pages of ${size}`).toBe(whole);
       }
       const none: unknown[] = [];
-      for await (const p of entryJsonPages(d.db, d.engine, { kind: 'maker', username: 'nobody' }, INPUTAN_FIELDS)) none.push(p);
+      for await (const p of entryJsonPages(d.db, d.engine, { kind: 'maker', userId: -1 }, INPUTAN_FIELDS)) none.push(p);
       expect(none, d.name).toEqual([]);
-      expect(await text(listStream(d.db, d.engine, { kind: 'maker', username: 'nobody' })), d.name).toBe('{"data":[]}');
+      expect(await text(listStream(d.db, d.engine, { kind: 'maker', userId: -1 })), d.name).toBe('{"data":[]}');
     }
   });
 
@@ -104,7 +105,7 @@ describe('the entry list as JSON', () => {
     const unlike = (x: number | null) => x !== null && x !== 0 && !(Math.abs(x) >= 1e-4 && Math.abs(x) < 1e15);
     const odd = all.filter((e) => unlike(e.latitude) || unlike(e.longitude));
     const shape = { fields: INPUTAN_FIELDS, key: 'id' };
-    const between = (from: number, to: number) => t.db.selectFrom('entries').selectAll()
+    const between = (from: number, to: number) => t.db.selectFrom('entries').selectAll().select((eb) => makerName(eb).as('maker_name'))
       .where('id', '>=', from).where('id', '<=', to).orderBy('id');
     const built = await builtByPostgres(t.db, between(plain[0].id, plain[plain.length - 1].id), shape);
     expect(built?.text).toBe(plain.map((e) => JSON.stringify(record(e))).join(','));

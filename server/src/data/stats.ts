@@ -11,7 +11,7 @@ export type Area =
   | { kind: 'dapil'; dapil: string }
   | { kind: 'kecamatan'; kecamatan: string }
   | { kind: 'desa'; places: Array<{ kecamatan: string; desa: string }> }
-  | { kind: 'user'; username: string }
+  | { kind: 'user'; userId: number } // the entries one account made
   | { kind: 'none' }; // an area that does not exist: no figures
 
 /**
@@ -54,7 +54,7 @@ function inArea<T extends Counted>(eb: ExpressionBuilder<Database, T>, area: Exc
     case 'named': return namesOf(e, area.region, { dapil: 'dapil', kecamatan: 'kecamatan', desa: 'desa' });
     case 'dapil': return e('dapil', '=', area.dapil);
     case 'kecamatan': return e('kecamatan', '=', area.kecamatan);
-    case 'user': return e('maker', '=', area.username);
+    case 'user': return e('maker_id', '=', area.userId);
     case 'desa': return e.or(area.places.map((p) => e.and([e('kecamatan', '=', p.kecamatan), e('desa', '=', p.desa)])));
   }
 }

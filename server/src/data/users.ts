@@ -25,10 +25,9 @@ export function findUsersByFoldedName(db: DB, name: string): Promise<User[]> {
 }
 
 /**
- * Gives an account a new name. The entries it made follow it, since lists and counts find them by
- * their maker's name; logs and reports keep the name their act was done under.
+ * Gives an account a new name. Its entries belong to the account, not the name, and show the new
+ * one at once; logs and reports keep the name their act was done under.
  */
-export async function renameUser(db: DB, user: Pick<User, 'id' | 'username'>, to: string): Promise<void> {
+export async function renameUser(db: DB, user: Pick<User, 'id'>, to: string): Promise<void> {
   await db.updateTable('users').set({ username: to }).where('id', '=', user.id).execute();
-  await db.updateTable('entries').set({ maker: to }).where('maker', '=', user.username).execute();
 }

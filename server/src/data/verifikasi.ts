@@ -2,6 +2,7 @@ import { type ExpressionBuilder, sql, type SqlBool } from 'kysely';
 import { nowText, type DB } from '../db/index.ts';
 import type { Database, Entry, User } from '../db/schema.ts';
 import { audit } from './audit.ts';
+import { makerName } from './entries.ts';
 import { areaOf, findRegion, type Place, type RegionRef } from './regions.ts';
 
 // Field verification: entries handed to verifier accounts, and the verifiers' remarks.
@@ -31,7 +32,7 @@ function inArea(eb: ExpressionBuilder<Database, 'entries'>, area: EntryArea) {
   ])));
 }
 
-export interface VerificationRow extends Entry { verifikator: string }
+export interface VerificationRow extends Entry { verifikator: string; maker_name: string }
 
 /**
  * Assigned entries, oldest assignment first: those of one verifier, those inside an area, or
@@ -42,7 +43,7 @@ export function verificationRecords(db: DB, filter: { verifierId?: number; area?
     .innerJoin('entries', 'entries.id', 'va.entry_id')
     .innerJoin('users', 'users.id', 'va.verifier_id')
     .selectAll('entries')
-    .select('users.username as verifikator');
+    .select((eb) => ['users.username as verifikator', makerName(eb).as('maker_name')]);
   if (filter.verifierId !== undefined) q = q.where('va.verifier_id', '=', filter.verifierId);
   const area = filter.area;
   if (area) q = q.where((eb) => inArea(eb, area));

@@ -73,7 +73,9 @@ export interface EntriesTable {
   dapil: string; // denormalised from the regions so district figures need no join
   nohp: string;
   tps: string;
-  maker: string; // username of the volunteer who made the entry
+  maker: string; // user name the entry was made under; shown while its account is gone
+  /** The account that made the entry; null once that account is deleted. */
+  maker_id: number | null;
   waktu: string; // 'YYYY-MM-DD HH:MM:SS', local campaign time
   tahun: number;
   bulan: number;

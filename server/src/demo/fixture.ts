@@ -1,7 +1,7 @@
 import type { DB } from '../db/index.ts';
 import { nameKey, nowText } from '../db/index.ts';
 import { hashPassword } from '../auth.ts';
-import type { Akses, Role } from '../db/schema.ts';
+import type { Akses, NewEntry, Role } from '../db/schema.ts';
 
 // A small fixed fixture for browser and server tests: a known area tree and one account of
 // every role, all with FIXTURE_PASSWORD. Never used for a real or demo database.
@@ -58,4 +58,17 @@ export async function seedFixture(db: DB): Promise<void> {
   await db.insertInto('users').values(FIXTURE_USERS.map((u) => ({ ...u, password_hash: hash, created_at: nowText() }))).execute();
   await db.insertInto('helplines').values({ position: 0, nohp: '6281299990000' }).execute();
   await db.insertInto('tally_pairs').values(FIXTURE_PAIRS.map((calon, position) => ({ position, calon }))).execute();
+}
+
+/**
+ * Stores entries as made by the accounts their `maker` names (a name of no account: by none),
+ * the way registration links them, for tests that need rows rather than registrations.
+ */
+export async function storeEntries(db: DB, rows: NewEntry[]): Promise<void> {
+  const names = [...new Set(rows.map((r) => r.maker))];
+  const accounts = names.length ? await db.selectFrom('users').select(['id', 'username']).where('username', 'in', names).execute() : [];
+  const idOf = new Map(accounts.map((u) => [u.username, u.id]));
+  for (let i = 0; i < rows.length; i += 500) {
+    await db.insertInto('entries').values(rows.slice(i, i + 500).map((r) => ({ maker_id: idOf.get(r.maker) ?? null, ...r }))).execute();
+  }
 }

@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing.ts';
-import { seedFixture } from '../demo/fixture.ts';
+import { seedFixture, storeEntries } from '../demo/fixture.ts';
 import { createSession } from '../auth.ts';
 import type { NewEntry, Verifikasi } from '../db/schema.ts';
 
@@ -42,7 +42,7 @@ afterAll(async () => { await t.close(); });
 beforeEach(async () => {
   await t.db.deleteFrom('audit_log').execute();
   await t.db.deleteFrom('entries').execute();
-  await t.db.insertInto('entries').values(ENTRIES.map(entry)).execute();
+  await storeEntries(t.db, ENTRIES.map(entry));
 });
 
 const call = (who: string | null, name: string, body?: unknown) => t.post(`/API/${name}.php`, body, who ? tokens[who] : null);
@@ -98,7 +98,7 @@ describe('entry lists', () => {
 
   it('streams a long list across pages, gzipped at a fast level', async () => {
     const many = Array.from({ length: 12_000 }, (_, i): NewEntry => ({ ...entry(ENTRIES[0]), nik: String(3300000000000000 + i) }));
-    for (let i = 0; i < many.length; i += 500) await t.db.insertInto('entries').values(many.slice(i, i + 500)).execute();
+    await storeEntries(t.db, many);
     const res = await t.app.inject({
       method: 'POST', url: '/API/getInputanByAdmin.php',
       headers: { authorization: `Bearer ${tokens.admin}`, 'accept-encoding': 'br, gzip' },

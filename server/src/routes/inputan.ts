@@ -21,10 +21,10 @@ import { storedGender } from './entries-wire.ts';
 export const INPUTAN_FIELDS = [
   ['NIK', 'nik', 'text'], ['nama', 'nama', 'text'], ['jk', 'jk', 'text-or-empty'], ['alamat', 'alamat', 'text'],
   ['rt', 'rt', 'text'], ['desa', 'desa', 'text'], ['kecamatan', 'kecamatan', 'text'], ['nohp', 'nohp', 'text'],
-  ['tps', 'tps', 'text'], ['namaInputasi', 'maker', 'text'], ['waktu', 'waktu', 'text'],
+  ['tps', 'tps', 'text'], ['namaInputasi', 'maker_name', 'text'], ['waktu', 'waktu', 'text'],
   ['latitude', 'latitude', 'number-text'], ['longitude', 'longitude', 'number-text'],
   ['verifikasi', 'verifikasi', 'text'], ['alasan', 'alasan', 'text'],
-] as const satisfies ReadonlyArray<readonly [keyof InputanRecord, keyof Entry, JsonForm]>;
+] as const satisfies ReadonlyArray<readonly [keyof InputanRecord, keyof Entry | 'maker_name', JsonForm]>;
 
 /** {"data":[...]} written page by page, each page's text written where its rows are read. */
 export function listStream(db: DB, engine: Engine, scope: EntryScope): Readable {

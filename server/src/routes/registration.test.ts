@@ -36,6 +36,19 @@ describe('registration endpoints', () => {
     expect(await entries()).toHaveLength(0);
   });
 
+  it.each(['Saksi', 'Verifikator'] as const)('refuses a %s the voter list and registration, and keeps nothing', async (role) => {
+    await t.db.insertInto('voters').values({ nik: NIK, nama: 'Budi', jk: 'Pria', alamat: 'Jl. Mawar', rt: '3', desa: 'Mekarsari', kecamatan: 'Sukamaju', tps: '7', nohp: null }).execute();
+    const who = await t.user({ username: 'tamu', role, kordapil: 'DAPIL 1', korcam: 'Sukamaju', kordes: 'Mekarsari', tps: '7' });
+    const check = await t.post('/API/checkKTP.php', { NIK }, who.token);
+    expect(check.statusCode).toBe(403);
+    expect(check.body).not.toContain('Budi');
+    expect((await t.post('/API/insertNewData.php', form({ namaInputasi: 'tamu' }), who.token)).statusCode).toBe(403);
+    expect(await entries()).toHaveLength(0);
+    expect(await t.db.selectFrom('nik_checks').selectAll().execute()).toHaveLength(0);
+    // The regions' suggestion lists stay open: the account forms use them too.
+    expect((await t.post('/API/getAllDesa.php', {}, who.token)).statusCode).toBe(200);
+  });
+
   it('looks a voter up by the exact NIK', async () => {
     await t.db.insertInto('voters').values([
       { nik: NIK, nama: 'Budi', jk: 'Pria', alamat: 'Jl. Mawar', rt: '3', desa: 'Cibening', kecamatan: 'Sukamaju', tps: '12', nohp: null },

@@ -48,13 +48,15 @@ function perAccountPerMinute(max: number, prefix: string, message: string) {
 }
 
 const COORDINATORS: readonly Role[] = ['Kordapil', 'Korcam', 'Kordes'];
+// The roles whose dashboard registers supporters; a witness and a verifier have no use for the voter list.
+const REGISTRARS: readonly Role[] = ['Admin', ...COORDINATORS, 'Anggota'];
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
   app.post('/API/checkKTP.php', {
     config: {
-      auth: true,
+      roles: REGISTRARS,
       // Each check reveals one voter; the limit keeps an account from walking the list.
       rateLimit: perAccountPerMinute(app.settings.checkKtpPerMinute, 'nik', 'Too many NIK checks, try again in a minute'),
     },
@@ -85,7 +87,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/API/insertNewData.php', {
     config: {
-      auth: true,
+      roles: REGISTRARS,
       // One account stored hundreds of entries a second before; a volunteer types far fewer.
       rateLimit: perAccountPerMinute(app.settings.insertPerMinute, 'entry', 'Too many entries, try again in a minute'),
     },
@@ -116,7 +118,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           await insertEntry(trx, {
             nik: body.NIK, nama: body.nama, jk: storedGender(body.jk), alamat: body.alamat, rt: body.rt,
             desa: place.desa!, kecamatan: place.kecamatan!, dapil: place.dapil,
-            nohp: body.nohp, tps: body.tps, maker: user.username,
+            nohp: body.nohp, tps: body.tps, maker: user.username, maker_id: user.id,
             waktu, tahun: Number(waktu.slice(0, 4)), bulan: Number(waktu.slice(5, 7)),
             latitude, longitude,
             verifikasi: 'Pending', alasan: '', keterangan: '', verified_by: null, updated_at: new Date().toISOString(),

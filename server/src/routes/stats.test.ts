@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing.ts';
-import { FIXTURE_PASSWORD, seedFixture } from '../demo/fixture.ts';
+import { FIXTURE_PASSWORD, seedFixture, storeEntries } from '../demo/fixture.ts';
 import { createSession, verifyPassword } from '../auth.ts';
 import type { Verifikasi } from '../db/schema.ts';
 
@@ -24,11 +24,11 @@ const tokens: Record<string, string> = {};
 beforeAll(async () => {
   t = await buildTestApp();
   await seedFixture(t.db);
-  await t.db.insertInto('entries').values(ENTRIES.map(([desa, kecamatan, dapil, rt, maker, tahun, bulan, verifikasi], i) => ({
+  await storeEntries(t.db, ENTRIES.map(([desa, kecamatan, dapil, rt, maker, tahun, bulan, verifikasi], i) => ({
     nik: String(3201000000000000 + i), nama: `Warga ${i}`, jk: 'Pria', alamat: 'Jl. Uji', rt, desa, kecamatan, dapil,
     nohp: '0812', tps: '1', maker, waktu: `${tahun}-${String(bulan).padStart(2, '0')}-10 09:00:00`, tahun, bulan,
     latitude: null, longitude: null, verifikasi, alasan: '', keterangan: '', verified_by: null, updated_at: '2024-01-01 00:00:00',
-  }))).execute();
+  })));
   for (const u of await t.db.selectFrom('users').select(['id', 'username']).execute()) {
     tokens[u.username] = await createSession(t.db, u.id, 24);
   }

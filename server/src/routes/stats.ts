@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TSchema } from 'typebox';
 import { mayUseScope } from '../auth.ts';
+import { findUserByName } from '../data/users.ts';
 import { takingTurns } from '../plugins/limits.ts';
 import type { DB } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
@@ -25,7 +26,12 @@ const refOf = (key: Exclude<ScopeKey, 'username'>, value: string): RegionRef =>
 
 async function areaFor(db: DB, user: User, key: ScopeKey | null, value: string): Promise<Area | null> {
   if (key === null) return { kind: 'all' };
-  if (key === 'username') return (await mayUseScope(db, user, { kind: 'user', username: value })) ? { kind: 'user', username: value } : null;
+  if (key === 'username') {
+    // By the account that bears the name now: entries of a deleted account under a name given out again are not its.
+    const account = value === user.username ? user : await findUserByName(db, value);
+    if (!account || !(await mayUseScope(db, user, { kind: 'user', username: value }))) return null;
+    return { kind: 'user', userId: account.id };
+  }
   const within = areaOf(user);
   const found = await findRegion(db, refOf(key, value), within);
   if (!found.length) return within?.level === 'all' ? { kind: 'none' } : null;

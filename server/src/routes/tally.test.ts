@@ -251,6 +251,43 @@ describe('results and photos', () => {
   });
 });
 
+describe('a village coordinator\'s own area', () => {
+  // A station in a sibling village of kordes1's sub-district: inside korcam1's area, not kordes1's.
+  let sibling = '';
+  beforeAll(async () => {
+    const witness = await t.user({ username: 'saksi.karang', role: 'Saksi', kordapil: 'DAPIL 1', korcam: 'Sukamaju', kordes: 'Karanganyar', tps: '3' });
+    tokens['saksi.karang'] = witness.token;
+    for (const i of [0, 1, 2]) {
+      const res = await send({ username: 'saksi.karang', paslon: FIXTURE_PAIRS[i], desa: 'Karanganyar', tps: '3', suara: '100' }, jpeg('karang'), 'saksi.karang');
+      expect(res.statusCode, res.body).toBe(201);
+    }
+    sibling = (await current()).find((r) => r.desa === 'Karanganyar')!.photo;
+  });
+
+  const results = async (who: string) => {
+    const res = await t.post('/API/getHasilSuara.php', {}, tokens[who]);
+    expect(res.statusCode, res.body).toBe(200);
+    const body = res.json() as { paslon: Array<{ suara: number }>; data: Array<{ desa: string; saksi: string; foto: string }> };
+    return { villages: [...new Set(body.data.map((d) => d.desa))], total: body.paslon.reduce((n, p) => n + p.suara, 0), body };
+  };
+
+  it('answers an empty body with the own village only: no sibling station, witness, photo or votes', async () => {
+    const kordes = await results('kordes1');
+    expect(kordes.villages).toEqual(['Cibening']);
+    expect(JSON.stringify(kordes.body)).not.toMatch(/saksi\.karang|Karanganyar/);
+    expect(JSON.stringify(kordes.body)).not.toContain(sibling);
+    const korcam = await results('korcam1');
+    expect(korcam.villages.sort()).toEqual(['Cibening', 'Karanganyar']);
+    expect(korcam.total - kordes.total).toBe(300);
+  });
+
+  it.each([['kordes1', 404], ['kordes2', 404], ['korcam1', 200], ['kordapil1', 200], ['admin', 200]])(
+    'serves the sibling village\'s photo to %s: %i', async (who, status) => {
+      expect((await t.get(`/API/getGambarSaksi.php?foto=${sibling}`, tokens[who])).statusCode).toBe(status);
+    },
+  );
+});
+
 describe('candidate pairs from the content folder', () => {
   const made: string[] = [];
   afterAll(() => { for (const d of made) fs.rmSync(d, { recursive: true, force: true }); });

@@ -108,9 +108,10 @@ async function requestedArea(app: FastifyInstance, user: User, body: HasilSuaraB
   if (!ref) return within?.level === 'all' ? { kind: 'all' } : null;
   const found = await findRegion(app.db, ref, within);
   if (!found.length) return within?.level === 'all' ? { kind: 'none' } : null;
+  // A village reference names its sub-district too, so it is told apart by the village first.
+  if ('desa' in ref) return { kind: 'desa', places: found.map((p) => ({ kecamatan: p.kecamatan!, desa: p.desa! })) };
   if ('dapil' in ref) return { kind: 'dapil', dapil: found[0].dapil };
-  if ('kecamatan' in ref) return { kind: 'kecamatan', kecamatan: found[0].kecamatan! };
-  return { kind: 'desa', places: found.map((p) => ({ kecamatan: p.kecamatan!, desa: p.desa! })) };
+  return { kind: 'kecamatan', kecamatan: found[0].kecamatan! };
 }
 
 

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing.ts';
-import { FIXTURE_PASSWORD, seedFixture } from '../demo/fixture.ts';
+import { FIXTURE_PASSWORD, seedFixture, storeEntries } from '../demo/fixture.ts';
 import { createSession, hashPassword } from '../auth.ts';
 import { nowText } from '../db/index.ts';
 import type { Role } from '../db/schema.ts';
 import { auditTrail } from '../data/audit.ts';
+import { renameAccount } from '../cli/rename.ts';
 
 // Account administration over HTTP: who creates, lists, changes and deletes which accounts in
 // which area, how an account's area must fit its role, and what a change does to sessions.
@@ -363,7 +364,7 @@ describe('what a deletion leaves, lists and the audit trail', () => {
     expect((await call('korcam1', 'insertNewUser', {
       username: 'jejak', password: NEW_PASSWORD, statusAnggota: 'Kordes', nohp: '812', kordapil: 'null', korcam: '', kordes: 'Cibening', tps: '',
     })).json()).toEqual({ message: 'INSERT SUCCESS' });
-    await t.db.insertInto('entries').values([entry('3201990000000001', 'jejak'), entry('3201990000000002', 'jejak')]).execute();
+    await storeEntries(t.db, [entry('3201990000000001', 'jejak'), entry('3201990000000002', 'jejak')]);
     const token = await signIn('jejak');
 
     const list = (await call('korcam1', 'getUserByKorcam', { kecamatan: 'Sukamaju' })).json().data as Array<Record<string, unknown>>;
@@ -384,6 +385,57 @@ describe('what a deletion leaves, lists and the audit trail', () => {
     const trail = await auditTrail(t.db, 'user', 'jejak');
     expect(trail.map((r) => [r.actor, r.action])).toEqual([['korcam1', 'user.create'], ['korcam1', 'user.update'], ['korcam1', 'user.delete']]);
     expect(JSON.stringify(trail)).not.toMatch(/rahasia|argon|scrypt/);
+  });
+
+  it('entries belong to the account: a rename shows the new name, a name given out again starts with none', async () => {
+    const own = async (who: string) => {
+      const list = (await t.post('/API/getInputanByAnggota.php', { username: who }, tokens[who])).json().data as unknown[];
+      const figures = (await t.post('/API/countDataVerifikasiByAnggota.php', { username: who }, tokens[who])).json().data;
+      return { entries: list.length, pending: figures[0].jumlah_pending };
+    };
+    const shownMakers = async () => {
+      const rows = (await call('admin', 'getInputanByKorcam', { kecamatan: 'Sukamaju' })).json().data as Array<{ NIK: string; namaInputasi: string }>;
+      return rows.filter((r) => r.NIK.startsWith('32019800')).map((r) => r.namaInputasi);
+    };
+    const counted = async (who: string, kecamatan: string, username: string) =>
+      ((await call(who, 'getUserByKorcam', { kecamatan })).json().data as Array<{ username: string; jumlah_inputan: number }>)
+        .find((u) => u.username === username)?.jumlah_inputan;
+
+    expect((await call('admin', 'insertNewUser', {
+      username: 'ulang', password: NEW_PASSWORD, statusAnggota: 'Anggota', nohp: '812', ...areaBody('Anggota', 'own'),
+    })).json()).toEqual({ message: 'INSERT SUCCESS' });
+    tokens.ulang = await signIn('ulang');
+    for (let i = 1; i <= 3; i++) {
+      expect((await t.post('/API/insertNewData.php', {
+        namaInputasi: 'ulang', nama: `Warga ${i}`, jk: 'Pria', NIK: `320198000000000${i}`, alamat: 'Jl. Ulang', idDesa: 'Mekarsari',
+        idKec: 'Sukamaju', rt: '1', nohp: '0812', tps: '1', lat: '', long: '',
+      }, tokens.ulang)).json()).toEqual({ message: 'INSERT SUCCESS' });
+    }
+    expect(await own('ulang')).toEqual({ entries: 3, pending: 3 });
+
+    // A rename leaves the entries as they are; they show the name the account has now.
+    await renameAccount(t.db, 'ulang', 'ulang.baru');
+    tokens['ulang.baru'] = await signIn('ulang.baru');
+    expect(await own('ulang.baru')).toEqual({ entries: 3, pending: 3 });
+    expect(await shownMakers()).toEqual(['ulang.baru', 'ulang.baru', 'ulang.baru']);
+    expect(await counted('korcam1', 'Sukamaju', 'ulang.baru')).toBe(3);
+
+    // Deleted, its entries keep that name and belong to nobody: a new account of the name, made
+    // in another district, starts with no entries, no figures and a count of 0.
+    expect((await call('admin', 'deleteUser', { username: 'ulang.baru' })).json()).toEqual({ message: 'DELETE SUCCESS' });
+    await seedAccount('korcam.lain', 'Korcam', 'outside');
+    tokens['korcam.lain'] = await signIn('korcam.lain');
+    expect((await call('korcam.lain', 'insertNewUser', {
+      username: 'ulang.baru', password: NEW_PASSWORD, statusAnggota: 'Anggota', nohp: '812', ...areaBody('Anggota', 'outside'),
+    })).json()).toEqual({ message: 'INSERT SUCCESS' });
+    tokens['ulang.baru'] = await signIn('ulang.baru');
+    expect(await own('ulang.baru')).toEqual({ entries: 0, pending: 0 });
+    expect((await t.post('/API/countDataMonthByAnggota.php', { username: 'ulang.baru' }, tokens['ulang.baru'])).json()).toEqual({ data: [] });
+    expect((await call('korcam.lain', 'countDataMonthByAnggota', { username: 'ulang.baru' })).json()).toEqual({ data: [] });
+    expect(await counted('korcam.lain', 'Wanareja', 'ulang.baru')).toBe(0);
+    expect(await shownMakers()).toEqual(['ulang.baru', 'ulang.baru', 'ulang.baru']);
+    expect(await t.db.selectFrom('entries').select('maker_id').where('nik', 'like', '32019800%').execute())
+      .toEqual([{ maker_id: null }, { maker_id: null }, { maker_id: null }]);
   });
 
   it('a list costs the same few queries however many accounts it holds', async () => {

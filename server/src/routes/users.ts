@@ -194,7 +194,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (!target || !manages(me, target)) throw errors.forbidden(`"${req.body.username}" is not an account you manage`);
     await db.transaction().execute(async (trx) => {
       if (target.role === 'Admin') await keepAnAdmin(trx, target);
-      // Entries keep the user name as their maker; only the account and its sessions go.
+      // The account and its sessions go; its entries stay, under the name it had.
       await deleteAccount(trx, target.id);
       await auditDeletion(trx, { actor: me.username, action: 'user.delete', target: { kind: 'user', key: target.username } });
     });

@@ -20,6 +20,7 @@ const READERS: readonly Role[] = [...MANAGERS, 'Verifikator'];
 
 function wire(r: VerificationRow): VerificationRecord {
   return entryRecord(r, {
+    namaInputasi: r.maker_name,
     latitude: r.latitude ?? '',
     longitude: r.longitude ?? '',
     keterangan: r.keterangan,
