@@ -11,3 +11,4 @@ export * from './content.ts';
 export * from './inputan.ts';
 export * from './tally.ts';
 export * from './health.ts';
+export * from './capabilities.ts';

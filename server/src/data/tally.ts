@@ -4,7 +4,7 @@ import { isUniqueViolation, nameKey, nowText } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
 import { audit } from './audit.ts';
 import { villageTree } from './regions.ts';
-import type { Area } from './stats.ts';
+import type { Scope } from '../policy/index.ts';
 
 // Vote tallies: the witnesses' reports, the candidate pairs, the polling stations of the voter
 // list and the results they add up to. Every query of the family lives here.
@@ -109,11 +109,11 @@ export async function recordTally(db: DB, r: TallyReport): Promise<{ outcome: Ta
 }
 
 /** The rows of a station table (any of the three) inside an area. */
-function inArea(table: 'vote_tallies' | 'polling_stations' | 'vote_tally_history', area: Area): RawBuilder<SqlBool> {
+function inArea(table: 'vote_tallies' | 'polling_stations' | 'vote_tally_history', area: Scope): RawBuilder<SqlBool> {
   const col = (c: string) => sql.ref(`${table}.${c}`);
   switch (area.kind) {
     case 'all': return sql<SqlBool>`1 = 1`;
-    case 'none': case 'user': return sql<SqlBool>`1 = 0`;
+    case 'none': case 'maker': return sql<SqlBool>`1 = 0`;
     case 'dapil': return sql<SqlBool>`${col('dapil')} = ${area.dapil}`;
     case 'kecamatan': return sql<SqlBool>`${col('kecamatan')} = ${area.kecamatan}`;
     case 'desa': return sql<SqlBool>`(${sql.join(area.places.map((p) => sql`(${col('kecamatan')} = ${p.kecamatan} and ${col('desa')} = ${p.desa})`), sql` or `)})`;
@@ -138,7 +138,7 @@ export interface TallyResults {
 }
 
 /** Totals per pair, stations reported out of those known, and every reported station. */
-export async function tallyResults(db: DB, area: Area): Promise<TallyResults> {
+export async function tallyResults(db: DB, area: Scope): Promise<TallyResults> {
   // Two plain indexed reads, put together here: cheaper than a join and a sort in the database.
   const [pairs, known, rows] = await Promise.all([
     tallyPairs(db),
@@ -187,17 +187,6 @@ export async function tallyResults(db: DB, area: Area): Promise<TallyResults> {
 export async function photoStations(db: DB, photo: string): Promise<Station[]> {
   return db.selectFrom('vote_tally_history').select(['dapil', 'kecamatan', 'desa', 'tps'])
     .where('photo', '=', photo).distinct().execute();
-}
-
-/** Whether a station lies inside an area. */
-export function stationInArea(s: Station, area: Area): boolean {
-  switch (area.kind) {
-    case 'all': return true;
-    case 'none': case 'user': return false;
-    case 'dapil': return s.dapil === area.dapil;
-    case 'kecamatan': return s.kecamatan === area.kecamatan;
-    case 'desa': return area.places.some((p) => p.kecamatan === s.kecamatan && p.desa === s.desa);
-  }
 }
 
 /** Counts for the after-run check of the election-day bench and for tests. */

@@ -4,11 +4,10 @@ import type { MultipartFile } from '@fastify/multipart';
 import { nameKey } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
 import { GambarSaksiQuery, HasilSuara, HasilSuaraBody, PaslonList, TallyStored } from '../contract/index.ts';
-import { areaOf, findRegion, type RegionRef } from '../data/regions.ts';
-import type { Area } from '../data/stats.ts';
 import {
-  photoStations, recordTally, stationInArea, tallyPairs, tallyResults, witnessStation, type TallyResults,
+  photoStations, recordTally, tallyPairs, tallyResults, witnessStation, type TallyResults,
 } from '../data/tally.ts';
+import { inScope, resolveScope, rolesFor, type Requested } from '../policy/index.ts';
 import { PhotoError, photoType, storePhoto } from '../tally-photos.ts';
 
 // The witness's upload of one row of a tally with its photo, the candidate pairs it reports on,
@@ -18,7 +17,6 @@ import { PhotoError, photoType, storePhoto } from '../tally-photos.ts';
 export const MAX_SUARA = 10_000;
 const FIELDS = ['username', 'paslon', 'desa', 'tps', 'suara'] as const;
 type Field = (typeof FIELDS)[number];
-const RESULT_ROLES = ['Admin', 'Kordapil', 'Korcam', 'Kordes'] as const;
 
 /** The count as a witness types it: a whole number from 0 to MAX_SUARA, nothing else. */
 export function parseSuara(text: string): number | null {
@@ -95,25 +93,13 @@ async function upload(app: FastifyInstance, req: FastifyRequest): Promise<{ revi
   return result;
 }
 
-/** The area asked for (the caller's own when none is named) in the regions' spelling; null when refused. */
-async function requestedArea(app: FastifyInstance, user: User, body: HasilSuaraBody | null): Promise<Area | null> {
-  const within = areaOf(user);
-  const ref: RegionRef | null = body?.dapil !== undefined ? { dapil: body.dapil }
-    : body?.kecamatan !== undefined ? { kecamatan: body.kecamatan }
-    : body?.desa !== undefined ? { desa: body.desa }
-    : within?.level === 'dapil' ? { dapil: within.dapil }
-    : within?.level === 'kecamatan' ? { kecamatan: within.kecamatan }
-    : within?.level === 'desa' ? { desa: within.desa, ...(within.kecamatan ? { kecamatan: within.kecamatan } : {}) }
-    : null;
-  if (!ref) return within?.level === 'all' ? { kind: 'all' } : null;
-  const found = await findRegion(app.db, ref, within);
-  if (!found.length) return within?.level === 'all' ? { kind: 'none' } : null;
-  // A village reference names its sub-district too, so it is told apart by the village first.
-  if ('desa' in ref) return { kind: 'desa', places: found.map((p) => ({ kecamatan: p.kecamatan!, desa: p.desa! })) };
-  if ('dapil' in ref) return { kind: 'dapil', dapil: found[0].dapil };
-  return { kind: 'kecamatan', kecamatan: found[0].kecamatan! };
+/** What the results body names: a region inside the caller's area, or nothing for the own area. */
+function requested(body: HasilSuaraBody | null): Requested {
+  if (body?.dapil !== undefined) return { dapil: body.dapil };
+  if (body?.kecamatan !== undefined) return { kecamatan: body.kecamatan };
+  if (body?.desa !== undefined) return { desa: body.desa };
+  return null;
 }
-
 
 function resultsWire(r: TallyResults): HasilSuara {
   return {
@@ -130,7 +116,7 @@ function resultsWire(r: TallyResults): HasilSuara {
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/API/uploadgambarsaksi.php', {
-    config: { roles: ['Saksi'] },
+    config: { roles: rolesFor('tally.report') },
     schema: { response: { 201: TallyStored } },
   }, async (req, reply) => {
     const { revision } = await upload(app, req);
@@ -143,23 +129,23 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   ));
 
   app.post('/API/getHasilSuara.php', {
-    config: { roles: RESULT_ROLES },
+    config: { roles: rolesFor('tally.results') },
     schema: { body: HasilSuaraBody, response: { 200: HasilSuara } },
   }, async (req) => {
-    const area = await requestedArea(app, req.user, req.body);
-    if (!area) throw app.httpErrors.forbidden();
-    return resultsWire(await tallyResults(app.db, area));
+    const scope = await resolveScope(app.db, req.user, requested(req.body));
+    if (!scope) throw app.httpErrors.forbidden();
+    return resultsWire(await tallyResults(app.db, scope));
   });
 
   app.get('/API/getGambarSaksi.php', {
-    config: { roles: RESULT_ROLES },
+    config: { roles: rolesFor('tally.results') },
     schema: { querystring: GambarSaksiQuery },
   }, async (req, reply) => {
     const type = photoType(req.query.foto);
-    const area = type ? await requestedArea(app, req.user, null) : null;
-    const stations = type && area ? await photoStations(app.db, req.query.foto) : [];
+    const scope = type ? await resolveScope(app.db, req.user, null) : null;
+    const stations = type && scope ? await photoStations(app.db, req.query.foto) : [];
     // Unknown and out-of-area photos answer alike, so names cannot be probed.
-    const found = type && area && stations.some((s) => stationInArea(s, area)) ? await app.media.photos.open(req.query.foto) : null;
+    const found = type && scope && stations.some((s) => inScope(scope, s)) ? await app.media.photos.open(req.query.foto) : null;
     if (!found) throw app.httpErrors.notFound('No such photo');
     // Passed through this server, so the role check above stays the only way to a photo.
     reply.header('Cache-Control', 'private, max-age=86400, immutable').header('Content-Length', found.size);
