@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from './testing.ts';
-import { seedFixture } from './demo/fixture.ts';
-import { hashingShare, hashPassword, legacyScryptHash, limitHashing, mayUseScope, needsRehash, verifyPassword, type Scope } from './auth.ts';
+import { describe, expect, it } from 'vitest';
+import { buildTestApp } from './testing.ts';
+import { hashingShare, hashPassword, legacyScryptHash, limitHashing, needsRehash, verifyPassword } from './auth.ts';
 import { KeyedGate } from './plugins/limits.ts';
-import type { User } from './db/schema.ts';
 
 describe('passwords', () => {
   it('verifies only the password that was hashed, with a fresh salt each time', async () => {
@@ -64,52 +62,5 @@ describe('hashing shared out between server processes', () => {
     } finally {
       limitHashing(null);
     }
-  });
-});
-
-describe('scope of a user', () => {
-  let t: TestApp;
-  const users: Record<string, User> = {};
-  beforeAll(async () => {
-    t = await buildTestApp();
-    await seedFixture(t.db);
-    for (const u of await t.db.selectFrom('users').selectAll().execute()) users[u.username] = u;
-  });
-  afterAll(async () => { await t.close(); });
-
-  const cases: Array<[string, Scope, boolean]> = [
-    ['admin', { kind: 'all' }, true],
-    ['admin', { kind: 'desa', desa: 'Cikadu' }, true],
-    ['kordapil1', { kind: 'all' }, false],
-    ['kordapil1', { kind: 'dapil', dapil: ' dapil 1 ' }, true],
-    ['kordapil1', { kind: 'dapil', dapil: 'DAPIL 2' }, false],
-    ['kordapil1', { kind: 'kecamatan', kecamatan: 'Tanjungsari' }, true],
-    ['kordapil1', { kind: 'kecamatan', kecamatan: 'Wanareja' }, false],
-    ['kordapil1', { kind: 'desa', desa: 'Pasirlaja' }, true],
-    ['kordapil1', { kind: 'user', username: 'anggota1' }, true],
-    ['kordapil1', { kind: 'user', username: 'nonaktif' }, false],
-    ['korcam1', { kind: 'dapil', dapil: 'DAPIL 1' }, false],
-    ['korcam1', { kind: 'kecamatan', kecamatan: 'SUKAMAJU' }, true],
-    ['korcam1', { kind: 'desa', desa: 'Mekarsari' }, true],
-    ['korcam1', { kind: 'desa', desa: 'Pasirlaja' }, false],
-    ['kordes1', { kind: 'kecamatan', kecamatan: 'Sukamaju' }, false],
-    ['kordes1', { kind: 'desa', desa: 'cibening' }, true],
-    ['kordes1', { kind: 'desa', desa: 'Karanganyar' }, false],
-    ['anggota1', { kind: 'user', username: 'anggota1' }, true],
-    ['anggota1', { kind: 'user', username: 'verif1' }, false],
-    ['anggota1', { kind: 'desa', desa: 'Cibening' }, false],
-    ['kordapil1', { kind: 'dapil', dapil: 'DAPIL 9' }, false],
-  ];
-  it.each(cases)('%s asking for %j: %s', async (who, scope, allowed) => {
-    expect(await mayUseScope(t.db, users[who], scope)).toBe(allowed);
-  });
-
-  it('lets a village coordinator reach the own village when another sub-district has one of that name', async () => {
-    const other = await t.db.selectFrom('kecamatan').select('id').where('name', '=', 'Wanareja').executeTakeFirstOrThrow();
-    await t.db.insertInto('desa').values({ kecamatan_id: other.id, name: 'Cibening', name_key: 'cibening' }).execute();
-    expect(await mayUseScope(t.db, users.kordes1, { kind: 'desa', desa: 'Cibening' })).toBe(true);
-    // the sub-district coordinator too: the name resolves to the village of the own sub-district
-    expect(await mayUseScope(t.db, users.korcam1, { kind: 'desa', desa: 'Cibening' })).toBe(true);
-    expect(await mayUseScope(t.db, users.kordapil1, { kind: 'desa', desa: 'Cibening' })).toBe(true);
   });
 });

@@ -3,12 +3,10 @@ import os from 'node:os';
 import { promisify } from 'node:util';
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db/index.ts';
-import { nameKey, nowText } from './db/index.ts';
-import type { Role, User } from './db/schema.ts';
+import type { User } from './db/schema.ts';
 import type { UserRecord } from './contract/index.ts';
 import { deleteExpiredSessions, deleteSession, findSessionUser, insertSession } from './data/sessions.ts';
-import { findUserByName, replacePasswordHash } from './data/users.ts';
-import { areaOf, findRegion, type RegionRef } from './data/regions.ts';
+import { replacePasswordHash } from './data/users.ts';
 import { Algorithm, hash as argon2Hash, verify as argon2Verify } from '@node-rs/argon2';
 import { KeyedGate } from './plugins/limits.ts';
 
@@ -147,73 +145,6 @@ export async function purgeExpiredSessions(db: DB): Promise<void> {
   await deleteExpiredSessions(db, new Date().toISOString());
 }
 
-// ---- Roles and scope ----
-
-/** Rank in the chain Admin > Kordapil > Korcam > Kordes > Anggota; side roles rank with members. */
-export const ROLE_RANK: Record<Role, number> = {
-  Admin: 5, Kordapil: 4, Korcam: 3, Kordes: 2, Anggota: 1, Verifikator: 1, Saksi: 1,
-};
-export const ROLES = Object.keys(ROLE_RANK) as Role[];
-export function isRole(v: unknown): v is Role {
-  return typeof v === 'string' && (ROLES as string[]).includes(v);
-}
-
-/** An area named the way requests name it. */
-export type Scope =
-  | { kind: 'all' }
-  | { kind: 'dapil'; dapil: string }
-  | { kind: 'kecamatan'; kecamatan: string }
-  | { kind: 'desa'; desa: string }
-  | { kind: 'user'; username: string };
-
-/** The area of a user's own role. */
-export function ownScope(user: User): Scope {
-  switch (user.role) {
-    case 'Admin': return { kind: 'all' };
-    case 'Kordapil': return { kind: 'dapil', dapil: user.kordapil ?? '' };
-    case 'Korcam': return { kind: 'kecamatan', kecamatan: user.korcam ?? '' };
-    case 'Kordes': return { kind: 'desa', desa: user.kordes ?? '' };
-    default: return { kind: 'user', username: user.username };
-  }
-}
-
-function regionRef(scope: Exclude<Scope, { kind: 'all' | 'user' }>): RegionRef {
-  switch (scope.kind) {
-    case 'dapil': return { dapil: scope.dapil };
-    case 'kecamatan': return { kecamatan: scope.kecamatan };
-    case 'desa': return { desa: scope.desa };
-  }
-}
-
-/**
- * Whether `user` may see the figures and records of `requested`. A user reaches the own area and
- * everything inside it: a Kordapil the own district's sub-districts and villages, and so on down.
- */
-export async function mayUseScope(db: DB, user: User, requested: Scope): Promise<boolean> {
-  const own = ownScope(user);
-  if (own.kind === 'all') return true;
-  if (requested.kind === 'all') return false;
-  if (requested.kind === 'user') {
-    if (own.kind === 'user') return requested.username === user.username;
-    const other = await findUserByName(db, requested.username);
-    if (!other) return false;
-    return userInsideArea(user, other);
-  }
-  return (await findRegion(db, regionRef(requested), areaOf(user))).length > 0;
-}
-
-/** Whether account `other` lies in the area of `user` (by the area names both carry). */
-export function userInsideArea(user: User, other: User): boolean {
-  const same = (a: string | null, b: string | null) => !!a && !!b && nameKey(a) === nameKey(b);
-  switch (user.role) {
-    case 'Admin': return true;
-    case 'Kordapil': return same(user.kordapil, other.kordapil);
-    case 'Korcam': return same(user.korcam, other.korcam);
-    case 'Kordes': return same(user.kordes, other.kordes) && (!user.korcam || same(user.korcam, other.korcam));
-    default: return user.id === other.id;
-  }
-}
-
 /** The user record as it goes on the wire: the password (and its hash) never leaves the server. */
 export function userRecord(u: User): UserRecord {
   return {
@@ -229,4 +160,3 @@ export function userRecord(u: User): UserRecord {
   };
 }
 
-export { nowText };

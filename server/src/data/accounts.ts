@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 import type { Role, User } from '../db/schema.ts';
+import { ADMINISTRATOR } from '../policy/index.ts';
 
 // Account administration queries: lists with their entry counts, the administrator count that
 // guards the last one, and the end of an account's sessions.
@@ -38,7 +39,7 @@ export async function listAccounts(db: DB, filter: AccountFilter): Promise<Liste
  * administrators cannot remove each other at once; SQLite runs one write transaction at a time.
  */
 export async function otherActiveAdmins(trx: DB, exceptId: number, engine: 'sqlite' | 'postgres'): Promise<number> {
-  let q = trx.selectFrom('users').select('id').where('role', '=', 'Admin').where('akses', '=', 'Available').orderBy('id');
+  let q = trx.selectFrom('users').select('id').where('role', '=', ADMINISTRATOR).where('akses', '=', 'Available').orderBy('id');
   if (engine === 'postgres') q = q.forUpdate();
   return (await q.execute()).filter((r) => r.id !== exceptId).length;
 }
@@ -46,7 +47,7 @@ export async function otherActiveAdmins(trx: DB, exceptId: number, engine: 'sqli
 /** How many administrators can sign in. */
 export async function activeAdministrators(db: DB): Promise<number> {
   const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('role', '=', 'Admin').where('akses', '=', 'Available').executeTakeFirstOrThrow();
+    .where('role', '=', ADMINISTRATOR).where('akses', '=', 'Available').executeTakeFirstOrThrow();
   return Number(row.n);
 }
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing.ts';
 import { seedFixture } from '../demo/fixture.ts';
-import { areaOf, findRegion, type Area, type RegionRef } from './regions.ts';
+import { findRegion, type Area, type RegionRef } from './regions.ts';
+import { areaOf } from '../policy/index.ts';
 import { audit, auditDeletion, auditTrail } from './audit.ts';
 import { findSessionUser, insertSession } from './sessions.ts';
 

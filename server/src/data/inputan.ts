@@ -1,49 +1,22 @@
-import { sql, type SqlBool, type SelectQueryBuilder } from 'kysely';
+import type { SelectQueryBuilder } from 'kysely';
 import { isUniqueViolation, nameKey, type DB, type Engine, type JsonField } from '../db/index.ts';
-import type { Database, Entry, Role, User, Verifikasi } from '../db/schema.ts';
+import type { Database, Entry, User, Verifikasi } from '../db/schema.ts';
 import { audit, auditDeletion } from './audit.ts';
-import { makerName } from './entries.ts';
+import { accountScope, inScope, may, type Scope } from '../policy/index.ts';
+import { entriesIn, makerName } from './entries.ts';
 import { jsonPage } from './json-pages.ts';
-import { areaOf, findRegion, villageTree, type Area, type Place, type RegionRef } from './regions.ts';
+import { villageTree, type Place } from './regions.ts';
 
 // Supporter entries for record administration: the scoped lists, the change of one entry and
 // its deletion. Every change writes its audit row in the same transaction.
 
-/** The rows one list may hold, by the stored spelling of the region names entries carry. */
-export type EntryScope =
-  | { kind: 'all' }
-  | { kind: 'dapil'; dapil: string }
-  | { kind: 'kecamatan'; kecamatan: string }
-  | { kind: 'desa'; places: Array<{ kecamatan: string; desa: string }> }
-  | { kind: 'maker'; userId: number };
-
-/** The list a request names, when it lies inside the caller's area; null when it does not. */
-export async function listScope(db: DB, user: User, ref: RegionRef | { username: string } | null): Promise<EntryScope | null> {
-  if (ref === null) return user.role === 'Admin' ? { kind: 'all' } : null;
-  // Lists by maker are the caller's own entries only.
-  if ('username' in ref) return ref.username === user.username ? { kind: 'maker', userId: user.id } : null;
-  const found = await findRegion(db, ref, areaOf(user));
-  if (!found.length) return null;
-  if ('dapil' in ref) return { kind: 'dapil', dapil: found[0].dapil };
-  if ('kecamatan' in ref) return { kind: 'kecamatan', kecamatan: found[0].kecamatan! };
-  return { kind: 'desa', places: found.map((p) => ({ kecamatan: p.kecamatan!, desa: p.desa! })) };
-}
-
-function scoped<O>(q: SelectQueryBuilder<Database, 'entries', O>, scope: EntryScope): SelectQueryBuilder<Database, 'entries', O> {
-  switch (scope.kind) {
-    case 'all': return q;
-    case 'dapil': return q.where('dapil', '=', scope.dapil);
-    case 'kecamatan': return q.where('kecamatan', '=', scope.kecamatan);
-    case 'maker': return q.where('maker_id', '=', scope.userId);
-    case 'desa':
-      if (!scope.places.length) return q.where(sql<SqlBool>`1 = 0`);
-      return q.where((eb) => eb.or(scope.places.map((p) => eb.and([eb('desa', '=', p.desa), eb('kecamatan', '=', p.kecamatan)]))));
-  }
+function scoped<O>(q: SelectQueryBuilder<Database, 'entries', O>, scope: Scope): SelectQueryBuilder<Database, 'entries', O> {
+  return scope.kind === 'all' ? q : q.where((eb) => entriesIn(eb, scope));
 }
 
 export const LIST_PAGE = 1000;
 
-function page(db: DB, scope: EntryScope, after: number, pageSize: number) {
+function page(db: DB, scope: Scope, after: number, pageSize: number) {
   return scoped(db.selectFrom('entries').selectAll().select((eb) => makerName(eb).as('maker_name')), scope)
     .where('id', '>', after).orderBy('id').limit(pageSize);
 }
@@ -54,7 +27,7 @@ function page(db: DB, scope: EntryScope, after: number, pageSize: number) {
  * so a long list never holds a connection, nor the whole list in memory.
  */
 export async function* entryJsonPages(
-  db: DB, engine: Engine, scope: EntryScope, fields: readonly JsonField[], pageSize = LIST_PAGE,
+  db: DB, engine: Engine, scope: Scope, fields: readonly JsonField[], pageSize = LIST_PAGE,
 ): AsyncGenerator<Buffer | string> {
   let after = 0;
   for (;;) {
@@ -65,18 +38,9 @@ export async function* entryJsonPages(
   }
 }
 
-/** The roles that change and delete entries, each inside the own area. */
-export const MANAGING_ROLES: readonly Role[] = ['Admin', 'Kordapil', 'Korcam'];
-
 /** Whether a place (or an entry, which carries its place) lies in a managing caller's area. */
-export function placeInArea(user: User, p: { dapil: string; kecamatan: string | null }): boolean {
-  const same = (a: string | null, b: string | null) => !!a && !!b && nameKey(a) === nameKey(b);
-  switch (user.role) {
-    case 'Admin': return true;
-    case 'Kordapil': return same(user.kordapil, p.dapil);
-    case 'Korcam': return same(user.korcam, p.kecamatan);
-    default: return false;
-  }
+function placeInArea(user: User, p: { dapil: string; kecamatan: string | null; desa: string | null }): boolean {
+  return may(user, 'entries.manage') && inScope(accountScope(user), p);
 }
 
 /** An entry by NIK, only when it lies in the caller's area. */
@@ -171,8 +135,16 @@ export async function deleteEntry(db: DB, user: User, nik: string): Promise<bool
 export function recordExport(db: DB, user: User, rows: number, filter: string): Promise<void> {
   return audit(db, {
     actor: user.username, action: 'entry.export', target: { kind: 'entries', key: user.role },
-    after: { rows, filter, area: user.role === 'Admin' ? 'all' : user.kordapil && user.role === 'Kordapil' ? user.kordapil : user.korcam },
+    after: { rows, filter, area: areaName(accountScope(user)) },
   });
 }
 
-export type { Area };
+/** How the audit names an area. */
+function areaName(scope: Scope): string | null {
+  switch (scope.kind) {
+    case 'all': return 'all';
+    case 'dapil': return scope.dapil;
+    case 'kecamatan': return scope.kecamatan;
+    default: return null;
+  }
+}

@@ -1,6 +1,6 @@
 import type { SelectQueryBuilder } from 'kysely';
 import { nameKey, type DB } from '../db/index.ts';
-import type { Database, Role } from '../db/schema.ts';
+import type { Database } from '../db/schema.ts';
 
 // Regions: districts (dapil) hold sub-districts (kecamatan), which hold villages (desa). A
 // sub-district name is unique; a village name may recur in several sub-districts.
@@ -22,17 +22,6 @@ export type RegionRef =
 
 /** A region with every name in its stored spelling (the spelling entries carry). */
 export interface Place { dapil: string; kecamatan: string | null; desa: string | null }
-
-/** The area of an account's role; null for roles without one (members see only their own). */
-export function areaOf(user: { role: Role; kordapil: string | null; korcam: string | null; kordes: string | null }): Area | null {
-  switch (user.role) {
-    case 'Admin': return { level: 'all' };
-    case 'Kordapil': return user.kordapil ? { level: 'dapil', dapil: user.kordapil } : null;
-    case 'Korcam': return user.korcam ? { level: 'kecamatan', kecamatan: user.korcam } : null;
-    case 'Kordes': return user.kordes ? { level: 'desa', desa: user.kordes, kecamatan: user.korcam } : null;
-    default: return null;
-  }
-}
 
 type Tree = SelectQueryBuilder<Database, 'desa' | 'kecamatan' | 'dapil', Place & { desa: string; kecamatan: string }>;
 

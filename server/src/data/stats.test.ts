@@ -3,7 +3,7 @@ import { CompiledQuery, sql } from 'kysely';
 import { buildTestApp, TEST_ENGINE, type TestApp } from '../testing.ts';
 import { refreshPlannerStats, type DB, type Engine } from '../db/index.ts';
 import type { NewEntry } from '../db/schema.ts';
-import { figureQueries, type Scope } from './stats.ts';
+import { figureQueries, type FigureScope as Scope } from './stats.ts';
 import { regionQuery } from './regions.ts';
 
 let t: TestApp;
@@ -133,15 +133,15 @@ describe('figure query plans', () => {
     ['sub-district', 'kecamatan', () => ({ kind: 'kecamatan', kecamatan: 'Sukamaju' })],
     ['village', 'desa', () => ({ kind: 'desa', places: [{ kecamatan: 'Sukamaju', desa: 'Cibening' }] })],
     ['recurring village', 'desa', () => ({ kind: 'desa', places: [{ kecamatan: 'Sukamaju', desa: 'Cibening' }, { kecamatan: 'Wanareja', desa: 'Cibening' }] })],
-    ['member', 'user', () => ({ kind: 'user', userId: 5 })],
+    ['member', 'maker', () => ({ kind: 'maker', userId: 5 })],
     ['district by name', 'dapil', (db) => ({ kind: 'named', region: regionQuery(db, { dapil: 'dapil 1' }, all)! })],
     ['sub-district by name', 'kecamatan', (db) => ({ kind: 'named', region: regionQuery(db, { kecamatan: 'sukamaju' }, all)! })],
     ['village by name', 'desa', (db) => ({ kind: 'named', region: regionQuery(db, { desa: 'cibening' }, all)! })],
   ];
   // Each figure at the scopes its endpoints ask it for.
   const asked: Record<keyof typeof figureQueries, Array<Scope['kind']>> = {
-    monthly: ['all', 'dapil', 'kecamatan', 'desa', 'user'],
-    verification: ['all', 'dapil', 'kecamatan', 'desa', 'user'],
+    monthly: ['all', 'dapil', 'kecamatan', 'desa', 'maker'],
+    verification: ['all', 'dapil', 'kecamatan', 'desa', 'maker'],
     perVillage: ['all', 'dapil', 'kecamatan'],
     perRt: ['desa'],
   };

@@ -2,25 +2,18 @@ import { type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } fr
 import type { DB } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { villageTree, type RegionQuery } from './regions.ts';
+import type { Scope } from '../policy/index.ts';
 
 // The dashboard's figures over the entries. Every count is cast so both engines send numbers.
 
-/** An area with its region names in their stored spelling; entries carry those spellings. */
-export type Area =
-  | { kind: 'all' }
-  | { kind: 'dapil'; dapil: string }
-  | { kind: 'kecamatan'; kecamatan: string }
-  | { kind: 'desa'; places: Array<{ kecamatan: string; desa: string }> }
-  | { kind: 'user'; userId: number } // the entries one account made
-  | { kind: 'none' }; // an area that does not exist: no figures
-
 /**
- * An area as a request names it, resolved inside the figure query itself: one round trip instead
- * of two. Its figures equal those of the area it resolves to, or of `none` when it resolves to nothing.
+ * A scope, or a region as a request names it, resolved inside the figure query itself: one round
+ * trip instead of two. Its figures equal those of the scope it resolves to, or of `none` when it
+ * resolves to nothing.
  */
-export type Scope = Area | { kind: 'named'; region: RegionQuery };
+export type FigureScope = Scope | { kind: 'named'; region: RegionQuery };
 /** A scope of regions only, not a member's own. */
-export type RegionScope = Exclude<Scope, { kind: 'user' }>;
+export type RegionScope = Exclude<FigureScope, { kind: 'maker' }>;
 
 // Area figures read counters kept by triggers: the regency and a district their per-district
 // grain, a sub-district and a village the per-village one, the village lists the village totals.
@@ -32,7 +25,7 @@ type Counted = 'entries' | 'entry_counts' | 'entry_counts_rt';
  * The counter grain that answers an area's month and verification figures in the fewest rows.
  * The coarser tables hold a subset of `entry_counts`'s columns, and only those are asked of them.
  */
-function monthGrain(area: Scope): 'entry_counts' {
+function monthGrain(area: FigureScope): 'entry_counts' {
   const district = area.kind === 'all' || area.kind === 'dapil' || (area.kind === 'named' && area.region.level === 'dapil');
   return (district ? 'entry_counts_dapil' : 'entry_counts') as 'entry_counts';
 }
@@ -48,18 +41,18 @@ function namesOf(eb: ExpressionBuilder<Database, 'entries'>, region: RegionQuery
   }
 }
 
-function inArea<T extends Counted>(eb: ExpressionBuilder<Database, T>, area: Exclude<Scope, { kind: 'all' | 'none' }>) {
+function inArea<T extends Counted>(eb: ExpressionBuilder<Database, T>, area: Exclude<FigureScope, { kind: 'all' | 'none' }>) {
   const e = eb as unknown as ExpressionBuilder<Database, 'entries'>;
   switch (area.kind) {
     case 'named': return namesOf(e, area.region, { dapil: 'dapil', kecamatan: 'kecamatan', desa: 'desa' });
     case 'dapil': return e('dapil', '=', area.dapil);
     case 'kecamatan': return e('kecamatan', '=', area.kecamatan);
-    case 'user': return e('maker_id', '=', area.userId);
+    case 'maker': return e('maker_id', '=', area.userId);
     case 'desa': return e.or(area.places.map((p) => e.and([e('kecamatan', '=', p.kecamatan), e('desa', '=', p.desa)])));
   }
 }
 
-function scoped<T extends Counted, O>(q: SelectQueryBuilder<Database, T, O>, area: Scope): SelectQueryBuilder<Database, T, O> {
+function scoped<T extends Counted, O>(q: SelectQueryBuilder<Database, T, O>, area: FigureScope): SelectQueryBuilder<Database, T, O> {
   if (area.kind === 'all') return q;
   if (area.kind === 'none') return q.where(sql<SqlBool>`1 = 0`);
   return q.where((eb) => inArea(eb, area));
@@ -72,8 +65,8 @@ const sumOf = (state: string) => sql<number>`cast(coalesce(sum(case when verifik
 
 /** The figure queries, unexecuted, so a test can check each plan; null where there is nothing to ask. */
 export const figureQueries = {
-  monthly(db: DB, area: Scope, year: number) {
-    if (area.kind === 'user') {
+  monthly(db: DB, area: FigureScope, year: number) {
+    if (area.kind === 'maker') {
       return scoped(db.selectFrom('entries').select(['bulan', countAll.as('jumlah_data')]), area)
         .where('tahun', '=', year)
         .groupBy('bulan').orderBy('bulan');
@@ -87,21 +80,21 @@ export const figureQueries = {
   perRt,
 };
 
-export const monthly = (db: DB, area: Scope, year: number) => figureQueries.monthly(db, area, year).execute();
+export const monthly = (db: DB, area: FigureScope, year: number) => figureQueries.monthly(db, area, year).execute();
 const STATES = ['Approved', 'Pending', 'Rejected'] as const;
 
-function verification(db: DB, area: Scope) {
-  if (area.kind === 'user') {
+function verification(db: DB, area: FigureScope) {
+  if (area.kind === 'maker') {
     return scoped(db.selectFrom('entries').select(STATES.map((s) => countOf(s).as(`jumlah_${s.toLowerCase()}`))), area);
   }
   return scoped(db.selectFrom(monthGrain(area)).select(STATES.map((s) => sumOf(s).as(`jumlah_${s.toLowerCase()}`))), area);
 }
 
-export const verificationCounts = (db: DB, area: Scope) => verification(db, area).execute();
+export const verificationCounts = (db: DB, area: FigureScope) => verification(db, area).execute();
 
 /** Every village of the area (with 0 where nothing was entered), with its sub-district. */
-function perVillage(db: DB, area: Scope) {
-  if (area.kind === 'none' || area.kind === 'user') return null;
+function perVillage(db: DB, area: FigureScope) {
+  if (area.kind === 'none' || area.kind === 'maker') return null;
   // One totals row per village at most (none before its first entry): a plain lookup per village.
   let q = villageTree(db)
     .leftJoin('entry_counts_desa', (j) => j.onRef('entry_counts_desa.kecamatan', '=', 'kecamatan.name').onRef('entry_counts_desa.desa', '=', 'desa.name'))
@@ -119,7 +112,7 @@ function perVillage(db: DB, area: Scope) {
   return q.orderBy('dapil.name').orderBy('kecamatan.name').orderBy('desa.name');
 }
 
-export const villageCounts = async (db: DB, area: Scope) => (await perVillage(db, area)?.execute()) ?? [];
+export const villageCounts = async (db: DB, area: FigureScope) => (await perVillage(db, area)?.execute()) ?? [];
 
 /** RTs of an area's villages (asked for a village; a recurring name adds up its places). */
 function perRt(db: DB, area: RegionScope) {

@@ -1,36 +1,10 @@
-import { type ExpressionBuilder, sql, type SqlBool } from 'kysely';
 import { nowText, type DB } from '../db/index.ts';
-import type { Database, Entry, User } from '../db/schema.ts';
+import type { Entry } from '../db/schema.ts';
 import { audit } from './audit.ts';
-import { makerName } from './entries.ts';
-import { areaOf, findRegion, type Place, type RegionRef } from './regions.ts';
+import { entriesIn, makerName } from './entries.ts';
+import { VERIFIER, type Scope } from '../policy/index.ts';
 
 // Field verification: entries handed to verifier accounts, and the verifiers' remarks.
-
-/** The entries a caller's own area holds, by the stored region names entries carry. */
-export type EntryArea = { kind: 'all' } | { kind: 'places'; places: Place[] };
-
-/** The own area of an administrator or coordinator; null for roles without one. */
-export async function ownEntryArea(db: DB, user: User): Promise<EntryArea | null> {
-  const area = areaOf(user);
-  if (!area) return null;
-  if (area.level === 'all') return { kind: 'all' };
-  const ref: RegionRef = area.level === 'dapil' ? { dapil: area.dapil }
-    : area.level === 'kecamatan' ? { kecamatan: area.kecamatan }
-    : { desa: area.desa, ...(area.kecamatan ? { kecamatan: area.kecamatan } : {}) };
-  const places = await findRegion(db, ref, area);
-  return { kind: 'places', places };
-}
-
-function inArea(eb: ExpressionBuilder<Database, 'entries'>, area: EntryArea) {
-  if (area.kind === 'all') return sql<SqlBool>`1 = 1`;
-  if (!area.places.length) return sql<SqlBool>`1 = 0`;
-  return eb.or(area.places.map((p) => eb.and([
-    eb('entries.dapil', '=', p.dapil),
-    ...(p.kecamatan ? [eb('entries.kecamatan', '=', p.kecamatan)] : []),
-    ...(p.desa ? [eb('entries.desa', '=', p.desa)] : []),
-  ])));
-}
 
 export interface VerificationRow extends Entry { verifikator: string; maker_name: string }
 
@@ -38,7 +12,7 @@ export interface VerificationRow extends Entry { verifikator: string; maker_name
  * Assigned entries, oldest assignment first: those of one verifier, those inside an area, or
  * both at once (a coordinator looking at one verifier's work).
  */
-export function verificationRecords(db: DB, filter: { verifierId?: number; area?: EntryArea }): Promise<VerificationRow[]> {
+export function verificationRecords(db: DB, filter: { verifierId?: number; area?: Scope }): Promise<VerificationRow[]> {
   let q = db.selectFrom('verification_assignments as va')
     .innerJoin('entries', 'entries.id', 'va.entry_id')
     .innerJoin('users', 'users.id', 'va.verifier_id')
@@ -46,26 +20,26 @@ export function verificationRecords(db: DB, filter: { verifierId?: number; area?
     .select((eb) => ['users.username as verifikator', makerName(eb).as('maker_name')]);
   if (filter.verifierId !== undefined) q = q.where('va.verifier_id', '=', filter.verifierId);
   const area = filter.area;
-  if (area) q = q.where((eb) => inArea(eb, area));
+  if (area) q = q.where((eb) => entriesIn(eb as never, area));
   return q.orderBy('va.assigned_at').orderBy('entries.id').execute();
 }
 
 /** The accounts that can take verification work. */
 export function availableVerifiers(db: DB): Promise<Array<{ id: number; username: string }>> {
   return db.selectFrom('users').select(['id', 'username'])
-    .where('role', '=', 'Verifikator').where('akses', '=', 'Available')
+    .where('role', '=', VERIFIER).where('akses', '=', 'Available')
     .orderBy('username').execute();
 }
 
 /** Entries by NIK, only those inside the area. */
-export function entriesInArea(db: DB, niks: string[], area: EntryArea): Promise<Entry[]> {
+export function entriesInArea(db: DB, niks: string[], area: Scope): Promise<Entry[]> {
   if (!niks.length) return Promise.resolve([]);
-  return db.selectFrom('entries').selectAll().where('nik', 'in', niks).where((eb) => inArea(eb, area)).execute();
+  return db.selectFrom('entries').selectAll().where('nik', 'in', niks).where((eb) => entriesIn(eb, area)).execute();
 }
 
 /** The first entries of an area, oldest first. */
-export function firstEntriesInArea(db: DB, area: EntryArea, limit: number): Promise<Entry[]> {
-  return db.selectFrom('entries').selectAll().where((eb) => inArea(eb, area)).orderBy('id').limit(limit).execute();
+export function firstEntriesInArea(db: DB, area: Scope, limit: number): Promise<Entry[]> {
+  return db.selectFrom('entries').selectAll().where((eb) => entriesIn(eb, area)).orderBy('id').limit(limit).execute();
 }
 
 /**

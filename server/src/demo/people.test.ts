@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, TEST_ENGINE, type TestApp } from '../testing.ts';
-import { ROLES } from '../auth.ts';
+import { ROLES } from '../policy/index.ts';
 import type { DemoLogin } from './index.ts';
 import type { Voter } from '../db/schema.ts';
 import { DEMO_KECAMATAN_CODES, DEMO_REGIONS, DEMO_USERS, DEMO_VOTERS, seedDemoPeople } from './people.ts';

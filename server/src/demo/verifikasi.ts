@@ -1,6 +1,7 @@
 import type { DB } from '../db/index.ts';
 import { findUserByName } from '../data/users.ts';
-import { assignEntries, firstEntriesInArea, ownEntryArea } from '../data/verifikasi.ts';
+import { assignEntries, firstEntriesInArea } from '../data/verifikasi.ts';
+import { ownScope, VERIFIER } from '../policy/index.ts';
 
 /**
  * Hands the first entries of a coordinator's area to a verifier, so the demo verifier has work
@@ -9,8 +10,8 @@ import { assignEntries, firstEntriesInArea, ownEntryArea } from '../data/verifik
 export async function seedDemoAssignments(db: DB, opts: { coordinator: string; verifier: string; count: number }): Promise<number> {
   const coordinator = await findUserByName(db, opts.coordinator);
   const verifier = await findUserByName(db, opts.verifier);
-  if (!coordinator || verifier?.role !== 'Verifikator') return 0;
-  const area = await ownEntryArea(db, coordinator);
+  if (!coordinator || verifier?.role !== VERIFIER) return 0;
+  const area = await ownScope(db, coordinator);
   if (!area) return 0;
   const inside = await firstEntriesInArea(db, area, opts.count);
   await assignEntries(db, inside, verifier, coordinator.username);

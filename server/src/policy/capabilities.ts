@@ -1,5 +1,8 @@
 import type { Capability } from '../contract/capabilities.ts';
-import type { Role } from '../db/schema.ts';
+import { nameKey } from '../db/index.ts';
+import type { Role, User } from '../db/schema.ts';
+import type { Area } from '../data/regions.ts';
+import type { Scope } from './scope.ts';
 
 // Who may do what: the one table the routes' role gates and the data layer's checks read.
 
@@ -59,6 +62,18 @@ export function grantableRoles(role: Role): readonly Role[] {
   }
 }
 
+/** Whether `manager` reaches `account`: a role it hands out, inside its area. */
+export function manages(manager: User, account: Pick<User, 'role' | 'kordapil' | 'korcam'>): boolean {
+  if (!grantableRoles(manager.role).includes(account.role)) return false;
+  const same = (a: string | null, b: string | null) => !!a && !!b && nameKey(a) === nameKey(b);
+  switch (manager.role) {
+    case 'Admin': return true;
+    case 'Kordapil': return same(manager.kordapil, account.kordapil);
+    case 'Korcam': return same(manager.korcam, account.korcam);
+    default: return false;
+  }
+}
+
 /** Which area a role's account is bound to; wider areas are filled from it. */
 export type AreaLevel = 'none' | 'dapil' | 'kecamatan' | 'desa';
 
@@ -68,5 +83,42 @@ export function areaLevelOf(role: Role): AreaLevel {
     case 'Korcam': return 'kecamatan';
     case 'Kordes': case 'Saksi': return 'desa';
     default: return 'none';
+  }
+}
+
+/** The area of an account's role; null for roles without one (members see only their own). */
+export function areaOf(user: Pick<User, 'role' | 'kordapil' | 'korcam' | 'kordes'>): Area | null {
+  switch (user.role) {
+    case 'Admin': return { level: 'all' };
+    case 'Kordapil': return user.kordapil ? { level: 'dapil', dapil: user.kordapil } : null;
+    case 'Korcam': return user.korcam ? { level: 'kecamatan', kecamatan: user.korcam } : null;
+    case 'Kordes': return user.kordes ? { level: 'desa', desa: user.kordes, kecamatan: user.korcam } : null;
+    default: return null;
+  }
+}
+
+/** The role that sees everything; at least one such account must stay able to sign in. */
+export const ADMINISTRATOR: Role = 'Admin';
+/** The role that takes verification work handed out by coordinators. */
+export const VERIFIER: Role = 'Verifikator';
+
+/** Whether an account of the role reports for a polling station of its own. */
+export function hasStation(role: Role): boolean {
+  return ROLES_OF['tally.report'].includes(role);
+}
+
+/** The roles the account lists of a district and of a sub-district hold. */
+export const LISTED_IN_DISTRICT = BELOW_KORDAPIL;
+export const LISTED_IN_SUB_DISTRICT = BELOW_KORCAM;
+
+/** An account's own area by the names it carries (the regions' spelling): what it manages. */
+export function accountScope(user: Pick<User, 'id' | 'role' | 'kordapil' | 'korcam' | 'kordes'>): Scope {
+  const area = areaOf(user);
+  switch (area?.level) {
+    case undefined: return coordinates(user.role) ? { kind: 'none' } : { kind: 'maker', userId: user.id };
+    case 'all': return { kind: 'all' };
+    case 'dapil': return { kind: 'dapil', dapil: area.dapil };
+    case 'kecamatan': return { kind: 'kecamatan', kecamatan: area.kecamatan };
+    case 'desa': return area.kecamatan ? { kind: 'desa', places: [{ kecamatan: area.kecamatan, desa: area.desa }] } : { kind: 'none' };
   }
 }

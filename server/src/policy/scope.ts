@@ -1,8 +1,8 @@
 import { nameKey, type DB } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
-import { areaOf, findRegion, type RegionRef } from '../data/regions.ts';
+import { findRegion, type RegionRef } from '../data/regions.ts';
 import { findUserByName } from '../data/users.ts';
-import { coordinates } from './capabilities.ts';
+import { areaOf, coordinates } from './capabilities.ts';
 
 // Which rows a request reaches: the caller's own area, narrowed to what the request names. Every
 // family turns requests into a Scope here and asks inScope whether a place lies inside one.

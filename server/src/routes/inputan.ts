@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   DeleteInputanBody, ExportInputanBody, InputanByAnggota, InputanByDapil, InputanByDesa, InputanByKecamatan,
   Message, UpdateInputanBody,
@@ -8,10 +8,9 @@ import {
 import type { InputanRecord } from '../contract/index.ts';
 import type { DB, Engine, JsonForm } from '../db/index.ts';
 import type { Entry } from '../db/schema.ts';
-import {
-  changeEntry, deleteEntry, entryJsonPages, listScope, MANAGING_ROLES, recordExport, type EntryScope,
-} from '../data/inputan.ts';
+import { changeEntry, deleteEntry, entryJsonPages, recordExport } from '../data/inputan.ts';
 import type { RegionRef } from '../data/regions.ts';
+import { resolveScope, rolesFor, type Requested, type Scope } from '../policy/index.ts';
 import { storedGender } from './entries-wire.ts';
 
 // Record administration. The lists are streamed: a campaign's administrator list holds hundreds
@@ -27,7 +26,7 @@ export const INPUTAN_FIELDS = [
 ] as const satisfies ReadonlyArray<readonly [keyof InputanRecord, keyof Entry | 'maker_name', JsonForm]>;
 
 /** {"data":[...]} written page by page, each page's text written where its rows are read. */
-export function listStream(db: DB, engine: Engine, scope: EntryScope): Readable {
+export function listStream(db: DB, engine: Engine, scope: Scope): Readable {
   return Readable.from((async function* () {
     yield '{"data":[';
     let first = true;
@@ -48,7 +47,14 @@ const NOT_FOUND = 'No entry with this NIK in your area';
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, engine } = app;
 
-  async function sendList(reply: FastifyReply, scope: EntryScope | null) {
+  /** The list a request names inside the caller's area; lists by maker are the caller's own entries only. */
+  async function listScope(user: FastifyRequest['user'], ref: Requested): Promise<Scope | null> {
+    if (ref !== null && 'username' in ref && ref.username !== user.username) return null;
+    const scope = await resolveScope(db, user, ref);
+    return scope?.kind === 'none' ? null : scope;
+  }
+
+  async function sendList(reply: FastifyReply, scope: Scope | null) {
     if (!scope) throw app.httpErrors.forbidden('This area lies outside your own');
     return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(listStream(db, engine, scope));
   }
@@ -61,13 +67,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   ];
   for (const [name, body, ref] of lists) {
     app.post(`/API/${name}.php`, { config: { auth: true }, compress: FAST_GZIP, schema: { body } }, async (req, reply) =>
-      sendList(reply, await listScope(db, req.user, ref(req.body as Record<string, string>))));
+      sendList(reply, await listScope(req.user, ref(req.body as Record<string, string>))));
   }
-  app.post('/API/getInputanByAdmin.php', { config: { roles: ['Admin'] }, compress: FAST_GZIP }, async (req, reply) =>
-    sendList(reply, await listScope(db, req.user, null)));
+  app.post('/API/getInputanByAdmin.php', { config: { roles: rolesFor('entries.listAll') }, compress: FAST_GZIP }, async (req, reply) =>
+    sendList(reply, await listScope(req.user, null)));
 
   app.post('/API/updateInputan.php', {
-    config: { roles: MANAGING_ROLES },
+    config: { roles: rolesFor('entries.manage') },
     schema: { body: UpdateInputanBody, response: { 200: Message } },
   }, async (req) => {
     const b = req.body;
@@ -86,7 +92,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/API/deleteInputan.php', {
-    config: { roles: MANAGING_ROLES },
+    config: { roles: rolesFor('entries.manage') },
     schema: { body: DeleteInputanBody, response: { 200: Message } },
   }, async (req) => {
     if (!(await deleteEntry(db, req.user, req.body.NIK))) throw app.httpErrors.notFound(NOT_FOUND);
@@ -94,7 +100,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/API/exportInputan.php', {
-    config: { roles: MANAGING_ROLES },
+    config: { roles: rolesFor('entries.manage') },
     schema: { body: ExportInputanBody, response: { 200: Message } },
   }, async (req) => {
     await recordExport(db, req.user, Number(req.body.jumlah), req.body.filter);

@@ -2,13 +2,14 @@ import { httpErrors } from '@fastify/sensible';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isUniqueViolation, nowText } from '../db/index.ts';
-import type { Role, Voter } from '../db/schema.ts';
+import type { Voter } from '../db/schema.ts';
 import {
   CheckKtpBody, CheckKtpReply, DesaList, KecamatanList, NewEntryBody, NewEntryReply, type VoterRecord,
 } from '../contract/index.ts';
 import { votersByNik } from '../data/voters.ts';
 import { insertEntry } from '../data/entries.ts';
-import { areaOf, desaNames, findRegion, kecamatanNames } from '../data/regions.ts';
+import { desaNames, findRegion, kecamatanNames } from '../data/regions.ts';
+import { areaOf, coordinates, rolesFor } from '../policy/index.ts';
 import { nikChecksToday, recordNikCheck } from '../data/nikchecks.ts';
 import { audit } from '../data/audit.ts';
 import { storedGender } from './entries-wire.ts';
@@ -47,16 +48,13 @@ function perAccountPerMinute(max: number, prefix: string, message: string) {
   };
 }
 
-const COORDINATORS: readonly Role[] = ['Kordapil', 'Korcam', 'Kordes'];
-// The roles whose dashboard registers supporters; a witness and a verifier have no use for the voter list.
-const REGISTRARS: readonly Role[] = ['Admin', ...COORDINATORS, 'Anggota'];
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
   app.post('/API/checkKTP.php', {
     config: {
-      roles: REGISTRARS,
+      roles: rolesFor('entries.register'),
       // Each check reveals one voter; the limit keeps an account from walking the list.
       rateLimit: perAccountPerMinute(app.settings.checkKtpPerMinute, 'nik', 'Too many NIK checks, try again in a minute'),
     },
@@ -87,7 +85,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/API/insertNewData.php', {
     config: {
-      roles: REGISTRARS,
+      roles: rolesFor('entries.register'),
       // One account stored hundreds of entries a second before; a volunteer types far fewer.
       rateLimit: perAccountPerMinute(app.settings.insertPerMinute, 'entry', 'Too many entries, try again in a minute'),
     },
@@ -108,7 +106,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const [place] = await findRegion(db, ref, { level: 'all' });
       if (!place) return refuse({ message: 'Invalid Kecamatan or Desa', code: 'UNKNOWN_REGION' });
       // A coordinator registers inside the own area; members, who have none, anywhere.
-      if (COORDINATORS.includes(user.role) && !(await findRegion(db, ref, areaOf(user))).length) {
+      if (coordinates(user.role) && !(await findRegion(db, ref, areaOf(user))).length) {
         return refuse({ message: 'Invalid Kecamatan or Desa: outside your area', code: 'OUTSIDE_AREA' });
       }
       const waktu = nowText();

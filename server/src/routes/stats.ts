@@ -1,15 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TSchema } from 'typebox';
-import { mayUseScope } from '../auth.ts';
-import { findUserByName } from '../data/users.ts';
 import { takingTurns } from '../plugins/limits.ts';
 import type { DB } from '../db/index.ts';
-import type { User } from '../db/schema.ts';
 import {
   AnggotaBody, DapilBody, DesaBody, DesaCounts, KecamatanBody, MonthCounts, RtCounts, VerificationCounts, VillageCounts,
 } from '../contract/index.ts';
-import { areaOf, findRegion, regionQuery, type RegionRef } from '../data/regions.ts';
-import { monthly, rtCounts, verificationCounts, villageCounts, type Area, type RegionScope, type Scope } from '../data/stats.ts';
+import { regionQuery, type RegionRef } from '../data/regions.ts';
+import { monthly, rtCounts, verificationCounts, villageCounts, type FigureScope, type RegionScope } from '../data/stats.ts';
+import { areaOf, resolveScope, rolesFor } from '../policy/index.ts';
 
 // The dashboard's figures: entries per month, per verification state and per area, each for the
 // caller's own area or an area inside it.
@@ -17,30 +15,10 @@ import { monthly, rtCounts, verificationCounts, villageCounts, type Area, type R
 type ScopeKey = 'dapil' | 'kecamatan' | 'desa' | 'username';
 const BODIES: Record<ScopeKey, TSchema> = { dapil: DapilBody, kecamatan: KecamatanBody, desa: DesaBody, username: AnggotaBody };
 
-/**
- * The requested area as the regions inside the caller's own area spell it; null when the caller
- * may not see it. A name that lies nowhere gives the administrator empty figures.
- */
 const refOf = (key: Exclude<ScopeKey, 'username'>, value: string): RegionRef =>
   key === 'dapil' ? { dapil: value } : key === 'kecamatan' ? { kecamatan: value } : { desa: value };
 
-async function areaFor(db: DB, user: User, key: ScopeKey | null, value: string): Promise<Area | null> {
-  if (key === null) return { kind: 'all' };
-  if (key === 'username') {
-    // By the account that bears the name now: entries of a deleted account under a name given out again are not its.
-    const account = value === user.username ? user : await findUserByName(db, value);
-    if (!account || !(await mayUseScope(db, user, { kind: 'user', username: value }))) return null;
-    return { kind: 'user', userId: account.id };
-  }
-  const within = areaOf(user);
-  const found = await findRegion(db, refOf(key, value), within);
-  if (!found.length) return within?.level === 'all' ? { kind: 'none' } : null;
-  if (key === 'dapil') return { kind: 'dapil', dapil: found[0].dapil };
-  if (key === 'kecamatan') return { kind: 'kecamatan', kecamatan: found[0].kecamatan! };
-  return { kind: 'desa', places: found.map((x) => ({ kecamatan: x.kecamatan!, desa: x.desa! })) };
-}
-
-type Figures = (db: DB, area: Scope, year: number) => Promise<unknown[]>;
+type Figures = (db: DB, area: FigureScope, year: number) => Promise<unknown[]>;
 
 /** Figures of a region: only an answer that shows nothing leaves open whether the caller may see it. */
 const shown = (data: unknown[]) => data.some((row) => Object.values(row as object).some((v) => v !== 0));
@@ -74,7 +52,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     app.route({
       method: key === null ? 'GET' : 'POST',
       url: `/API/${name}.php`,
-      config: key === null ? { roles: ['Admin'] } : { auth: true },
+      config: key === null ? { roles: rolesFor('figures.regency') } : { auth: true },
       schema: { ...(key === null ? {} : { body: BODIES[key] }), response: { 200: reply } },
       handler: async (req) => {
         const value = key === null ? '' : (req.body as Record<ScopeKey, string>)[key];
@@ -84,10 +62,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           // so only then is it asked whether the caller may see the region at all.
           const region = regionQuery(app.db, refOf(key, value), areaOf(req.user));
           const data = await fn(app.db, region ? { kind: 'named', region } : { kind: 'none' }, app.settings.campaignYear);
-          if (!shown(data) && !(await areaFor(app.db, req.user, key, value))) throw app.httpErrors.forbidden();
+          if (!shown(data) && !(await resolveScope(app.db, req.user, refOf(key, value)))) throw app.httpErrors.forbidden();
           return { data };
         }
-        const area = await areaFor(app.db, req.user, key, value);
+        // The regency's figures (an administrator's own area), or one account's entries.
+        const area = await resolveScope(app.db, req.user, key === null ? null : { username: value });
         if (!area) throw app.httpErrors.forbidden();
         return { data: await fn(app.db, area, app.settings.campaignYear) };
       },

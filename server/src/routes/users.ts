@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { hashPassword, isRole, newPasswordProblem, userRecord } from '../auth.ts';
-import { ACCOUNT_MANAGERS, areaLevelOf, given, grantableRoles, manages, saneUsername, USERNAME_RULE } from '../accounts.ts';
+import { hashPassword, newPasswordProblem, userRecord } from '../auth.ts';
+import { given, saneUsername, USERNAME_RULE } from '../accounts.ts';
+import {
+  ADMINISTRATOR, areaLevelOf, areaOf, grantableRoles, hasStation, isRole, LISTED_IN_DISTRICT, LISTED_IN_SUB_DISTRICT, manages, may,
+  ROLES, rolesFor,
+} from '../policy/index.ts';
 import {
   DapilListReply, DeleteUserBody, Message, NewUserBody, UpdateOwnBody, UserListReply, UsersByKorcamBody, UsersByKordapilBody,
 } from '../contract/index.ts';
@@ -9,7 +13,7 @@ import { isUniqueViolation, nowText } from '../db/index.ts';
 import type { Akses, Role, User, UserUpdate } from '../db/schema.ts';
 import { dapilNames, deleteAccount, endSessions, listAccounts, otherActiveAdmins, type ListedAccount } from '../data/accounts.ts';
 import { audit, auditDeletion } from '../data/audit.ts';
-import { areaOf, findRegion, type RegionRef } from '../data/regions.ts';
+import { findRegion, type RegionRef } from '../data/regions.ts';
 import { findUserByName, insertUser, updateUser } from '../data/users.ts';
 
 // Accounts down the hierarchy: who may create, list, change and delete which accounts is
@@ -49,7 +53,7 @@ function rules(app: FastifyInstance) {
   }
 
   function checkRole(manager: User, role: string): Role {
-    if (!isRole(role)) throw errors.badRequest(`"statusAnggota" must be one of ${grantableRoles('Admin').join(', ')}`);
+    if (!isRole(role)) throw errors.badRequest(`"statusAnggota" must be one of ${ROLES.join(', ')}`);
     const may = grantableRoles(manager.role);
     if (!may.includes(role)) {
       throw errors.forbidden(`A ${manager.role} may hand out only the roles ${may.join(', ')}, not ${role}`);
@@ -80,12 +84,12 @@ function rules(app: FastifyInstance) {
     const desa = given(body.kordes);
     const level = areaLevelOf(role);
     const none = { kordapil: null, korcam: null, kordes: null, tps: null };
-    if (role === 'Admin') return none;
+    if (role === ADMINISTRATOR) return none;
     if (level === 'dapil' && !dapil) throw errors.badRequest('A Kordapil account needs its district under "kordapil"');
     if (level === 'kecamatan' && !kecamatan) throw errors.badRequest('A Korcam account needs its sub-district under "korcam"');
     if (level === 'desa' && !desa) throw errors.badRequest(`A ${role} account needs its village under "kordes"`);
     let tps: string | null = null;
-    if (role === 'Saksi') {
+    if (hasStation(role)) {
       tps = given(body.tps);
       if (!tps) throw errors.badRequest('A Saksi account needs its polling station under "tps"');
     }
@@ -109,7 +113,8 @@ function rules(app: FastifyInstance) {
       const p = await placeOf(manager, { dapil }, `District "${dapil}"`);
       return { ...none, kordapil: p.dapil };
     }
-    return { ...none, kordapil: manager.role === 'Admin' ? null : manager.kordapil, korcam: manager.role === 'Korcam' ? manager.korcam : null };
+    const own = areaOf(manager);
+    return { ...none, kordapil: own?.level === 'all' ? null : manager.kordapil, korcam: own?.level === 'kecamatan' ? manager.korcam : null };
   }
 
   /** Refuses a change that would leave no administrator able to sign in. */
@@ -134,7 +139,7 @@ export async function updateManagedAccount(app: FastifyInstance, me: User, body:
   if (password !== '') checkPassword(password);
   const nohp = body.nohp.trim();
   if (nohp === '') throw errors.badRequest('"nohp" must not be empty');
-  if (!ACCOUNT_MANAGERS.includes(me.role)) throw errors.forbidden('Only your own account can be changed here');
+  if (!may(me, 'accounts.manage')) throw errors.forbidden('Only your own account can be changed here');
   const target = await findUserByName(db, body.username);
   if (!target || !manages(me, target)) throw errors.forbidden(`"${body.username}" is not an account you manage`);
   const role = checkRole(me, body.statusAnggota ?? target.role);
@@ -144,7 +149,7 @@ export async function updateManagedAccount(app: FastifyInstance, me: User, body:
   const change: UserUpdate = { role, akses, nohp, ...area };
   if (password !== '') change.password_hash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {
-    if (target.role === 'Admin' && (role !== 'Admin' || akses !== 'Available')) await keepAnAdmin(trx, target);
+    if (target.role === ADMINISTRATOR && (role !== ADMINISTRATOR || akses !== 'Available')) await keepAnAdmin(trx, target);
     await updateUser(trx, target.id, change);
     // A new password or withdrawn access turns every open session of the account away at once.
     if (change.password_hash || akses === 'Unavailable') await endSessions(trx, target.id);
@@ -159,7 +164,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { checkPassword, checkRole, placeOf, areaFor, keepAnAdmin } = rules(app);
 
   app.post('/API/insertNewUser.php', {
-    config: { roles: ACCOUNT_MANAGERS },
+    config: { roles: rolesFor('accounts.manage') },
     schema: { body: NewUserBody, response: { 200: Message } },
   }, async (req) => {
     const me = req.user;
@@ -185,7 +190,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/API/deleteUser.php', {
-    config: { roles: ACCOUNT_MANAGERS },
+    config: { roles: rolesFor('accounts.manage') },
     schema: { body: DeleteUserBody, response: { 200: Message } },
   }, async (req) => {
     const me = req.user;
@@ -193,7 +198,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const target = await findUserByName(db, req.body.username);
     if (!target || !manages(me, target)) throw errors.forbidden(`"${req.body.username}" is not an account you manage`);
     await db.transaction().execute(async (trx) => {
-      if (target.role === 'Admin') await keepAnAdmin(trx, target);
+      if (target.role === ADMINISTRATOR) await keepAnAdmin(trx, target);
       // The account and its sessions go; its entries stay, under the name it had.
       await deleteAccount(trx, target.id);
       await auditDeletion(trx, { actor: me.username, action: 'user.delete', target: { kind: 'user', key: target.username } });
@@ -202,24 +207,24 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/API/getAllUser.php', {
-    config: { roles: ['Admin'] },
+    config: { roles: rolesFor('accounts.listAll') },
     schema: { response: { 200: UserListReply } },
-  }, async () => ({ data: (await listAccounts(db, { roles: grantableRoles('Admin') })).map(listRecord) }));
+  }, async () => ({ data: (await listAccounts(db, { roles: ROLES })).map(listRecord) }));
 
   app.post('/API/getUserByKordapil.php', {
-    config: { roles: ['Admin', 'Kordapil'] },
+    config: { roles: rolesFor('accounts.listDistrict') },
     schema: { body: UsersByKordapilBody, response: { 200: UserListReply } },
   }, async (req) => {
     const p = await placeOf(req.user, { dapil: req.body.dapil }, `District "${req.body.dapil}"`);
-    return { data: (await listAccounts(db, { roles: grantableRoles('Kordapil'), kordapil: p.dapil })).map(listRecord) };
+    return { data: (await listAccounts(db, { roles: LISTED_IN_DISTRICT, kordapil: p.dapil })).map(listRecord) };
   });
 
   app.post('/API/getUserByKorcam.php', {
-    config: { roles: ACCOUNT_MANAGERS },
+    config: { roles: rolesFor('accounts.manage') },
     schema: { body: UsersByKorcamBody, response: { 200: UserListReply } },
   }, async (req) => {
     const p = await placeOf(req.user, { kecamatan: req.body.kecamatan }, `Sub-district "${req.body.kecamatan}"`);
-    return { data: (await listAccounts(db, { roles: grantableRoles('Korcam'), korcam: p.kecamatan! })).map(listRecord) };
+    return { data: (await listAccounts(db, { roles: LISTED_IN_SUB_DISTRICT, korcam: p.kecamatan! })).map(listRecord) };
   });
 
   app.post('/API/getAllDapil.php', {

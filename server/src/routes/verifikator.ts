@@ -3,20 +3,20 @@ import {
   AssignBody, Message, RemarkBody, Success, VerificationList, VerifierAccounts, VerifierParams,
   type VerificationRecord,
 } from '../contract/index.ts';
-import type { Role } from '../db/schema.ts';
+import type { User } from '../db/schema.ts';
 import { findUserByName } from '../data/users.ts';
 import {
-  assignedEntry, assignEntries, availableVerifiers, entriesInArea, ownEntryArea, storeRemark,
-  verificationRecords, type VerificationRow,
+  assignedEntry, assignEntries, availableVerifiers, entriesInArea, storeRemark, verificationRecords, type VerificationRow,
 } from '../data/verifikasi.ts';
+import { may, ownScope, rolesFor, VERIFIER, type Scope } from '../policy/index.ts';
 import { entryRecord } from './entries-wire.ts';
 
 // The field-verification service: its own plugin under its own prefix, so it can be served
 // from another host by configuration alone. Verifier accounts have no area: coordinators hand
 // them entries of their own area, and a verifier reads and remarks on exactly those.
 
-const MANAGERS: readonly Role[] = ['Admin', 'Kordapil', 'Korcam', 'Kordes'];
-const READERS: readonly Role[] = [...MANAGERS, 'Verifikator'];
+/** A verifier reads its own records only; everyone else those of the own area. */
+const verifies = (user: User) => may(user, 'verification.remark');
 
 function wire(r: VerificationRow): VerificationRecord {
   return entryRecord(r, {
@@ -31,16 +31,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   /** The caller's own area, for the managing roles; a coordinator without one reaches nothing. */
-  async function managedArea(user: Parameters<typeof ownEntryArea>[1]) {
-    return (await ownEntryArea(db, user)) ?? { kind: 'places' as const, places: [] };
+  async function managedArea(user: User): Promise<Scope> {
+    return (await ownScope(db, user)) ?? { kind: 'none' };
   }
 
   // Every record the caller may read: a verifier's own, a coordinator's area's, all for the administrator.
   app.get('/verifikator/', {
-    config: { roles: READERS },
+    config: { roles: rolesFor('verification.read') },
     schema: { response: { 200: VerificationList, 403: Message } },
   }, async (req) => {
-    const rows = req.user.role === 'Verifikator'
+    const rows = verifies(req.user)
       ? await verificationRecords(db, { verifierId: req.user.id })
       : await verificationRecords(db, { area: await managedArea(req.user) });
     return { data: rows.map(wire) };
@@ -48,23 +48,23 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   // One verifier's records: the own for a verifier; for a coordinator those inside the own area.
   app.get('/verifikator/:username', {
-    config: { roles: READERS },
+    config: { roles: rolesFor('verification.read') },
     schema: { params: VerifierParams, response: { 200: VerificationList, 403: Message, 404: Message } },
   }, async (req) => {
     const { username } = req.params;
-    if (req.user.role === 'Verifikator') {
+    if (verifies(req.user)) {
       if (username !== req.user.username) throw app.httpErrors.forbidden('Only your own records');
       return { data: (await verificationRecords(db, { verifierId: req.user.id })).map(wire) };
     }
     const verifier = await findUserByName(db, username);
-    if (!verifier || verifier.role !== 'Verifikator') throw app.httpErrors.notFound('No verifier of that name');
+    if (!verifier || verifier.role !== VERIFIER) throw app.httpErrors.notFound('No verifier of that name');
     const rows = await verificationRecords(db, { verifierId: verifier.id, area: await managedArea(req.user) });
     return { data: rows.map(wire) };
   });
 
   // A verifier's remark on an entry handed to them. 201 with the text SUCCESS is the one success.
   app.post('/verifikator', {
-    config: { roles: ['Verifikator'] },
+    config: { roles: rolesFor('verification.remark') },
     schema: { body: RemarkBody, response: { 201: Success, 403: Message, 404: Message } },
   }, async (req, reply) => {
     const { keterangan, NIK, verifikator } = req.body;
@@ -78,18 +78,18 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The verifiers a coordinator can hand entries to.
   app.get('/petugas', {
-    config: { roles: MANAGERS },
+    config: { roles: rolesFor('verification.assign') },
     schema: { response: { 200: VerifierAccounts } },
   }, async () => ({ data: (await availableVerifiers(db)).map((v) => ({ username: v.username })) }));
 
   // Hands entries of the caller's area to one verifier; asking again changes nothing.
   app.post('/penugasan', {
-    config: { roles: MANAGERS },
+    config: { roles: rolesFor('verification.assign') },
     schema: { body: AssignBody, response: { 201: Success, 400: Message, 403: Message } },
   }, async (req, reply) => {
     const niks = [...new Set(req.body.NIK)];
     const verifier = await findUserByName(db, req.body.verifikator);
-    if (!verifier || verifier.role !== 'Verifikator' || verifier.akses !== 'Available') throw app.httpErrors.badRequest('"verifikator" must be an available verifier account');
+    if (!verifier || verifier.role !== VERIFIER || verifier.akses !== 'Available') throw app.httpErrors.badRequest('"verifikator" must be an available verifier account');
     const entries = await entriesInArea(db, niks, await managedArea(req.user));
     // all or nothing: an unknown entry and one outside the area look alike
     if (entries.length !== niks.length) throw app.httpErrors.forbidden('Only entries of your own area can be assigned');
