@@ -1,17 +1,15 @@
 import { httpErrors } from '@fastify/sensible';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { isUniqueViolation, nowText } from '../db/index.ts';
 import type { Voter } from '../db/schema.ts';
 import {
   CheckKtpBody, CheckKtpReply, DesaList, KecamatanList, NewEntryBody, NewEntryReply, type VoterRecord,
 } from '../contract/index.ts';
 import { votersByNik } from '../data/voters.ts';
-import { insertEntry } from '../data/entries.ts';
-import { desaNames, findRegion, kecamatanNames } from '../data/regions.ts';
-import { areaOf, coordinates, rolesFor } from '../policy/index.ts';
+import { registerEntry } from '../data/entries.ts';
+import { desaNames, kecamatanNames } from '../data/regions.ts';
+import { rolesFor } from '../policy/index.ts';
 import { nikChecksToday, recordNikCheck } from '../data/nikchecks.ts';
-import { audit } from '../data/audit.ts';
 import { storedGender } from './entries-wire.ts';
 import { idempotencyOf, once } from '../idempotency.ts';
 
@@ -101,38 +99,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     }
     // A phone that lost the answer sends again under the same key and gets the first answer.
     return once<NewEntryReply>(db, user.id, idempotencyOf(req), async (keep) => {
-      const refuse = async (reply: NewEntryReply) => { await keep(db, reply); return reply; };
-      const ref = { desa: body.idDesa, kecamatan: body.idKec };
-      const [place] = await findRegion(db, ref, { level: 'all' });
-      if (!place) return refuse({ message: 'Invalid Kecamatan or Desa', code: 'UNKNOWN_REGION' });
-      // A coordinator registers inside the own area; members, who have none, anywhere.
-      if (coordinates(user.role) && !(await findRegion(db, ref, areaOf(user))).length) {
-        return refuse({ message: 'Invalid Kecamatan or Desa: outside your area', code: 'OUTSIDE_AREA' });
-      }
-      const waktu = nowText();
       const stored: NewEntryReply = { message: 'INSERT SUCCESS' };
-      try {
-        await db.transaction().execute(async (trx) => {
-          await insertEntry(trx, {
-            nik: body.NIK, nama: body.nama, jk: storedGender(body.jk), alamat: body.alamat, rt: body.rt,
-            desa: place.desa!, kecamatan: place.kecamatan!, dapil: place.dapil,
-            nohp: body.nohp, tps: body.tps, maker: user.username, maker_id: user.id,
-            waktu, tahun: Number(waktu.slice(0, 4)), bulan: Number(waktu.slice(5, 7)),
-            latitude, longitude,
-            verifikasi: 'Pending', alasan: '', keterangan: '', verified_by: null, updated_at: new Date().toISOString(),
-          });
-          // The trail names the record and where it lies, not the supporter's personal data.
-          await audit(trx, {
-            actor: user.username, action: 'entry.create', target: { kind: 'entry', key: body.NIK },
-            after: { desa: place.desa, kecamatan: place.kecamatan, dapil: place.dapil, tps: body.tps },
-          });
-          await keep(trx, stored);
-        });
-      } catch (e) {
-        if (isUniqueViolation(e)) return refuse({ message: `Duplicate entry '${body.NIK}' for key 'NIK'`, code: 'DUPLICATE_NIK' });
-        throw e;
-      }
-      return stored;
+      const result = await registerEntry(db, user, {
+        nik: body.NIK, nama: body.nama, jk: storedGender(body.jk), alamat: body.alamat, rt: body.rt,
+        desa: body.idDesa, kecamatan: body.idKec, nohp: body.nohp, tps: body.tps, latitude, longitude,
+      }, (trx) => keep(trx, stored));
+      if (result.kind === 'stored') return stored;
+      const refusal: NewEntryReply = result.kind === 'unknown-region' ? { message: 'Invalid Kecamatan or Desa', code: 'UNKNOWN_REGION' }
+        : result.kind === 'outside' ? { message: 'Invalid Kecamatan or Desa: outside your area', code: 'OUTSIDE_AREA' }
+        : { message: `Duplicate entry '${body.NIK}' for key 'NIK'`, code: 'DUPLICATE_NIK' };
+      await keep(db, refusal);
+      return refusal;
     });
   });
 };
