@@ -14,7 +14,7 @@ import { cspDirectives } from './csp.ts';
 import sessionRoutes from './routes/session.ts';
 import statsRoutes from './routes/stats.ts';
 import registrationRoutes from './routes/registration.ts';
-import adminRoutes from './routes/admin.ts';
+import ownAccountRoutes from './routes/own-account.ts';
 import usersRoutes from './routes/users.ts';
 import contentRoutes from './routes/content.ts';
 import tallyRoutes from './routes/tally.ts';
@@ -146,7 +146,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(sessionRoutes);
   await app.register(statsRoutes);
   await app.register(registrationRoutes);
-  await app.register(adminRoutes);
+  await app.register(ownAccountRoutes);
   await app.register(usersRoutes);
   await app.register(contentRoutes);
   await app.register(tallyRoutes);

@@ -9,37 +9,21 @@ import {
 import {
   DapilListReply, DeleteUserBody, Message, NewUserBody, UpdateOwnBody, UserListReply, UsersByKorcamBody, UsersByKordapilBody,
 } from '../contract/index.ts';
-import { isUniqueViolation, nowText } from '../db/index.ts';
 import type { Akses, Role, User, UserUpdate } from '../db/schema.ts';
-import { dapilNames, deleteAccount, endSessions, listAccounts, otherActiveAdmins, type ListedAccount } from '../data/accounts.ts';
-import { audit, auditDeletion } from '../data/audit.ts';
+import { changeAccount, createAccount, dapilNames, listAccounts, removeAccount, type ListedAccount } from '../data/accounts.ts';
 import { findRegion, type RegionRef } from '../data/regions.ts';
-import { findUserByName, insertUser, updateUser } from '../data/users.ts';
+import { findUserByName } from '../data/users.ts';
 
 // Accounts down the hierarchy: who may create, list, change and delete which accounts is
 // decided here and in accounts.ts, whatever the app offers.
+
+const LAST_ADMINISTRATOR = 'The last administrator can be neither deleted nor demoted';
 
 interface Area { kordapil: string | null; korcam: string | null; kordes: string | null; tps: string | null }
 interface AreaTexts { kordapil?: string; korcam?: string; kordes?: string; tps?: string }
 
 function listRecord(u: ListedAccount) {
   return { ...userRecord(u), jumlah_inputan: u.jumlah_inputan };
-}
-
-/**
- * The audit row of an account change: the fields that changed, before and after. A new password
- * shows only as the fact that it changed.
- */
-function changeRecord(actor: string, before: User, change: UserUpdate) {
-  const b: Record<string, unknown> = {};
-  const a: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(change)) {
-    if (k === 'password_hash') continue;
-    const old = (before as unknown as Record<string, unknown>)[k];
-    if (old !== v) { b[k] = old; a[k] = v; }
-  }
-  if (change.password_hash) a.credential = 'changed';
-  return { actor, action: 'user.update', target: { kind: 'user', key: before.username }, before: b, after: a };
 }
 
 /** The hierarchy's checks, bound to one app. */
@@ -117,14 +101,7 @@ function rules(app: FastifyInstance) {
     return { ...none, kordapil: own?.level === 'all' ? null : manager.kordapil, korcam: own?.level === 'kecamatan' ? manager.korcam : null };
   }
 
-  /** Refuses a change that would leave no administrator able to sign in. */
-  async function keepAnAdmin(trx: typeof db, target: User): Promise<void> {
-    if ((await otherActiveAdmins(trx, target.id, app.engine)) === 0) {
-      throw errors.conflict('The last administrator can be neither deleted nor demoted');
-    }
-  }
-
-  return { checkPassword, checkRole, placeOf, areaFor, keepAnAdmin };
+  return { checkPassword, checkRole, placeOf, areaFor };
 }
 
 /**
@@ -134,7 +111,7 @@ function rules(app: FastifyInstance) {
 export async function updateManagedAccount(app: FastifyInstance, me: User, body: UpdateOwnBody): Promise<Message> {
   const { db } = app;
   const errors = app.httpErrors;
-  const { checkPassword, checkRole, areaFor, keepAnAdmin } = rules(app);
+  const { checkPassword, checkRole, areaFor } = rules(app);
   const password = body.password ?? '';
   if (password !== '') checkPassword(password);
   const nohp = body.nohp.trim();
@@ -148,20 +125,15 @@ export async function updateManagedAccount(app: FastifyInstance, me: User, body:
   const area = await areaFor(me, role, body);
   const change: UserUpdate = { role, akses, nohp, ...area };
   if (password !== '') change.password_hash = await hashPassword(password);
-  await db.transaction().execute(async (trx) => {
-    if (target.role === ADMINISTRATOR && (role !== ADMINISTRATOR || akses !== 'Available')) await keepAnAdmin(trx, target);
-    await updateUser(trx, target.id, change);
-    // A new password or withdrawn access turns every open session of the account away at once.
-    if (change.password_hash || akses === 'Unavailable') await endSessions(trx, target.id);
-    await audit(trx, changeRecord(me.username, target, change));
-  });
+  const result = await changeAccount(db, app.engine, me, target, change);
+  if (result.kind === 'last-admin') throw errors.conflict(LAST_ADMINISTRATOR);
   return { message: 'UPDATE SUCCESS' };
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const errors = app.httpErrors;
-  const { checkPassword, checkRole, placeOf, areaFor, keepAnAdmin } = rules(app);
+  const { checkPassword, checkRole, placeOf, areaFor } = rules(app);
 
   app.post('/API/insertNewUser.php', {
     config: { roles: rolesFor('accounts.manage') },
@@ -175,17 +147,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const nohp = req.body.nohp.trim();
     const area = await areaFor(me, role, req.body);
     const password_hash = await hashPassword(req.body.password);
-    try {
-      await db.transaction().execute(async (trx) => {
-        await insertUser(trx, { username, password_hash, role, akses: 'Available', nohp, ...area, created_at: nowText() });
-        await audit(trx, { actor: me.username, action: 'user.create', target: { kind: 'user', key: username },
-          after: { role, nohp, ...area } });
-      });
-    } catch (e) {
-      // The unique index compares names without case and outer blanks, also for two requests at once.
-      if (isUniqueViolation(e)) return { message: `Duplicate entry '${username}' for key 'username'`, code: 'DUPLICATE_USERNAME' };
-      throw e;
-    }
+    const result = await createAccount(db, me, { username, password_hash, role, nohp, ...area });
+    if (result.kind === 'duplicate') return { message: `Duplicate entry '${username}' for key 'username'`, code: 'DUPLICATE_USERNAME' };
     return { message: 'INSERT SUCCESS' };
   });
 
@@ -197,12 +160,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (req.body.username === me.username) throw errors.forbidden('You cannot delete your own account');
     const target = await findUserByName(db, req.body.username);
     if (!target || !manages(me, target)) throw errors.forbidden(`"${req.body.username}" is not an account you manage`);
-    await db.transaction().execute(async (trx) => {
-      if (target.role === ADMINISTRATOR) await keepAnAdmin(trx, target);
-      // The account and its sessions go; its entries stay, under the name it had.
-      await deleteAccount(trx, target.id);
-      await auditDeletion(trx, { actor: me.username, action: 'user.delete', target: { kind: 'user', key: target.username } });
-    });
+    // The account and its sessions go; its entries stay, under the name it had.
+    if ((await removeAccount(db, app.engine, me, target)).kind === 'last-admin') throw errors.conflict(LAST_ADMINISTRATOR);
     return { message: 'DELETE SUCCESS' };
   });
 

@@ -1,10 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { bearerToken, hashPassword, newPasswordProblem, tokenHash, verifyPassword } from '../auth.ts';
-import type { UserUpdate } from '../db/schema.ts';
 import { UpdateOwnBody, UpdateOwnReply } from '../contract/index.ts';
-import { updateUser } from '../data/users.ts';
-import { deleteOtherSessions } from '../data/sessions.ts';
-import { audit } from '../data/audit.ts';
+import { changeOwnAccount } from '../data/accounts.ts';
 import { updateManagedAccount } from './users.ts';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -17,30 +14,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const { username, nohp, password = '' } = req.body;
     const user = req.user;
     if (username !== user.username) return updateManagedAccount(app, user, req.body);
-    const change: UserUpdate = { nohp };
     // An empty password keeps the stored one (the records carry none to send back), and so does
     // the current one, which the profile screen sends when only the phone number changes.
-    const newPassword = password !== '' && !(await verifyPassword(password, user.password_hash));
-    if (newPassword) {
+    let passwordHash: string | undefined;
+    if (password !== '' && !(await verifyPassword(password, user.password_hash))) {
       const problem = newPasswordProblem(password);
       if (problem) throw app.httpErrors.badRequest(problem);
-      change.password_hash = await hashPassword(password);
+      passwordHash = await hashPassword(password);
     }
-    await app.db.transaction().execute(async (trx) => {
-      await updateUser(trx, user.id, change);
-      // A new password shuts out every other device that knew the old one.
-      if (newPassword) await deleteOtherSessions(trx, user.id, tokenHash(bearerToken(req)!));
-      const before: Record<string, unknown> = {};
-      const after: Record<string, unknown> = {};
-      if (nohp !== user.nohp) {
-        before.nohp = user.nohp;
-        after.nohp = nohp;
-      }
-      if (newPassword) after.credential = 'changed';
-      if (Object.keys(after).length) {
-        await audit(trx, { actor: user.username, action: 'user.update', target: { kind: 'user', key: user.username }, before, after });
-      }
-    });
+    await changeOwnAccount(app.db, user, { nohp, passwordHash, keepSession: tokenHash(bearerToken(req)!) });
     return { message: 'UPDATE SUCCESS' };
   });
 };
