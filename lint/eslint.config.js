@@ -34,4 +34,30 @@ export default tseslint.config(
     files: ['server/src/db/migrations/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  {
+    // Who may do what is written once, in server/src/policy; routes and queries read it there.
+    files: ['server/src/routes/**/*.ts', 'server/src/data/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: 'Literal[value=/^(Admin|Kordapil|Korcam|Kordes|Anggota|Saksi|Verifikator)$/]',
+        message: 'Name roles in server/src/policy: read a capability or a policy constant here.',
+      }],
+    },
+  },
+  {
+    // Routes parse, call one use case of the data layer and shape the answer: no queries here.
+    files: ['server/src/routes/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [{ name: 'kysely', message: 'Queries belong in server/src/data.' }],
+        patterns: [{
+          group: ['**/db', '**/db/index.ts', '**/db/sqlite-*', '**/db/migrations/**'],
+          message: 'Queries and transactions belong in server/src/data; routes may name its types only.',
+          allowTypeImports: true,
+        }],
+      }],
+    },
+  },
 );

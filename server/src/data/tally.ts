@@ -53,6 +53,11 @@ export async function witnessStation(db: DB, user: User): Promise<Station | null
   return rows.length === 1 ? { ...rows[0], tps: user.tps.trim() } : null;
 }
 
+/** Whether a form's village and polling-station number name this station. */
+export function isStation(s: Station, desa: string, tps: string): boolean {
+  return nameKey(desa) === nameKey(s.desa) && tps.trim() === s.tps;
+}
+
 export type TallyOutcome = 'stored' | 'same' | 'revised';
 
 export interface TallyReport { station: Station; paslon: string; suara: number; photo: string; username: string }

@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { MultipartFile } from '@fastify/multipart';
-import { nameKey } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
 import { GambarSaksiQuery, HasilSuara, HasilSuaraBody, PaslonList, TallyStored } from '../contract/index.ts';
 import {
-  photoStations, recordTally, tallyPairs, tallyResults, witnessStation, type TallyResults,
+  isStation, photoStations, recordTally, tallyPairs, tallyResults, witnessStation, type TallyResults,
 } from '../data/tally.ts';
 import { inScope, resolveScope, rolesFor, type Requested } from '../policy/index.ts';
 import { PhotoError, photoType, storePhoto } from '../tally-photos.ts';
@@ -33,7 +32,7 @@ async function checkFields(app: FastifyInstance, user: User, f: Partial<Record<F
   if (f.username !== user.username) throw app.httpErrors.forbidden('"username" is not the account of this session');
   const station = await witnessStation(app.db, user);
   if (!station) throw app.httpErrors.forbidden('This witness account has no known village and polling station');
-  if (nameKey(f.desa!) !== nameKey(station.desa) || f.tps!.trim() !== station.tps) {
+  if (!isStation(station, f.desa!, f.tps!)) {
     throw app.httpErrors.forbidden('A witness reports only for the own village and polling station');
   }
   const paslon = f.paslon!.trim();
