@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing.ts';
 import { seedFixture } from '../demo/fixture.ts';
-import { findRegion, type Area, type RegionRef } from './regions.ts';
-import { areaOf } from '../policy/index.ts';
+import { findRegion, type RegionRef } from './regions.ts';
+import { accountScope, type Scope } from '../policy/index.ts';
 import { audit, auditDeletion, auditTrail } from './audit.ts';
 import { findSessionUser, insertSession } from './sessions.ts';
 
@@ -17,12 +17,12 @@ describe('region resolution', () => {
   });
   afterAll(async () => { await t.close(); });
 
-  const all: Area = { level: 'all' };
-  const dapil1: Area = { level: 'dapil', dapil: 'DAPIL 1' };
-  const sukamaju: Area = { level: 'kecamatan', kecamatan: 'Sukamaju' };
-  const wanareja: Area = { level: 'kecamatan', kecamatan: 'wanareja' };
-  const village: Area = { level: 'desa', desa: 'Cibening', kecamatan: 'Sukamaju' };
-  const cases: Array<[RegionRef, Area | null, string[]]> = [
+  const all: Scope = { kind: 'all' };
+  const dapil1: Scope = { kind: 'dapil', dapil: 'DAPIL 1' };
+  const sukamaju: Scope = { kind: 'kecamatan', kecamatan: 'Sukamaju' };
+  const wanareja: Scope = { kind: 'kecamatan', kecamatan: 'wanareja' };
+  const village: Scope = { kind: 'desa', places: [{ kecamatan: 'Sukamaju', desa: 'Cibening' }] };
+  const cases: Array<[RegionRef, Scope | null, string[]]> = [
     [{ desa: ' cibening ' }, all, ['Sukamaju/Cibening', 'Wanareja/Cibening']],
     [{ desa: 'Cibening' }, dapil1, ['Sukamaju/Cibening']],
     [{ desa: 'Cibening' }, sukamaju, ['Sukamaju/Cibening']],
@@ -39,6 +39,8 @@ describe('region resolution', () => {
     [{ dapil: 'DAPIL 2' }, dapil1, []],
     [{ desa: 'Nowhere' }, all, []],
     [{ desa: 'Cibening' }, null, []],
+    [{ desa: 'Cibening' }, { kind: 'maker', userId: 1 }, []],
+    [{ kecamatan: 'Sukamaju' }, { kind: 'none' }, []],
   ];
   it.each(cases)('%j inside %j', async (ref, within, expected) => {
     const found = await findRegion(t.db, ref, within);
@@ -46,10 +48,12 @@ describe('region resolution', () => {
   });
 
   it('takes the area from the account by role', () => {
-    const base = { kordapil: 'DAPIL 1', korcam: 'Sukamaju', kordes: 'Cibening' };
-    expect(areaOf({ ...base, role: 'Korcam' })).toEqual(sukamaju);
-    expect(areaOf({ ...base, role: 'Kordes' })).toEqual(village);
-    expect(areaOf({ ...base, role: 'Anggota' })).toBeNull();
+    const base = { id: 9, kordapil: 'DAPIL 1', korcam: 'Sukamaju', kordes: 'Cibening' };
+    expect(accountScope({ ...base, role: 'Korcam' })).toEqual(sukamaju);
+    expect(accountScope({ ...base, role: 'Kordes' })).toEqual(village);
+    expect(accountScope({ ...base, role: 'Kordes', korcam: null })).toEqual({ kind: 'none' });
+    expect(accountScope({ ...base, role: 'Kordapil', kordapil: null })).toEqual({ kind: 'none' });
+    expect(accountScope({ ...base, role: 'Anggota' })).toEqual({ kind: 'maker', userId: 9 });
   });
 });
 

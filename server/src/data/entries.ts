@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { isUniqueViolation, nowText, type DB } from '../db/index.ts';
 import type { Database, NewEntry, User } from '../db/schema.ts';
-import { areaOf, coordinates, type Scope } from '../policy/index.ts';
+import { accountScope, coordinates, type Scope } from '../policy/index.ts';
 import { audit } from './audit.ts';
 import { findRegion } from './regions.ts';
 
@@ -33,9 +33,9 @@ export async function registerEntry(
   db: DB, user: User, r: Registration, alongside: (trx: DB) => Promise<void> = async () => {},
 ): Promise<RegistrationResult> {
   const ref = { desa: r.desa, kecamatan: r.kecamatan };
-  const [place] = await findRegion(db, ref, { level: 'all' });
+  const [place] = await findRegion(db, ref, { kind: 'all' });
   if (!place) return { kind: 'unknown-region' };
-  if (coordinates(user.role) && !(await findRegion(db, ref, areaOf(user))).length) return { kind: 'outside' };
+  if (coordinates(user.role) && !(await findRegion(db, ref, accountScope(user))).length) return { kind: 'outside' };
   const waktu = nowText();
   try {
     await db.transaction().execute(async (trx) => {

@@ -1,17 +1,10 @@
-import type { SelectQueryBuilder } from 'kysely';
+import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { nameKey, type DB } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
+import type { Scope } from '../policy/index.ts';
 
 // Regions: districts (dapil) hold sub-districts (kecamatan), which hold villages (desa). A
 // sub-district name is unique; a village name may recur in several sub-districts.
-
-/** An area someone works in, by the stored names their account carries. */
-export type Area =
-  | { level: 'all' }
-  | { level: 'dapil'; dapil: string }
-  | { level: 'kecamatan'; kecamatan: string }
-  /** `kecamatan` null only for an account made before it carried one */
-  | { level: 'desa'; desa: string; kecamatan: string | null };
 
 /** A region as a request names it: the name of a district, a sub-district or a village. */
 export type RegionRef =
@@ -33,21 +26,29 @@ export function villageTree(db: DB): Tree {
     .select(['dapil.name as dapil', 'kecamatan.name as kecamatan', 'desa.name as desa']);
 }
 
-/** Narrows a query over the tree (or its upper part) to an area. */
-function inside<Q extends SelectQueryBuilder<Database, 'kecamatan' | 'dapil', object>>(q: Q, area: Area): Q {
-  switch (area.level) {
+/** Narrows a query over the tree (or its upper part) to the sub-districts of a scope. */
+function inside<Q extends SelectQueryBuilder<Database, 'kecamatan' | 'dapil', object>>(q: Q, area: Scope): Q {
+  switch (area.kind) {
     case 'all': return q;
     case 'dapil': return q.where('dapil.name_key', '=', nameKey(area.dapil)) as Q;
     case 'kecamatan': return q.where('kecamatan.name_key', '=', nameKey(area.kecamatan)) as Q;
-    case 'desa': return q.where('kecamatan.name_key', '=', nameKey(area.kecamatan ?? '')) as Q;
+    case 'desa': return q.where('kecamatan.name_key', 'in', area.places.length ? area.places.map((p) => nameKey(p.kecamatan)) : ['']) as Q;
+    case 'maker': case 'none': return q.where(sql<SqlBool>`1 = 0`) as Q;
   }
 }
 
-/** Every village inside an area, in district, sub-district, village order. */
-export function villagesIn(db: DB, area: Area): Tree {
-  let q = inside(villageTree(db), area);
-  if (area.level === 'desa') q = q.where('desa.name_key', '=', nameKey(area.desa));
-  return q.orderBy('dapil.name').orderBy('kecamatan.name').orderBy('desa.name');
+/** The villages of a scope, unordered: a village scope holds its (sub-district, village) pairs only. */
+function villagesOf(db: DB, area: Scope): Tree {
+  const q = inside(villageTree(db), area);
+  if (area.kind !== 'desa') return q;
+  return q.where((eb) => eb.or(area.places.map((p) => eb.and([
+    eb('kecamatan.name_key', '=', nameKey(p.kecamatan)), eb('desa.name_key', '=', nameKey(p.desa)),
+  ]))));
+}
+
+/** Every village inside a scope, in district, sub-district, village order. */
+export function villagesIn(db: DB, area: Scope): Tree {
+  return villagesOf(db, area).orderBy('dapil.name').orderBy('kecamatan.name').orderBy('desa.name');
 }
 
 /** The resolution of a region reference as a query: its rows carry the names of the region's own level. */
@@ -60,32 +61,39 @@ export type RegionQuery =
  * The one region resolution: the regions of that name that lie inside `within` (the caller's
  * area). A village name that recurs in two sub-districts thus resolves to the caller's own.
  * Null when no such region can lie there; a district is inside only the whole or itself, a
- * sub-district only the whole, its district or itself. Unexecuted, so a query over the figures
- * can take it as a subquery and resolve the region in the same round trip.
+ * sub-district only the whole, its district or itself, and nothing inside a member's own entries.
+ * Unexecuted, so a query over the figures can take it as a subquery and resolve the region in
+ * the same round trip.
  */
-export function regionQuery(db: DB, ref: RegionRef, within: Area | null): RegionQuery | null {
-  if (!within) return null;
+export function regionQuery(db: DB, ref: RegionRef, within: Scope | null): RegionQuery | null {
+  if (!within || within.kind === 'maker' || within.kind === 'none') return null;
   if ('desa' in ref) {
-    if (within.level === 'desa' && nameKey(within.desa) !== nameKey(ref.desa)) return null;
-    let q = inside(villageTree(db), within).where('desa.name_key', '=', nameKey(ref.desa));
+    let q: Tree;
+    if (within.kind === 'desa') {
+      const places = within.places.filter((p) => nameKey(p.desa) === nameKey(ref.desa));
+      if (!places.length) return null;
+      q = villagesOf(db, { kind: 'desa', places });
+    } else {
+      q = inside(villageTree(db), within).where('desa.name_key', '=', nameKey(ref.desa));
+    }
     if (ref.kecamatan !== undefined) q = q.where('kecamatan.name_key', '=', nameKey(ref.kecamatan));
     return { level: 'desa', query: q };
   }
-  if (within.level === 'desa') return null;
+  if (within.kind === 'desa') return null;
   if ('kecamatan' in ref) {
     const q = db.selectFrom('kecamatan').innerJoin('dapil', 'dapil.id', 'kecamatan.dapil_id')
       .select(['dapil.name as dapil', 'kecamatan.name as kecamatan'])
       .where('kecamatan.name_key', '=', nameKey(ref.kecamatan));
     return { level: 'kecamatan', query: inside(q, within) };
   }
-  if (within.level === 'kecamatan') return null;
+  if (within.kind === 'kecamatan') return null;
   let q = db.selectFrom('dapil').select('dapil.name as dapil').where('dapil.name_key', '=', nameKey(ref.dapil));
-  if (within.level === 'dapil') q = q.where('dapil.name_key', '=', nameKey(within.dapil));
+  if (within.kind === 'dapil') q = q.where('dapil.name_key', '=', nameKey(within.dapil));
   return { level: 'dapil', query: q };
 }
 
 /** The regions a reference names inside `within`, with every name in its stored spelling. */
-export async function findRegion(db: DB, ref: RegionRef, within: Area | null): Promise<Place[]> {
+export async function findRegion(db: DB, ref: RegionRef, within: Scope | null): Promise<Place[]> {
   const r = regionQuery(db, ref, within);
   if (!r) return [];
   switch (r.level) {

@@ -125,7 +125,7 @@ async function planOf(db: DB, engine: Engine, q: CompiledQuery): Promise<PlanSte
 }
 
 describe('figure query plans', () => {
-  const all = { level: 'all' } as const;
+  const all = { kind: 'all' } as const;
   // [name, the level it stands for, the scope]; a named one resolves its region inside the query.
   const areas: Array<[string, Scope['kind'], (db: DB) => Scope]> = [
     ['regency', 'all', () => ({ kind: 'all' })],

@@ -52,7 +52,7 @@ const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 export async function seedDemoEntries(db: DB, settings: Settings, opts: { count?: number } = {}): Promise<void> {
   const count = opts.count ?? DEMO_ENTRIES;
   const rnd = seededRandom(0xd47a);
-  const places = await villagesIn(db, { level: 'all' }).execute();
+  const places = await villagesIn(db, { kind: 'all' }).execute();
   const users = await db.selectFrom('users').selectAll().where('akses', '=', 'Available').orderBy('id').execute();
   if (!places.length || !users.length) return;
   const placeOf = new Map(places.map((p) => [`${nameKey(p.kecamatan)}|${nameKey(p.desa)}`, p]));

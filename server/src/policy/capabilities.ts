@@ -1,7 +1,6 @@
 import type { Capability } from '../contract/capabilities.ts';
 import { nameKey } from '../db/index.ts';
 import type { Role, User } from '../db/schema.ts';
-import type { Area } from '../data/regions.ts';
 import type { Scope } from './scope.ts';
 
 // Who may do what: the one table the routes' role gates and the data layer's checks read.
@@ -86,17 +85,6 @@ export function areaLevelOf(role: Role): AreaLevel {
   }
 }
 
-/** The area of an account's role; null for roles without one (members see only their own). */
-export function areaOf(user: Pick<User, 'role' | 'kordapil' | 'korcam' | 'kordes'>): Area | null {
-  switch (user.role) {
-    case 'Admin': return { level: 'all' };
-    case 'Kordapil': return user.kordapil ? { level: 'dapil', dapil: user.kordapil } : null;
-    case 'Korcam': return user.korcam ? { level: 'kecamatan', kecamatan: user.korcam } : null;
-    case 'Kordes': return user.kordes ? { level: 'desa', desa: user.kordes, kecamatan: user.korcam } : null;
-    default: return null;
-  }
-}
-
 /** The role that sees everything; at least one such account must stay able to sign in. */
 export const ADMINISTRATOR: Role = 'Admin';
 /** The role that takes verification work handed out by coordinators. */
@@ -113,12 +101,13 @@ export const LISTED_IN_SUB_DISTRICT = BELOW_KORCAM;
 
 /** An account's own area by the names it carries (the regions' spelling): what it manages. */
 export function accountScope(user: Pick<User, 'id' | 'role' | 'kordapil' | 'korcam' | 'kordes'>): Scope {
-  const area = areaOf(user);
-  switch (area?.level) {
-    case undefined: return coordinates(user.role) ? { kind: 'none' } : { kind: 'maker', userId: user.id };
-    case 'all': return { kind: 'all' };
-    case 'dapil': return { kind: 'dapil', dapil: area.dapil };
-    case 'kecamatan': return { kind: 'kecamatan', kecamatan: area.kecamatan };
-    case 'desa': return area.kecamatan ? { kind: 'desa', places: [{ kecamatan: area.kecamatan, desa: area.desa }] } : { kind: 'none' };
+  const none = { kind: 'none' } as const;
+  switch (user.role) {
+    case 'Admin': return { kind: 'all' };
+    case 'Kordapil': return user.kordapil ? { kind: 'dapil', dapil: user.kordapil } : none;
+    case 'Korcam': return user.korcam ? { kind: 'kecamatan', kecamatan: user.korcam } : none;
+    // An account made before it carried its sub-district reaches no village of that name.
+    case 'Kordes': return user.kordes && user.korcam ? { kind: 'desa', places: [{ kecamatan: user.korcam, desa: user.kordes }] } : none;
+    default: return { kind: 'maker', userId: user.id };
   }
 }

@@ -2,7 +2,7 @@ import { nameKey, type DB } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
 import { findRegion, type RegionRef } from '../data/regions.ts';
 import { findUserByName } from '../data/users.ts';
-import { areaOf, coordinates } from './capabilities.ts';
+import { accountScope } from './capabilities.ts';
 
 // Which rows a request reaches: the caller's own area, narrowed to what the request names. Every
 // family turns requests into a Scope here and asks inScope whether a place lies inside one.
@@ -30,13 +30,15 @@ export interface PlaceNames { dapil: string | null; kecamatan: string | null; de
  * area is missing or names no region.
  */
 export async function ownScope(db: DB, user: User): Promise<Scope | null> {
-  const within = areaOf(user);
-  if (!within) return coordinates(user.role) ? null : { kind: 'maker', userId: user.id };
-  if (within.level === 'all') return { kind: 'all' };
-  const ref: RegionRef = within.level === 'dapil' ? { dapil: within.dapil }
-    : within.level === 'kecamatan' ? { kecamatan: within.kecamatan }
-    : { desa: within.desa, ...(within.kecamatan ? { kecamatan: within.kecamatan } : {}) };
-  return resolveScope(db, user, ref);
+  const own = accountScope(user);
+  switch (own.kind) {
+    case 'all': case 'maker': return own;
+    case 'none': return null;
+    // Resolved, so the scope holds the regions' spelling and a region that is gone reaches nothing.
+    case 'dapil': return resolveScope(db, user, { dapil: own.dapil });
+    case 'kecamatan': return resolveScope(db, user, { kecamatan: own.kecamatan });
+    case 'desa': return resolveScope(db, user, { desa: own.places[0].desa, kecamatan: own.places[0].kecamatan });
+  }
 }
 
 /**
@@ -47,15 +49,15 @@ export async function ownScope(db: DB, user: User): Promise<Scope | null> {
  */
 export async function resolveScope(db: DB, user: User, requested: Requested): Promise<Scope | null> {
   if (requested === null) return ownScope(db, user);
-  const within = areaOf(user);
+  const within = accountScope(user);
   if ('username' in requested) {
     const account = requested.username === user.username ? user : await findUserByName(db, requested.username);
-    if (!account) return within?.level === 'all' ? { kind: 'none' } : null;
+    if (!account) return within.kind === 'all' ? { kind: 'none' } : null;
     const own = (await ownScope(db, user)) ?? { kind: 'none' };
     return inScope(own, accountPlace(account)) ? { kind: 'maker', userId: account.id } : null;
   }
   const found = await findRegion(db, requested, within);
-  if (!found.length) return within?.level === 'all' ? { kind: 'none' } : null;
+  if (!found.length) return within.kind === 'all' ? { kind: 'none' } : null;
   // A village reference may name its sub-district too, so it is told apart by the village first.
   if ('desa' in requested) return { kind: 'desa', places: found.map((p) => ({ kecamatan: p.kecamatan!, desa: p.desa! })) };
   if ('kecamatan' in requested) return { kind: 'kecamatan', kecamatan: found[0].kecamatan! };

@@ -7,7 +7,7 @@ import {
 } from '../contract/index.ts';
 import { regionQuery, type RegionRef } from '../data/regions.ts';
 import { monthly, rtCounts, verificationCounts, villageCounts, type FigureScope, type RegionScope } from '../data/stats.ts';
-import { areaOf, resolveScope, rolesFor } from '../policy/index.ts';
+import { accountScope, resolveScope, rolesFor } from '../policy/index.ts';
 
 // The dashboard's figures: entries per month, per verification state and per area, each for the
 // caller's own area or an area inside it.
@@ -60,7 +60,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           // The region is resolved inside the figure query. Figures that show anything lie in
           // the caller's area; an empty answer is the same for an empty region and for none,
           // so only then is it asked whether the caller may see the region at all.
-          const region = regionQuery(app.db, refOf(key, value), areaOf(req.user));
+          const region = regionQuery(app.db, refOf(key, value), accountScope(req.user));
           const data = await fn(app.db, region ? { kind: 'named', region } : { kind: 'none' }, app.settings.campaignYear);
           if (!shown(data) && !(await resolveScope(app.db, req.user, refOf(key, value)))) throw app.httpErrors.forbidden();
           return { data };

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { hashPassword, newPasswordProblem, userRecord } from '../auth.ts';
 import { given, saneUsername, USERNAME_RULE } from '../accounts.ts';
 import {
-  ADMINISTRATOR, areaLevelOf, areaOf, grantableRoles, hasStation, isRole, LISTED_IN_DISTRICT, LISTED_IN_SUB_DISTRICT, manages, may,
+  accountScope, ADMINISTRATOR, areaLevelOf, grantableRoles, hasStation, isRole, LISTED_IN_DISTRICT, LISTED_IN_SUB_DISTRICT, manages, may,
   ROLES, rolesFor,
 } from '../policy/index.ts';
 import {
@@ -47,13 +47,13 @@ function rules(app: FastifyInstance) {
 
   /** The one place of a named region inside the manager's area, or a refusal that says why. */
   async function placeOf(manager: User, ref: RegionRef, what: string) {
-    const places = await findRegion(db, ref, areaOf(manager));
+    const places = await findRegion(db, ref, accountScope(manager));
     if (places.length === 1) return places[0];
     if (places.length > 1) {
       const choices = places.map((p) => p.kecamatan).join(', ');
       throw errors.badRequest(`${what} lies in more than one sub-district (${choices}); give the sub-district under "korcam" as well`);
     }
-    const anywhere = await findRegion(db, ref, { level: 'all' });
+    const anywhere = await findRegion(db, ref, { kind: 'all' });
     throw anywhere.length ? errors.forbidden(`${what} lies outside your area`) : errors.badRequest(`${what} is not a known region`);
   }
 
@@ -97,8 +97,8 @@ function rules(app: FastifyInstance) {
       const p = await placeOf(manager, { dapil }, `District "${dapil}"`);
       return { ...none, kordapil: p.dapil };
     }
-    const own = areaOf(manager);
-    return { ...none, kordapil: own?.level === 'all' ? null : manager.kordapil, korcam: own?.level === 'kecamatan' ? manager.korcam : null };
+    const own = accountScope(manager).kind;
+    return { ...none, kordapil: own === 'all' ? null : manager.kordapil, korcam: own === 'kecamatan' ? manager.korcam : null };
   }
 
   return { checkPassword, checkRole, placeOf, areaFor };
