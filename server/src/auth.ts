@@ -8,7 +8,7 @@ import type { UserRecord } from './contract/index.ts';
 import { deleteExpiredSessions, deleteSession, findSessionUser, insertSession } from './data/sessions.ts';
 import { replacePasswordHash } from './data/users.ts';
 import { Algorithm, hash as argon2Hash, verify as argon2Verify } from '@node-rs/argon2';
-import { KeyedGate } from './plugins/limits.ts';
+import { KeyedGate } from './keyed-gate.ts';
 
 // OWASP's first Argon2id choice: 19 MiB, two passes, one lane.
 export const ARGON2 = { algorithm: Algorithm.Argon2id, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;

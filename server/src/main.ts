@@ -8,7 +8,7 @@ import { openDatabase } from './db/index.ts';
 import { buildApp } from './app.ts';
 import { seedDemoIfEmpty } from './demo/index.ts';
 import { hashingShare, limitHashing, purgeExpiredSessions } from './auth.ts';
-import { KeyedGate } from './plugins/limits.ts';
+import { KeyedGate } from './keyed-gate.ts';
 import { prepareDataDir } from './datadir.ts';
 import { setupGaps } from './setup.ts';
 import { aggregateWorkers, metricsListener } from './plugins/metrics.ts';

@@ -4,7 +4,7 @@ import {
   GetObjectCommand, HeadBucketCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client, S3ServiceException,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
-import { KeyedGate } from '../plugins/limits.ts';
+import { KeyedGate } from '../keyed-gate.ts';
 import { OnePutAtATime, checkKey, type MediaStore, type StoredObject } from './store.ts';
 
 // Objects in an S3-compatible bucket, under a prefix per kind of media. Credentials come from the

@@ -4,7 +4,8 @@ import { FIXTURE_PASSWORD, seedFixture } from '../demo/fixture.ts';
 import type { KyselyPlugin } from 'kysely';
 import { hit } from '../data/limits.ts';
 import Fastify from 'fastify';
-import { databaseStore, KeyedGate, takingTurns } from './limits.ts';
+import { databaseStore, takingTurns } from './limits.ts';
+import { KeyedGate } from '../keyed-gate.ts';
 
 describe('KeyedGate', () => {
   it('lets `width` holders in per key and the rest in order as they leave', async () => {

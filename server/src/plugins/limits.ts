@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { onRequestHookHandler } from 'fastify';
 import type { DB } from '../db/index.ts';
 import { dropEndedWindows, hit, peekMany, unhit, type Count } from '../data/limits.ts';
+import { KeyedGate } from '../keyed-gate.ts';
 
 type Callback = (err: Error | null, res?: Count) => void;
 const SWEEP_EVERY_MS = 10 * 60_000;
@@ -61,32 +62,6 @@ export default fp(async (app) => {
     errorResponseBuilder: (_req, ctx) => app.httpErrors.tooManyRequests(`Too many requests, try again in ${ctx.after}`),
   });
 }, { name: 'limits', dependencies: ['@fastify/sensible'] });
-
-/**
- * At most `width` holders per key at once; the others wait their turn instead of being refused.
- * Login checks read finished failures only, so they pass this gate first: a burst cannot get
- * past a counter that the requests ahead of it are about to raise. (The rate-limit plugin counts
- * requests, not holders, and a plain counter would refuse a right password for logins in flight.)
- */
-export class KeyedGate {
-  private readonly held = new Map<string, { active: number; waiting: Array<() => void> }>();
-  constructor(private readonly width: number) {}
-
-  async enter(key: string): Promise<() => void> {
-    let slot = this.held.get(key);
-    if (!slot) this.held.set(key, slot = { active: 0, waiting: [] });
-    if (slot.active >= this.width) await new Promise<void>((go) => slot!.waiting.push(go));
-    else slot.active++;
-    let left = false;
-    return () => {
-      if (left) return;
-      left = true;
-      const next = slot!.waiting.shift();
-      if (next) next(); // the slot passes straight to the next in line
-      else if (--slot!.active === 0) this.held.delete(key);
-    };
-  }
-}
 
 /**
  * An onRequest hook that lets `width` requests through at once; the others wait their turn before

@@ -7,7 +7,7 @@ import { deleteSession } from '../data/sessions.ts';
 import { helplines } from '../data/content.ts';
 import { findUserByName } from '../data/users.ts';
 import type { User } from '../db/schema.ts';
-import { KeyedGate } from '../plugins/limits.ts';
+import { KeyedGate } from '../keyed-gate.ts';
 
 const PURGE_EVERY_MS = 3600_000;
 // Logins checked at once per name, and per address: a campaign office or a carrier's NAT sends
