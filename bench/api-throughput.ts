@@ -12,7 +12,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase } from '../server/src/db/index.ts';
 import { buildApp } from '../server/src/app.ts';
 import { testSettings } from '../server/src/settings.ts';
-import { createSession, hashPassword } from '../server/src/auth.ts';
+import { createSession } from '../server/src/auth/sessions.ts';
+import { hashPassword } from '../server/src/auth/passwords.ts';
 import { nowText } from '../server/src/db/index.ts';
 
 const seconds = Number(process.argv[2] ?? 5);

@@ -3,7 +3,7 @@
 // itself (a recursive series), so a million rows take seconds, not minutes.
 //   npx tsx bench/generate.ts [entries] [voters]     (into the configured database; default 1,000,000 each)
 import { sql } from 'kysely';
-import { hashPassword } from '../server/src/auth.ts';
+import { hashPassword } from '../server/src/auth/passwords.ts';
 import { refreshPlannerStats, nowText, type DB, type Engine } from '../server/src/db/index.ts';
 import type { NewUser } from '../server/src/db/schema.ts';
 import { seedRegions } from '../server/src/demo/fixture.ts';

@@ -13,7 +13,7 @@ import { openDatabase } from '../server/src/db/index.ts';
 import { buildApp } from '../server/src/app.ts';
 import { testSettings } from '../server/src/settings.ts';
 import { seedFixture } from '../server/src/demo/fixture.ts';
-import { createSession } from '../server/src/auth.ts';
+import { createSession } from '../server/src/auth/sessions.ts';
 import type { NewEntry } from '../server/src/db/schema.ts';
 
 const count = Number(process.argv[2] ?? 100_000);

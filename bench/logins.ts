@@ -9,7 +9,7 @@ import os from 'node:os';
 import { buildApp } from '../server/src/app.ts';
 import { openDatabase } from '../server/src/db/index.ts';
 import { testSettings } from '../server/src/settings.ts';
-import { hashPassword, legacyScryptHash } from '../server/src/auth.ts';
+import { hashPassword, legacyScryptHash } from '../server/src/auth/passwords.ts';
 import { nowText } from '../server/src/db/index.ts';
 
 const CONCURRENT = 50;

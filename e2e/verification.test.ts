@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DB } from '../server/src/db/index.ts';
-import { hashPassword } from '../server/src/auth.ts';
+import { hashPassword } from '../server/src/auth/passwords.ts';
 import { dashboardOf as signIn, FIXTURE_PASSWORD, startSystem, type System } from './harness.ts';
 
 // Field verification end to end: a sub-district coordinator hands two entries to a verifier,

@@ -5,7 +5,7 @@
 //   npx tsx bench/lib/hashes.ts [checks]
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
-import { hashPassword, verifyPassword } from '../../server/src/auth.ts';
+import { hashPassword, verifyPassword } from '../../server/src/auth/passwords.ts';
 
 export function parallelHashesPerSecond(checks: number): number {
   const out = execFileSync(process.execPath, [...process.execArgv, import.meta.filename, String(checks)], {

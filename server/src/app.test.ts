@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './testing.ts';
 import { seedFixture } from './demo/fixture.ts';
-import { verifyPassword } from './auth.ts';
+import { verifyPassword } from './auth/passwords.ts';
 
 let t: TestApp;
 let token: string;

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildTestApp, type TestApp } from './testing.ts';
 import { FIXTURE_PAIRS, FIXTURE_REGIONS, FIXTURE_USERS, seedFixture } from './demo/fixture.ts';
-import { createSession } from './auth.ts';
+import { createSession } from './auth/sessions.ts';
 import type { Role } from './db/schema.ts';
 import { recordTally } from './data/tally.ts';
 import { storePhoto } from './tally-photos.ts';

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DbHandle } from './db/index.ts';
 import { TEST_ENGINE } from './testing.ts';
 import { FIXTURE_PAIRS, seedFixture } from './demo/fixture.ts';
-import { createSession } from './auth.ts';
+import { createSession } from './auth/sessions.ts';
 import { refreshPollingStations } from './data/tally.ts';
 import { S3Store, s3Client, type MediaStore } from './media/index.ts';
 import { startObjectServer, type TestObjectServer } from './media/testing-s3.ts';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { buildTestApp, type TestApp } from './testing.ts';
 import { FIXTURE_PASSWORD, seedFixture } from './demo/fixture.ts';
-import { tokenHash } from './auth.ts';
+import { tokenHash } from './auth/sessions.ts';
 
 // What the server writes to its log while volunteers register people: JSON lines that name each
 // request, and nothing of the people or of anyone's secrets.

@@ -2,7 +2,7 @@ import readline from 'node:readline';
 import { CommandError, openConfiguredDatabase, operator, type Command } from './common.ts';
 import type { DB } from '../db/index.ts';
 import { isUniqueViolation, nowText } from '../db/index.ts';
-import { hashPassword, newPasswordProblem } from '../auth.ts';
+import { hashPassword, newPasswordProblem } from '../auth/passwords.ts';
 import { findUserByName, insertUser } from '../data/users.ts';
 import { audit } from '../data/audit.ts';
 import { saneUsername, USERNAME_RULE } from '../accounts.ts';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing.ts';
 import { seedFixture } from '../demo/fixture.ts';
-import { createSession } from '../auth.ts';
+import { createSession } from '../auth/sessions.ts';
 import { forgetSupporter, type ForgetReport } from '../data/forget.ts';
 import { forgetKey, forgottenLabel } from './forget.ts';
 

@@ -8,7 +8,7 @@ import { isUniqueViolation, nowText, openDatabase, type DB } from '../db/index.t
 import { USERNAME_KEY_MIGRATION } from '../db/migrations/index.ts';
 import type { Role } from '../db/schema.ts';
 import { dropTestSchema, TEST_ENGINE } from '../testing.ts';
-import { createSession } from '../auth.ts';
+import { createSession } from '../auth/sessions.ts';
 import { auditTrail } from '../data/audit.ts';
 import { insertUser } from '../data/users.ts';
 import { makerName } from '../data/entries.ts';

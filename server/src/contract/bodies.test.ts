@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing.ts';
 import { FIXTURE_PASSWORD, FIXTURE_REGIONS, seedFixture } from '../demo/fixture.ts';
-import { createSession } from '../auth.ts';
+import { createSession } from '../auth/sessions.ts';
 import type { Database } from '../db/schema.ts';
 import * as contract from './index.ts';
 

@@ -1,6 +1,6 @@
 import type { DB } from '../db/index.ts';
 import { nameKey, nowText } from '../db/index.ts';
-import { hashPassword } from '../auth.ts';
+import { hashPassword } from '../auth/passwords.ts';
 import type { Akses, NewEntry, Role } from '../db/schema.ts';
 
 // A small fixed fixture for browser and server tests: a known area tree and one account of

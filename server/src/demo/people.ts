@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { DB } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
-import { hashPassword } from '../auth.ts';
+import { hashPassword } from '../auth/passwords.ts';
 import type { NewUser } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import type { DemoLogin } from './index.ts';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, startServerProcess, TEST_ENGINE, type ServerProcess, type TestApp } from '../testing.ts';
 import { seedFixture } from '../demo/fixture.ts';
-import { createSession } from '../auth.ts';
+import { createSession } from '../auth/sessions.ts';
 import { GOOD, jpeg, multipart } from '../testing-tally.ts';
 import { startObjectServer, type TestObjectServer } from './testing-s3.ts';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing.ts';
 import { seedFixture } from '../demo/fixture.ts';
-import { createSession } from '../auth.ts';
+import { createSession } from '../auth/sessions.ts';
 import { importContent } from '../content-import.ts';
 import { DEMO_CONTENT_DIR } from '../demo/content.ts';
 import { GOOD, jpeg, multipart, partialUpload } from '../testing-tally.ts';

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { resolveUser } from '../auth.ts';
+import { resolveUser } from '../auth/sessions.ts';
 import type { Role, User } from '../db/schema.ts';
 
 declare module 'fastify' {

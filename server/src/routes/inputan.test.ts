@@ -2,7 +2,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing.ts';
 import { seedFixture, storeEntries } from '../demo/fixture.ts';
-import { createSession } from '../auth.ts';
+import { createSession } from '../auth/sessions.ts';
 import type { NewEntry, Verifikasi } from '../db/schema.ts';
 
 // Record administration over HTTP: the five scoped lists, the change and the deletion of an entry.

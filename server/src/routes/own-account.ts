@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { bearerToken, hashPassword, newPasswordProblem, tokenHash, verifyPassword } from '../auth.ts';
+import { bearerToken } from '../auth/bearer.ts';
+import { hashPassword, newPasswordProblem, verifyPassword } from '../auth/passwords.ts';
+import { tokenHash } from '../auth/sessions.ts';
 import { UpdateOwnBody, UpdateOwnReply } from '../contract/index.ts';
 import { changeOwnAccount } from '../data/accounts.ts';
 import { updateManagedAccount } from './users.ts';

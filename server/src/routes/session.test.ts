@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing.ts';
 import { FIXTURE_PASSWORD, FIXTURE_USERS, seedFixture } from '../demo/fixture.ts';
-import { tokenHash } from '../auth.ts';
+import { tokenHash } from '../auth/sessions.ts';
 
 /** The login as the app sends it: a JSON text with no Content-Type header. */
 function login(t: TestApp, username: unknown, password: unknown, remoteAddress = '127.0.0.1') {

@@ -1,7 +1,10 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { bearerToken, checkLoginPassword, createSession, dummyPasswordHash, purgeExpiredSessions, tokenHash, userRecord, verifyPassword } from '../auth.ts';
+import { bearerToken } from '../auth/bearer.ts';
+import { checkLoginPassword, dummyPasswordHash, verifyPassword } from '../auth/passwords.ts';
+import { createSession, purgeExpiredSessions, tokenHash } from '../auth/sessions.ts';
+import { userRecord } from './users-wire.ts';
 import { BantuanReply, LoginBody, LoginReply, LogoutBody, LogoutReply, UserDataBody, UserDataReply } from '../contract/index.ts';
 import { deleteSession } from '../data/sessions.ts';
 import { helplines } from '../data/content.ts';

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing.ts';
 import { FIXTURE_PASSWORD, seedFixture, storeEntries } from '../demo/fixture.ts';
-import { createSession, verifyPassword } from '../auth.ts';
+import { createSession } from '../auth/sessions.ts';
+import { verifyPassword } from '../auth/passwords.ts';
 import type { Verifikasi } from '../db/schema.ts';
 
 // [desa, kecamatan, dapil, rt, maker, tahun, bulan, verifikasi]

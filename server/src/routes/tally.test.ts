@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing.ts';
 import { FIXTURE_PAIRS, seedFixture } from '../demo/fixture.ts';
-import { createSession } from '../auth.ts';
+import { createSession } from '../auth/sessions.ts';
 import { refreshPollingStations } from '../data/tally.ts';
 import { auditTrail } from '../data/audit.ts';
 import { ContentImportError, importContent } from '../content-import.ts';

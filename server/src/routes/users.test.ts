@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing.ts';
 import { FIXTURE_PASSWORD, seedFixture, storeEntries } from '../demo/fixture.ts';
-import { createSession, hashPassword } from '../auth.ts';
+import { createSession } from '../auth/sessions.ts';
+import { hashPassword } from '../auth/passwords.ts';
 import { nowText } from '../db/index.ts';
 import type { Role } from '../db/schema.ts';
 import { auditTrail } from '../data/audit.ts';

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { hashPassword, newPasswordProblem, userRecord } from '../auth.ts';
+import { hashPassword, newPasswordProblem } from '../auth/passwords.ts';
+import { userRecord } from './users-wire.ts';
 import { given, saneUsername, USERNAME_RULE } from '../accounts.ts';
 import {
   accountScope, ADMINISTRATOR, areaLevelOf, grantableRoles, hasStation, isRole, LISTED_IN_DISTRICT, LISTED_IN_SUB_DISTRICT, manages, may,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing.ts';
 import { seedFixture } from '../demo/fixture.ts';
-import { createSession } from '../auth.ts';
+import { createSession } from '../auth/sessions.ts';
 import { auditTrail } from '../data/audit.ts';
 import { seedDemoAssignments } from '../demo/verifikasi.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildTestApp } from './testing.ts';
-import { hashingShare, hashPassword, legacyScryptHash, limitHashing, needsRehash, verifyPassword } from './auth.ts';
-import { KeyedGate } from './keyed-gate.ts';
+import { buildTestApp } from '../testing.ts';
+import { hashingShare, hashPassword, legacyScryptHash, limitHashing, needsRehash, verifyPassword } from './passwords.ts';
+import { KeyedGate } from '../keyed-gate.ts';
 
 describe('passwords', () => {
   it('verifies only the password that was hashed, with a fresh salt each time', async () => {

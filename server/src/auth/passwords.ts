@@ -1,14 +1,11 @@
 import crypto from 'node:crypto';
 import os from 'node:os';
 import { promisify } from 'node:util';
-import type { FastifyRequest } from 'fastify';
-import type { DB } from './db/index.ts';
-import type { User } from './db/schema.ts';
-import type { UserRecord } from './contract/index.ts';
-import { deleteExpiredSessions, deleteSession, findSessionUser, insertSession } from './data/sessions.ts';
-import { replacePasswordHash } from './data/users.ts';
+import type { DB } from '../db/index.ts';
+import type { User } from '../db/schema.ts';
+import { replacePasswordHash } from '../data/users.ts';
 import { Algorithm, hash as argon2Hash, verify as argon2Verify } from '@node-rs/argon2';
-import { KeyedGate } from './keyed-gate.ts';
+import { KeyedGate } from '../keyed-gate.ts';
 
 // OWASP's first Argon2id choice: 19 MiB, two passes, one lane.
 export const ARGON2 = { algorithm: Algorithm.Argon2id, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
@@ -96,67 +93,3 @@ let dummyHash: Promise<string> | null = null;
 export function dummyPasswordHash(): Promise<string> {
   return (dummyHash ??= hashPassword(crypto.randomBytes(12).toString('hex')));
 }
-
-export function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
-}
-
-/** A fresh random 256-bit token; only its SHA-256 is stored. */
-export async function createSession(db: DB, userId: number, ttlHours: number): Promise<string> {
-  const token = crypto.randomBytes(32).toString('base64url');
-  const now = new Date();
-  await insertSession(db, {
-    token_hash: tokenHash(token),
-    user_id: userId,
-    created_at: now.toISOString(),
-    expires_at: new Date(now.getTime() + ttlHours * 3600_000).toISOString(),
-  });
-  return token;
-}
-
-export function bearerToken(req: FastifyRequest): string | null {
-  const h = req.headers.authorization;
-  if (!h || !h.startsWith('Bearer ')) return null;
-  const t = h.slice(7).trim();
-  return t && t !== 'null' ? t : null;
-}
-
-/**
- * The user behind the request's bearer token, or null when the token is missing, unknown or
- * expired, or the account's access is withdrawn. The auth hook calls this for every route that
- * needs a user.
- */
-export async function resolveUser(db: DB, req: FastifyRequest): Promise<User | null> {
-  const token = bearerToken(req);
-  if (!token || token.length > 200) return null;
-  const hash = tokenHash(token);
-  const row = await findSessionUser(db, hash);
-  if (!row) return null;
-  if (row.expires_at <= new Date().toISOString()) {
-    await deleteSession(db, hash);
-    return null;
-  }
-  if (row.akses !== 'Available') return null;
-  const { expires_at: _e, ...user } = row;
-  return user;
-}
-
-export async function purgeExpiredSessions(db: DB): Promise<void> {
-  await deleteExpiredSessions(db, new Date().toISOString());
-}
-
-/** The user record as it goes on the wire: the password (and its hash) never leaves the server. */
-export function userRecord(u: User): UserRecord {
-  return {
-    username: u.username,
-    password: '',
-    statusAnggota: u.role,
-    akses: u.akses,
-    nohp: u.nohp,
-    kordapil: u.kordapil,
-    korcam: u.korcam,
-    kordes: u.kordes,
-    tps: u.tps ?? '',
-  };
-}
-
