@@ -4,7 +4,7 @@ import { hashPassword, newPasswordProblem, verifyPassword } from '../auth/passwo
 import { tokenHash } from '../auth/sessions.ts';
 import { UpdateOwnBody, UpdateOwnReply } from '../contract/index.ts';
 import { changeOwnAccount } from '../data/accounts.ts';
-import { updateManagedAccount } from './users.ts';
+import { changeManagedAccount } from '../data/hierarchy.ts';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   // The own account: only the phone number and, when one is given, the password change. Role,
@@ -15,7 +15,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (req) => {
     const { username, nohp, password = '' } = req.body;
     const user = req.user;
-    if (username !== user.username) return updateManagedAccount(app, user, req.body);
+    if (username !== user.username) {
+      const result = await changeManagedAccount(app.db, app.engine, user, req.body);
+      if (result.kind === 'refused') throw app.httpErrors.createError(result.status, result.message);
+      return { message: 'UPDATE SUCCESS' };
+    }
     // An empty password keeps the stored one (the records carry none to send back), and so does
     // the current one, which the profile screen sends when only the phone number changes.
     let passwordHash: string | undefined;
