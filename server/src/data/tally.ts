@@ -193,12 +193,3 @@ export async function photoStations(db: DB, photo: string): Promise<Station[]> {
   return db.selectFrom('vote_tally_history').select(['dapil', 'kecamatan', 'desa', 'tps'])
     .where('photo', '=', photo).distinct().execute();
 }
-
-/** Counts for the after-run check of the election-day bench and for tests. */
-export async function tallyCounts(db: DB): Promise<{ current: number; history: number }> {
-  const [c, h] = await Promise.all([
-    db.selectFrom('vote_tallies').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-    db.selectFrom('vote_tally_history').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { current: Number(c.n), history: Number(h.n) };
-}

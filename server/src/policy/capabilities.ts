@@ -1,7 +1,6 @@
 import type { Capability } from '../contract/capabilities.ts';
-import { nameKey } from '../db/index.ts';
 import type { Role, User } from '../db/schema.ts';
-import type { Scope } from './scope.ts';
+import { inScope, type Scope } from './scope.ts';
 
 // Who may do what: the one table the routes' role gates and the data layer's checks read.
 
@@ -63,14 +62,8 @@ export function grantableRoles(role: Role): readonly Role[] {
 
 /** Whether `manager` reaches `account`: a role it hands out, inside its area. */
 export function manages(manager: User, account: Pick<User, 'role' | 'kordapil' | 'korcam'>): boolean {
-  if (!grantableRoles(manager.role).includes(account.role)) return false;
-  const same = (a: string | null, b: string | null) => !!a && !!b && nameKey(a) === nameKey(b);
-  switch (manager.role) {
-    case 'Admin': return true;
-    case 'Kordapil': return same(manager.kordapil, account.kordapil);
-    case 'Korcam': return same(manager.korcam, account.korcam);
-    default: return false;
-  }
+  return grantableRoles(manager.role).includes(account.role)
+    && inScope(accountScope(manager), { dapil: account.kordapil, kecamatan: account.korcam });
 }
 
 /** Which area a role's account is bound to; wider areas are filled from it. */
