@@ -6,6 +6,7 @@ import { hashPassword, newPasswordProblem } from '../auth/passwords.ts';
 import { findUserByName, insertUser } from '../data/users.ts';
 import { audit } from '../data/audit.ts';
 import { saneUsername, USERNAME_RULE } from '../accounts.ts';
+import { ADMINISTRATOR } from '../policy/index.ts';
 
 export { CommandError };
 
@@ -28,11 +29,11 @@ export async function createAdmin(db: DB, username: string, password: string): P
   try {
     await db.transaction().execute(async (trx) => {
       await insertUser(trx, {
-        username, password_hash, role: 'Admin', akses: 'Available', nohp: '',
+        username, password_hash, role: ADMINISTRATOR, akses: 'Available', nohp: '',
         kordapil: null, korcam: null, kordes: null, tps: null, created_at: nowText(),
       });
       // Made at the console, not by an account: the trail names the operating-system user.
-      await audit(trx, { actor: operator(), action: 'user.create', target: { kind: 'user', key: username }, after: { role: 'Admin' } });
+      await audit(trx, { actor: operator(), action: 'user.create', target: { kind: 'user', key: username }, after: { role: ADMINISTRATOR } });
     });
   } catch (err) {
     if (isUniqueViolation(err)) throw new CommandError(`The user name "${username}" is already taken`);
