@@ -1,6 +1,6 @@
 import type { Capability } from '../contract/capabilities.ts';
 import type { Role, User } from '../db/schema.ts';
-import { inScope, type Scope } from './scope.ts';
+import { accountScope, inScope } from './scope.ts';
 
 // Who may do what: the one table the routes' role gates and the data layer's checks read.
 
@@ -32,7 +32,7 @@ export function may(user: { role: Role }, capability: Capability): boolean {
   return ROLES_OF[capability].includes(user.role);
 }
 
-/** Every role, highest first. */
+/** Every role, in the order the account forms offer them. */
 export const ROLES: readonly Role[] = ['Admin', 'Kordapil', 'Korcam', 'Kordes', 'Anggota', 'Saksi', 'Verifikator'];
 
 export function isRole(v: unknown): v is Role {
@@ -91,16 +91,3 @@ export function hasStation(role: Role): boolean {
 /** The roles the account lists of a district and of a sub-district hold. */
 export const LISTED_IN_DISTRICT = BELOW_KORDAPIL;
 export const LISTED_IN_SUB_DISTRICT = BELOW_KORCAM;
-
-/** An account's own area by the names it carries (the regions' spelling): what it manages. */
-export function accountScope(user: Pick<User, 'id' | 'role' | 'kordapil' | 'korcam' | 'kordes'>): Scope {
-  const none = { kind: 'none' } as const;
-  switch (user.role) {
-    case 'Admin': return { kind: 'all' };
-    case 'Kordapil': return user.kordapil ? { kind: 'dapil', dapil: user.kordapil } : none;
-    case 'Korcam': return user.korcam ? { kind: 'kecamatan', kecamatan: user.korcam } : none;
-    // An account made before it carried its sub-district reaches no village of that name.
-    case 'Kordes': return user.kordes && user.korcam ? { kind: 'desa', places: [{ kecamatan: user.korcam, desa: user.kordes }] } : none;
-    default: return { kind: 'maker', userId: user.id };
-  }
-}

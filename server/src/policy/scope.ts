@@ -2,7 +2,6 @@ import { nameKey, type DB } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
 import { findRegion, type RegionRef } from '../data/regions.ts';
 import { findUserByName } from '../data/users.ts';
-import { accountScope } from './capabilities.ts';
 
 // Which rows a request reaches: the caller's own area, narrowed to what the request names. Every
 // family turns requests into a Scope here and asks inScope whether a place lies inside one.
@@ -80,5 +79,18 @@ export function inScope(scope: Scope, place: PlaceNames & { userId?: number }): 
     case 'dapil': return same(scope.dapil, place.dapil);
     case 'kecamatan': return same(scope.kecamatan, place.kecamatan);
     case 'desa': return scope.places.some((p) => same(p.kecamatan, place.kecamatan) && same(p.desa, place.desa));
+  }
+}
+
+/** An account's own area by the names it carries (the regions' spelling): what it manages. */
+export function accountScope(user: Pick<User, 'id' | 'role' | 'kordapil' | 'korcam' | 'kordes'>): Scope {
+  const none = { kind: 'none' } as const;
+  switch (user.role) {
+    case 'Admin': return { kind: 'all' };
+    case 'Kordapil': return user.kordapil ? { kind: 'dapil', dapil: user.kordapil } : none;
+    case 'Korcam': return user.korcam ? { kind: 'kecamatan', kecamatan: user.korcam } : none;
+    // An account made before it carried its sub-district reaches no village of that name.
+    case 'Kordes': return user.kordes && user.korcam ? { kind: 'desa', places: [{ kecamatan: user.korcam, desa: user.kordes }] } : none;
+    default: return { kind: 'maker', userId: user.id };
   }
 }
