@@ -33,6 +33,8 @@ async function choose(page: Page, scope: ReturnType<typeof top>, label: string, 
   await scope.locator('.dropdown', { hasText: label }).locator('ion-select').click();
   await page.locator('ion-popover.select-popover ion-radio', { hasText: item }).click();
   await scope.locator('.dropdown', { hasText: label }).locator('ion-select', { hasText: item }).waitFor();
+  // A select opens no second list while its first is still closing: the next choice waits for it.
+  await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
 }
 
 /** The account's token from a login of its own, as another phone would hold it. */
