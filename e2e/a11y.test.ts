@@ -177,7 +177,13 @@ const SCREENS: Array<[string, () => Promise<Page>]> = [
   ['entry delete confirmation', async () => {
     const page = await entryList('korcam1');
     await top(page).getByRole('button', { name: 'Hapus' }).first().click();
+    // The confirmation fades in; its text is measured once it says it is presented. (Its buttons
+    // count as visible from the first frame, before its fade has even begun.)
+    const presented = page.evaluate(() => new Promise<void>((done) => document.addEventListener('ionModalDidPresent', (e) => {
+      if ((e.target as Element).classList.contains('confirm-dialog')) done();
+    })));
     await page.locator('ion-modal.delete-sheet').getByText('HAPUS').click();
+    await presented;
     await page.getByRole('alertdialog', { name: 'Anda Yakin ?' }).getByRole('button', { name: 'OK' }).waitFor();
     return page;
   }],
