@@ -307,6 +307,15 @@ describe.skipIf(!hasTools)(`verifying a backup (${TEST_ENGINE})`, () => {
     await expect(restoreBackup(unfinished, { ...sourceOf(target), dataDir: target.dataDir })).rejects.toThrow(/no manifest\.json/);
     expect(fs.existsSync(target.dataDir)).toBe(false);
     await expect(makeBackup(sourceOf(target), clean)).rejects.toThrow(/is not empty/);
+
+    // A copy that fails leaves no folder that looks like one: a new one goes, an empty one stays empty.
+    const nowhere = { ...sourceOf(target), databaseUrl: null, sqliteFile: path.join(work, 'no-data/relawan.sqlite') };
+    const empty = path.join(work, 'empty');
+    fs.mkdirSync(empty);
+    for (const dest of [path.join(work, 'new/nightly'), empty]) {
+      await expect(makeBackup(nowhere, dest)).rejects.toThrow(/There is no database/);
+    }
+    expect([fs.existsSync(path.join(work, 'new')), fs.readdirSync(empty)]).toEqual([false, []]);
   });
 
   it('restores only a copy that verifies, into the engine it came from', async () => {

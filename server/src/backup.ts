@@ -278,8 +278,19 @@ export interface Source {
 /** Makes a backup in `dest` (new or empty) and returns its manifest. */
 export async function makeBackup(src: Source, dest: string, now = new Date()): Promise<Manifest> {
   requireEmptyFolder(dest, 'The backup folder');
-  fs.mkdirSync(dest, { recursive: true, mode: 0o700 });
-  fs.chmodSync(dest, 0o700);
+  // What a failed backup made goes again: a folder that looks like a copy but is none misleads.
+  const made = fs.mkdirSync(dest, { recursive: true, mode: 0o700 });
+  try {
+    fs.chmodSync(dest, 0o700);
+    return await writeBackup(src, dest, now);
+  } catch (err) {
+    if (made) fs.rmSync(made, { recursive: true, force: true });
+    else for (const f of fs.readdirSync(dest)) fs.rmSync(path.join(dest, f), { recursive: true, force: true });
+    throw err;
+  }
+}
+
+async function writeBackup(src: Source, dest: string, now: Date): Promise<Manifest> {
   // The database first: a photo is stored before any row names it, so the media copied after
   // the snapshot holds every photo the snapshot refers to.
   const facts: Snapshot & { schema?: string } = src.databaseUrl ? await backupPostgres(src.databaseUrl, dest) : await backupSqlite(src.sqliteFile, dest);

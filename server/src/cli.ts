@@ -28,6 +28,14 @@ function usage(): string {
     ...Object.entries(COMMANDS).map(([n, c]) => `  ${n.padEnd(16)} ${c.help}`)].join('\n');
 }
 
+// A reader that stops early (`| head`) closes the pipe: the command ends quietly, as by SIGPIPE.
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on('error', (err: NodeJS.ErrnoException) => {
+    if (err.code === 'EPIPE') process.exit(0);
+    throw err;
+  });
+}
+
 async function main(): Promise<void> {
   const [name, ...args] = process.argv.slice(2);
   if (!name || name === 'help' || name === '--help') {

@@ -4,7 +4,7 @@ import path from 'node:path';
 // The data folder holds the voter list, the password hashes and the demo logins: only the
 // account that runs the server may read it.
 
-const PRIVATE_DIR = 0o700;
+export const PRIVATE_DIR = 0o700;
 export const PRIVATE_FILE = 0o600;
 
 /** Creates the folder owner-only, or tightens an existing one that others can enter; says so. */

@@ -72,6 +72,10 @@ describe('the log', () => {
     t.app.log.error({ err: Object.assign(new Error('duplicate key value violates unique constraint "entries_nik_key"'), {
       code: '23505', detail: `Key (nik)=(${PERSON.NIK}) already exists.`, parameters: [PERSON.NIK, PERSON.nama],
     }) }, 'request failed');
+    // a NIK or a user name in the path: unknown, matched by a pattern, or under the app's fallback
+    for (const url of [`/nothing/${PERSON.NIK}`, `/verifikasi/verifikator/${ACCOUNT.username}`, `/assets/x${PERSON.NIK}.js`]) {
+      expect((await t.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } })).statusCode, url).toBeGreaterThanOrEqual(200);
+    }
     // a careless line that logs a body or a token
     t.app.log.warn({ body: { NIK: PERSON.NIK, nama: PERSON.nama, password: ACCOUNT.password }, token }, 'a request body');
 
@@ -83,10 +87,13 @@ describe('the log', () => {
       .map((l) => (l.res as { statusCode: number }).statusCode)).toEqual([200, 401, 200]);
     expect(lines.find((l) => l.msg === 'a request body')).toMatchObject({ body: { NIK: '[hidden]', nama: '[hidden]', password: '[hidden]' }, token: '[hidden]' });
 
+    const urls = lines.filter((l) => l.msg === 'request completed').map((l) => (l.req as { url: string }).url);
+    expect(urls).toEqual(expect.arrayContaining(['/nothing/################', '/verifikasi/verifikator/:username']));
+
     const text = log.lines.join('\n');
     const secrets = [
       PERSON.NIK, PERSON.nama, PERSON.nohp, PERSON.nohp.slice(1), PERSON.alamat, ACCOUNT.nohp, ACCOUNT.nohp.slice(1),
-      ACCOUNT.password, WRONG_PASSWORD, FIXTURE_PASSWORD, admin, token, tokenHash(token), 'Bearer',
+      ACCOUNT.username, ACCOUNT.password, WRONG_PASSWORD, FIXTURE_PASSWORD, admin, token, tokenHash(token), 'Bearer',
     ];
     expect(secrets.filter((s) => text.includes(s))).toEqual([]);
   });

@@ -21,6 +21,16 @@ const HIDDEN = [
   'password', 'token', 'authorization', 'nik', 'NIK', 'nama', 'nohp', 'alamat', 'username',
 ].flatMap((k) => [k, `*.${k}`]);
 
+/**
+ * A request's path as the log keeps it: the route's pattern where one matched (its parameters may
+ * name a person), else the path as sent with every run of 16 digits, a NIK's length, masked.
+ */
+export function loggedPath(req: Pick<FastifyRequest, 'url'> & { routeOptions?: { url?: string } }): string {
+  const pattern = req.routeOptions?.url;
+  if (pattern && !pattern.includes('*')) return pattern;
+  return (req.url ?? '').split('?')[0].replace(/\d{16,}/g, (run) => '#'.repeat(run.length));
+}
+
 interface LoggedError { type?: string; message?: string; stack?: string; code?: unknown; statusCode?: unknown }
 
 export function loggerOptions(settings: Settings, stream?: NodeJS.WritableStream): NonNullable<FastifyServerOptions['logger']> {
@@ -29,7 +39,7 @@ export function loggerOptions(settings: Settings, stream?: NodeJS.WritableStream
     ...(stream ? { stream } : {}),
     redact: { paths: [...HIDDEN, 'req.headers.authorization'], censor: '[hidden]' },
     serializers: {
-      req: (req: FastifyRequest) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }),
+      req: (req: FastifyRequest) => ({ method: req.method, url: loggedPath(req) }),
       res: (res: FastifyReply) => ({ statusCode: res.statusCode }),
       err: (err: LoggedError) => ({
         type: err.constructor?.name ?? 'Error', message: err.message, stack: err.stack,

@@ -7,17 +7,23 @@ import { setupGaps } from './setup.ts';
 
 const ADMIN = /^No administrator can sign in: npm run cli -- create-admin <username>$/;
 const REGIONS = /^No regions are imported.*import-regions regions\.csv$/;
+const VOTERS = /^No voter list is imported, so every NIK check finds nothing: npm run cli -- import-voters voters\.csv$/;
 const PAIRS = /^No candidate pairs are set, so every vote tally is refused: .*content-import <DIR> with a paslon\.json$/;
+
+const oneVoter = (t: TestApp) => t.db.insertInto('voters').values({
+  nik: '3201010101010001', nama: 'Dari DPT', jk: null, alamat: null, rt: null, nohp: null, desa: 'Cibening', kecamatan: 'Sukamaju', tps: '7',
+}).execute();
 
 describe('setup gaps', () => {
   let t: TestApp;
   afterEach(async () => { await t.close(); });
 
   it.each<[string, (t: TestApp) => Promise<unknown>, RegExp[]]>([
-    ['an empty database', async () => {}, [ADMIN, REGIONS, PAIRS]],
-    ['a set-up database', (t) => seedFixture(t.db), []],
+    ['an empty database', async () => {}, [ADMIN, REGIONS, VOTERS, PAIRS]],
+    ['a set-up database', async (t) => { await seedFixture(t.db); await oneVoter(t); }, []],
     ['one whose only administrator is locked out, without pairs', async (t) => {
       await seedFixture(t.db);
+      await oneVoter(t);
       await t.db.updateTable('users').set({ akses: 'Unavailable' }).where('role', '=', 'Admin').execute();
       await t.db.deleteFrom('tally_pairs').execute();
     }, [ADMIN, PAIRS]],

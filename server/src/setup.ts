@@ -14,6 +14,9 @@ export async function setupGaps(db: DB): Promise<string[]> {
   if ((await dapilNames(db)).length === 0) {
     gaps.push('No regions are imported, so no account or entry can name its area: npm run cli -- import-regions regions.csv');
   }
+  if (!(await db.selectFrom('voters').select('nik').limit(1).executeTakeFirst())) {
+    gaps.push('No voter list is imported, so every NIK check finds nothing: npm run cli -- import-voters voters.csv');
+  }
   if ((await tallyPairs(db)).length === 0) {
     gaps.push('No candidate pairs are set, so every vote tally is refused: npm run cli -- content-import <DIR> with a paslon.json');
   }

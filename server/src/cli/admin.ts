@@ -116,7 +116,7 @@ export const createAdminCommand: Command = {
     } finally {
       asker.close();
     }
-    const { db, close } = await openConfiguredDatabase();
+    const { db, close } = await openConfiguredDatabase({ create: true });
     try {
       await createAdmin(db, username, password);
     } finally {

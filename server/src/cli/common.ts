@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
@@ -35,15 +36,38 @@ export function operator(): string {
   }
 }
 
+export interface OpenCommandOptions {
+  /** Whether this command may start a new database (create-admin, the imports); the others refuse. */
+  create?: boolean;
+  /** Pending migrations to leave for the server's next start. */
+  hold?: readonly string[];
+}
+
 /**
  * The database the server would use (same settings, read from where the command was typed).
- * `hold`: pending migrations to leave for the server's next start.
+ * A command that finds none refuses, naming where it looked: acting on a new, empty database
+ * because DATA_DIR pointed elsewhere would report success for work done on nothing.
  */
-export async function openConfiguredDatabase(hold: readonly string[] = []) {
+export async function openConfiguredDatabase({ create = false, hold = [] }: OpenCommandOptions = {}) {
   const settings = loadSettings(process.env, typedIn());
+  const sqliteFile = path.join(settings.dataDir, 'relawan.sqlite');
+  const where = settings.databaseUrl ? 'the database of DATABASE_URL' : sqliteFile;
+  const whenNew = () => {
+    if (!create) {
+      throw new CommandError(settings.databaseUrl
+        ? 'The database of DATABASE_URL holds no Relawan data; check DATABASE_URL (create-admin or an import starts a new database)'
+        : `No database in ${settings.dataDir}; run the command where the server runs or set DATA_DIR (create-admin or an import starts a new database)`);
+    }
+    console.error(`New database at ${where}`);
+  };
+  // Checked before anything is made, so a refusal leaves no folder behind.
+  if (!settings.databaseUrl && !fs.existsSync(sqliteFile)) whenNew();
   prepareDataDir(settings.dataDir);
   // A command reads and writes one thing after another: no reader threads to start.
-  const handle = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'relawan.sqlite'), sqliteReaders: 0, holdMigrations: hold });
+  const handle = await openDatabase({
+    databaseUrl: settings.databaseUrl, sqliteFile, sqliteReaders: 0, holdMigrations: hold,
+    ...(settings.databaseUrl ? { whenNew } : {}),
+  });
   return { settings, ...handle };
 }
 

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing.ts';
+import { openDatabase } from '../db/index.ts';
 import { seedFixture } from '../demo/fixture.ts';
 import { createSession } from '../auth/sessions.ts';
 import { forgetSupporter, type ForgetReport } from '../data/forget.ts';
@@ -165,7 +166,11 @@ describe('forget command', () => {
     expect(r.out).toMatch(message);
   });
 
-  it('reports what it removed and names the operator from the setting', async () => {
+  it('reports what it removed and names the operator from the setting, on the database of DATA_DIR only', async () => {
+    const none = await run([ASKED], { OPERATOR_NAME: 'Petugas Data' });
+    expect([none.code, none.out]).toEqual([1, expect.stringContaining(`No database in ${dir}`)]);
+    expect(fs.readdirSync(dir)).toEqual([]);
+    await (await openDatabase({ databaseUrl: null, sqliteFile: path.join(dir, 'relawan.sqlite') })).close();
     const r = await run([ASKED], { OPERATOR_NAME: 'Petugas Data' });
     expect(r.out).toMatch(/No entry holds NIK 3201010101010001/);
     expect(r.out).toMatch(/deletion on request by Petugas Data/);

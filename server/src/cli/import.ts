@@ -25,7 +25,7 @@ function command(name: string, help: string, run: typeof importVoters): Command 
       const file = args[0] === undefined ? undefined : argPath(args[0]);
       if (!file || args.length !== 1) throw new CommandError(`Usage: ${name} <file.csv>`);
       if (!fs.existsSync(file)) throw new CommandError(`No such file: ${args[0]}`);
-      const { db, engine, close } = await openConfiguredDatabase();
+      const { db, engine, close } = await openConfiguredDatabase({ create: true });
       try {
         const start = performance.now();
         const result = await run(db, fs.createReadStream(file), { onProgress: process.stderr.isTTY ? progressLine : undefined });

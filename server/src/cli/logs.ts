@@ -9,6 +9,14 @@ import type { DB } from '../db/index.ts';
 // personal data: an export is written readable by its owner only.
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
+/** A day that the calendar has: 2027-02-30 matches the pattern but names no day. */
+export function isDay(text: string): boolean {
+  if (!DAY.test(text)) return false;
+  const [y, m, d] = text.split('-').map(Number);
+  const day = new Date(Date.UTC(y, m - 1, d));
+  return day.getUTCFullYear() === y && day.getUTCMonth() === m - 1 && day.getUTCDate() === d;
+}
+
 type Rows = Array<Record<string, string | number | null>>;
 
 function csvField(v: string | number | null): string {
@@ -34,8 +42,9 @@ function logCommand(help: string, columns: string[], read: (db: DB, f: { from?: 
         throw new CommandError(`${(e as Error).message.split('\n')[0]}; options: --from YYYY-MM-DD --to YYYY-MM-DD --user NAME --csv FILE`);
       }
       for (const k of ['from', 'to'] as const) {
-        if (values[k] !== undefined && !DAY.test(values[k]!)) throw new CommandError(`--${k} must be a day as YYYY-MM-DD, got "${values[k]}"`);
+        if (values[k] !== undefined && !isDay(values[k]!)) throw new CommandError(`--${k} must be a day of the calendar as YYYY-MM-DD, got "${values[k]}"`);
       }
+      if (values.from && values.to && values.from > values.to) throw new CommandError(`--from ${values.from} is later than --to ${values.to}`);
       const { db, close } = await openConfiguredDatabase();
       let rows: Rows;
       try {

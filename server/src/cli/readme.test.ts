@@ -25,6 +25,40 @@ function npm(line: string, cwd: string, env: Record<string, string> = {}) {
   });
 }
 
+// Typed where there is no database (a wrong folder or DATA_DIR): only the commands that start a
+// campaign's database make one, and say so; every other refuses and makes nothing.
+describe.skipIf(TEST_ENGINE !== 'sqlite')('operator commands where there is no database', () => {
+  const empty = fs.mkdtempSync(path.join(ROOT, '.cli-test-'));
+  const data = path.join(empty, 'data');
+  afterAll(() => fs.rmSync(empty, { recursive: true, force: true }));
+
+  it.each([
+    'npm run cli -- forget 3201001000001234 --by op',
+    'npm run cli -- access-log --csv lookups.csv',
+    'npm run cli -- audit-log --csv trail.csv',
+    'npm run cli -- audit-log --user admin',
+    'npm run cli -- rename-user admin kepala',
+    'npm run cli -- content-import ../server/demo-content',
+    'npm run cli -- backup backups/first',
+  ])('%s refuses in one line naming the folder, and leaves nothing', async (line) => {
+    const r = await npm(line, empty);
+    expect(r.code).toBe(1);
+    expect(r.stderr.trim().split('\n')).toEqual([expect.stringContaining(data)]);
+    expect(fs.readdirSync(empty)).toEqual([]);
+  }, 60_000);
+
+  it('create-admin and the imports start one, saying so once', async () => {
+    fs.writeFileSync(path.join(empty, 'regions.csv'), 'dapil,kecamatan,desa\nDAPIL 1,Sukamaju,Cibening\n');
+    const made = await npm('npm run cli -- create-admin kepala', empty, { ADMIN_PASSWORD: 'rahasia-kepala' });
+    expect([made.code, made.stderr.trim()]).toEqual([0, `New database at ${path.join(data, 'relawan.sqlite')}`]);
+    const again = await npm('npm run cli -- import-regions regions.csv', empty);
+    expect([again.code, again.stderr]).toEqual([0, '']);
+    const imported = await npm('npm run cli -- import-regions regions.csv', empty, { DATA_DIR: 'other' });
+    expect([imported.code, imported.stderr.trim()]).toEqual([0, `New database at ${path.join(empty, 'other/relawan.sqlite')}`]);
+    expect((await npm('npm run cli -- forget 3201001000001234 --by op', empty)).code).toBe(0);
+  }, 60_000);
+});
+
 // They use the embedded database whatever the run's engine, so one run of them is enough.
 describe.skipIf(TEST_ENGINE !== 'sqlite')('operator commands of the README', () => {
   const here = fs.mkdtempSync(path.join(ROOT, '.cli-test-'));
@@ -92,6 +126,27 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('operator commands of the README', () 
     expect(files('restored/media').length).toBeGreaterThan(0);
     expect(fs.existsSync(path.join(ROOT, 'server/data'))).toBe(false);
   }, 240_000); // a bound only: eleven commands, each its own process
+
+  it.each([
+    '--from 2027-13-01', '--from 2027-02-30', '--from 2027-03-02 --to 2027-03-01',
+  ])('access-log refuses %s with one line and exit code 1', async (range) => {
+    const r = await npm(`npm run cli -- access-log ${range} --csv range.csv`, here);
+    expect([r.code, r.stderr.trim().split('\n').length]).toEqual([1, 1]);
+    expect(r.stderr).toMatch(/^--(from|to) /);
+    expect(fs.existsSync(path.join(here, 'range.csv'))).toBe(false);
+  }, 60_000);
+
+  it('end quietly when the reader of their output goes away', async () => {
+    const rows = Array.from({ length: 400 }, (_, i) => `32010101010${String(i).padStart(5, '0')},Warga ${i},Wanita,,,Nowhere,Sukamaju,1,`);
+    fs.writeFileSync(path.join(here, 'strangers.csv'), ['nik,nama,jk,alamat,rt,desa,kecamatan,tps,nohp', ...rows].join('\n') + '\n');
+    const r = await new Promise<{ stdout: string; stderr: string }>((resolve) => {
+      execFile('bash', ['-c', 'npm run cli -- import-voters strangers.csv | head -2; echo "exit ${PIPESTATUS[0]}"'], {
+        cwd: here, env: { ...process.env, DATABASE_URL: '', DATA_DIR: '' },
+      }, (_err, stdout, stderr) => resolve({ stdout, stderr }));
+    });
+    expect(r.stderr).not.toMatch(/EPIPE|Error/);
+    expect(r.stdout.trim().split('\n').at(-1)).toBe('exit 0');
+  }, 60_000);
 
   it.each([
     ['a missing file', 'npm run cli -- import-voters nowhere.csv', 'No such file: nowhere.csv'],

@@ -38,7 +38,7 @@ export const renameUserCommand: Command = {
     if (args.length !== 2) throw new CommandError('Usage: rename-user <username> <new-username>');
     const [from, to] = args;
     // The command that mends clashing names must run on a database whose upgrade they hold up.
-    const { db, close } = await openConfiguredDatabase([USERNAME_KEY_MIGRATION]);
+    const { db, close } = await openConfiguredDatabase({ hold: [USERNAME_KEY_MIGRATION] });
     try {
       await renameAccount(db, from, to);
     } finally {

@@ -1,6 +1,7 @@
+import crypto from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildTestApp, TEST_ENGINE, type TestApp } from '../testing.ts';
-import { isUniqueViolation } from './index.ts';
+import { buildTestApp, dropTestSchema, TEST_ENGINE, type TestApp } from '../testing.ts';
+import { isUniqueViolation, openDatabase } from './index.ts';
 
 describe('database', () => {
   let t: TestApp;
@@ -33,5 +34,21 @@ describe('database', () => {
     await t.db.schema.alterTable('dapil').addColumn('note', 'text', (c) => c.defaultTo('-')).execute();
     await t.db.insertInto('dapil').values({ name: 'C', name_key: 'c' }).execute();
     expect((await query().execute()).map((r) => [r.name, (r as unknown as { note: string }).note])).toEqual([['A', '-'], ['B', '-'], ['C', '-']]);
+  });
+
+  // An operator command refuses a database without this system's tables, rather than setting one up.
+  it.skipIf(TEST_ENGINE !== 'postgres')('tells a PostgreSQL database without the schema from one with it, before migrating', async () => {
+    const url = process.env.TEST_DATABASE_URL!;
+    const pgSchema = `t_${crypto.randomBytes(6).toString('hex')}`;
+    try {
+      const refuse = () => { throw new Error('no database here'); };
+      await expect(openDatabase({ databaseUrl: url, pgSchema, whenNew: refuse })).rejects.toThrow('no database here');
+      let seen = 0;
+      await (await openDatabase({ databaseUrl: url, pgSchema, whenNew: () => { seen++; } })).close();
+      await (await openDatabase({ databaseUrl: url, pgSchema, whenNew: refuse })).close();
+      expect(seen).toBe(1);
+    } finally {
+      await dropTestSchema(url, pgSchema);
+    }
   });
 });

@@ -40,6 +40,8 @@ export interface OpenOptions {
   sqliteSynchronous?: 'FULL' | 'NORMAL';
   /** Pending migrations left for a later open (an operator command mending what holds one up). */
   holdMigrations?: readonly string[];
+  /** PostgreSQL: called before a database without the schema is set up; may throw to leave it untouched. */
+  whenNew?: () => void;
 }
 
 /** Connections of a PostgreSQL pool: open, idle, and requests waiting for one. */
@@ -82,12 +84,14 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
         try {
           await lock.query('SELECT pg_advisory_lock($1)', [SCHEMA_DDL_LOCK]);
           await sql.raw(`CREATE SCHEMA IF NOT EXISTS ${opts.pgSchema}`).execute(db);
+          if (opts.whenNew && !(await hasSchema(db, opts.pgSchema))) opts.whenNew();
           await migrateToLatest(db, opts.pgSchema, opts.holdMigrations);
         } finally {
           await lock.query('SELECT pg_advisory_unlock($1)', [SCHEMA_DDL_LOCK]).catch(() => {});
           lock.release();
         }
       } else {
+        if (opts.whenNew && !(await hasSchema(db))) opts.whenNew();
         await migrateToLatest(db, undefined, opts.holdMigrations);
       }
       await refreshPlannerStats(db, 'postgres');
@@ -109,6 +113,13 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
     await refreshPlannerStats(db, 'sqlite');
   });
   return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+/** Whether PostgreSQL holds this system's tables already (its migrations' bookkeeping, in `schema` or on the search path). */
+async function hasSchema(db: DB, schema?: string): Promise<boolean> {
+  const table = schema ? `${schema}.kysely_migration` : 'kysely_migration';
+  const { rows } = await sql<{ found: string | null }>`SELECT to_regclass(${table})::text AS found`.execute(db);
+  return rows[0].found !== null;
 }
 
 /** A database that cannot be made ready is closed, so a caller that handles the error leaks nothing. */

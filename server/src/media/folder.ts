@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_DIR, PRIVATE_FILE } from '../datadir.ts';
 import { OnePutAtATime, SAFE_KEY, checkKey, type MediaStore, type StoredObject } from './store.ts';
 
 // Objects as files of one folder, each synced to disk (and its folder entry too) before the put
@@ -11,6 +12,7 @@ async function syncPath(p: string): Promise<void> {
   try { await fh.sync(); } finally { await fh.close(); }
 }
 
+/** Folders and files owner-only from the moment they exist, not only by the mode of the data folder above. */
 export class FolderStore implements MediaStore {
   readonly spoolDir: string;
   private readonly once = new OnePutAtATime();
@@ -37,13 +39,14 @@ export class FolderStore implements MediaStore {
   private async put(key: string, file: string, opts: { move?: boolean }): Promise<'stored' | 'present'> {
     const target = this.file(key);
     if (await this.stat(key)) return 'present';
-    await fs.promises.mkdir(this.spoolDir, { recursive: true });
+    await fs.promises.mkdir(this.spoolDir, { recursive: true, mode: PRIVATE_DIR });
     let source = file;
     if (!opts.move) {
       source = path.join(this.spoolDir, `${crypto.randomBytes(12).toString('hex')}.part`);
       await fs.promises.copyFile(file, source, fs.constants.COPYFILE_EXCL);
     }
     try {
+      await fs.promises.chmod(source, PRIVATE_FILE);
       await syncPath(source);
       await fs.promises.rename(source, target);
     } finally {
@@ -79,7 +82,7 @@ export class FolderStore implements MediaStore {
 
   async ready(): Promise<void> {
     try {
-      await fs.promises.mkdir(this.spoolDir, { recursive: true });
+      await fs.promises.mkdir(this.spoolDir, { recursive: true, mode: PRIVATE_DIR });
       const probe = path.join(this.spoolDir, `ready-${crypto.randomBytes(6).toString('hex')}`);
       await fs.promises.writeFile(probe, '', { flag: 'wx' });
       await fs.promises.rm(probe);

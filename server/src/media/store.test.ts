@@ -150,6 +150,15 @@ describe.each([['folder', folderFixture], ['s3', s3Fixture]] as const)('the %s s
   });
 });
 
+/** The modes of what a store made on this disk: its folder and the file of `key` (a folder store), and its spool. */
+function owned(store: MediaStore, key: string) {
+  const mode = (p: string) => (fs.statSync(p).mode & 0o777).toString(8);
+  return store instanceof FolderStore
+    ? { folder: mode(store.root), file: mode(path.join(store.root, key)), spool: mode(store.spoolDir) }
+    : { spool: mode(store.spoolDir) };
+}
+const OWNER_ONLY = (store: MediaStore) => (store instanceof FolderStore ? { folder: '700', file: '600', spool: '700' } : { spool: '700' });
+
 describe.each([['folder', folderFixture], ['s3', s3Fixture]] as const)('the routes on the %s store', (_kind, make) => {
   let f: Fixture;
   let t: TestApp;
@@ -193,6 +202,7 @@ describe.each([['folder', folderFixture], ['s3', s3Fixture]] as const)('the rout
     expect(f.writes() - before).toBe(1);
     expect(await keys(photos())).toContain(named(photo));
     expect(spooled()).toEqual([]);
+    expect(owned(photos(), named(photo))).toEqual(OWNER_ONLY(photos()));
     for (const [who, status] of [['admin', 200], ['kordes1', 200], ['korcam1', 200], ['kordes2', 404], ['anggota1', 403], ['saksi1', 403], ['nobody', 401]] as const) {
       const res = await t.get(`/API/getGambarSaksi.php?foto=${named(photo)}`, tokens[who]);
       expect(res.statusCode, who).toBe(status);
@@ -239,6 +249,7 @@ describe.each([['folder', folderFixture], ['s3', s3Fixture]] as const)('the rout
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(Number(res.headers['content-length'])).toBe((await f.stores.pictures.stat(name))?.size);
+    expect(owned(f.stores.pictures, name)).toEqual(OWNER_ONLY(f.stores.pictures));
     const again = await t.app.inject({ method: 'GET', url: `/media/${name}`, headers: { 'if-none-match': `"${name}"` } });
     expect(again.statusCode).toBe(304);
     expect((await t.get(`/media/${'0'.repeat(32)}.png`)).statusCode).toBe(404);
