@@ -33,16 +33,20 @@ function pngSize(rel: string): [number, number] {
 }
 
 describe('native shells', () => {
-  it('pin the platform packages and the command line to the exact, installed core version', () => {
+  it('pin every Capacitor package to the exact version installed, the platforms and the command line to the core\'s', () => {
     const core = pkg.dependencies['@capacitor/core'];
-    expect(core).toMatch(/^\d+\.\d+\.\d+$/);
+    const capacitor = Object.entries<string>({ ...pkg.dependencies, ...pkg.devDependencies }).filter(([name]) => name.startsWith('@capacitor/'));
+    expect(capacitor.length).toBeGreaterThan(4);
+    for (const [name, version] of capacitor) {
+      expect(version, name).toMatch(/^\d+\.\d+\.\d+$/);
+      expect(installed(name).version, name).toBe(version);
+    }
     const declared = {
       '@capacitor/android': pkg.dependencies['@capacitor/android'],
       '@capacitor/ios': pkg.dependencies['@capacitor/ios'],
       '@capacitor/cli': pkg.devDependencies['@capacitor/cli'],
     };
     expect(declared).toEqual({ '@capacitor/android': core, '@capacitor/ios': core, '@capacitor/cli': core });
-    for (const name of ['@capacitor/core', ...Object.keys(declared)]) expect(installed(name).version, name).toBe(core);
   });
 
   it('Android asks for location, camera and picked photos, and speaks plain HTTP only to loopback', () => {
@@ -68,7 +72,7 @@ describe('native shells', () => {
     expect(plainHttp.sort()).toEqual([['127.0.0.1', 'false'], ['localhost', 'false']]);
   });
 
-  it('iOS says in Indonesian why it wants the location, the camera and the photo library, and keeps HTTPS', () => {
+  it('iOS says in Indonesian why it wants the location while open, the camera and the photo library, and keeps HTTPS', () => {
     const dict = xml('ios/App/App/Info.plist').querySelector('plist > dict')!;
     const entries = new Map<string, string>();
     for (const key of dict.querySelectorAll(':scope > key')) {
@@ -76,12 +80,16 @@ describe('native shells', () => {
     }
     for (const key of [
       'NSLocationWhenInUseUsageDescription',
-      'NSLocationAlwaysAndWhenInUseUsageDescription',
       'NSCameraUsageDescription',
       'NSPhotoLibraryUsageDescription',
     ]) {
       expect(entries.get(key), key).toMatch(/^[A-Z][^.]* dipakai untuk [^.]+\.$/);
     }
+    // The pin is set while the app is open; a reason for the background would have to be defended in review.
+    expect([...entries.keys()].filter((k) => /^NSLocationAlways/.test(k))).toEqual([]);
+    // Every iPhone the system still supports is 64-bit; armv7 would shut them all out.
+    const capabilities = [...dict.querySelectorAll(':scope > key')].find((k) => k.textContent === 'UIRequiredDeviceCapabilities');
+    expect([...capabilities!.nextElementSibling!.querySelectorAll('string')].map((e) => e.textContent)).toEqual(['arm64']);
     // No transport exceptions: iOS keeps its own rule, HTTPS everywhere but on local addresses.
     expect(entries.has('NSAppTransportSecurity')).toBe(false);
     // The name under the icon is a build setting, defined wherever the bundle id is.
