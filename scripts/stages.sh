@@ -2,10 +2,10 @@
 # Stages run in turn and the first that fails ends the run; whatever ends it, the totals of the stages
 # that ran close the output, and the results folder goes away.
 
-# No colour codes for a log: vitest's colour library switches colours on when CI is set.
+# No colour codes for a log: vitest's colour library switches colours on when CI is set, and the
+# browser driver's (in the call log of its errors) heeds FORCE_COLOR only, which vitest sets for its workers.
 if [ -n "${CI:-}" ] || [ ! -t 1 ]; then
-  export NO_COLOR=1 npm_config_color=false
-  unset FORCE_COLOR
+  export NO_COLOR=1 FORCE_COLOR=0 npm_config_color=false
 fi
 
 RESULTS=$(mktemp -d -t relawan-results.XXXXXX)

@@ -10,19 +10,26 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 const ROOT = path.resolve(import.meta.dirname, '..');
 let dir: string;
 
-function project(name: string, tests: Record<string, string>): string {
+function project(name: string, tests: Record<string, string>, head = ''): string {
   const d = path.join(dir, name);
   fs.mkdirSync(d, { recursive: true });
   fs.writeFileSync(path.join(d, 'cases.test.js'),
-    Object.entries(tests).map(([t, body]) => `it(${JSON.stringify(t)}, () => { ${body} });`).join('\n'));
+    [head, ...Object.entries(tests).map(([t, body]) => `it(${JSON.stringify(t)}, () => { ${body} });`)].join('\n'));
   return d;
 }
+
+// The browser driver colours the call log inside its errors by a colour library of its own.
+const DRIVER_COLOURS = `import { createRequire } from 'node:module';
+const { colors } = createRequire(${JSON.stringify(path.join(ROOT, 'e2e/package.json'))})('playwright-core/lib/utilsBundle');`;
 
 let good: string, bad: string;
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'relawan-stages-'));
   good = project('good', { one: 'expect(1).toBe(1);', two: 'expect([]).toEqual([]);' });
-  bad = project('bad', { holds: 'expect(2).toBe(2);', breaks: 'expect(1).toBe(2);' });
+  bad = project('bad', {
+    holds: 'expect(2).toBe(2);',
+    breaks: "throw new Error('Timeout exceeded.\\nCall log:\\n' + colors.dim('  - waiting for locator'));",
+  }, DRIVER_COLOURS);
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -71,6 +78,7 @@ describe('test stages', () => {
   ])('prints colour codes only on a terminal outside CI: %s', (_how, env, tty, coloured) => {
     const r = run(`stage Bad run_vitest bad --root "${bad}" --globals`, env, tty);
     expect(r.out).toContain('breaks');
+    expect(r.out).toContain('waiting for locator');
     // eslint-disable-next-line no-control-regex -- the escape character is what is looked for
     expect(/\x1b\[[0-9;]*m/.test(r.out)).toBe(coloured); // colour (SGR) sequences
   });
