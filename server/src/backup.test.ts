@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import Sqlite from 'better-sqlite3';
+import { openSqlite } from './db/sqlite-open.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DbHandle } from './db/index.ts';
 import { TEST_ENGINE } from './testing.ts';
@@ -166,7 +166,7 @@ describe.skipIf(!hasTools)(`backup of a running server (${TEST_ENGINE})`, () => 
 
     // A long read held open (as a report would): new rows then stay in SQLite's write-ahead log,
     // where a plain copy of the database file would not find them.
-    const longRead = PG_URL ? null : new Sqlite(live.sqliteFile, { readonly: true });
+    const longRead = PG_URL ? null : openSqlite(live.sqliteFile, { readonly: true });
     longRead?.exec('BEGIN');
     longRead?.prepare('SELECT count(*) FROM entries').get();
 

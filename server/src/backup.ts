@@ -5,7 +5,8 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
-import Sqlite from 'better-sqlite3';
+import type Sqlite from 'better-sqlite3';
+import { openSqlite } from './db/sqlite-open.mjs';
 import pg from 'pg';
 import { parse as parseConnection } from 'pg-connection-string';
 import { isAbsoluteUrl, pictureFile, pictureType } from './content-import.ts';
@@ -136,7 +137,7 @@ function sqliteSnapshot(db: Sqlite.Database): Snapshot {
 /** The live database copied page by page in one step, so it is one consistent moment. */
 async function backupSqlite(sqliteFile: string, dest: string): Promise<Snapshot> {
   if (!fs.existsSync(sqliteFile)) throw new BackupError(`There is no database at ${sqliteFile}`);
-  const source = new Sqlite(sqliteFile, { fileMustExist: true });
+  const source = openSqlite(sqliteFile, { fileMustExist: true });
   const target = path.join(dest, SQLITE_COPY);
   try {
     source.pragma('busy_timeout = 5000');
@@ -147,7 +148,7 @@ async function backupSqlite(sqliteFile: string, dest: string): Promise<Snapshot>
     source.close();
   }
   fs.chmodSync(target, PRIVATE_FILE);
-  const copy = new Sqlite(target, { fileMustExist: true });
+  const copy = openSqlite(target, { fileMustExist: true });
   try {
     // One self-contained file: no write-ahead log beside it.
     copy.pragma('journal_mode = DELETE');
@@ -364,7 +365,7 @@ async function archiveSnapshot(archive: string, schema: string): Promise<Snapsho
 function sqliteCopySnapshot(file: string, problems: string[]): Snapshot | null {
   let db: Sqlite.Database;
   try {
-    db = new Sqlite(file, { readonly: true, fileMustExist: true });
+    db = openSqlite(file, { readonly: true, fileMustExist: true });
   } catch (e) {
     problems.push(`The database copy cannot be opened: ${(e as Error).message}`);
     return null;

@@ -8,6 +8,7 @@ import { loadSettings } from './settings.ts';
 import { openDatabase } from './db/index.ts';
 import { insertEntry } from './data/entries.ts';
 import { sampleEntry } from './testing.ts';
+import { startObjectServer } from './media/testing-s3.ts';
 
 describe('server processes', () => {
   it.each([
@@ -124,4 +125,36 @@ describe('server processes', () => {
       expect(await ended).toBe(0);
     }
   }, 120_000);
+
+  // Whatever Node line it runs on, a start prints its banner and nothing the operator has to puzzle over.
+  it('starts on the object store without a warning', async () => {
+    const objects = await startObjectServer();
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'relawan-s3-start-'));
+    const env: NodeJS.ProcessEnv = {
+      ...process.env, PORT: '0', DATA_DIR: data, APP_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'warn', DATABASE_URL: '',
+      MEDIA_STORE: 's3', MEDIA_S3_ENDPOINT: objects.endpoint, MEDIA_S3_BUCKET: objects.options.bucket,
+      AWS_ACCESS_KEY_ID: objects.options.credentials!.accessKeyId, AWS_SECRET_ACCESS_KEY: objects.options.credentials!.secretAccessKey,
+    };
+    delete env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED;
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stderr.on('data', (d: Buffer) => { err += d; });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (d: Buffer) => {
+          out += d;
+          if (/running at http:\/\/127\.0\.0\.1:\d+\//.test(out)) resolve();
+        });
+        child.on('exit', (code) => reject(new Error(`ended early (${code}): ${out}${err}`)));
+      });
+    } finally {
+      const ended = new Promise((resolve) => child.on('exit', resolve));
+      child.kill('SIGTERM');
+      await ended;
+      await objects.close();
+      fs.rmSync(data, { recursive: true, force: true });
+    }
+    expect(err).not.toMatch(/warning/i);
+  }, 60_000);
 });

@@ -3,16 +3,15 @@
 // the one read-write connection, so a commit's wait for the disk does not hold it up either.
 // Plain JavaScript, so the thread starts the same under every loader.
 import { parentPort, workerData } from 'node:worker_threads';
-import Sqlite from 'better-sqlite3';
 import { rowsJson } from './json-rows.mjs';
-import { openReadWrite } from './sqlite-open.mjs';
+import { openReadWrite, openSqlite } from './sqlite-open.mjs';
 
 const { file, write, synchronous } = workerData;
 let db;
 if (write) {
   db = openReadWrite(file, synchronous);
 } else {
-  db = new Sqlite(file, { readonly: true, fileMustExist: true });
+  db = openSqlite(file, { readonly: true, fileMustExist: true });
   db.pragma('busy_timeout = 5000');
 }
 const statements = new Map();

@@ -21,6 +21,10 @@ export interface S3Options {
 }
 
 export function s3Client(opts: S3Options): S3Client {
+  // On a Node line before 22 the client library prints nine lines in every process about its
+  // later releases; `npm start` says once which Node lines are supported (scripts/lib.sh), and
+  // the lock file holds a release that runs on this one. An operator's own setting wins.
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
   return new S3Client({
     region: opts.region,
     ...(opts.endpoint ? { endpoint: opts.endpoint } : {}),
