@@ -73,6 +73,21 @@ describe('npm start', () => {
     }
   }, 120_000);
 
+  // npm test names the folder of the second Node line it tests on, when the machine's is older.
+  const second = process.env.SECOND_NODE_BIN;
+  it.skipIf(!second)('starts and stops on the second Node line too, with nothing on it to warn about', async () => {
+    const s = npmStart({ DATA_DIR: tempDir(), SEED_DEMO: 'off', PATH: `${second}:${process.env.PATH}` });
+    try {
+      const url = await s.running;
+      expect((await fetch(`${url}healthz`)).status).toBe(200);
+      expect(s.output()).not.toMatch(/warn|note:|error/i);
+      process.kill(s.child.pid!, 'SIGTERM');
+      expect(await s.exited, s.output()).toBe(0);
+    } finally {
+      if (groupAlive(s.child.pid!)) process.kill(-s.child.pid!, 'SIGKILL');
+    }
+  }, 180_000);
+
   it('reports a busy port at once, before seeding anything', async () => {
     const dataDir = tempDir();
     const blocker = net.createServer();

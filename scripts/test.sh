@@ -28,6 +28,7 @@ LINE_BIN=""
 on_line() { PATH="$LINE_BIN:$PATH" "$@"; }
 prepare_line() {
   LINE_BIN=$(node_line_bin "$NODE_LINE") || die "Node.js $NODE_LINE could not be fetched as the npm package node@$NODE_LINE."
+  export SECOND_NODE_BIN=$LINE_BIN # the browser tests start the server on it as well
   on_line node scripts/native-addons.mjs
   on_line node --version
 }
