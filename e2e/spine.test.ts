@@ -104,6 +104,70 @@ describe('start and connectivity', () => {
     await tab(page, 'Awal').waitFor({ timeout: START_TIMEOUT });
   });
 
+  // An engine that keeps a failed module in its module map answers every later import of that address
+  // with the failure; here the address itself keeps failing, so only a fetch under another one helps.
+  it.each([
+    ['on "Muat Ulang"', false],
+    ['by itself when the network returns', true],
+  ])('opens a screen whose code failed once, while its first address keeps failing: %s', async (_how, offline) => {
+    const ctx = await sys.newContext({ serviceWorkers: 'block' });
+    const page = await ctx.newPage();
+    await page.goto(sys.url);
+    await tab(page, 'Awal').waitFor({ timeout: START_TIMEOUT });
+    await ctx.route((url) => /\/assets\/login-[^/]+\.js$/.test(url.pathname) && url.search === '', (route) => route.abort('internetdisconnected'));
+    if (offline) await ctx.setOffline(true);
+    await tab(page, 'Relawan').click();
+    await page.getByText('Tidak Ada Koneksi, Coba Lagi Nanti....').waitFor();
+    if (offline) await ctx.setOffline(false);
+    else await page.getByRole('button', { name: 'Muat Ulang' }).click();
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    await expect(page.getByText('Tidak Ada Koneksi, Coba Lagi Nanti....').count()).resolves.toBe(0);
+  });
+
+  // The browser's flag can say online with no way to the server (after an offline reload under the
+  // service worker, on some engines): the app goes by what its requests find.
+  it('refreshes the home tabs by itself once requests get through again, though the browser never said offline', async () => {
+    const ctx = await sys.newContext({ serviceWorkers: 'block' });
+    await ctx.route('**/API/**', (route) => route.abort('internetdisconnected'));
+    const page = await ctx.newPage();
+    const asked: string[] = [];
+    page.on('requestfinished', (r) => { if (r.url().includes('/API/getSlider.php')) asked.push(r.url()); });
+    await page.goto(sys.url);
+    await page.getByText('Gagal memuat data').first().waitFor({ timeout: START_TIMEOUT });
+    await expect(page.evaluate(() => navigator.onLine)).resolves.toBe(true);
+    await ctx.unroute('**/API/**');
+    // The tab asks again (this fixture has no slides, so it then waits for content as on any day).
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText('Gagal memuat data').count()).toBe(0);
+  });
+
+  it('fetches the typeface again when the network returns, after the no-connection screen', async () => {
+    const ctx = await sys.newContext({ serviceWorkers: 'block' });
+    // The faces' own addresses keep failing, as they do for an engine that keeps a failed font.
+    const fonts = (url: URL) => /\/assets\/poppins-[^/]+\.woff2?$/.test(url.pathname) && url.search === '';
+    await ctx.route(fonts, (route) => route.abort('internetdisconnected'));
+    const page = await ctx.newPage();
+    await page.goto(sys.url);
+    await page.getByText(DISCLAIMER_START).waitFor();
+    const poppins = () => page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Poppins').map((f) => f.status));
+    await expect.poll(poppins).toContain('error');
+    await ctx.setOffline(true);
+    await page.getByText('Tidak Ada Koneksi, Coba Lagi Nanti....').waitFor({ timeout: START_TIMEOUT });
+    await ctx.setOffline(false);
+    await page.getByRole('button', { name: 'Muat Ulang' }).click();
+    await tab(page, 'Awal').waitFor({ timeout: START_TIMEOUT });
+    // The tab's label is drawn in the typeface again, not in a fallback: what the engine itself used.
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const used = async () => {
+      const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[role="tab"]' });
+      return (await cdp.send('CSS.getPlatformFontsForNode', { nodeId })).fonts.map((f) => f.familyName);
+    };
+    await expect.poll(used).toEqual(['Poppins']);
+  });
+
   it('shows the no-connection screen without its animation when that could not be fetched, and the animation with the signal', async () => {
     const ctx = await sys.newContext();
     const chunk = /\/assets\/noconnection-animation-[^/]+\.js$/;

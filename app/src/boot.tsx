@@ -1,5 +1,6 @@
 import { useCallback, useState, type ComponentType } from 'react';
 import type { Loader } from './loader';
+import { reloadFailedFonts } from './platform/fonts';
 import Main from './pages/start';
 import NoConnnection from './pages/noconnection';
 
@@ -28,6 +29,7 @@ export function Boot({ shell, animation, reload = () => window.location.reload()
   }, [shell]);
 
   const retry = useCallback(() => {
+    reloadFailedFonts();
     // Some browsers keep a failed module for the page's life: a fresh page fetches it anew.
     if (shell.failed && navigator.onLine) {
       reload();

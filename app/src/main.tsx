@@ -8,17 +8,22 @@ import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/700.css';
 import './theme.css';
 import { Boot } from './boot';
-import { retryingLoader } from './loader';
+import { freshOnRetry, retryingLoader } from './loader';
+import { reloadFailedFonts } from './platform/fonts';
+import { whenReconnected } from './platform/reachability';
 
 // Program entry: the start screen at once, drawn without the toolkit. The toolkit with the rest of the
 // app, and the no-connection screen's animation, are fetched from here on while it shows; a failure
 // shows at its check.
+const shellCode = freshOnRetry(() => import('./shell'));
 const shell = retryingLoader(async () => {
-  const app = await import('./shell');
+  const app = await shellCode();
   await app.firstScreen;
   return app.default;
 });
-const animation = retryingLoader(async () => (await import('./pages/noconnection-animation')).default);
+const animationCode = freshOnRetry(() => import('./pages/noconnection-animation'));
+const animation = retryingLoader(async () => (await animationCode()).default);
+whenReconnected(() => { reloadFailedFonts(); });
 shell.get().catch(() => {});
 animation.get().catch(() => {});
 

@@ -84,11 +84,13 @@ describe('screen stack', () => {
 });
 
 describe('a screen whose code cannot be fetched', () => {
-  it('says so and offers to load the page again, and a later opening fetches afresh', async () => {
-    let fail = true;
+  it('says so, tries again in place on "Muat Ulang", and loads the page again only when that fails too', async () => {
+    const failures: Record<string, number> = { far: 1, farther: 2 };
+    const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
     const broken: ScreenTable = {
       root: named('root'),
-      far: () => (fail ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : named('far')()),
+      far: () => (failures.far-- > 0 ? offline() : named('far')()),
+      farther: () => (failures.farther-- > 0 ? offline() : named('farther')()),
     };
     const reload = vi.fn();
     vi.stubGlobal('location', { ...window.location, reload });
@@ -97,11 +99,21 @@ describe('a screen whose code cannot be fetched', () => {
     act(() => { void open.push('far'); });
     await screen.findByText('Tidak Ada Koneksi, Coba Lagi Nanti....');
     fireEvent.click(screen.getByText('Muat Ulang'));
-    expect(reload).toHaveBeenCalledOnce();
-    fail = false;
-    act(() => nav.pop());
-    act(() => { void open.push('far'); });
     await shown('far');
+
+    act(() => nav.pop());
+    act(() => { void open.push('farther'); });
+    await screen.findByText('Tidak Ada Koneksi, Coba Lagi Nanti....');
+    fireEvent.click(screen.getByText('Muat Ulang'));
+    await waitFor(() => expect(failures.farther).toBe(0));
+    await screen.findByText('Muat Ulang');
+    expect(reload).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText('Muat Ulang'));
+    expect(reload).toHaveBeenCalledOnce();
+    // a later opening fetches afresh
+    act(() => nav.pop());
+    act(() => { void open.push('farther'); });
+    await shown('farther');
     vi.unstubAllGlobals();
   });
 });

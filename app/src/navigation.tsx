@@ -1,9 +1,9 @@
-import { Component, createContext, lazy, Suspense, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState,
-  type ComponentType, type ErrorInfo, type LazyExoticComponent, type ReactNode } from 'react';
-import { IonButton, IonPage } from '@ionic/react';
+import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState,
+  type ComponentType, type LazyExoticComponent } from 'react';
 import { Capacitor } from '@capacitor/core';
 import type { screens } from './screens';
-import { ScreenLoading } from './lazy';
+import { ChunkFailure, ScreenLoading } from './lazy';
+import { freshOnRetry } from './loader';
 
 // The screen stack. Screens open above each other full-screen, by name from the screen table; an
 // opener may wait for the result the opened screen closes with. The system back (Android's button,
@@ -62,9 +62,6 @@ function need(): Navigation {
   return current;
 }
 
-/** A screen's code that could not be fetched (no network, or a build that has moved on). */
-class ScreenLoadError extends Error {}
-
 interface Loaded {
   component(name: string): LazyExoticComponent<ComponentType<object>>;
 }
@@ -73,16 +70,19 @@ interface Loaded {
 function loadedFrom(table: ScreenTable): Loaded {
   const pending = new Map<string, Promise<{ default: ComponentType<object> }>>();
   const components = new Map<string, LazyExoticComponent<ComponentType<object>>>();
+  const loaders = new Map<string, () => Promise<{ default: ComponentType<object> }>>();
   const load = (name: string) => {
     let p = pending.get(name);
     if (!p) {
       const loader = table[name];
       if (!loader) throw new Error(`no screen named "${name}"`);
-      p = loader().catch((e: unknown) => {
-        // A later opening tries afresh.
+      let fetchIt = loaders.get(name);
+      if (!fetchIt) loaders.set(name, (fetchIt = freshOnRetry(loader)));
+      p = fetchIt().catch((e: unknown) => {
+        // A later opening, or "Muat Ulang", tries afresh.
         pending.delete(name);
         components.delete(name);
-        throw new ScreenLoadError(String(e));
+        throw e;
       });
       pending.set(name, p);
     }
@@ -98,28 +98,6 @@ function loadedFrom(table: ScreenTable): Loaded {
       return c;
     },
   };
-}
-
-/**
- * A screen whose code failed to load stays failed in this page (the browser keeps the failed
- * module), so the way out is loading the page again once the network is back.
- */
-class LoadFailure extends Component<{ children: ReactNode }, { error: unknown }> {
-  state = { error: null as unknown };
-  static getDerivedStateFromError(error: unknown) { return { error }; }
-  componentDidCatch(error: unknown, info: ErrorInfo) {
-    if (!(error instanceof ScreenLoadError)) console.error(error, info.componentStack);
-  }
-  render() {
-    if (this.state.error === null) return this.props.children;
-    if (!(this.state.error instanceof ScreenLoadError)) throw this.state.error;
-    return (
-      <IonPage className="screen-failed">
-        <p>Tidak Ada Koneksi, Coba Lagi Nanti....</p>
-        <IonButton className="main-button enabled" onClick={() => window.location.reload()}>Muat Ulang</IonButton>
-      </IonPage>
-    );
-  }
 }
 
 interface ScreenApi {
@@ -257,6 +235,7 @@ function Layer({ entry, loaded, isTop, z, onPop, onReplace }: {
   onReplace(name: string, props: unknown): void;
 }) {
   const setBack = useCallback((fn: (() => void) | undefined) => { entry.back = fn; }, [entry]);
+  const [tries, setTries] = useState(0);
   const View = loaded.component(entry.name);
   const ctx: ScreenApi & { setBack(fn: (() => void) | undefined): void } = {
     pop: (result?: unknown) => onPop(entry.key, result),
@@ -272,11 +251,11 @@ function Layer({ entry, loaded, isTop, z, onPop, onReplace }: {
         style={{ position: 'absolute', inset: 0, zIndex: z, visibility: isTop ? 'visible' : 'hidden', overflow: 'hidden' }}
         {...(isTop ? {} : { inert: true, 'aria-hidden': true })}
       >
-        <LoadFailure>
+        <ChunkFailure key={tries} tries={tries} onRetry={() => setTries((n) => n + 1)}>
           <Suspense fallback={<ScreenLoading />}>
             <View {...entry.props} />
           </Suspense>
-        </LoadFailure>
+        </ChunkFailure>
       </div>
     </ScreenContext.Provider>
   );

@@ -1,5 +1,6 @@
 import { settings } from '../settings';
 import { secureStore } from '../platform/secure';
+import { setProbe, watchedFetch } from '../platform/reachability';
 import type {
   BantuanReply, HasilSuaraBody, BeritaList, BiografiList, CheckKtpBody, CheckKtpReply, DesaCounts, DesaList, KarirList, KecamatanList,
   KegiatanList, LoginBody, LoginReply, MonthCounts, NewEntryBody, NewEntryReply, PendidikanList, RtCounts, SliderList,
@@ -78,6 +79,10 @@ function tallyForm(username: string, row: TallyRow, desa: string, tps: string, i
 /** What came back for one delivery of a kept submission: status 0 when no answer arrived. */
 export interface Delivery { status: number; body: unknown; retryAfter: string | null }
 
+// While a request has found no way to the server, this asks again now and then: a public read,
+// answered without a session; the opaque answer of no-cors is enough to know the way is open.
+setProbe(() => watchedFetch(`${settings.backendBaseUrl}API/getBantuan.php`, { mode: 'no-cors', cache: 'no-store' }));
+
 export class APIService {
   constructor(readonly baseUrl: string = settings.backendBaseUrl) {}
 
@@ -89,7 +94,7 @@ export class APIService {
   private async send(name: string, init: RequestInit): Promise<Answer> {
     let res: Response;
     try {
-      res = await fetch(this.url(name), { ...init, cache: 'no-store' });
+      res = await watchedFetch(this.url(name), { ...init, cache: 'no-store' });
     } catch (e) {
       throw new TransportError(`connection failed: ${(e as Error).message}`);
     }
@@ -296,7 +301,7 @@ export class APIService {
     let res: Response;
     let text: string;
     try {
-      res = await fetch(this.url(name), { ...init, cache: 'no-store' });
+      res = await watchedFetch(this.url(name), { ...init, cache: 'no-store' });
       text = await res.text();
     } catch {
       return { status: 0, body: null, retryAfter: null };
@@ -335,7 +340,7 @@ export class APIService {
     const headers = await this.authHeaders(false);
     let res: Response;
     try {
-      res = await fetch(`${this.url('getGambarSaksi')}?foto=${encodeURIComponent(foto)}`, { headers });
+      res = await watchedFetch(`${this.url('getGambarSaksi')}?foto=${encodeURIComponent(foto)}`, { headers });
     } catch (e) {
       throw new TransportError(`connection failed: ${(e as Error).message}`);
     }

@@ -1,5 +1,6 @@
 import { settings } from '../settings';
 import { APIService, type Json } from '../API/apiPHP';
+import { watchedFetch } from '../platform/reachability';
 import type { AssignBody, RemarkBody } from '@relawan/server/contract';
 
 // The field-verification client. It speaks to its own resource, "verifikator", under a base URL
@@ -47,7 +48,7 @@ export class Verifikator {
   constructor(readonly baseUrl: string = settings.verifikatorBaseUrl) {}
 
   private async send(path: string, init: RequestInit): Promise<Answer> {
-    const res = await fetch(this.baseUrl + path, { ...init, cache: 'no-store' });
+    const res = await watchedFetch(this.baseUrl + path, { ...init, cache: 'no-store' });
     return { status: res.status, text: await res.text() };
   }
 

@@ -1,11 +1,13 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
+import { whenReconnected } from '../platform/reachability';
 import './loadstate.css';
 
 export type LoadPhase = 'loading' | 'failed' | 'done';
 
 /**
- * Runs a screen's load when it is created and again on `retry`. A load that throws leaves the phase
+ * Runs a screen's load when it is created, again on `retry`, and again when the network comes back
+ * after it failed. A load that throws leaves the phase
  * "failed"; `alive()` turns false once the screen has gone or a retry has superseded the load.
  */
 export function useLoad(load: (alive: () => boolean) => Promise<void>): { phase: LoadPhase; retry(): void } {
@@ -21,6 +23,8 @@ export function useLoad(load: (alive: () => boolean) => Promise<void>): { phase:
     );
     return () => { live = false; };
   }, [attempt]); // eslint-disable-line react-hooks/exhaustive-deps
+  // A load that failed tries again by itself once the network is back.
+  useEffect(() => (phase === 'failed' ? whenReconnected(() => setAttempt((a) => a + 1)) : undefined), [phase]);
   return { phase, retry: () => setAttempt((a) => a + 1) };
 }
 
