@@ -45,7 +45,8 @@ function run(stages: string, env: Record<string, string | undefined> = {}, tty =
     ? spawnSync('script', ['-qec', `bash -c ${JSON.stringify(body)}`, '/dev/null'], { env: childEnv, encoding: 'utf8' })
     : spawnSync('bash', ['-c', body], { env: childEnv, encoding: 'utf8' });
   const lines = r.stdout.trimEnd().split(/\r?\n/);
-  return { code: r.status, out: r.stdout + r.stderr, last: lines[lines.length - 1], leftBehind: fs.readdirSync(tmp) };
+  // Only the run's own results folder counts: from Node 22 on npm leaves Node's compile cache there too.
+  return { code: r.status, out: r.stdout + r.stderr, last: lines[lines.length - 1], leftBehind: fs.readdirSync(tmp).filter((f) => f.startsWith('relawan-results')) };
 }
 
 describe('test stages', () => {
