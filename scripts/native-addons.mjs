@@ -64,9 +64,15 @@ if (first) {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'relawan-addon-'));
   try {
     for (const part of ['binding.gyp', 'package.json', 'src', 'deps']) fs.cpSync(path.join(pkgDir, part), path.join(work, part), { recursive: true });
-    execFileSync(process.execPath, [nodeGyp(), 'rebuild', '--release', `--nodedir=${nodedir}`, `--jobs=${os.availableParallelism()}`], {
-      cwd: work, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, npm_config_nodedir: nodedir },
-    });
+    try {
+      // The compiler's warnings are the package's, not ours: shown only when the build fails.
+      execFileSync(process.execPath, [nodeGyp(), 'rebuild', '--release', `--nodedir=${nodedir}`, `--jobs=${os.availableParallelism()}`], {
+        cwd: work, stdio: 'pipe', env: { ...process.env, npm_config_nodedir: nodedir }, maxBuffer: 64 * 1024 * 1024,
+      });
+    } catch (e) {
+      process.stderr.write(`${e.stdout ?? ''}${e.stderr ?? ''}`);
+      throw e;
+    }
     fs.mkdirSync(path.dirname(target), { recursive: true });
     fs.copyFileSync(path.join(work, 'build/Release/better_sqlite3.node'), target);
   } finally {
