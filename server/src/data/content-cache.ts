@@ -8,9 +8,10 @@ import { CONTENT_TABLES } from '../db/migrations/013_nik_check_counter.ts';
 // them: each process keeps the answers it built and drops them when the content changes. Any
 // write to a content table raises `content_version` in its own transaction (a trigger), so a
 // change made by another process, say the import command, is seen too:
-// - on SQLite the version is read with every request, a one-row read on the event loop;
-// - on PostgreSQL, where that read would be a round trip, the commit tells every listening
-//   process (LISTEN/NOTIFY), and this process's own writes drop the copy when they are done.
+// - this process's own writes drop the copy when they are done;
+// - on SQLite another process's change is noticed by reading the version, a one-row read on the
+//   event loop, at most once a second (with every request it was a quarter of a cached answer);
+// - on PostgreSQL the commit tells every listening process at once (LISTEN/NOTIFY).
 
 const version = hotQuery('content_version', (db) => db.selectFrom('content_version').select('version').where('id', '=', sql.lit(1)), { point: true });
 
@@ -20,26 +21,30 @@ export interface CachedBody { body: string; etag: string }
 // Answers differ by the address pictures are served from (the Host header when no public
 // address is set): a few per list, and no more, so that made-up hosts cannot fill the memory.
 const VARIANTS_PER_LIST = 8;
+/** How long, at most, another process's change to the content goes unnoticed on SQLite. */
+export const RECHECK_MS = 1000;
 
 class ContentCache {
   private bodies = new Map<string, CachedBody>();
   private known: number | null = null;
-  private listening: Promise<void> | null = null;
+  private checkedAt = -Infinity;
+  private listening: Promise<boolean> | null = null;
 
   constructor(private readonly db: DB) {}
 
   drop(): void {
     this.bodies = new Map();
-    this.known = null;
   }
 
   /** The cached answer for `key`, built by `build` when the content changed or was never built. */
   async get(key: string, build: () => Promise<CachedBody>): Promise<CachedBody> {
     const paths = hotPaths(this.db);
     if (paths?.pg) {
-      this.listening ??= this.listen(paths.pg);
-      await this.listening;
-    } else {
+      // Without a connection that hears the changes nothing is cached; a later request tries again.
+      this.listening ??= this.listen(paths.pg).catch(() => { this.listening = null; return false; });
+      if (!(await this.listening)) return build();
+    } else if (performance.now() - this.checkedAt >= RECHECK_MS) {
+      this.checkedAt = performance.now();
       const now = Number((await version.first(this.db))?.version ?? 0);
       if (now !== this.known) { this.drop(); this.known = now; }
     }
@@ -58,7 +63,7 @@ class ContentCache {
   }
 
   /** A connection of its own that hears every commit that changes the content (in this schema). */
-  private async listen(pool: pg.Pool): Promise<void> {
+  private async listen(pool: pg.Pool): Promise<boolean> {
     const client = new pg.Client(pool.options);
     let ended = false;
     onDatabaseClose(this.db, async () => { ended = true; await client.end(); });
@@ -72,11 +77,18 @@ class ContentCache {
       this.drop();
       if (!ended) this.listening = null;
     });
-    await client.connect();
-    const { rows } = await client.query<{ channel: string }>(`SELECT quote_ident('content_' || current_schema()) AS channel`);
-    await client.query(`LISTEN ${rows[0].channel}`);
+    try {
+      await client.connect();
+      const { rows } = await client.query<{ channel: string }>(`SELECT quote_ident('content_' || current_schema()) AS channel`);
+      await client.query(`LISTEN ${rows[0].channel}`);
+    } catch (e) {
+      ended = true;
+      await client.end().catch(() => {});
+      throw e;
+    }
     // Whatever was built before the listening began may be older than the last change.
     this.drop();
+    return true;
   }
 }
 
@@ -86,9 +98,8 @@ export function contentCache(db: DB): ContentCache {
   let c = caches.get(db);
   if (!c) {
     caches.set(db, c = new ContentCache(db));
-    // On PostgreSQL the notice of a commit comes on another connection, maybe after the writer's
-    // next request: this process's own writes drop the copy when they are done. (One inside a
-    // transaction drops it early, and the notice again at the commit.)
+    // A write inside a transaction drops it early, before the commit; what a request builds in
+    // between is dropped again by the notice (PostgreSQL) or the next look at the version.
     const cache = c;
     afterWritesTo(db, CONTENT_TABLES, () => cache.drop());
   }

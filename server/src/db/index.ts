@@ -105,7 +105,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   const dialect = only
     ? new SqliteDialect({ database: withStatementCache(only) })
     : new PooledSqliteDialect(file, synchronous, opts.sqliteReaders);
-  const db = new Kysely<Database>({ dialect });
+  const db: DB = new Kysely<Database>({ dialect, plugins: [writeWatch(() => db)] });
   if (dialect instanceof PooledSqliteDialect) readerThreadsOf.set(db, dialect);
   await closedOnFailure(db, async () => {
     await migrateToLatest(db, undefined, opts.holdMigrations);
