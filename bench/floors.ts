@@ -166,6 +166,10 @@ async function imports(dir: string): Promise<void> {
     fs.copyFileSync(template, file);
     const run = await started([path.join(ROOT, side === 'project' ? 'bench/lib/import-once.ts' : 'bench/floors/import-voters.ts'), file, csv], {}, /^(\d+\.\d+)$/);
     await run.stop();
+    const check = await openDatabase({ databaseUrl: null, sqliteFile: file, sqliteReaders: 0 });
+    const stored = await check.db.selectFrom('voters').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    await check.close();
+    if (Number(stored.n) !== voters) throw new Error(`${side}: ${stored.n} voters stored of ${voters}`);
     return Number(run.line);
   });
 }

@@ -25,12 +25,36 @@ const write = db.transaction((rows: string[][]) => {
     (part.length === BATCH ? full : insert(part.length)).run(part.flat());
   }
 });
-const field = /("(?:[^"]|"")*"|[^,]*)(?:,|$)/g;
+// The fields of one line: plain ones split at commas, quoted ones may hold commas and doubled quotes.
+function fields(line: string): string[] {
+  if (!line.includes('"')) return line.split(',');
+  const out: string[] = [];
+  for (let i = 0; i <= line.length;) {
+    if (line[i] === '"') {
+      let v = '';
+      for (i++; ; i += 2) {
+        const q = line.indexOf('"', i);
+        v += line.slice(i, q);
+        i = q;
+        if (line[q + 1] !== '"') break;
+        v += '"';
+      }
+      out.push(v);
+      i += 2;
+    } else {
+      const c = line.indexOf(',', i);
+      const end = c === -1 ? line.length : c;
+      out.push(line.slice(i, end));
+      i = end + 1;
+    }
+  }
+  return out;
+}
 let rows: string[][] = [];
 let header = true;
 for await (const line of readline.createInterface({ input: fs.createReadStream(csv) })) {
   if (header) { header = false; continue; }
-  const f = [...line.matchAll(field)].slice(0, 9).map((m) => (m[1].startsWith('"') ? m[1].slice(1, -1).replaceAll('""', '"') : m[1]));
+  const f = fields(line);
   const place = villages.get(`${f[6].trim().toLowerCase()}\u0000${f[5].trim().toLowerCase()}`);
   if (!/^\d{16}$/.test(f[0]) || !place) continue;
   rows.push([f[0], f[1] || null, f[2] || null, f[3] || null, f[4] || null, place.d, place.k, f[7] || null, f[8] || null] as string[]);
