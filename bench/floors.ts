@@ -15,7 +15,7 @@ import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { openDatabase, nowText } from '../server/src/db/index.ts';
-import { createSession } from '../server/src/auth.ts';
+import { createSession } from '../server/src/auth/sessions.ts';
 import { seedRegions } from '../server/src/demo/fixture.ts';
 import { REGIONS, writeVoterCsv } from './lib/voter-csv.ts';
 
