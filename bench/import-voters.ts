@@ -5,40 +5,20 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { once } from 'node:events';
 import { openDatabase } from '../server/src/db/index.ts';
 import { seedRegions } from '../server/src/demo/fixture.ts';
 import { importVoters } from '../server/src/importer.ts';
+import { REGIONS, writeVoterCsv } from './lib/voter-csv.ts';
 
 const rows = Number(process.argv[2] ?? 1_000_000);
 if (!Number.isInteger(rows) || rows < 1) throw new Error('rows must be a positive whole number');
-
-const REGIONS: Record<string, Record<string, string[]>> = {};
-for (let d = 1; d <= 4; d++) {
-  const kecs: Record<string, string[]> = {};
-  for (let k = 1; k <= 6; k++) kecs[`Kecamatan ${d}-${k}`] = Array.from({ length: 12 }, (_, v) => `Desa ${d}-${k}-${v + 1}`);
-  REGIONS[`DAPIL ${d}`] = kecs;
-}
-const PAIRS = Object.values(REGIONS).flatMap((kecs) => Object.entries(kecs).flatMap(([k, ds]) => ds.map((d) => [k, d])));
-
-async function writeCsv(file: string): Promise<void> {
-  const out = fs.createWriteStream(file);
-  out.write('nik,nama,jk,alamat,rt,desa,kecamatan,tps,nohp\n');
-  for (let i = 0; i < rows; i++) {
-    const [kec, desa] = PAIRS[i % PAIRS.length];
-    const line = `${3200000000000000 + i},"Warga ${i}, Bin ""Contoh""",${i % 2 ? 'Pria' : 'Wanita'},Jl. Raya No. ${i % 500},${i % 20},${desa},${kec},${i % 40},08${String(i).padStart(10, '0')}\n`;
-    if (!out.write(line)) await once(out, 'drain');
-  }
-  out.end();
-  await once(out, 'finish');
-}
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-import-'));
   try {
     const csv = path.join(dir, 'voters.csv');
     let t = performance.now();
-    await writeCsv(csv);
+    await writeVoterCsv(csv, rows);
     console.log(`generated ${rows} rows (${(fs.statSync(csv).size / 1e6).toFixed(0)} MB) in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 
     const handle = await openDatabase({ databaseUrl: null, sqliteFile: path.join(dir, 'bench.sqlite') });

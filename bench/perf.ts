@@ -246,10 +246,10 @@ async function logins(engine: string, s: Server): Promise<void> {
   const range = (f: (r: typeof runs[number]) => number) => `${Math.min(...runs.map(f)).toFixed(2)}–${Math.max(...runs.map(f)).toFixed(2)}`;
   const ratio = mid((r) => r.rate / r.limit);
   row(engine, `logins per second (median of ${BURSTS} bursts; ratios ${range((r) => r.rate / r.limit)})`, mid((r) => r.rate).toFixed(0),
-    `${mid((r) => r.limit).toFixed(0)} (${CORES} cores / the single-hash time)`, ratio, '≥ 0.7', ratio >= 0.7);
+    `${mid((r) => r.limit).toFixed(0)} (${CORES} cores / the single-hash time)`, ratio, '—', null);
   const share = mid((r) => r.rate / r.machine);
   row(engine, `logins per second against bare hashing, one per core (ratios ${range((r) => r.rate / r.machine)})`, mid((r) => r.rate).toFixed(0),
-    `${mid((r) => r.machine).toFixed(0)} hashes/s in a process of its own`, share, '—', null);
+    `${mid((r) => r.machine).toFixed(0)} hashes/s in a process of its own`, share, '≥ 0.85', share >= 0.85);
 }
 
 async function throughput(s: Server, token: string, seconds: number): Promise<number> {

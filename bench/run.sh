@@ -11,6 +11,9 @@ full=0
 [ "${1:-}" = "--full" ] && full=1
 if start_pg; then export BENCH_DATABASE_URL=$TEST_DATABASE_URL; else echo "PostgreSQL not found: SQLite only"; fi
 
+echo "== bench/floors.ts (each measure beside the simplest server doing the same work)"
+npx tsx bench/floors.ts --voters "$([ $full = 1 ] && echo 1000000 || echo 200000)"
+
 echo "== bench/import-voters.ts"
 npx tsx bench/import-voters.ts "$([ $full = 1 ] && echo 1000000 || echo 100000)"
 

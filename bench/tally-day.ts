@@ -2,7 +2,8 @@
 // same photo of the tally form, many uploads in flight at once.
 //   npx tsx bench/tally-day.ts                 a short run: 120 stations, 40 in flight, 1 MB photos
 //   npx tsx bench/tally-day.ts --full          the day itself: 2,000 stations, 200 in flight, 5 MB photos
-//   npx tsx bench/tally-day.ts --stations N --inflight N --photo-mb N
+//   npx tsx bench/tally-day.ts --stations N --inflight N --photo-mb N [--folder-only]
+// On SQLite with the data folder, the main phase runs again against the floor (bench/floors/tally.ts).
 // Runs on SQLite, and on PostgreSQL too when BENCH_DATABASE_URL (or TEST_DATABASE_URL) is set; on
 // each, once with the photos in the data folder and once in an S3-compatible store on this machine.
 // A first phase with few uploads in flight is the baseline; the main phase reports its rows per
@@ -12,7 +13,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fork } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { FIXTURE_PAIRS } from '../server/src/demo/fixture.ts';
 import type { Acked, Witness } from './lib/tally-server.ts';
@@ -24,6 +26,8 @@ const { values: opt } = parseArgs({
     stations: { type: 'string' },
     inflight: { type: 'string' },
     'photo-mb': { type: 'string' },
+    // the data folder only, against the floor: no object store
+    'folder-only': { type: 'boolean', default: false },
   },
 });
 const whole = (v: string | undefined, def: number, what: string) => {
@@ -167,6 +171,23 @@ function startObjectStore(): Promise<{ options: S3Options; stop(): Promise<void>
   });
 }
 
+/** The main phase against the floor, in a process of its own. */
+async function floorPhase(dir: string, witnesses: Witness[], base: Buffer) {
+  const folder = fs.mkdtempSync(path.join(dir, 'floor-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(LIB, '../floors/tally.ts'), folder], { stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      createInterface({ input: child.stdout! }).on('line', (l) => { const m = /^listening (\d+)$/.exec(l); if (m) resolve(Number(m[1])); });
+      child.once('exit', (code) => reject(new Error(`floor ended with ${code}`)));
+    });
+    const floor: Server = { port, witnesses, adminToken: '', engine: 'floor', ask: async <T>() => ({ rss: 0 }) as T };
+    return await phase(floor, BASELINE_STATIONS, STATIONS, INFLIGHT, base, []);
+  } finally {
+    child.removeAllListeners('exit');
+    child.kill('SIGTERM');
+  }
+}
+
 async function run(databaseUrl: string | null, s3: S3Options | null): Promise<{ ok: boolean; rowsPerSecond: number }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-tally-'));
   try {
@@ -180,16 +201,23 @@ async function run(databaseUrl: string | null, s3: S3Options | null): Promise<{ 
     const rm = await resultsTime(server);
     const check = await server.ask<{ rows: number; history: number; photos: number; missing: number; badPhotos: number }>('check', { acked });
     await server.ask('stop');
+    // The floor, right after, on the same stations and photos: a minimal multipart server.
+    const f = !databaseUrl && !s3 ? await floorPhase(dir, server.witnesses, base) : null;
 
     const line = (label: string, r: typeof b, inflight: number) =>
       `  ${label.padEnd(9)} ${String(inflight).padStart(4)} in flight: ${r.rows} rows in ${r.seconds.toFixed(1)} s = ${(r.rows / r.seconds).toFixed(1)} rows/s, `
-      + `p50 ${r.p50.toFixed(0)} ms, p99 ${r.p99.toFixed(0)} ms, peak server memory ${mb(r.peakRss)} (+${mb(r.peakRss - idle)} over idle), ${r.failed} failed`;
+      + `p50 ${r.p50.toFixed(0)} ms, p99 ${r.p99.toFixed(0)} ms, ${r.peakRss ? `peak server memory ${mb(r.peakRss)} (+${mb(r.peakRss - idle)} over idle), ` : ''}${r.failed} failed`;
     console.log(`${server.engine}, photos in ${s3 ? 'the object store' : 'the data folder'}: ${STATIONS} stations × 3 rows, photos of ${mb(PHOTO_BYTES)}`);
     console.log(line('baseline', b, BASELINE_INFLIGHT));
     console.log(line('main', m, INFLIGHT));
     const growth = (r: typeof b) => Math.max(1, r.peakRss - idle);
     console.log(`  ratio main/baseline: ${(INFLIGHT / BASELINE_INFLIGHT).toFixed(0)}× the uploads in flight, ${(growth(m) / growth(b)).toFixed(2)}× the memory growth, `
       + `${((m.rows / m.seconds) / (b.rows / b.seconds)).toFixed(2)}× the rows/s, ${(m.p99 / Math.max(1, b.p99)).toFixed(2)}× the p99`);
+    if (f) {
+      console.log(line('floor', f, INFLIGHT));
+      console.log(`  against the floor (bench/floors/tally.ts), same stations and photos: ${((m.rows / m.seconds) / (f.rows / f.seconds)).toFixed(2)} of its rows/s, `
+        + `p99 ${(m.p99 / Math.max(1, f.p99)).toFixed(2)}× its p99 (target: at most 1.2×)`);
+    }
     console.log(`  results for the administrator: p50 ${rm.ms.toFixed(1)} ms over ${rm.stations} stations `
       + `(${rb.ms.toFixed(1)} ms over ${rb.stations} after the baseline: ${(rm.ms / Math.max(0.1, rb.ms)).toFixed(2)}×)`);
     const ok = check.missing === 0 && check.badPhotos === 0 && check.rows === acked.length && check.history === acked.length && b.failed + m.failed === 0;
@@ -206,6 +234,7 @@ async function main(): Promise<void> {
   let ok = true;
   for (const databaseUrl of pgUrl ? [null, pgUrl] : [null]) {
     const folder = await run(databaseUrl, null);
+    if (opt['folder-only']) { ok = ok && folder.ok; continue; }
     const store = await startObjectStore();
     let bucket;
     try {

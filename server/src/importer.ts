@@ -1,7 +1,8 @@
 import type { Readable } from 'node:stream';
 import type { DB } from './db/index.ts';
 import { nameKey } from './db/index.ts';
-import type { VotersTable } from './db/schema.ts';
+import type { CompiledQuery, Kysely } from 'kysely';
+import type { Database, VotersTable } from './db/schema.ts';
 import { refreshPollingStations } from './data/tally.ts';
 import { villageTree } from './data/regions.ts';
 
@@ -15,6 +16,14 @@ export interface CsvRecord { line: number; fields: string[] }
  * and doubled quotes. `line` is the line on which the record starts. A leading BOM is dropped.
  */
 export async function* parseCsv(source: AsyncIterable<string | Buffer>): AsyncGenerator<CsvRecord> {
+  for await (const records of parseCsvChunks(source)) yield* records;
+}
+
+/**
+ * The same records, as many at a time as a chunk of the source holds: at a million rows an
+ * asynchronous step per record costs more than reading them.
+ */
+export async function* parseCsvChunks(source: AsyncIterable<string | Buffer>): AsyncGenerator<CsvRecord[]> {
   const decoder = new TextDecoder('utf-8');
   let fields: string[] = [];
   let field = '';
@@ -86,14 +95,16 @@ export async function* parseCsv(source: AsyncIterable<string | Buffer>): AsyncGe
 
   for await (const chunk of source) {
     const text = typeof chunk === 'string' ? chunk : decoder.decode(chunk, { stream: true });
-    yield* take(text);
+    const records = [...take(text)];
+    if (records.length) yield records;
   }
-  yield* take(decoder.decode());
+  const last = [...take(decoder.decode())];
   if (inQuotes && !quoteSeen) throw new CsvError(`unclosed quote in the record starting on line ${recordLine}`);
   if (any || field !== '' || fields.length) {
     fields.push(field);
-    yield { line: recordLine, fields };
+    last.push({ line: recordLine, fields });
   }
+  if (last.length) yield last;
 }
 
 export class CsvError extends Error {}
@@ -145,17 +156,28 @@ class Tally {
   }
 }
 
-/** The data rows of a file with the given columns; rows of the wrong width are refused here. */
+/**
+ * The data rows of a file with the given columns, a chunk of the file at a time, and where each
+ * column is; rows of the wrong width are refused here.
+ */
 async function* dataRows<const C extends readonly string[]>(source: AsyncIterable<string | Buffer> | Readable, wanted: C, tally: Tally) {
-  const records = parseCsv(source as AsyncIterable<string | Buffer>);
-  const header = await records.next();
-  const col = columnsOf(header.done ? undefined : header.value, wanted);
-  const width = (header.value as CsvRecord).fields.length;
-  for await (const { line, fields } of records) {
-    tally.read++;
-    if (fields.length !== width) tally.refuse(line, 'wrong column count', `${fields.length} instead of ${width}`);
-    else yield { line, fields, col };
+  let col: Record<C[number], number> | null = null;
+  let width = 0;
+  for await (const records of parseCsvChunks(source as AsyncIterable<string | Buffer>)) {
+    const rows: CsvRecord[] = [];
+    for (const r of records) {
+      if (!col) {
+        col = columnsOf(r, wanted);
+        width = r.fields.length;
+        continue;
+      }
+      tally.read++;
+      if (r.fields.length !== width) tally.refuse(r.line, 'wrong column count', `${r.fields.length} instead of ${width}`);
+      else rows.push(r);
+    }
+    if (rows.length) yield { rows, col: col! };
   }
+  if (!col) columnsOf(undefined, wanted);
 }
 
 const NIK = /^\d{16}$/;
@@ -165,6 +187,30 @@ const nullIfEmpty = (s: string): string | null => (s.trim() === '' ? null : s.tr
 async function regionPairs(db: DB): Promise<Map<string, { kecamatan: string; desa: string }>> {
   const rows = await villageTree(db).select(['kecamatan.name_key as kk', 'desa.name_key as dk']).execute();
   return new Map(rows.map((r) => [`${r.kk}\u0000${r.dk}`, { kecamatan: r.kecamatan, desa: r.desa }]));
+}
+
+const upserts = new Map<string, CompiledQuery>();
+
+/**
+ * Voters stored or updated by NIK. The statement for a number of rows is built once: building
+ * 4,500 parameters anew for every 500 rows took a good part of an import.
+ */
+async function upsertVoters(db: Kysely<Database>, rows: VotersTable[]): Promise<void> {
+  const key = `${db.getExecutor().adapter.constructor.name}:${rows.length}`;
+  let q = upserts.get(key);
+  if (!q) {
+    q = db.insertInto('voters').values(rows.map(() => Object.fromEntries(VOTER_COLUMNS.map((c) => [c, ''])) as unknown as VotersTable))
+      .onConflict((oc) => oc.column('nik').doUpdateSet((eb) => ({
+        nama: eb.ref('excluded.nama'), jk: eb.ref('excluded.jk'), alamat: eb.ref('excluded.alamat'),
+        rt: eb.ref('excluded.rt'), desa: eb.ref('excluded.desa'), kecamatan: eb.ref('excluded.kecamatan'),
+        tps: eb.ref('excluded.tps'), nohp: eb.ref('excluded.nohp'),
+      })))
+      .compile();
+    upserts.set(key, q);
+  }
+  const parameters: unknown[] = [];
+  for (const r of rows) for (const c of VOTER_COLUMNS) parameters.push(r[c]);
+  await db.executeQuery({ ...q, parameters });
 }
 
 /**
@@ -185,21 +231,13 @@ export async function importVoters(db: DB, source: AsyncIterable<string | Buffer
     batch = new Map();
     await db.transaction().execute(async (trx) => {
       // 9 parameters a row; 500 rows stay far below either engine's parameter limit.
-      for (let i = 0; i < rows.length; i += 500) {
-        await trx.insertInto('voters').values(rows.slice(i, i + 500))
-          .onConflict((oc) => oc.column('nik').doUpdateSet((eb) => ({
-            nama: eb.ref('excluded.nama'), jk: eb.ref('excluded.jk'), alamat: eb.ref('excluded.alamat'),
-            rt: eb.ref('excluded.rt'), desa: eb.ref('excluded.desa'), kecamatan: eb.ref('excluded.kecamatan'),
-            tps: eb.ref('excluded.tps'), nohp: eb.ref('excluded.nohp'),
-          })))
-          .execute();
-      }
+      for (let i = 0; i < rows.length; i += 500) await upsertVoters(trx, rows.slice(i, i + 500));
     });
     tally.stored += rows.length;
     opts.onProgress?.({ read: tally.read, stored: tally.stored, refused: tally.refused });
   };
 
-  for await (const { line, fields, col } of dataRows(source, VOTER_COLUMNS, tally)) {
+  for await (const { rows: records, col } of dataRows(source, VOTER_COLUMNS, tally)) for (const { line, fields } of records) {
     const nik = fields[col.nik].trim();
     if (!NIK.test(nik)) {
       tally.refuse(line, 'bad NIK', 'must be 16 digits');
@@ -287,7 +325,7 @@ export async function importRegions(db: DB, source: AsyncIterable<string | Buffe
     opts.onProgress?.({ read: tally.read, stored: tally.stored, refused: tally.refused });
   };
 
-  for await (const { line, fields, col } of dataRows(source, REGION_COLUMNS, tally)) {
+  for await (const { rows: records, col } of dataRows(source, REGION_COLUMNS, tally)) for (const { line, fields } of records) {
     const r = { dapil: fields[col.dapil].trim(), kecamatan: fields[col.kecamatan].trim(), desa: fields[col.desa].trim(), line };
     const empty = REGION_COLUMNS.find((c) => r[c] === '');
     if (empty) {

@@ -195,6 +195,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
  * Ten connections a process, but one server's processes together open at most about forty:
  * PostgreSQL's max_connections is 100 unless raised, and fifteen processes of ten refused logins
  * under a burst with "too many clients". Two at least, so one slow read never holds a process up.
+ * (Each process also keeps one more, idle, that listens for changes of the public content.)
  */
 export function poolShare(workers: number): number {
   return Math.max(2, Math.min(10, Math.ceil(40 / workers)));

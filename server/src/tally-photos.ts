@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import type { MediaStore } from './media/store.ts';
+import { sha256OfFileOffLoop } from './media/hashing.ts';
 
 // Witness photos are the evidence of a count: kept as sent, under the SHA-256 of their bytes (so
 // the three rows of one tally share one object), and stored before any row points at them.
@@ -35,8 +36,9 @@ export function photoType(name: string): string | null {
 }
 
 /**
- * Streams an upload into the store's spool folder: hashed and written chunk by chunk, never held
- * whole; then puts it under its hash unless the store has it already. Throws PhotoError for a file
+ * Streams an upload into the store's spool folder chunk by chunk, never held whole; hashes the
+ * written file on a thread (a 5 MB photo took milliseconds of the event loop, for every upload);
+ * then puts it under its hash unless the store has it already. Throws PhotoError for a file
  * that is not a photo or (by `tooLarge`) over the cap; a broken stream or a failing store throws
  * its own error. Nothing is left behind on failure, and nothing is named before the store confirms.
  */
@@ -44,13 +46,11 @@ export async function storePhoto(source: AsyncIterable<Buffer>, store: MediaStor
   await fs.promises.mkdir(store.spoolDir, { recursive: true, mode: 0o700 });
   const tmp = path.join(store.spoolDir, `${crypto.randomBytes(12).toString('hex')}.part`);
   const fh = await fs.promises.open(tmp, 'wx', 0o600);
-  const hash = crypto.createHash('sha256');
   const head: Buffer[] = [];
   let headLen = 0;
   let bytes = 0;
   try {
     for await (const chunk of source) {
-      hash.update(chunk);
       bytes += chunk.length;
       if (headLen < HEAD_BYTES) { head.push(chunk); headLen += chunk.length; }
       await fh.write(chunk);
@@ -61,7 +61,7 @@ export async function storePhoto(source: AsyncIterable<Buffer>, store: MediaStor
     const kind = await fileTypeFromBuffer(Buffer.concat(head).subarray(0, HEAD_BYTES));
     const ext = kind && PHOTO_TYPES[kind.mime];
     if (!ext) throw new PhotoError(415, 'The file is not a JPEG, PNG, WebP or HEIC photo');
-    const sha256 = hash.digest('hex');
+    const sha256 = await sha256OfFileOffLoop(tmp);
     const name = `${sha256}.${ext}`;
     // The other rows of one tally send the same photo: the store keeps it once.
     await store.putFile(name, tmp, { type: kind.mime, move: true });

@@ -45,13 +45,16 @@ export async function dropTestSchema(url: string, schema: string): Promise<void>
 
 /**
  * `media` replaces the stores the settings would choose (and stays the caller's to close);
- * `logStream`: the app logs there (at the settings' LOG level) instead of not at all.
+ * `logStream`: the app logs there (at the settings' LOG level) instead of not at all;
+ * `sqliteFile`: a file on SQLite, with its reader and writer threads, instead of one connection in memory.
  */
-export async function buildTestApp(over: Partial<Settings> = {}, media?: MediaStores, logStream?: NodeJS.WritableStream): Promise<TestApp> {
+export async function buildTestApp(
+  over: Partial<Settings> = {}, media?: MediaStores, logStream?: NodeJS.WritableStream, sqliteFile = ':memory:',
+): Promise<TestApp> {
   const settings = testSettings(over);
   const url = process.env.TEST_DATABASE_URL ?? null;
   const schema = url ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
-  const handle = await openDatabase({ databaseUrl: url, sqliteFile: ':memory:', pgSchema: schema });
+  const handle = await openDatabase({ databaseUrl: url, sqliteFile, pgSchema: schema });
   const app = await buildApp({ db: handle.db, engine: handle.engine, settings, media, logger: logStream !== undefined, logStream });
   await app.ready();
   const t: TestApp = {

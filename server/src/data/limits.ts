@@ -1,18 +1,21 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
+import { hotQuery } from '../db/hot.ts';
 
 export interface Count { current: number; ttl: number }
 
+// Every limited request on PostgreSQL counts a hit: built once, prepared on each connection.
+const hitRow = hotQuery('rate_limit_hit', (db) => ({
+  compile: () => sql<{ count: number; reset_at: number }>`insert into rate_limits (key, count, reset_at) values (${''}, 1, cast(${0} as bigint))
+    on conflict (key) do update set
+      count = case when rate_limits.reset_at <= cast(${0} as bigint) then 1 else rate_limits.count + 1 end,
+      reset_at = case when rate_limits.reset_at <= cast(${0} as bigint) then cast(${0} as bigint) else rate_limits.reset_at end
+    returning count, reset_at`.compile(db),
+}), { point: false });
+
 /** Counts one hit in the key's window (opening a new window when the last one ended); atomic. */
 export async function hit(db: DB, key: string, windowMs: number, now = Date.now()): Promise<Count> {
-  const row = await db.insertInto('rate_limits')
-    .values({ key, count: 1, reset_at: now + windowMs })
-    .onConflict((oc) => oc.column('key').doUpdateSet({
-      count: sql<number>`case when rate_limits.reset_at <= cast(${now} as bigint) then 1 else rate_limits.count + 1 end`,
-      reset_at: sql<number>`case when rate_limits.reset_at <= cast(${now} as bigint) then cast(${now + windowMs} as bigint) else rate_limits.reset_at end`,
-    }))
-    .returning(['count', 'reset_at'])
-    .executeTakeFirstOrThrow();
+  const row = (await hitRow.first(db, key, now + windowMs, now, now, now + windowMs))!;
   return { current: row.count, ttl: Number(row.reset_at) - now };
 }
 

@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
+import { hotQuery } from '../db/hot.ts';
 import type { NikCheckRow } from '../db/schema.ts';
 
 /** The campaign's calendar day (Western Indonesia) of a moment. */
@@ -8,19 +8,21 @@ export function campaignDay(d = new Date()): string {
   return nowText(d).slice(0, 10);
 }
 
+const logRow = hotQuery('nik_check_insert', (db) => db.insertInto('nik_checks')
+  .values({ at: '', day: '', username: '', nik: '', found: 0 }), { point: false });
+
+/** One check in the log; the day's counter row follows it in the same statement (a trigger). */
 export async function recordNikCheck(db: DB, username: string, nik: string, found: boolean, at = new Date()): Promise<void> {
-  await db.insertInto('nik_checks').values({ at: at.toISOString(), day: campaignDay(at), username, nik, found: found ? 1 : 0 }).execute();
+  await logRow.rows(db, at.toISOString(), campaignDay(at), username, nik, found ? 1 : 0);
 }
 
-/**
- * The account's checks of the day, counted up to `atMost`: the count runs before every check, and
- * past the day's ceiling only "at least that many" matters, so its cost stays bounded by it.
- */
+const countRow = hotQuery('nik_check_count', (db) => db.selectFrom('nik_check_counts')
+  .select('n').where('username', '=', '').where('day', '=', ''), { point: true });
+
+/** The account's checks of the day (the counter row kept with the log), up to `atMost`. */
 export async function nikChecksToday(db: DB, username: string, atMost: number, at = new Date()): Promise<number> {
-  const today = db.selectFrom('nik_checks').select(sql<number>`1`.as('one'))
-    .where('username', '=', username).where('day', '=', campaignDay(at)).limit(atMost);
-  const r = await db.selectFrom(today.as('today')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return Number(r.n);
+  const r = await countRow.first(db, username, campaignDay(at));
+  return Math.min(Number(r?.n ?? 0), atMost);
 }
 
 export interface LogFilter { from?: string; to?: string; username?: string }

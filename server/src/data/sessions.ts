@@ -1,5 +1,6 @@
 import type { DB } from '../db/index.ts';
-import type { NewSession, User } from '../db/schema.ts';
+import { hotPaths, hotQuery } from '../db/hot.ts';
+import type { NewSession, User, UsersTable } from '../db/schema.ts';
 
 // Sessions started together share one commit: on a durable database every commit waits for the
 // disk, and a burst of logins would otherwise queue one flush per session on the one writer.
@@ -29,14 +30,32 @@ async function insertBatch(db: DB, batch: Waiting[]): Promise<void> {
   }
 }
 
+// Named, not `users.*`: a prepared statement's columns must not change under it.
+const USER_COLUMNS = [
+  'id', 'username', 'password_hash', 'role', 'akses', 'nohp', 'kordapil', 'korcam', 'kordes', 'tps', 'created_at',
+] as const satisfies ReadonlyArray<keyof UsersTable>;
+// A column added to the accounts is a column to name here.
+const everyColumn: Exclude<keyof UsersTable, (typeof USER_COLUMNS)[number]> extends never ? true : never = true;
+void everyColumn;
+
+// Every signed-in request asks this. On PostgreSQL one round trip; on SQLite, read on the event
+// loop, two lookups by key take half the time of the join of the same rows.
+const sessionUser = hotQuery('session_user', (db) => db.selectFrom('sessions')
+  .innerJoin('users', 'users.id', 'sessions.user_id')
+  .select(USER_COLUMNS.map((c) => `users.${c}` as const))
+  .select('sessions.expires_at')
+  .where('sessions.token_hash', '=', ''), { point: true });
+const sessionRow = hotQuery('session_row', (db) => db.selectFrom('sessions')
+  .select(['user_id', 'expires_at']).where('token_hash', '=', ''), { point: true });
+const userById = hotQuery('user_by_id', (db) => db.selectFrom('users')
+  .select(USER_COLUMNS).where('id', '=', 0), { point: true });
+
 /** The account behind a stored token hash, with the session's expiry. */
 export async function findSessionUser(db: DB, tokenHash: string): Promise<(User & { expires_at: string }) | undefined> {
-  return db.selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select('sessions.expires_at')
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  if (!hotPaths(db)?.sqlite) return sessionUser.first(db, tokenHash);
+  const session = await sessionRow.first(db, tokenHash);
+  const user = session && await userById.first(db, session.user_id);
+  return user && { ...user, expires_at: session.expires_at };
 }
 
 export async function deleteSession(db: DB, tokenHash: string): Promise<void> {

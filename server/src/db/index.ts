@@ -1,5 +1,5 @@
 import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type SqliteDatabase, type SqliteStatement } from 'kysely';
-import type Sqlite from 'better-sqlite3';
+import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { migrateToLatest } from './migrations/index.ts';
@@ -7,6 +7,7 @@ import { PooledSqliteDialect, type JsonPage, type JsonShape } from './sqlite-poo
 import type { Engine } from './migrations/helpers.ts';
 import { privateDatabaseFiles } from '../datadir.ts';
 import { openReadWrite } from './sqlite-open.mjs';
+import { endBeforeClose, setHotPaths, writeWatch } from './hot.ts';
 
 export type { Engine, JsonPage, JsonShape };
 export type { JsonField, JsonForm } from './json-rows.mjs';
@@ -73,7 +74,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
       max: opts.poolSize ?? 10,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db: DB = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writeWatch(() => db)] });
     pools.set(db, pool);
     await closedOnFailure(db, async () => {
       if (opts.pgSchema) {
@@ -96,23 +97,36 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
       }
       await refreshPlannerStats(db, 'postgres');
     });
-    return { db, engine: 'postgres', close: () => db.destroy() };
+    setHotPaths(db, { pg: pool });
+    return { db, engine: 'postgres', close: async () => { await endBeforeClose(db); await db.destroy(); } };
   }
   const file = opts.sqliteFile ?? ':memory:';
   if (file !== ':memory:') privateDatabaseFiles(file);
   const synchronous = opts.sqliteSynchronous ?? 'FULL';
   // A file database writes and reads on threads of its own; an in-memory one exists on this
   // connection only, and a short-lived command reads and writes here.
-  const dialect = file === ':memory:' || opts.sqliteReaders === 0
-    ? new SqliteDialect({ database: withStatementCache(openReadWrite(file, synchronous)) })
+  const only = file === ':memory:' || opts.sqliteReaders === 0 ? openReadWrite(file, synchronous) : null;
+  const dialect = only
+    ? new SqliteDialect({ database: withStatementCache(only) })
     : new PooledSqliteDialect(file, synchronous, opts.sqliteReaders);
-  const db = new Kysely<Database>({ dialect });
+  const db: DB = new Kysely<Database>({ dialect, plugins: [writeWatch(() => db)] });
   if (dialect instanceof PooledSqliteDialect) readerThreadsOf.set(db, dialect);
   await closedOnFailure(db, async () => {
     await migrateToLatest(db, undefined, opts.holdMigrations);
     await refreshPlannerStats(db, 'sqlite');
   });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  // Point reads on the event loop: on the one connection, or beside the threads on one that only
+  // reads and never waits for a lock (a busy moment sends the read to a thread instead).
+  const reader = only ?? new Sqlite(file, { readonly: true, fileMustExist: true, timeout: 0 });
+  setHotPaths(db, { sqlite: reader });
+  return {
+    db, engine: 'sqlite',
+    close: async () => {
+      await endBeforeClose(db);
+      await db.destroy();
+      if (reader !== only) reader.close();
+    },
+  };
 }
 
 /** Whether PostgreSQL holds this system's tables already (its migrations' bookkeeping, in `schema` or on the search path). */

@@ -162,6 +162,19 @@ export interface NikChecksTable {
   found: number; // 1 when a voter was found
 }
 
+/** The log's rows per account and day, kept by triggers. */
+export interface NikCheckCountsTable {
+  username: string;
+  day: string;
+  n: number;
+}
+
+/** One row: raised by every content import, so each process knows when its cached lists are stale. */
+export interface ContentVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface RateLimitsTable {
   key: string;
   count: number;
@@ -215,6 +228,8 @@ export interface Database {
   audit_log: AuditLogTable;
   rate_limits: RateLimitsTable;
   nik_checks: NikChecksTable;
+  nik_check_counts: NikCheckCountsTable;
+  content_version: ContentVersionTable;
   verification_assignments: VerificationAssignmentsTable;
   idempotency_keys: IdempotencyKeysTable;
 }

@@ -5,6 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing.ts';
 import { ContentImportError, importContent } from '../content-import.ts';
 import { DEMO_CONTENT_DIR } from '../demo/content.ts';
+import { openDatabase } from '../db/index.ts';
+import { buildApp } from '../app.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="3"><rect width="4" height="3"/></svg>';
@@ -193,3 +195,57 @@ describe('picture names', () => {
     expect(res.rawPayload.equals(PNG)).toBe(false);
   });
 });
+
+describe('the cached lists', () => {
+  const activityTitles = async (app: TestApp['app']) => {
+    const res = await app.inject({ method: 'GET', url: '/API/getKegiatan.php', headers: { host: '127.0.0.1:8080' } });
+    return (res.json().data as Array<{ title: string }>).map((a) => a.title);
+  };
+  const withTitles = (...titles: string[]) => writeFolder({
+    ...goodFolder(), activities: titles.map((title) => ({ img: 'a.png', title, date: '1 Mei 2024' })),
+  });
+
+  it('are dropped when the content is imported through the same process', async () => {
+    await importContent(t.db, withTitles('Satu'), t.app.media.pictures);
+    expect(await activityTitles(t.app)).toEqual(['Satu']);
+    expect(await activityTitles(t.app)).toEqual(['Satu']);
+    await importContent(t.db, withTitles('Dua', 'Tiga'), t.app.media.pictures);
+    expect(await activityTitles(t.app)).toEqual(['Dua', 'Tiga']);
+  });
+
+  it('are dropped when another process imports the content', async () => {
+    // The server on one connection, the import command on another, as on a deployment.
+    const url = process.env.TEST_DATABASE_URL ?? null;
+    const dir = tmp();
+    const schema = url ? t.schema : undefined;
+    const other = await openDatabase({ databaseUrl: url, sqliteFile: path.join(dir, 'c.sqlite'), pgSchema: schema, sqliteReaders: 0 });
+    const server = url ? t : null;
+    const serving = server ?? await (async () => {
+      const h = await openDatabase({ databaseUrl: null, sqliteFile: path.join(dir, 'c.sqlite') });
+      const app = await buildApp({ db: h.db, engine: h.engine, settings: t.settings, media: t.app.media, logger: false });
+      return { app, close: async () => { await app.close(); await h.close(); } };
+    })();
+    try {
+      await importContent(other.db, withTitles('Pagi'), t.app.media.pictures);
+      // The first answer may come before the news of the first import: wait for it, then cache it.
+      await until(async () => (await activityTitles(serving.app)).includes('Pagi'));
+      expect(await activityTitles(serving.app)).toEqual(['Pagi']);
+      await importContent(other.db, withTitles('Sore', 'Malam'), t.app.media.pictures);
+      await until(async () => (await activityTitles(serving.app)).join() === 'Sore,Malam');
+      await importContent(other.db, withTitles('Subuh'), t.app.media.pictures);
+      await until(async () => (await activityTitles(serving.app)).join() === 'Subuh');
+    } finally {
+      await other.close();
+      if (!server) await serving.close();
+    }
+  });
+});
+
+/** Waits for a state another connection brings about (PostgreSQL's notice comes on its own). */
+async function until(state: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    if (await state()) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('the state was never reached');
+}

@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { BeritaList, BiografiList, KarirList, KegiatanList, PendidikanList, SliderList, VisiMisiList } from '../contract/index.ts';
 import { contentRows, type ContentTable } from '../data/content.ts';
+import { contentCache, type CachedBody } from '../data/content-cache.ts';
 import { isAbsoluteUrl, pictureType } from '../content-import.ts';
 import { SAFE_KEY } from '../media/index.ts';
 
@@ -50,8 +51,7 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
   return header.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
 }
 
-function sendCached(req: FastifyRequest, reply: FastifyReply, body: string, cacheControl: string) {
-  const etag = etagOf(body);
+function sendCached(req: FastifyRequest, reply: FastifyReply, { body, etag }: CachedBody, cacheControl: string) {
   reply.header('Cache-Control', cacheControl).header('ETag', etag);
   if (matchesEtag(req.headers['if-none-match'], etag)) return reply.code(304).send();
   return reply.type('application/json; charset=utf-8').send(body);
@@ -60,17 +60,21 @@ function sendCached(req: FastifyRequest, reply: FastifyReply, body: string, cach
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   for (const ep of ENDPOINTS) {
     app.get(`/API/${ep.name}.php`, { schema: { response: { 200: ep.reply } } }, async (req, reply) => {
-      const rows = await contentRows(app.db, ep.table);
       const base = mediaBase(req, app.settings.publicUrl);
-      const data = rows.map((r) => {
-        const out: Record<string, string> = {};
-        for (const k of ep.keys) out[k] = k === 'img' ? pictureUrl(base, String(r[k])) : String(r[k]);
-        return out;
+      const cached = await contentCache(app.db).get(`${ep.name}\n${base}`, async () => {
+        const rows = await contentRows(app.db, ep.table);
+        const data = rows.map((r) => {
+          const out: Record<string, string> = {};
+          for (const k of ep.keys) out[k] = k === 'img' ? pictureUrl(base, String(r[k])) : String(r[k]);
+          return out;
+        });
+        // The body is built here (not by the schema serializer) so the ETag covers exactly what is sent.
+        const body = JSON.stringify({ data });
+        return { body, etag: etagOf(body) };
       });
       // Picture addresses taken from the Host header differ by Host: a shared cache must keep them apart.
       if (!app.settings.publicUrl) varyOn(reply, 'Host');
-      // The body is built here (not by the schema serializer) so the ETag covers exactly what is sent.
-      return sendCached(req, reply, JSON.stringify({ data }), 'public, max-age=60');
+      return sendCached(req, reply, cached, 'public, max-age=60');
     });
   }
 

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { bearerToken } from '../auth/bearer.ts';
 import { checkLoginPassword, dummyPasswordHash, verifyPassword } from '../auth/passwords.ts';
@@ -8,6 +8,7 @@ import { userRecord } from './users-wire.ts';
 import { BantuanReply, LoginBody, LoginReply, LogoutBody, LogoutReply, UserDataBody, UserDataReply } from '../contract/index.ts';
 import { deleteSession } from '../data/sessions.ts';
 import { helplines } from '../data/content.ts';
+import { contentCache } from '../data/content-cache.ts';
 import { findUserByName } from '../data/users.ts';
 import type { User } from '../db/schema.ts';
 import { KeyedGate } from '../keyed-gate.ts';
@@ -103,7 +104,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/API/getBantuan.php', { schema: { response: { 200: BantuanReply } } }, async (_req, reply) => {
     reply.header('Cache-Control', 'public, max-age=300');
-    return { data: await helplines(db) };
+    const { body } = await contentCache(db).get('getBantuan\n', async () => ({ body: JSON.stringify({ data: await helplines(db) }), etag: '' }));
+    // Sent as built: the serializer would only write the same text again.
+    return (reply as FastifyReply).type('application/json; charset=utf-8').send(body);
   });
 };
 
