@@ -42,6 +42,11 @@ function laterText(body: unknown, retryAfter: number | undefined): string {
 
 interface Answer { status: number; text: string }
 
+/** No answer that judges the request: no connection, or a server too busy or unwell to say. */
+export const UNREACHABLE = 'unreachable';
+export type Unreachable = typeof UNREACHABLE;
+export const unreachable = (e: TransportError): boolean => e.status === undefined || e.status === 429 || e.status >= 500;
+
 function asObject(text: string): Json {
   const v: unknown = JSON.parse(text); // a body that is not JSON throws here and goes to the caller
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw new TypeError('response is not a JSON object');
@@ -179,14 +184,18 @@ export class APIService {
 
   /** The answer the server declares, or {} when the login did not go through. */
   async login(username: string, password: string): Promise<LoginReply | Record<string, never>> {
-    const payload: LoginBody = { username, password };
-    let a: Answer;
     try {
-      a = await this.send('login', { method: 'POST', body: JSON.stringify(payload) });
+      return await this.loginAnswer(username, password);
     } catch (e) {
       if (e instanceof TransportError) return {};
       throw e;
     }
+  }
+
+  /** As `login`, but a login that did not go through throws its TransportError, so the form can say why. */
+  async loginAnswer(username: string, password: string): Promise<LoginReply | Record<string, never>> {
+    const payload: LoginBody = { username, password };
+    const a = await this.send('login', { method: 'POST', body: JSON.stringify(payload) });
     if (a.status !== 200) return {};
     const body = asObject(a.text);
     if (typeof body.token !== 'string') throw new TypeError('login answer has no token');
@@ -197,6 +206,18 @@ export class APIService {
   getUserData(username: string) {
     const body: UserDataBody = { username };
     return this.emptyStyle<UserDataReply>(() => this.postAuth('getUserData', body), [200], true);
+  }
+
+  /** As `getUserData`, but tells a request nobody answered ("unreachable") from a refusal. */
+  async confirmUser(username: string): Promise<UserDataReply | Empty | Unreachable> {
+    const body: UserDataBody = { username };
+    try {
+      const a = await this.postAuth('getUserData', body);
+      return a.status === 200 ? asObject(a.text) as UserDataReply : {};
+    } catch (e) {
+      if (e instanceof TransportError) return unreachable(e) ? UNREACHABLE : {};
+      throw e;
+    }
   }
 
   getBantuan() {

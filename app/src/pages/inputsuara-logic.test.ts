@@ -82,7 +82,7 @@ describe('a tally sent through the outbox', () => {
     ['refused by the server', { kind: 'answered', verdict: { kind: 'refused', reason: 'x', reply: undefined } }, { ...FAILED, reset: false }],
     ['refused for want of pairs', { kind: 'answered', verdict: { kind: 'refused', reason: 'x', reply: { message: 'x', code: 'NO_TALLY_PAIRS' } } },
       { toast: 'error', message: 'Pasangan Calon Belum Diatur Di Server, Hubungi Admin', reset: false }],
-    ['tried without an answer', { kind: 'kept', tried: true }, { ...FAILED, reset: true, then: KEPT }],
+    ['tried without an answer: only the kept notice', { kind: 'kept', tried: true }, { ...KEPT, reset: true }],
     ['queued behind older ones', { kind: 'kept', tried: false }, { ...KEPT, reset: true }],
   ])('%s', async (_what, result, outcome) => {
     const submitTally_ = vi.fn<Outbox['submitTally']>(async () => result);

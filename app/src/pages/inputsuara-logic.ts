@@ -39,8 +39,6 @@ export function isComplete(rows: TallyRow[], photo: File | null): boolean {
 export type Toast = 'success' | 'info' | 'error' | 'warning';
 export interface Outcome {
   toast: Toast; message: string; reset: boolean;
-  /** A second notice: the tally was kept on the device. */
-  then?: { toast: Toast; message: string };
 }
 
 export const INCOMPLETE: Outcome = { toast: 'warning', message: 'Periksa Kembali Data...', reset: false };
@@ -93,8 +91,8 @@ async function throughOutbox(s: Submission, box: Pick<Outbox, 'submitTally'>): P
     const reply = r.verdict.reply;
     return outcomeOf({ message: 'INSERT FAILED', error: reply && typeof reply === 'object' ? reply as Json : null });
   }
-  // kept: the form is emptied for the next report, the screen still says the send failed
-  return r.tried ? { ...FAILED, reset: true, then: KEPT } : { ...KEPT, reset: true };
+  // kept: the form is emptied for the next report; the kept notice alone, there is nothing to correct
+  return { ...KEPT, reset: true };
 }
 
 /**

@@ -95,7 +95,6 @@ export default function InputSuara({ desa, username, tps, draft }: Props) {
     const box = outbox().hasOwner() ? outbox() : null;
     const outcome = await submitTally({ api, username, desa, tps, rows, photo, outbox: box }, (b) => { if (mounted.current) setBusy(b); });
     TOASTS[outcome.toast](outcome.message);
-    if (outcome.then) TOASTS[outcome.then.toast](outcome.then.message);
     if (outcome.reset) {
       // the corrected tally is on its way: its refusal is done with
       if (pendingDraft.current) void outbox().remove(pendingDraft.current);

@@ -47,6 +47,15 @@ export function outcomeOf(res: Json | unknown): Outcome {
   return { kind: 'info', message: 'Data Gagal Diinput, Coba Lagi Nanti...' };
 }
 
+/**
+ * A phone number as the form keeps it, after the fixed "+62 ": the digits without a leading 0 or
+ * country code, so "0818…", "62818…" and "+62818…" all become "818…" (never "+62 0818…"). Blanks
+ * and dashes go; "62" stays while it could still be the start of the number itself.
+ */
+export function nohpDigits(typed: string): string {
+  return typed.replace(/[\s-]/g, '').replace(/^\+?62(?=8)/, '').replace(/^\+/, '').replace(/^0+/, '');
+}
+
 /** The voter records of a check answer; none when "data" is missing, not a list or empty. */
 export function foundVoters(res: Json): Array<Record<string, unknown>> {
   if (!Array.isArray(res.data)) return [];
@@ -78,7 +87,7 @@ export function prefillFrom(voter: Record<string, unknown>): { form: ManualForm;
   return {
     form: {
       nik: text(voter.NIK), nama: text(voter.nama), alamat: text(voter.alamat), rt: text(voter.rt), desa: text(voter.desa),
-      kecamatan: text(voter.kecamatan), nohp: text(voter.nohp), tps: text(voter.tps),
+      kecamatan: text(voter.kecamatan), nohp: nohpDigits(text(voter.nohp)), tps: text(voter.tps),
     },
     jk,
   };
@@ -92,7 +101,7 @@ export function draftForm(body: {
   return {
     form: {
       nik: body.NIK, nama: body.nama, alamat: body.alamat, rt: body.rt, desa: body.idDesa, kecamatan: body.idKec,
-      nohp: body.nohp, tps: body.tps, lat: body.lat ?? '', long: body.long ?? '',
+      nohp: nohpDigits(body.nohp), tps: body.tps, lat: body.lat ?? '', long: body.long ?? '',
     },
     jk: (GENDERS as readonly unknown[]).includes(body.jk) ? (body.jk as string) : null,
   };

@@ -24,7 +24,7 @@ type Answers = Partial<Record<keyof DashboardApi, () => Promise<Json>>>;
 function setup(records: unknown, answers: Answers = {}, stored: { username?: string | null; token?: string | null } = {}) {
   const calls: Call[] = [];
   const defaults: Record<string, () => Promise<Json>> = {
-    getUserData: async () => ({ data: records }),
+    confirmUser: async () => ({ data: records }),
     getBantuan: async () => ({ data: [{ nohp: '6281' }] }),
   };
   const api = new Proxy({}, {
@@ -123,10 +123,10 @@ describe('role dispatch and chains', () => {
 describe('failures of the load', () => {
   const fail = () => Promise.reject(new Error('offline'));
   const cases: Array<[string, unknown, Answers, { home: boolean; toast: boolean }]> = [
-    ['Unauthorized', null, { getUserData: async () => ({ data: 'Unauthorized' }) }, { home: true, toast: false }],
+    ['Unauthorized', null, { confirmUser: async () => ({ data: 'Unauthorized' }) }, { home: true, toast: false }],
     ['withdrawn access', [rec('Admin', { akses: 'Unavailable' })], {}, { home: true, toast: false }],
-    ['a transport failure', null, { getUserData: async () => ({}) }, { home: true, toast: true }],
-    ['a thrown error', null, { getUserData: fail }, { home: true, toast: true }],
+    ['a transport failure', null, { confirmUser: async () => ({}) }, { home: true, toast: true }],
+    ['a thrown error', null, { confirmUser: fail }, { home: true, toast: true }],
     ['a role that is not a text', [rec('Admin', { statusAnggota: 5 })], {}, { home: true, toast: true }],
     ['an empty list on the first load', [], {}, { home: false, toast: false }],
   ];
@@ -151,7 +151,7 @@ describe('failures of the load', () => {
 
   it('runs the earlier role chain again when a reload finds no record', async () => {
     let records: unknown[] = [rec('Korcam', { korcam: 'Sukamaju' })];
-    const { logic, statsCalls, settle } = setup(null, { getUserData: async () => ({ data: records }) });
+    const { logic, statsCalls, settle } = setup(null, { confirmUser: async () => ({ data: records }) });
     await logic.getUserData();
     await settle();
     records = [];
