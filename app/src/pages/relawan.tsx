@@ -21,6 +21,7 @@ import { Icon } from '../template/icon';
 import { outbox, useOutboxCounts } from '../outbox/device';
 import { confirmedSession, keepFigures, lastFigures } from '../session/offline';
 import { OfflineStrip } from '../template/offlinestrip';
+import { loadDesa, loadKecamatan } from '../template/region';
 import { UNSENT_TITLE } from '../outbox/words';
 import { CountBadge, OutboxStrip, useLogoutGuard } from '../template/outboxstatus';
 import './relawan.css';
@@ -43,6 +44,17 @@ const TILE_ICONS: Record<Tile, ReactNode> = {
 };
 
 const RETRY_OFFLINE_MS = 20_000;
+
+// The region lists, loaded once a run with signal: the manual form then suggests names offline even
+// when it was never opened with signal (the loads keep what they get).
+let regionsKept = false;
+function keepRegionsOnce(): void {
+  if (regionsKept) return;
+  regionsKept = true;
+  const api = new APIService();
+  void loadKecamatan(api);
+  void loadDesa(api);
+}
 
 /** Volunteer dashboard: the figures of the user's area and the features of the user's role. */
 export default function Relawan() {
@@ -68,7 +80,10 @@ export default function Relawan() {
       const drawn = await lastFigures<DashState>(username);
       return { record: confirmed.record, figures: drawn?.figures ?? null, at: drawn?.drawnAt ?? confirmed.confirmedAt };
     },
-    keepFigures: (username, figures) => void keepFigures(username, figures).catch(() => {}),
+    keepFigures: (username, figures) => {
+      void keepFigures(username, figures).catch(() => {});
+      keepRegionsOnce();
+    },
     retryLater: () => setRetrying((n) => n + 1),
   }), []); // eslint-disable-line react-hooks/exhaustive-deps
 
