@@ -22,6 +22,23 @@ const region = (page: Page, name: 'Desa' | 'Kecamatan') => top(page).getByRole('
 const toasts = (page: Page, text: string) => page.locator('.customtoast').filter({ hasText: text });
 const offlineStrip = (page: Page) => top(page).getByRole('status', { name: 'Menunggu sinyal' });
 const total = (page: Page) => top(page).locator('.relawan-total');
+/** Every notice the page shows, in order: they close after 3 s, so counting the visible ones would miss some. */
+async function recordNotices(ctx: BrowserContext): Promise<void> {
+  await ctx.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { notices: string[] }).notices = seen;
+    new MutationObserver((changes) => {
+      for (const c of changes) for (const n of c.addedNodes) {
+        if (!(n instanceof Element)) continue;
+        for (const t of [n, ...n.querySelectorAll('.customtoast-message')]) {
+          if (t.classList.contains('customtoast-message')) seen.push(t.textContent ?? '');
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+const notices = (page: Page) => page.evaluate(() => (window as unknown as { notices: string[] }).notices);
+
 /** The sealed copy is written once the figures are drawn: closing before would lose it. */
 const keptFigures = (page: Page) => page.waitForFunction(() => !!localStorage.getItem('CapacitorStorage.confirmed.figures'));
 
@@ -85,6 +102,7 @@ const storedNiks = async () => (await sys.db.selectFrom('entries').select('nik')
 describe('opened again without signal', () => {
   it('reaches the dashboard from its last figures, keeps two supporters with one notice each, and sends both once with the signal', async () => {
     const { ctx, figures } = await confirmedThenClosed('anggota1');
+    await recordNotices(ctx);
     const page = await reopenOffline(ctx);
     await toasts(page, 'Selamat Datang Kembali, anggota1').first().waitFor();
     await page.getByRole('tab', { name: 'Relawan' }).click();
@@ -99,10 +117,10 @@ describe('opened again without signal', () => {
     await alert.getByRole('button', { name: 'Input Manual' }).click();
     await top(page).getByText('Input Data Manual').waitFor();
 
+    const before = (await notices(page)).length;
     await register(page, NIK_A);
     await register(page, NIK_B);
-    await expect.poll(() => toasts(page, KEPT).count()).toBe(2);
-    expect(await toasts(page, 'Data Gagal Ditambahkan').count()).toBe(0);
+    await expect.poll(async () => (await notices(page)).slice(before)).toEqual([KEPT, KEPT]);
     expect(await storedNiks()).toEqual([]);
 
     await top(page).getByRole('button', { name: 'Kembali' }).click();

@@ -126,6 +126,8 @@ describe('without signal', () => {
     await chooser.setFiles({ name: 'c1.png', mimeType: 'image/png', buffer: drawPng() });
     await top(witness).getByRole('img', { name: 'Foto formulir' }).waitFor();
     await top(witness).getByRole('button', { name: 'SUBMIT' }).click();
+    // 80 votes at a station of 5 registered voters: asked first, from the figure fetched with signal
+    await witness.locator('ion-alert').filter({ hasText: 'Jumlah suara melebihi DPT (5). Kirim?' }).getByRole('button', { name: 'Kirim' }).click();
     await toast(witness, KEPT).waitFor();
     await strip(witness).getByText('1 data menunggu sinyal').waitFor();
     expect(await witness.locator('.customtoast').filter({ hasText: 'Data Gagal Disubmit' }).count()).toBe(0);

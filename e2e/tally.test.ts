@@ -8,15 +8,17 @@ import { dashboardOf, loginAs, startSystem, type System } from './harness.ts';
 import { drawPng } from './png.ts';
 
 // Election day: the witness sends the tally with a photo of the form, the village coordinator
-// sees the polling station counted and opens the photo.
+// sees the polling station counted and opens the photo. On a slow link the photo leaves the phone
+// as a legible copy, the upload shows how far it is, and a sum above the registered voters is asked about.
 
 const PHOTO = drawPng();
+const DPT = 40;
 
 let sys: System;
 beforeAll(async () => {
   sys = await startSystem({
     seed: async (db) => {
-      await db.insertInto('voters').values(Array.from({ length: 40 }, (_, i) => ({
+      await db.insertInto('voters').values(Array.from({ length: DPT }, (_, i) => ({
         nik: String(3201020000000000 + i), nama: `WARGA ${i}`, jk: null, alamat: null, rt: null, nohp: null,
         desa: 'Cibening', kecamatan: 'Sukamaju', tps: '7',
       }))).execute();
@@ -123,4 +125,128 @@ describe('vote tally', () => {
       await sys.db.insertInto('tally_pairs').values(pairs).execute();
     }
   });
+});
+
+/**
+ * A tally form as a 12-megapixel camera shot sees it: paper with grain and shading, rows of small
+ * printed text and figures. Drawn by the same code at any scale, so a reference of the sent size
+ * can be drawn beside it. Runs in the page.
+ */
+function drawForm(scale: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(4000 * scale);
+  canvas.height = Math.round(3000 * scale);
+  const ctx = canvas.getContext('2d')!;
+  ctx.scale(scale, scale);
+  const shade = ctx.createLinearGradient(0, 0, 4000, 3000);
+  shade.addColorStop(0, '#f4f1e8');
+  shade.addColorStop(1, '#d9d4c6');
+  ctx.fillStyle = shade;
+  ctx.fillRect(0, 0, 4000, 3000);
+  // paper grain: the detail that makes a camera's JPEG large
+  let seed = 7;
+  const rnd = () => { seed = (seed * 1103515245 + 12345) % 2147483648; return seed / 2147483648; };
+  for (let i = 0; i < 60_000; i++) {
+    const g = 190 + Math.floor(rnd() * 50);
+    ctx.fillStyle = `rgb(${g},${g - 4},${g - 12})`;
+    ctx.fillRect(rnd() * 4000, rnd() * 3000, 2 + rnd() * 6, 2 + rnd() * 6);
+  }
+  // and the sensor's own noise, a few levels per pixel
+  const img = ctx.getImageData(0, 0, canvas.width, canvas.height);
+  for (let i = 0; i < img.data.length; i += 4) {
+    const n = Math.floor(rnd() * 13) - 6;
+    img.data[i] += n; img.data[i + 1] += n; img.data[i + 2] += n;
+  }
+  ctx.putImageData(img, 0, 0);
+  ctx.fillStyle = '#111';
+  ctx.font = 'bold 34px sans-serif';
+  for (let row = 0; row < 24; row++) {
+    ctx.fillText(`${row + 1}. PASANGAN CALON NOMOR URUT ${(row % 3) + 1}  -  SUARA SAH ${(row * 37) % 500}  TPS 7 CIBENING`, 300, 400 + row * 100);
+  }
+  return canvas;
+}
+
+describe('the witness photo on a slow link', () => {
+  it('sends a copy under 1.2 MB whose text stays readable, shows the upload progress, and asks before a sum above the DPT', async () => {
+    const page = await loginAs(sys, 'saksi1', { serviceWorkers: 'block' });
+    await top(page).getByText('Saksi Desa').waitFor();
+
+    // defined in the page as an expression of its own (the page's policy allows no eval in its code)
+    await page.evaluate(`window.drawForm = ${drawForm.toString()}`);
+    type Drawing = { drawForm: (s: number) => HTMLCanvasElement };
+    const picture = Buffer.from(await page.evaluate(async () => {
+      const canvas = (window as unknown as Drawing).drawForm(1);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.95));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(s);
+    }), 'base64');
+    expect(picture.length).toBeGreaterThan(3_000_000); // a camera-sized picture, as the phone took it
+
+    for (const [i, n] of ['30', '10', '5'].entries()) await count(page, i).fill(n); // 45 > 40 registered
+    await top(page).getByRole('button', { name: 'Foto formulir' }).click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('ion-alert').getByRole('button', { name: 'Galeri' }).click()]);
+    await chooser.setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: picture });
+    await top(page).getByRole('img', { name: 'Foto formulir' }).waitFor();
+
+    // Above the DPT: asked first; "Batal" sends nothing.
+    const uploads: number[] = [];
+    page.on('request', (r) => { if (r.url().endsWith('/API/uploadgambarsaksi.php')) uploads.push(r.postDataBuffer()?.length ?? 0); });
+    const question = page.locator('ion-alert').filter({ hasText: `Jumlah suara melebihi DPT (${DPT}). Kirim?` });
+    await top(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await question.getByRole('button', { name: 'Batal' }).click();
+    await question.waitFor({ state: 'hidden' });
+    expect(uploads).toEqual([]);
+
+    // A link of about 2 Mbit/s up: the send takes some seconds, and says how far it is.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 500_000 / 8, uploadThroughput: 2_000_000 / 8 });
+    await top(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await question.getByRole('button', { name: 'Kirim' }).click();
+    const progress = top(page).getByRole('status', { name: 'Mengirim foto' });
+    await progress.getByText(/Mengirim foto: \d+,\d dari \d+,\d MB/).waitFor();
+    await expect(progress.locator('progress').evaluate((p: HTMLProgressElement) => p.max > 0 && p.value <= p.max)).resolves.toBe(true);
+    await toast(page, 'Data Berhasil Disubmit').waitFor({ timeout: 60_000 });
+    await progress.waitFor({ state: 'detached' });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+
+    // What the server keeps: one JPEG of 2400 px on the long edge, well under 1.2 MB.
+    const rows = await sys.db.selectFrom('vote_tallies').select(['photo', 'suara']).orderBy('suara').execute();
+    expect(rows.map((r) => r.suara)).toEqual([5, 10, 30]);
+    expect(new Set(rows.map((r) => r.photo)).size).toBe(1);
+    const stored = fs.readFileSync(path.join(sys.dataDir, 'tally', rows[0].photo));
+    expect(rows[0].photo).toMatch(/\.jpg$/);
+    expect(stored.length).toBeLessThan(1_200_000);
+    expect(uploads.length).toBe(3);
+
+    // Readable at 100 %: the ink of the text matches the same form drawn at the sent size.
+    const match = await page.evaluate(async (bytes) => {
+      const drawAt = (window as unknown as Drawing).drawForm;
+      const sent = await createImageBitmap(new Blob([Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0))], { type: 'image/jpeg' }));
+      const ref = drawAt(sent.width / 4000);
+      const got = document.createElement('canvas');
+      got.width = sent.width;
+      got.height = sent.height;
+      got.getContext('2d')!.drawImage(sent, 0, 0);
+      // the text block only: where the ink is
+      const box = [Math.round(300 * ref.width / 4000), Math.round(350 * ref.width / 4000), Math.round(2400 * ref.width / 4000), Math.round(2400 * ref.width / 4000)];
+      const a = ref.getContext('2d')!.getImageData(box[0], box[1], box[2], box[3]).data;
+      const b = got.getContext('2d')!.getImageData(box[0], box[1], box[2], box[3]).data;
+      const ink = (d: Uint8ClampedArray, i: number) => d[i] + d[i + 1] + d[i + 2] < 3 * 100;
+      let both = 0; let refInk = 0; let sentInk = 0;
+      for (let i = 0; i < a.length; i += 4) {
+        const x = ink(a, i); const y = ink(b, i);
+        if (x) refInk++;
+        if (y) sentInk++;
+        if (x && y) both++;
+      }
+      return { width: sent.width, height: sent.height, recall: both / refInk, precision: both / sentInk };
+    }, stored.toString('base64'));
+    expect([match.width, match.height]).toEqual([2400, 1800]);
+    expect(match.recall).toBeGreaterThan(0.9);
+    expect(match.precision).toBeGreaterThan(0.9);
+    await page.context().close();
+  }, 120_000);
 });

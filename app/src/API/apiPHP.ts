@@ -333,10 +333,30 @@ export class APIService {
     return this.deliver('insertNewData', { method: 'POST', headers, body: JSON.stringify(body) });
   }
 
-  /** One row of a tally; the server keeps a resend of the same count and photo as one report. */
-  async deliverTallyRow(username: string, row: TallyRow, desa: string, tps: string, image: Blob, fileName: string): Promise<Delivery> {
+  /**
+   * One row of a tally; the server keeps a resend of the same count and photo as one report.
+   * With `onProgress` it reports the bytes sent of the whole form as they go (fetch cannot).
+   */
+  async deliverTallyRow(
+    username: string, row: TallyRow, desa: string, tps: string, image: Blob, fileName: string,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<Delivery> {
     const body = tallyForm(username, row, desa, tps, image, fileName);
-    return this.deliver('uploadgambarsaksi', { method: 'POST', headers: await this.authHeaders(false), body });
+    const headers = await this.authHeaders(false);
+    if (!onProgress || typeof XMLHttpRequest === 'undefined') return this.deliver('uploadgambarsaksi', { method: 'POST', headers, body });
+    return new Promise((resolve) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', this.url('uploadgambarsaksi'));
+      for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
+      xhr.upload.onprogress = (e) => { if (e.lengthComputable) onProgress(e.loaded, e.total); };
+      xhr.onload = () => {
+        let answer: unknown = xhr.responseText;
+        try { answer = JSON.parse(xhr.responseText); } catch { /* keep the text */ }
+        resolve({ status: xhr.status, body: answer, retryAfter: xhr.getResponseHeader('Retry-After') });
+      };
+      xhr.onerror = xhr.onabort = xhr.ontimeout = () => resolve({ status: 0, body: null, retryAfter: null });
+      xhr.send(body);
+    });
   }
 
   // ---- vote tally ----
@@ -344,6 +364,11 @@ export class APIService {
   /** The candidate pairs of the ballot, in order: {"data": [{"calon"}]}. */
   getPaslon(): Promise<Json> {
     return this.exceptionStyle(() => this.getPublic('getPaslon'), 'Failed to get paslon');
+  }
+
+  /** The registered voters of the witness's own polling station: {"dpt": number | null}. */
+  getDptSaksi(): Promise<Json> {
+    return this.exceptionStyle(() => this.postAuth('getDptSaksi'), 'Failed to get dpt');
   }
 
   /** The tally results of the caller's area, or of the named area inside it. */

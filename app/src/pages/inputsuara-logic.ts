@@ -36,6 +36,22 @@ export function isComplete(rows: TallyRow[], photo: File | null): boolean {
   return photo !== null && rows.length > 0 && rows.every((r) => r.suara !== '');
 }
 
+/** The registered voters in a {"dpt"} answer; null when none is known. */
+export function dptFrom(res: Json | null): number | null {
+  const n = res?.dpt;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null;
+}
+
+/** The sum of the typed counts that are whole numbers. */
+export function countSum(rows: TallyRow[]): number {
+  return rows.reduce((sum, r) => sum + (/^\s*\d+\s*$/.test(r.suara) ? Number(r.suara) : 0), 0);
+}
+
+/** The question asked before a sum above the station's registered voters goes out; null when none is needed. */
+export function dptQuestion(rows: TallyRow[], dpt: number | null): string | null {
+  return dpt !== null && countSum(rows) > dpt ? `Jumlah suara melebihi DPT (${dpt}). Kirim?` : null;
+}
+
 export type Toast = 'success' | 'info' | 'error' | 'warning';
 export interface Outcome {
   toast: Toast; message: string; reset: boolean;
