@@ -9,17 +9,17 @@ import '@fontsource/poppins/700.css';
 import './theme.css';
 import { Boot } from './boot';
 import { retryingLoader } from './loader';
+import { prefetchWhenIdle } from './prefetch';
 
 // Program entry: the start screen at once, drawn without the toolkit. The toolkit with the rest of the
-// app, and the no-connection screen's animation, are fetched from here on while it shows; a failure
-// shows at its check.
+// app is fetched from here on while it shows; a failure shows at its check. The no-connection
+// screen's animation is fetched when that screen shows (the service worker keeps it for offline).
 const shell = retryingLoader(async () => {
   const app = await import('./shell');
   await app.firstScreen;
   return app.default;
 });
 const animation = retryingLoader(async () => (await import('./pages/noconnection-animation')).default);
-shell.get().catch(() => {});
-animation.get().catch(() => {});
+shell.get().then(prefetchWhenIdle, () => {});
 
 createRoot(document.getElementById('root')!).render(<Boot shell={shell} animation={animation} />);
