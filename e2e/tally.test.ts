@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { refreshPollingStations } from '../server/src/data/tally.ts';
 import { dashboardOf, loginAs, startSystem, type System } from './harness.ts';
 import { drawPng } from './png.ts';
+import { DRAW_FORM_SCRIPT } from './picture.ts';
 
 // Election day: the witness sends the tally with a photo of the form, the village coordinator
 // sees the polling station counted and opens the photo. On a slow link the photo leaves the phone
@@ -127,52 +128,13 @@ describe('vote tally', () => {
   });
 });
 
-/**
- * A tally form as a 12-megapixel camera shot sees it: paper with grain and shading, rows of small
- * printed text and figures. Drawn by the same code at any scale, so a reference of the sent size
- * can be drawn beside it. Runs in the page.
- */
-function drawForm(scale: number): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.round(4000 * scale);
-  canvas.height = Math.round(3000 * scale);
-  const ctx = canvas.getContext('2d')!;
-  ctx.scale(scale, scale);
-  const shade = ctx.createLinearGradient(0, 0, 4000, 3000);
-  shade.addColorStop(0, '#f4f1e8');
-  shade.addColorStop(1, '#d9d4c6');
-  ctx.fillStyle = shade;
-  ctx.fillRect(0, 0, 4000, 3000);
-  // paper grain: the detail that makes a camera's JPEG large
-  let seed = 7;
-  const rnd = () => { seed = (seed * 1103515245 + 12345) % 2147483648; return seed / 2147483648; };
-  for (let i = 0; i < 60_000; i++) {
-    const g = 190 + Math.floor(rnd() * 50);
-    ctx.fillStyle = `rgb(${g},${g - 4},${g - 12})`;
-    ctx.fillRect(rnd() * 4000, rnd() * 3000, 2 + rnd() * 6, 2 + rnd() * 6);
-  }
-  // and the sensor's own noise, a few levels per pixel
-  const img = ctx.getImageData(0, 0, canvas.width, canvas.height);
-  for (let i = 0; i < img.data.length; i += 4) {
-    const n = Math.floor(rnd() * 13) - 6;
-    img.data[i] += n; img.data[i + 1] += n; img.data[i + 2] += n;
-  }
-  ctx.putImageData(img, 0, 0);
-  ctx.fillStyle = '#111';
-  ctx.font = 'bold 34px sans-serif';
-  for (let row = 0; row < 24; row++) {
-    ctx.fillText(`${row + 1}. PASANGAN CALON NOMOR URUT ${(row % 3) + 1}  -  SUARA SAH ${(row * 37) % 500}  TPS 7 CIBENING`, 300, 400 + row * 100);
-  }
-  return canvas;
-}
-
 describe('the witness photo on a slow link', () => {
   it('sends a copy under 1.2 MB whose text stays readable, shows the upload progress, and asks before a sum above the DPT', async () => {
     const page = await loginAs(sys, 'saksi1', { serviceWorkers: 'block' });
     await top(page).getByText('Saksi Desa').waitFor();
 
     // defined in the page as an expression of its own (the page's policy allows no eval in its code)
-    await page.evaluate(`window.drawForm = ${drawForm.toString()}`);
+    await page.evaluate(DRAW_FORM_SCRIPT);
     type Drawing = { drawForm: (s: number) => HTMLCanvasElement };
     const picture = Buffer.from(await page.evaluate(async () => {
       const canvas = (window as unknown as Drawing).drawForm(1);

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   coordinate, coordinateText, formComplete, foundVoters, jkText, namaInputasiText, nikComplete, nohpDigits, outcomeOf, prefillFrom, type ManualForm,
 } from './registration-logic';
-import { namesOf, suggest } from '../template/region';
+import { loadDesa, loadKecamatan, namesOf, suggest } from '../template/region';
+import { preferences } from '../platform/preferences';
+import type { APIService } from '../API/apiPHP';
 
 const FULL: ManualForm = {
   nik: '3201010101010001', nama: 'Siti', alamat: 'Jl. Melati', rt: '2', desa: 'Cibening', kecamatan: 'Sukamaju', nohp: '0812', tps: '7',
@@ -124,5 +126,21 @@ describe('nohpDigits', () => {
     ['', ''],
   ])('%j -> %j', (typed, kept) => {
     expect(nohpDigits(typed)).toBe(kept);
+  });
+});
+
+describe('region lists kept on the phone', () => {
+  const fakeApi = (answer: () => Promise<Record<string, unknown>>) => ({ getAllDesa: answer, getAllKecamatan: answer }) as unknown as APIService;
+  it('gives the names of the last load when the next finds no answer, and none before any load', async () => {
+    preferences.resetMemory();
+    localStorage.clear();
+    const offline = fakeApi(() => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(loadDesa(offline)).resolves.toEqual([]);
+    await expect(loadDesa(fakeApi(async () => ({ data: [{ desa: 'Cibening' }, { desa: 'Mekarsari' }] })))).resolves.toEqual(['Cibening', 'Mekarsari']);
+    await expect(loadDesa(offline)).resolves.toEqual(['Cibening', 'Mekarsari']);
+    // a later load replaces them; the sub-districts are kept apart
+    await expect(loadDesa(fakeApi(async () => ({ data: [{ desa: 'Cikadu' }] })))).resolves.toEqual(['Cikadu']);
+    await expect(loadDesa(offline)).resolves.toEqual(['Cikadu']);
+    await expect(loadKecamatan(offline)).resolves.toEqual([]);
   });
 });

@@ -286,3 +286,42 @@ describe('dashboard rules', () => {
     expect([getTitles(2.7), getTitles(5), getTitles(6)]).toEqual(['Agus', 'Nov', '']);
   });
 });
+
+describe('without an answer, from the kept copy', () => {
+  const KEPT = { record: rec('Anggota'), figures: { totalData: 15, monthCounts: [2, 8, 0, 0, 0, 5] }, at: 1_700_000_000_000 };
+  it.each<[string, typeof KEPT | null, { home: boolean; shown: boolean }]>([
+    ['a copy within the window: its figures, marked with their time', KEPT, { home: false, shown: true }],
+    ['nothing kept or past the window: back to the shell as before', null, { home: true, shown: false }],
+  ])('%s', async (_what, kept, want) => {
+    const { logic, deps, statsCalls, settle } = setup(null, { confirmUser: async () => 'unreachable' as unknown as Json });
+    const retryLater = vi.fn();
+    Object.assign(deps, { offlineCopy: vi.fn(async () => kept), retryLater });
+    await logic.getUserData();
+    await settle();
+    expect(deps.navigateToHomepage).toHaveBeenCalledTimes(want.home ? 1 : 0);
+    expect(deps.toastError.mock.calls).toEqual(want.home ? [['Masalah Koneksi']] : []);
+    expect(statsCalls()).toEqual([]);
+    expect(retryLater).toHaveBeenCalledTimes(want.shown ? 1 : 0);
+    if (want.shown) {
+      expect(logic.state).toMatchObject({ statusAnggota: 'Anggota', totalData: 15, monthCounts: [2, 8, 0, 0, 0, 5], offlineSince: KEPT.at, isLoading: false });
+    }
+  });
+
+  it('keeps the figures once the chain has drawn them all, and an answer ends the offline mark', async () => {
+    let reachable = false;
+    const { logic, deps, settle } = setup([rec('Anggota')], {
+      confirmUser: async () => (reachable ? { data: [rec('Anggota')] } : 'unreachable' as unknown as Json),
+    });
+    const keepFigures = vi.fn();
+    Object.assign(deps, { offlineCopy: async () => ({ record: rec('Anggota'), figures: null, at: 5 }), keepFigures });
+    await logic.getUserData();
+    await settle();
+    expect([logic.state.offlineSince, keepFigures.mock.calls.length]).toEqual([5, 0]);
+    reachable = true;
+    await logic.getUserData();
+    await settle();
+    expect(logic.state.offlineSince).toBeNull();
+    expect(keepFigures).toHaveBeenCalledTimes(1);
+    expect(keepFigures.mock.calls[0][1]).toMatchObject({ totalData: 15, username: 'u1' });
+  });
+});
