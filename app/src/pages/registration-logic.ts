@@ -1,5 +1,8 @@
 import type { Json } from '../API/apiPHP';
 import { textOf } from '../textform';
+import { nohpDigits } from '../template/phone';
+
+export { nohpDigits };
 
 // Rules of the NIK check, the manual entry form and the pin map, apart from their views.
 
@@ -45,15 +48,6 @@ export function outcomeOf(res: Json | unknown): Outcome {
   if (message.includes('Duplicate entry')) return { kind: 'info', message: 'Data Sudah Di Input Sebelumnya' };
   if (message === 'INSERT SUCCESS') return { kind: 'success', message: 'Data Berhasil Ditambahkan' };
   return { kind: 'info', message: 'Data Gagal Diinput, Coba Lagi Nanti...' };
-}
-
-/**
- * A phone number as the form keeps it, after the fixed "+62 ": the digits without a leading 0 or
- * country code, so "0818…", "62818…" and "+62818…" all become "818…" (never "+62 0818…"). Blanks
- * and dashes go; "62" stays while it could still be the start of the number itself.
- */
-export function nohpDigits(typed: string): string {
-  return typed.replace(/[\s-]/g, '').replace(/^\+?62(?=8)/, '').replace(/^\+/, '').replace(/^0+/, '');
 }
 
 /** The voter records of a check answer; none when "data" is missing, not a list or empty. */
