@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { nowText } from '../server/src/db/index.ts';
 import { FIXTURE_PASSWORD, START_TIMEOUT, startSystem, type System } from './harness.ts';
+import { drawPng } from './png.ts';
 
 // A day in the field: the app closed with signal and opened again without it. The session this
 // phone confirmed carries on offline; what the server refuses still logs out.
@@ -42,20 +43,31 @@ const notices = (page: Page) => page.evaluate(() => (window as unknown as { noti
 /** The sealed copy is written once the figures are drawn: closing before would lose it. */
 const keptFigures = (page: Page) => page.waitForFunction(() => !!localStorage.getItem('CapacitorStorage.confirmed.figures'));
 
-async function signIn(page: Page, username: string): Promise<void> {
+async function loginForm(page: Page, username: string): Promise<void> {
   await page.getByRole('tab', { name: 'Relawan' }).click({ timeout: START_TIMEOUT });
   await page.getByRole('textbox', { name: 'Username' }).fill(username);
   await page.getByLabel('Password', { exact: true }).fill(FIXTURE_PASSWORD);
   await page.getByRole('button', { name: 'Login' }).click();
+}
+
+async function signIn(page: Page, username: string): Promise<void> {
+  await loginForm(page, username);
   await page.getByText(/^Total Data Masuk/).waitFor();
 }
 
 /** Signs in with signal, waits until the phone holds the app, the session and the figures, and closes the app. */
-async function confirmedThenClosed(username: string): Promise<{ ctx: BrowserContext; figures: string }> {
+async function confirmedThenClosed(username: string, landsOn: 'dashboard' | 'tally' = 'dashboard'): Promise<{ ctx: BrowserContext; figures: string }> {
   const ctx = await sys.newContext();
   const page = await ctx.newPage();
   await page.goto(sys.url);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  if (landsOn === 'tally') {
+    await loginForm(page, username);
+    await top(page).getByText('Saksi Desa').waitFor();
+    await page.waitForFunction(() => !!localStorage.getItem('CapacitorStorage.confirmed.session'));
+    await page.close();
+    return { ctx, figures: '' };
+  }
   await signIn(page, username);
   await keptFigures(page);
   await page.waitForFunction(() => !!localStorage.getItem('CapacitorStorage.regions.desa'));
@@ -162,6 +174,25 @@ describe('opened again without signal', () => {
     } finally {
       await sys.db.updateTable('users').set({ akses: 'Available' }).where('username', '=', 'kordes1').execute();
     }
+  });
+
+  it('takes a witness to the tally form, whose report with its photo is kept and arrives with the signal', async () => {
+    const { ctx } = await confirmedThenClosed('saksi1', 'tally');
+    const page = await reopenOffline(ctx);
+    await page.getByRole('tab', { name: 'Relawan' }).click();
+    await top(page).getByText('Saksi Desa').waitFor();
+    await expect(top(page).locator('.suara-box').allTextContents()).resolves.toEqual(['Cibening', '7']);
+    for (const [i, n] of ['3', '2', '1'].entries()) await top(page).locator('input.suara-count').nth(i).fill(n);
+    await top(page).getByRole('button', { name: 'Foto formulir' }).click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('ion-alert').getByRole('button', { name: 'Galeri' }).click()]);
+    await chooser.setFiles({ name: 'c1.png', mimeType: 'image/png', buffer: drawPng() });
+    await top(page).getByRole('img', { name: 'Foto formulir' }).waitFor();
+    await top(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await toasts(page, KEPT).first().waitFor();
+    await top(page).getByRole('status', { name: 'Menunggu dikirim' }).getByText('1 data menunggu sinyal').waitFor();
+    await ctx.setOffline(false);
+    await expect.poll(async () => (await sys.db.selectFrom('vote_tallies').select('suara').where('username', '=', 'saksi1').execute())
+      .map((r) => r.suara).sort(), { timeout: 15_000 }).toEqual([1, 2, 3]);
   });
 
   it('offers "Lanjut Tanpa Sinyal" only to a phone that confirmed a session', async () => {

@@ -325,3 +325,18 @@ describe('without an answer, from the kept copy', () => {
     expect(keepFigures.mock.calls[0][1]).toMatchObject({ totalData: 15, username: 'u1' });
   });
 });
+
+describe('asking again while the kept figures show', () => {
+  it('leaves them on screen while no answer comes', async () => {
+    const { logic, deps, settle } = setup(null, { confirmUser: async () => 'unreachable' as unknown as Json });
+    Object.assign(deps, { offlineCopy: async () => ({ record: rec('Anggota'), figures: { totalData: 15 }, at: 5 }), retryLater: () => {} });
+    await logic.getUserData();
+    await settle();
+    deps.onChange.mockClear();
+    await logic.getUserData();
+    await settle();
+    // no frame in between went back to loading or to zero
+    for (const [shown] of deps.onChange.mock.calls as Array<[DashState]>) expect([shown.isLoading, shown.totalData]).toEqual([false, 15]);
+    expect(logic.state.offlineSince).toBe(5);
+  });
+});

@@ -176,14 +176,19 @@ export class DashboardLogic {
     if (!this.deps.mounted()) return;
     const gen = ++this.generation;
     const s = this.state;
-    s.isLoading = true;
-    s.figuresLoading = true;
-    s.figuresFailed = false;
-    s.totalData = 0;
-    s.jumlahApproved = 0;
-    s.jumlahPending = 0;
-    s.jumlahRejected = 0;
-    this.emit();
+    // Showing the kept figures, the screen asks again quietly: they stay until an answer comes.
+    const quiet = s.offlineSince !== null;
+    const restart = () => {
+      s.isLoading = true;
+      s.figuresLoading = true;
+      s.figuresFailed = false;
+      s.totalData = 0;
+      s.jumlahApproved = 0;
+      s.jumlahPending = 0;
+      s.jumlahRejected = 0;
+      this.emit();
+    };
+    if (!quiet) restart();
     try {
       const username = await this.deps.storedUsername();
       const token = await this.deps.storedToken();
@@ -197,6 +202,7 @@ export class DashboardLogic {
       if (gen !== this.generation) return;
       if (res === UNREACHABLE && await this.fromKeptCopy(username, gen)) return;
       if (res === UNREACHABLE) throw new Error('no answer');
+      if (quiet) restart();
       this.state.offlineSince = null;
       if ('data' in res && res.data === 'Unauthorized') {
         this.deps.navigateToHomepage();

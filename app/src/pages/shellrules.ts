@@ -73,7 +73,8 @@ export async function restoreSession(d: RestoreDeps): Promise<boolean | typeof O
         state = false;
       }
     }
-    if (state === true) await d.keep?.(username, (res.data as Json[]).at(-1)!);
+    const records = res.data as Json[];
+    if (state === true) await d.keep?.(username, records[records.length - 1]);
     else if (state === false) await d.forget?.();
   } catch {
     // swallowed: whatever was decided before the failure stands

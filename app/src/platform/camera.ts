@@ -78,8 +78,9 @@ async function decode(file: Blob): Promise<{ image: CanvasImageSource; width: nu
   const url = URL.createObjectURL(file);
   try {
     const img = new Image();
+    const loaded = new Promise<void>((resolve, reject) => { img.onload = () => resolve(); img.onerror = () => reject(new Error('not a picture')); });
     img.src = url;
-    await img.decode();
+    await loaded;
     return { image: img, width: img.naturalWidth, height: img.naturalHeight, close: () => {} };
   } finally {
     URL.revokeObjectURL(url);
