@@ -149,6 +149,22 @@ describe('opened again without signal', () => {
     await expect.poll(() => total(page).textContent()).not.toBe(figures);
   });
 
+  it('counts as signed in from the kept record on a link that carries no data, where the start gate lets the app through', async () => {
+    const { ctx, figures } = await confirmedThenClosed('korcam1');
+    await ctx.route(/\/API\//, (route) => route.abort('internetdisconnected'));
+    try {
+      const page = await ctx.newPage();
+      await page.goto(sys.url);
+      await toasts(page, 'Selamat Datang Kembali, korcam1').first().waitFor({ timeout: START_TIMEOUT });
+      await page.getByRole('tab', { name: 'Relawan' }).click();
+      await offlineStrip(page).waitFor();
+      await expect(total(page).textContent()).resolves.toBe(figures);
+      await page.close();
+    } finally {
+      await ctx.unroute(/\/API\//);
+    }
+  });
+
   it('logs out a withdrawn account at the first answer, and offers no offline start afterwards', async () => {
     const { ctx } = await confirmedThenClosed('kordes1');
     await sys.db.updateTable('users').set({ akses: 'Unavailable' }).where('username', '=', 'kordes1').execute();
