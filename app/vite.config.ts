@@ -4,12 +4,16 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { constants } from 'node:zlib';
 import { buildOrigins } from './src/origins.ts';
+import { precacheSplit } from './precache.ts';
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ mode }) => {
+  const precache = precacheSplit();
+  return {
   // Relative base: the same build serves from our server, from a sub-path and inside the native shells.
   base: './',
   plugins: [
     react(),
+    precache.plugin,
     {
       name: 'relawan-origins',
       generateBundle() {
@@ -34,8 +38,19 @@ export default defineConfig(({ mode }) => ({
         clientsClaim: true,
         skipWaiting: true,
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,json}'],
+        // The first visit over a slow link fetches the shell and the screens every role opens; the
+        // rest comes on use or when idle (the code cache below keeps it).
+        // hashed names never change content: the worker may take what the page already fetched
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
+        manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => precache.keep(e.url)), warnings: [] })],
         navigateFallbackDenylist: [/^\/API\//, /^\/media\//, /^\/verifikasi\//],
         runtimeCaching: [
+          {
+            // The app's code and styles outside the precache: names carry their content's hash.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.(js|css|woff2)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'relawan-code', expiration: { maxEntries: 400 }, cacheableResponse: { statuses: [200] } },
+          },
           {
             // Content pictures: shown again without the network on a later visit.
             urlPattern: ({ request, url }) => request.destination === 'image' || url.pathname.includes('/media/'),
@@ -76,4 +91,5 @@ export default defineConfig(({ mode }) => ({
     },
   },
   server: { host: '127.0.0.1', proxy: { '/API': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080', '/verifikasi': 'http://127.0.0.1:8080' } },
-}));
+  };
+});

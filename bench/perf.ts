@@ -409,7 +409,8 @@ function fetchedBehind(dist: string, first: string[]): string[] {
     files.add(c.file);
     for (const i of c.imports ?? []) add(i);
   };
-  for (const d of entry.dynamicImports ?? []) add(d);
+  // the no-connection screen's animation comes only with that screen
+  for (const d of entry.dynamicImports ?? []) if (!d.includes('noconnection-animation')) add(d);
   return [...files].filter((f) => !first.includes(path.normalize(f)));
 }
 

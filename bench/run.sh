@@ -25,5 +25,9 @@ done
 echo "== bench/tally-day.ts"
 npx tsx bench/tally-day.ts $([ $full = 1 ] && echo --full)
 
+echo "== bench/witness-photo.ts"
+npm run build -w app >/dev/null
+npx tsx bench/witness-photo.ts
+
 echo "== bench/perf.ts"
 npx tsx bench/perf.ts "$@"

@@ -107,14 +107,15 @@ describe('without signal', () => {
     await volunteer.getByText(/^Total Data Masuk/).waitFor();
     await openForm(volunteer);
     await volunteer.context().setOffline(true);
-    await register(volunteer, NIK_1, 'Data Gagal Ditambahkan'); // the form's own notice of a failed send ...
-    await toast(volunteer, KEPT).waitFor(); // ... and that it is kept
+    await register(volunteer, NIK_1, KEPT);
     await expect(field(volunteer, 'NIK').inputValue()).resolves.toBe(''); // emptied for the next supporter
     await register(volunteer, NIK_2, KEPT);
     await register(volunteer, NIK_TAKEN, KEPT);
     await top(volunteer).getByRole('button', { name: 'Kembali' }).click();
     await top(volunteer).getByRole('button', { name: 'Kembali' }).click();
     await strip(volunteer).getByText('3 data menunggu sinyal').waitFor();
+    // one notice per outcome: kept is not also reported as failed
+    expect(await volunteer.locator('.customtoast').filter({ hasText: 'Data Gagal Ditambahkan' }).count()).toBe(0);
 
     const witness = await loginAs(sys, 'saksi1');
     await top(witness).getByText('Saksi Desa').waitFor();
@@ -125,9 +126,11 @@ describe('without signal', () => {
     await chooser.setFiles({ name: 'c1.png', mimeType: 'image/png', buffer: drawPng() });
     await top(witness).getByRole('img', { name: 'Foto formulir' }).waitFor();
     await top(witness).getByRole('button', { name: 'SUBMIT' }).click();
-    await toast(witness, 'Data Gagal Disubmit, Coba Lagi Nanti...').waitFor();
+    // 80 votes at a station of 5 registered voters: asked first, from the figure fetched with signal
+    await witness.locator('ion-alert').filter({ hasText: 'Jumlah suara melebihi DPT (5). Kirim?' }).getByRole('button', { name: 'Kirim' }).click();
     await toast(witness, KEPT).waitFor();
     await strip(witness).getByText('1 data menunggu sinyal').waitFor();
+    expect(await witness.locator('.customtoast').filter({ hasText: 'Data Gagal Disubmit' }).count()).toBe(0);
     await top(witness).getByText('Upload Gambar').waitFor();
 
     // Signing out with items asks first; another account on this phone neither sees nor sends them.

@@ -139,7 +139,7 @@ describe('supporter registration', () => {
     const stored = await sys.db.selectFrom('entries').selectAll().execute();
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({
-      nik: NEW_NIK, maker: 'anggota1', jk: null, desa: 'Cibening', kecamatan: 'Sukamaju', nohp: '081234567890', latitude: lat, longitude: long,
+      nik: NEW_NIK, maker: 'anggota1', jk: null, desa: 'Cibening', kecamatan: 'Sukamaju', nohp: '81234567890', latitude: lat, longitude: long,
     });
 
     // the same NIK again, then a village of another sub-district: the form keeps its values
@@ -175,7 +175,9 @@ describe('supporter registration', () => {
     await expect(top(page).locator('ion-radio-group').evaluate((g) => (g as HTMLElement & { value: unknown }).value)).resolves.toBe('Pria');
     // the record has no phone number: the volunteer adds it, checks and confirms
     await drawn(page, 'LANJUT', false);
-    await field(page, 'Nomor HP').fill('081298765432');
+    // typed with its country code: the form keeps the digits after the "+62 " it shows
+    await field(page, 'Nomor HP').fill('+6281298765432');
+    await expect(field(page, 'Nomor HP').inputValue()).resolves.toBe('81298765432');
     await submit(page, 'Data Berhasil Ditambahkan');
     await button(page, 'Kembali').click();
     await card.waitFor({ state: 'detached' });
@@ -183,6 +185,6 @@ describe('supporter registration', () => {
     await top(page).getByText('Input Data Manual').waitFor();
     expect(Object.values(await values()).every((v) => v === '')).toBe(true);
     const stored = await sys.db.selectFrom('entries').selectAll().where('nik', '=', VOTER_NIK).execute();
-    expect(stored).toMatchObject([{ nama: 'DEDI SUPRIADI', jk: 'Pria', rt: '4', desa: 'Cibening', tps: '9', nohp: '081298765432', maker: 'anggota1' }]);
+    expect(stored).toMatchObject([{ nama: 'DEDI SUPRIADI', jk: 'Pria', rt: '4', desa: 'Cibening', tps: '9', nohp: '81298765432', maker: 'anggota1' }]);
   });
 });

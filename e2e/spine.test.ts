@@ -78,8 +78,9 @@ describe('start and connectivity', () => {
     await page.getByText(DISCLAIMER_START).waitFor();
     await page.context().setOffline(true);
     await page.getByText('Tidak Ada Koneksi, Coba Lagi Nanti....').waitFor({ timeout: START_TIMEOUT });
-    await expect(page.locator('.noconnection-animation svg').count()).resolves.toBe(1);
     await page.context().setOffline(false);
+    // fetched for this screen (kept by the worker once it runs): it comes with the signal at the latest
+    await page.locator('.noconnection-animation svg').waitFor();
     // written as it stands, not in the toolkit's capitals
     await expect(page.getByRole('button', { name: 'Muat Ulang' }).evaluate((b) => getComputedStyle(b).textTransform)).resolves.toBe('none');
     await page.getByRole('button', { name: 'Muat Ulang' }).click();
@@ -183,6 +184,34 @@ describe('start and connectivity', () => {
     await ctx.setOffline(false);
     await page.locator('.noconnection-animation svg').waitFor();
     await expect(page.getByText('Tidak Ada Koneksi, Coba Lagi Nanti....').count()).resolves.toBe(1);
+  });
+
+  it('fetches the logo before the code, the no-connection animation only for its screen, and precaches the shell but not every screen', async () => {
+    const ctx = await sys.newContext();
+    const page = await ctx.newPage();
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await page.goto(sys.url);
+    await tab(page, 'Awal').waitFor({ timeout: START_TIMEOUT });
+    const logo = asked.indexOf('/img/logoaplikasi.png');
+    const entry = asked.findIndex((p) => /^\/assets\/index-[\w-]+\.js$/.test(p));
+    expect(logo).toBeGreaterThanOrEqual(0);
+    expect(logo).toBeLessThan(entry);
+    expect(asked.filter((p) => p.includes('noconnection-animation'))).toEqual([]);
+
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const kept = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const precache = await caches.open(names.find((n) => n.includes('precache'))!);
+      return (await precache.keys()).map((r) => new URL(r.url).pathname.replace(/-[\w-]{8}\.(\w+)$/, '.$1'));
+    });
+    // what every role opens, and the no-connection screen's animation, for a start without signal
+    for (const f of ['/assets/shell.js', '/assets/relawan.js', '/assets/login.js', '/assets/inputdatamanual.js', '/assets/inputsuara.js',
+      '/assets/noconnection-animation.js', '/img/logoaplikasi.png']) expect(kept, f).toContain(f);
+    // screens of a few roles, pictures of the content, and scripts the app does not write in: on use
+    for (const f of ['/assets/map.js', '/assets/hasilsuara.js', '/assets/penggunadata.js', '/img/kerdani.png']) expect(kept, f).not.toContain(f);
+    expect(kept.some((f) => f.includes('poppins-devanagari'))).toBe(false);
+    await ctx.close();
   });
 
   it('is taken by the service worker on the first visit, so it opens again offline', async () => {
@@ -361,6 +390,15 @@ describe('login menu', () => {
     await expect(page.locator('.about-disclaimer').textContent()).resolves.toBe(DISCLAIMER);
     await page.goBack();
     await page.locator('.about-disclaimer').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+  });
+
+  it('gives the about page a back arrow on the web, where no system back of its own exists', async () => {
+    await page.getByRole('button', { name: 'Info' }).click();
+    await page.getByText('Tentang Aplikasi', { exact: true }).click();
+    const about = page.locator('.nav-layer[data-top="true"] .about-screen');
+    await about.getByRole('button', { name: 'Kembali' }).click();
+    await about.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Login' }).waitFor();
   });
 });

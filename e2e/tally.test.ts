@@ -6,17 +6,20 @@ import type { Page } from 'playwright-core';
 import { refreshPollingStations } from '../server/src/data/tally.ts';
 import { dashboardOf, loginAs, startSystem, type System } from './harness.ts';
 import { drawPng } from './png.ts';
+import { DRAW_FORM_SCRIPT } from './picture.ts';
 
 // Election day: the witness sends the tally with a photo of the form, the village coordinator
-// sees the polling station counted and opens the photo.
+// sees the polling station counted and opens the photo. On a slow link the photo leaves the phone
+// as a legible copy, the upload shows how far it is, and a sum above the registered voters is asked about.
 
 const PHOTO = drawPng();
+const DPT = 40;
 
 let sys: System;
 beforeAll(async () => {
   sys = await startSystem({
     seed: async (db) => {
-      await db.insertInto('voters').values(Array.from({ length: 40 }, (_, i) => ({
+      await db.insertInto('voters').values(Array.from({ length: DPT }, (_, i) => ({
         nik: String(3201020000000000 + i), nama: `WARGA ${i}`, jk: null, alamat: null, rt: null, nohp: null,
         desa: 'Cibening', kecamatan: 'Sukamaju', tps: '7',
       }))).execute();
@@ -123,4 +126,89 @@ describe('vote tally', () => {
       await sys.db.insertInto('tally_pairs').values(pairs).execute();
     }
   });
+});
+
+describe('the witness photo on a slow link', () => {
+  it('sends a copy under 1.2 MB whose text stays readable, shows the upload progress, and asks before a sum above the DPT', async () => {
+    const page = await loginAs(sys, 'saksi1', { serviceWorkers: 'block' });
+    await top(page).getByText('Saksi Desa').waitFor();
+
+    // defined in the page as an expression of its own (the page's policy allows no eval in its code)
+    await page.evaluate(DRAW_FORM_SCRIPT);
+    type Drawing = { drawForm: (s: number) => HTMLCanvasElement };
+    const picture = Buffer.from(await page.evaluate(async () => {
+      const canvas = (window as unknown as Drawing).drawForm(1);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.95));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(s);
+    }), 'base64');
+    expect(picture.length).toBeGreaterThan(3_000_000); // a camera-sized picture, as the phone took it
+
+    for (const [i, n] of ['30', '10', '5'].entries()) await count(page, i).fill(n); // 45 > 40 registered
+    await top(page).getByRole('button', { name: 'Foto formulir' }).click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('ion-alert').getByRole('button', { name: 'Galeri' }).click()]);
+    await chooser.setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: picture });
+    await top(page).getByRole('img', { name: 'Foto formulir' }).waitFor();
+
+    // Above the DPT: asked first; "Batal" sends nothing.
+    const uploads: number[] = [];
+    page.on('request', (r) => { if (r.url().endsWith('/API/uploadgambarsaksi.php')) uploads.push(r.postDataBuffer()?.length ?? 0); });
+    const question = page.locator('ion-alert').filter({ hasText: `Jumlah suara melebihi DPT (${DPT}). Kirim?` });
+    await top(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await question.getByRole('button', { name: 'Batal' }).click();
+    await question.waitFor({ state: 'hidden' });
+    expect(uploads).toEqual([]);
+
+    // A link of about 2 Mbit/s up: the send takes some seconds, and says how far it is.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 500_000 / 8, uploadThroughput: 2_000_000 / 8 });
+    await top(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await question.getByRole('button', { name: 'Kirim' }).click();
+    const progress = top(page).getByRole('status', { name: 'Mengirim foto' });
+    await progress.getByText(/Mengirim foto: \d+,\d dari \d+,\d MB/).waitFor();
+    await expect(progress.locator('progress').evaluate((p: HTMLProgressElement) => p.max > 0 && p.value <= p.max)).resolves.toBe(true);
+    await toast(page, 'Data Berhasil Disubmit').waitFor({ timeout: 60_000 });
+    await progress.waitFor({ state: 'detached' });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+
+    // What the server keeps: one JPEG of 2400 px on the long edge, well under 1.2 MB.
+    const rows = await sys.db.selectFrom('vote_tallies').select(['photo', 'suara']).orderBy('suara').execute();
+    expect(rows.map((r) => r.suara)).toEqual([5, 10, 30]);
+    expect(new Set(rows.map((r) => r.photo)).size).toBe(1);
+    const stored = fs.readFileSync(path.join(sys.dataDir, 'tally', rows[0].photo));
+    expect(rows[0].photo).toMatch(/\.jpg$/);
+    expect(stored.length).toBeLessThan(1_200_000);
+    expect(uploads.length).toBe(3);
+
+    // Readable at 100 %: the ink of the text matches the same form drawn at the sent size.
+    const match = await page.evaluate(async (bytes) => {
+      const drawAt = (window as unknown as Drawing).drawForm;
+      const sent = await createImageBitmap(new Blob([Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0))], { type: 'image/jpeg' }));
+      const ref = drawAt(sent.width / 4000);
+      const got = document.createElement('canvas');
+      got.width = sent.width;
+      got.height = sent.height;
+      got.getContext('2d')!.drawImage(sent, 0, 0);
+      // the text block only: where the ink is
+      const box = [Math.round(300 * ref.width / 4000), Math.round(350 * ref.width / 4000), Math.round(2400 * ref.width / 4000), Math.round(2400 * ref.width / 4000)];
+      const a = ref.getContext('2d')!.getImageData(box[0], box[1], box[2], box[3]).data;
+      const b = got.getContext('2d')!.getImageData(box[0], box[1], box[2], box[3]).data;
+      const ink = (d: Uint8ClampedArray, i: number) => d[i] + d[i + 1] + d[i + 2] < 3 * 100;
+      let both = 0; let refInk = 0; let sentInk = 0;
+      for (let i = 0; i < a.length; i += 4) {
+        const x = ink(a, i); const y = ink(b, i);
+        if (x) refInk++;
+        if (y) sentInk++;
+        if (x && y) both++;
+      }
+      return { width: sent.width, height: sent.height, recall: both / refInk, precision: both / sentInk };
+    }, stored.toString('base64'));
+    expect([match.width, match.height]).toEqual([2400, 1800]);
+    expect(match.recall).toBeGreaterThan(0.9);
+    expect(match.precision).toBeGreaterThan(0.9);
+    await page.context().close();
+  }, 120_000);
 });

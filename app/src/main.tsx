@@ -11,10 +11,11 @@ import { Boot } from './boot';
 import { freshOnRetry, retryingLoader } from './loader';
 import { reloadFailedFonts } from './platform/fonts';
 import { whenReconnected } from './platform/reachability';
+import { prefetchWhenIdle } from './prefetch';
 
 // Program entry: the start screen at once, drawn without the toolkit. The toolkit with the rest of the
-// app, and the no-connection screen's animation, are fetched from here on while it shows; a failure
-// shows at its check.
+// app is fetched from here on while it shows; a failure shows at its check. The no-connection
+// screen's animation is fetched when that screen shows (the service worker keeps it for offline).
 const shellCode = freshOnRetry(() => import('./shell'));
 const shell = retryingLoader(async () => {
   const app = await shellCode();
@@ -24,7 +25,6 @@ const shell = retryingLoader(async () => {
 const animationCode = freshOnRetry(() => import('./pages/noconnection-animation'));
 const animation = retryingLoader(async () => (await animationCode()).default);
 whenReconnected(() => { reloadFailedFonts(); });
-shell.get().catch(() => {});
-animation.get().catch(() => {});
+shell.get().then(prefetchWhenIdle, () => {});
 
 createRoot(document.getElementById('root')!).render(<Boot shell={shell} animation={animation} />);

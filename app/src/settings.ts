@@ -12,6 +12,14 @@ function withSlash(u: string): string {
   return u.endsWith('/') ? u : `${u}/`;
 }
 
+/** A build setting that must be a positive number when given: a wrong one stops the build's start loudly. */
+function positiveNumber(v: string | undefined, fallback: number): number {
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`VITE_OFFLINE_SESSION_DAYS must be a positive number of days, not "${v}"`);
+  return n;
+}
+
 const env = import.meta.env as Record<string, string | undefined>;
 
 export const settings = {
@@ -30,6 +38,8 @@ export const settings = {
   mapTileAttribution: env.VITE_MAP_TILE_ATTRIBUTION ?? '&copy; OpenStreetMap contributors',
   /** The dashboard's field-verification tiles; "0" hides them. */
   verificationTiles: env.VITE_VERIFICATION_TILES !== '0',
+  /** Days a session the server confirmed may be used without signal; past them a login with signal is asked. */
+  offlineSessionDays: positiveNumber(env.VITE_OFFLINE_SESSION_DAYS, 7),
   /** Google Maps search page for verifier links. */
   mapsSearchUrl: env.VITE_MAPS_SEARCH_URL || 'https://www.google.com/maps/search/',
 };

@@ -267,6 +267,7 @@ const ROWS: Row[] = [
     method: 'POST', url: '/API/uploadgambarsaksi.php', roles: ['Saksi'],
     verdict: (res) => (res.statusCode === 400 && res.json().message === 'Send the tally as a multipart form' ? 'allowed' : defaultVerdict(res)),
   },
+  { method: 'POST', url: '/API/getDptSaksi.php', roles: ['Saksi'] },
   {
     // Without a photo name an admitted caller is told it is missing.
     method: 'GET', url: '/API/getGambarSaksi.php', roles: ['Admin', ...COORDINATORS],

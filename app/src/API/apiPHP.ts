@@ -43,6 +43,11 @@ function laterText(body: unknown, retryAfter: number | undefined): string {
 
 interface Answer { status: number; text: string }
 
+/** No answer that judges the request: no connection, or a server too busy or unwell to say. */
+export const UNREACHABLE = 'unreachable';
+export type Unreachable = typeof UNREACHABLE;
+export const unreachable = (e: TransportError): boolean => e.status === undefined || e.status === 429 || e.status >= 500;
+
 function asObject(text: string): Json {
   const v: unknown = JSON.parse(text); // a body that is not JSON throws here and goes to the caller
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw new TypeError('response is not a JSON object');
@@ -184,14 +189,18 @@ export class APIService {
 
   /** The answer the server declares, or {} when the login did not go through. */
   async login(username: string, password: string): Promise<LoginReply | Record<string, never>> {
-    const payload: LoginBody = { username, password };
-    let a: Answer;
     try {
-      a = await this.send('login', { method: 'POST', body: JSON.stringify(payload) });
+      return await this.loginAnswer(username, password);
     } catch (e) {
       if (e instanceof TransportError) return {};
       throw e;
     }
+  }
+
+  /** As `login`, but a login that did not go through throws its TransportError, so the form can say why. */
+  async loginAnswer(username: string, password: string): Promise<LoginReply | Record<string, never>> {
+    const payload: LoginBody = { username, password };
+    const a = await this.send('login', { method: 'POST', body: JSON.stringify(payload) });
     if (a.status !== 200) return {};
     const body = asObject(a.text);
     if (typeof body.token !== 'string') throw new TypeError('login answer has no token');
@@ -202,6 +211,18 @@ export class APIService {
   getUserData(username: string) {
     const body: UserDataBody = { username };
     return this.emptyStyle<UserDataReply>(() => this.postAuth('getUserData', body), [200], true);
+  }
+
+  /** As `getUserData`, but tells a request nobody answered ("unreachable") from a refusal. */
+  async confirmUser(username: string): Promise<UserDataReply | Empty | Unreachable> {
+    const body: UserDataBody = { username };
+    try {
+      const a = await this.postAuth('getUserData', body);
+      return a.status === 200 ? asObject(a.text) as UserDataReply : {};
+    } catch (e) {
+      if (e instanceof TransportError) return unreachable(e) ? UNREACHABLE : {};
+      throw e;
+    }
   }
 
   getBantuan() {
@@ -317,10 +338,30 @@ export class APIService {
     return this.deliver('insertNewData', { method: 'POST', headers, body: JSON.stringify(body) });
   }
 
-  /** One row of a tally; the server keeps a resend of the same count and photo as one report. */
-  async deliverTallyRow(username: string, row: TallyRow, desa: string, tps: string, image: Blob, fileName: string): Promise<Delivery> {
+  /**
+   * One row of a tally; the server keeps a resend of the same count and photo as one report.
+   * With `onProgress` it reports the bytes sent of the whole form as they go (fetch cannot).
+   */
+  async deliverTallyRow(
+    username: string, row: TallyRow, desa: string, tps: string, image: Blob, fileName: string,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<Delivery> {
     const body = tallyForm(username, row, desa, tps, image, fileName);
-    return this.deliver('uploadgambarsaksi', { method: 'POST', headers: await this.authHeaders(false), body });
+    const headers = await this.authHeaders(false);
+    if (!onProgress || typeof XMLHttpRequest === 'undefined') return this.deliver('uploadgambarsaksi', { method: 'POST', headers, body });
+    return new Promise((resolve) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', this.url('uploadgambarsaksi'));
+      for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
+      xhr.upload.onprogress = (e) => { if (e.lengthComputable) onProgress(e.loaded, e.total); };
+      xhr.onload = () => {
+        let answer: unknown = xhr.responseText;
+        try { answer = JSON.parse(xhr.responseText); } catch { /* keep the text */ }
+        resolve({ status: xhr.status, body: answer, retryAfter: xhr.getResponseHeader('Retry-After') });
+      };
+      xhr.onerror = xhr.onabort = xhr.ontimeout = () => resolve({ status: 0, body: null, retryAfter: null });
+      xhr.send(body);
+    });
   }
 
   // ---- vote tally ----
@@ -328,6 +369,11 @@ export class APIService {
   /** The candidate pairs of the ballot, in order: {"data": [{"calon"}]}. */
   getPaslon(): Promise<Json> {
     return this.exceptionStyle(() => this.getPublic('getPaslon'), 'Failed to get paslon');
+  }
+
+  /** The registered voters of the witness's own polling station: {"dpt": number | null}. */
+  getDptSaksi(): Promise<Json> {
+    return this.exceptionStyle(() => this.postAuth('getDptSaksi'), 'Failed to get dpt');
   }
 
   /** The tally results of the caller's area, or of the named area inside it. */

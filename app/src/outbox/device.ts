@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { APIService } from '../API/apiPHP';
 import { preferences } from '../platform/preferences';
 import { deviceOutboxStore } from '../platform/outbox-store';
-import { Outbox, type Counts, type Item } from './outbox';
+import { Outbox, type Counts, type Item, type Progress } from './outbox';
 
 // The app's one outbox, on the device's store, sending through the backend client, woken by the
 // network coming back.
@@ -15,8 +15,8 @@ export function outbox(): Outbox {
   const api = new APIService();
   const box = new Outbox(deviceOutboxStore(), {
     entry: (body, key) => api.deliverNewData(body, key),
-    tallyRow: (item, i) => api.deliverTallyRow(item.username, item.rows[i], item.desa, item.tps,
-      new Blob([item.photo.bytes as BlobPart], { type: item.photo.type }), item.photo.name),
+    tallyRow: (item, i, onProgress) => api.deliverTallyRow(item.username, item.rows[i], item.desa, item.tps,
+      new Blob([item.photo.bytes as BlobPart], { type: item.photo.type }), item.photo.name, onProgress),
   });
   instance = box;
   if (Capacitor.isNativePlatform()) {
@@ -56,4 +56,33 @@ export function useRefused(): Item[] {
     return box.subscribe(() => setItems(box.refused()));
   }, [box]);
   return items;
+}
+
+/** The upload under way, once it has taken longer than a moment; null otherwise. */
+export function useUploadProgress(afterMs = 1000): Progress | null {
+  const box = outbox();
+  const [shown, setShown] = useState<Progress | null>(null);
+  useEffect(() => {
+    let since: number | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const update = (p: Progress | null) => {
+      if (!p) {
+        since = null;
+        clearTimeout(timer);
+        setShown(null);
+        return;
+      }
+      since ??= Date.now();
+      const waited = Date.now() - since;
+      if (waited >= afterMs) setShown(p);
+      else {
+        clearTimeout(timer);
+        timer = setTimeout(() => update(box.progress()), afterMs - waited);
+      }
+    };
+    update(box.progress());
+    const off = box.subscribeProgress(update);
+    return () => { off(); clearTimeout(timer); };
+  }, [box, afterMs]);
+  return shown;
 }

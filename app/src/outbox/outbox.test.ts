@@ -280,4 +280,33 @@ describe('the outbox', () => {
     expect(rows).toEqual([0, 1, 2, 1]);
     expect(store.rows.size).toBe(0);
   });
+
+  it('reports the bytes of a tally on their way, all open rows together, and none once it is done', async () => {
+    const seen: Array<[number, number] | null> = [];
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => { release = r; });
+    const box = new Outbox(memoryStore(), {
+      entry: async () => OK,
+      tallyRow: async (_: TallyItem, i: number, onProgress?: (sent: number, total: number) => void) => {
+        onProgress?.(100 * (i + 1), 1000);
+        await gate;
+        onProgress?.(1000, 1000);
+        return answer(201, {});
+      },
+    }, manualClock());
+    await box.setOwner('saksi1');
+    box.subscribeProgress((p) => seen.push(p && [p.sent, p.total]));
+    const made = box.submitTally({
+      username: 'saksi1', desa: 'Mekarsari', tps: '7', photo: { name: 'c1.jpg', type: 'image/jpeg', bytes: new Uint8Array(900) },
+      rows: [{ calon: 'A', suara: '1' }, { calon: 'B', suara: '2' }, { calon: 'C', suara: '3' }],
+    });
+    await expect.poll(() => box.progress()).toMatchObject({ sent: 600, total: 3000 });
+    release();
+    await expect(made).resolves.toMatchObject({ kind: 'answered' });
+    expect(box.progress()).toBeNull();
+    // before the first answer of the form, the photo's size stands for each row
+    expect(seen[0]).toEqual([0, 2700]);
+    expect(seen.at(-2)).toEqual([3000, 3000]);
+    expect(seen.at(-1)).toBeNull();
+  });
 });

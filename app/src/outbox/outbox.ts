@@ -36,8 +36,11 @@ export interface OutboxStore {
 
 export interface Sender {
   entry(body: NewEntryBody, key: string): Promise<Delivery>;
-  tallyRow(item: TallyItem, row: number): Promise<Delivery>;
+  tallyRow(item: TallyItem, row: number, onProgress?: (sent: number, total: number) => void): Promise<Delivery>;
 }
+
+/** The bytes of an item on their way: its rows' forms together. */
+export interface Progress { id: string; sent: number; total: number }
 
 export type Verdict =
   | { kind: 'sent'; reply: unknown }
@@ -143,6 +146,8 @@ export class Outbox {
   private signedOut = false;
   private lastSeq = 0;
   private listeners = new Set<(c: Counts) => void>();
+  private progressListeners = new Set<(p: Progress | null) => void>();
+  private sending: Progress | null = null;
 
   constructor(private readonly store: OutboxStore, private readonly send: Sender, private readonly clock: Clock = realClock) {}
 
@@ -189,6 +194,19 @@ export class Outbox {
   subscribe(fn: (c: Counts) => void): () => void {
     this.listeners.add(fn);
     return () => { this.listeners.delete(fn); };
+  }
+
+  /** The upload under way and how far it is; null while none runs. */
+  progress(): Progress | null { return this.sending; }
+
+  subscribeProgress(fn: (p: Progress | null) => void): () => void {
+    this.progressListeners.add(fn);
+    return () => { this.progressListeners.delete(fn); };
+  }
+
+  private setProgress(p: Progress | null): void {
+    this.sending = p;
+    for (const fn of this.progressListeners) fn(p);
   }
 
   /** Sends now when nothing older waits; otherwise, or when no answer comes, keeps it in line. */
@@ -315,11 +333,18 @@ export class Outbox {
   private async attempt(item: Item): Promise<Verdict> {
     if (item.kind === 'entry') return entryVerdict(await this.send.entry(item.body, item.key), this.clock.now());
     const open = item.rows.map((_, i) => i).filter((i) => !item.done.includes(i));
+    // every open row's form counts: the photo travels with each
+    const rows = new Map(open.map((i) => [i, { sent: 0, total: item.photo.bytes.length }]));
+    const report = () => {
+      const all = [...rows.values()];
+      this.setProgress({ id: item.id, sent: all.reduce((n, r) => n + r.sent, 0), total: all.reduce((n, r) => n + r.total, 0) });
+    };
+    report();
     const verdicts = await Promise.all(open.map(async (i) => {
-      const v = tallyVerdict(await this.send.tallyRow(item, i), this.clock.now());
+      const v = tallyVerdict(await this.send.tallyRow(item, i, (sent, total) => { rows.set(i, { sent, total }); report(); }), this.clock.now());
       if (v.kind === 'sent') item.done = [...item.done, i].sort();
       return v;
-    }));
+    })).finally(() => this.setProgress(null));
     const decided = verdicts.find((v) => v.kind === 'refused') ?? verdicts.find((v) => v.kind === 'signedOut');
     if (decided) return decided;
     const waits = verdicts.filter((v) => v.kind === 'later');

@@ -8,6 +8,7 @@ import { customshowToastInfo } from '../template/customtoast';
 import { ListEmpty } from '../template/emptylist';
 import { ScreenBar } from '../template/screenbar';
 import { ConfirmDialog } from '../template/sheet';
+import { UploadProgress } from '../template/outboxstatus';
 import './belumterkirim.css';
 
 function title(item: Item): string {
@@ -42,6 +43,8 @@ export default function BelumTerkirim() {
     <IonPage className="unsent">
       <ScreenBar title={UNSENT_TITLE} onBack={() => screen.pop()} />
       <IonContent>
+        {/* a resent tally goes out from here: how far its photo is */}
+        <div className="unsent-progress"><UploadProgress /></div>
         {items.length === 0 && <ListEmpty />}
         <ul className="unsent-list" aria-label={UNSENT_TITLE}>
           {items.map((item) => (

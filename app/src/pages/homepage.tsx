@@ -9,13 +9,16 @@ import { syncOutboxOwner } from '../outbox/device';
 import { secureStore } from '../platform/secure';
 import { checkLocationPermission, locationServiceEnabled, requestLocationPermission } from '../platform/location';
 import { customshowToastInfo } from '../template/customtoast';
-import { askLocationPermission, onTabChange, restoreSession, VOLUNTEER_TAB, type TabState } from './shellrules';
+import { askLocationPermission, OFFLINE, onTabChange, restoreSession, VOLUNTEER_TAB, type TabState } from './shellrules';
+import { confirmedSession, forgetConfirmed, keepConfirmed } from '../session/offline';
 import { Icon } from '../template/icon';
 import './homepage.css';
 
 const Awal = lazyScreen(() => import('./homepage/awal'));
 const Berita = lazyScreen(() => import('./homepage/berita'));
 const Kegiatan = lazyScreen(() => import('./homepage/kegiatan'));
+
+const RETRY_OFFLINE_MS = 20_000;
 
 interface Tab { label: string; icon: string }
 
@@ -41,16 +44,35 @@ export default function Homepage() {
   // A tab is mounted on its first visit and then kept, so it keeps its state while hidden.
   const [visited, setVisited] = useState<Set<number>>(() => new Set([0]));
 
+  // Logged in from the kept confirmation: asked again once the signal may be back.
+  const [offline, setOffline] = useState(false);
+  const offlineRef = useRef(false);
+
   const getUserdata = useCallback(async () => {
     const next = await restoreSession({
       getString: (k) => preferences.getString(k),
       getBool: (k) => preferences.getBool(k),
       getSecure: (k) => secureStore.get(k),
-      getUserData: (u) => new APIService().getUserData(u),
-      welcome: customshowToastInfo,
+      getUserData: (u) => new APIService().confirmUser(u),
+      // a retry that finds no signal again says nothing new
+      welcome: (m) => { if (!offlineRef.current) customshowToastInfo(m); },
+      keep: (u, record) => keepConfirmed(u, record),
+      forget: forgetConfirmed,
+      keptWithinWindow: async (u) => (await confirmedSession(u)) !== null,
     });
-    if (next !== undefined) isLoggedIn.current = next;
+    if (next !== undefined) isLoggedIn.current = next !== false;
+    offlineRef.current = next === OFFLINE;
+    setOffline(next === OFFLINE);
   }, []);
+
+  useEffect(() => {
+    if (!offline) return;
+    const again = () => void getUserdata();
+    window.addEventListener('online', again);
+    // a phone with a link but no data hears no "online": it asks now and then
+    const timer = setInterval(again, RETRY_OFFLINE_MS);
+    return () => { window.removeEventListener('online', again); clearInterval(timer); };
+  }, [offline, getUserdata]);
 
   const getPermission = useCallback(() => askLocationPermission({
     serviceEnabled: locationServiceEnabled,

@@ -1,12 +1,14 @@
 import { IonButton, IonSpinner, useIonAlert } from '@ionic/react';
 import { useMemo, useRef, useState } from 'react';
-import { APIService } from '../API/apiPHP';
+import { APIService, TransportError } from '../API/apiPHP';
 import { nav, useBackAction, useScreen } from '../navigation';
 import { KTP } from '../template/ktp';
 import { TextField } from '../template/textfield';
 import { textOf } from '../textform';
 import { foundVoters, NIK_LENGTH, nikComplete } from './registration-logic';
 import { RegistrationFrame } from './registration-frame';
+
+export const NO_SIGNAL_CHECK = 'Cek NIK membutuhkan sinyal. Lewat Input Manual data disimpan di perangkat dan dikirim otomatis.';
 
 interface Card { key: number; voter: Record<string, unknown> }
 let cardSeq = 0;
@@ -48,8 +50,19 @@ export default function InputData() {
           onDidDismiss: () => { alertOpen.current = false; },
         });
       }
-    } catch {
-      // nothing to show: the button comes back for another try
+    } catch (e) {
+      // No answer at all: the check needs the server, the manual form does not (its entries are kept).
+      // Other failures show nothing: the button comes back for another try.
+      if (e instanceof TransportError && e.status === undefined) {
+        void presentAlert({
+          header: 'TIDAK ADA SINYAL',
+          message: NO_SIGNAL_CHECK,
+          cssClass: 'reg-alert',
+          buttons: [{ text: 'Batal', role: 'cancel' }, { text: 'Input Manual', handler: () => { void openManual(); } }],
+          onWillPresent: () => { alertOpen.current = true; },
+          onDidDismiss: () => { alertOpen.current = false; },
+        });
+      }
     }
     setBusy(false);
   };

@@ -12,7 +12,7 @@ import { RegionField } from '../template/regionfield';
 import { loadDesa, loadKecamatan, suggest } from '../template/region';
 import { TextField } from '../template/textfield';
 import {
-  coordinateText, draftForm, formComplete, GENDERS, jkText, namaInputasiText, NIK_LENGTH, outcomeOf, prefillFrom, type LatLng,
+  coordinateText, draftForm, formComplete, GENDERS, jkText, namaInputasiText, NIK_LENGTH, nohpDigits, outcomeOf, prefillFrom, type LatLng,
 } from './registration-logic';
 import { KEPT_MESSAGE } from '../outbox/words';
 import { RegistrationFrame } from './registration-frame';
@@ -87,9 +87,8 @@ export function InputDataManual({ voter, draft }: { voter?: Record<string, unkno
       f.lat, f.long, namaInputasiText(username.current)] as const;
     if (!outbox().hasOwner()) return api.insertNewData(...args);
     const r = await outbox().submitEntry(newEntryBody(...args));
-    if (r.kind === 'answered') return r.verdict.reply;
-    if (r.tried) customshowToastError('Data Gagal Ditambahkan');
-    return 'kept';
+    // kept on the phone: the kept notice alone says what happened, no failure to correct
+    return r.kind === 'answered' ? r.verdict.reply : 'kept';
   };
 
   const insertInputan = async () => {
@@ -152,7 +151,7 @@ export function InputDataManual({ voter, draft }: { voter?: Record<string, unkno
         </div>
       </div>
       <RegionField label="Kecamatan" placeholder="Masukkan Kecamatan" value={f.kecamatan} onChange={set('kecamatan')} suggestions={_getSuggestionsKecamatan} roomy />
-      <TextField label="Nomor HP" value={f.nohp} onChange={set('nohp')} prefix="+62 " inputMode="tel" clearable />
+      <TextField label="Nomor HP" value={f.nohp} onChange={(v) => set('nohp')(nohpDigits(v))} prefix="+62 " inputMode="tel" clearable />
       <TextField label="Nomor TPS" value={f.tps} onChange={set('tps')} maxLength={3} inputMode="numeric" />
       <button type="button" className="reg-link" onClick={() => void pickLocation()}>Tambahkan PIN Lokasi</button>
       {f.lat !== '' && f.long !== '' && (

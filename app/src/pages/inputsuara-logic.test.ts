@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json, TallyRow } from '../API/apiPHP';
-import { calonFrom, emptyRows, FALLBACK_CALON, isComplete, pairsUnset, submitTally } from './inputsuara-logic';
+import { calonFrom, dptFrom, dptQuestion, emptyRows, FALLBACK_CALON, isComplete, pairsUnset, submitTally } from './inputsuara-logic';
 import type { Outbox, Submitted } from '../outbox/outbox';
 
 const photo = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'c1.jpg', { type: 'image/jpeg' });
@@ -82,7 +82,7 @@ describe('a tally sent through the outbox', () => {
     ['refused by the server', { kind: 'answered', verdict: { kind: 'refused', reason: 'x', reply: undefined } }, { ...FAILED, reset: false }],
     ['refused for want of pairs', { kind: 'answered', verdict: { kind: 'refused', reason: 'x', reply: { message: 'x', code: 'NO_TALLY_PAIRS' } } },
       { toast: 'error', message: 'Pasangan Calon Belum Diatur Di Server, Hubungi Admin', reset: false }],
-    ['tried without an answer', { kind: 'kept', tried: true }, { ...FAILED, reset: true, then: KEPT }],
+    ['tried without an answer: only the kept notice', { kind: 'kept', tried: true }, { ...KEPT, reset: true }],
     ['queued behind older ones', { kind: 'kept', tried: false }, { ...KEPT, reset: true }],
   ])('%s', async (_what, result, outcome) => {
     const submitTally_ = vi.fn<Outbox['submitTally']>(async () => result);
@@ -98,4 +98,20 @@ describe('a tally sent through the outbox', () => {
       photo: { name: 'c1.jpg', type: 'image/jpeg' } });
     expect(Array.from(submitTally_.mock.calls[0][0].photo.bytes)).toEqual([0xff, 0xd8, 0xff]);
   });
+});
+
+describe('the registered voters question', () => {
+  const r = (...counts: string[]) => counts.map((suara, i) => ({ calon: `P${i}`, suara }));
+  it.each<[string, ReturnType<typeof r>, number | null, string | null]>([
+    ['above the DPT', r('100', '100', '55'), 111, 'Jumlah suara melebihi DPT (111). Kirim?'],
+    ['exactly the DPT', r('100', '11', '0'), 111, null],
+    ['below it', r('1', '2', '3'), 111, null],
+    ['no DPT known', r('100', '100', '55'), null, null],
+    ['a count that is no number is left out of the sum', r('100', 'x', '5'), 111, null],
+  ])('%s', (_what, rows, dpt, question) => {
+    expect(dptQuestion(rows, dpt)).toBe(question);
+  });
+
+  it.each<[unknown, number | null]>([[{ dpt: 111 }, 111], [{ dpt: 0 }, 0], [{ dpt: null }, null], [{ dpt: '111' }, null], [{ dpt: -1 }, null], [null, null]])(
+    'reads %j as %j', (res, dpt) => { expect(dptFrom(res as Record<string, unknown> | null)).toBe(dpt); });
 });

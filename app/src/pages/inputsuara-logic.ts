@@ -36,11 +36,25 @@ export function isComplete(rows: TallyRow[], photo: File | null): boolean {
   return photo !== null && rows.length > 0 && rows.every((r) => r.suara !== '');
 }
 
+/** The registered voters in a {"dpt"} answer; null when none is known. */
+export function dptFrom(res: Json | null): number | null {
+  const n = res?.dpt;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null;
+}
+
+/** The sum of the typed counts that are whole numbers. */
+export function countSum(rows: TallyRow[]): number {
+  return rows.reduce((sum, r) => sum + (/^\s*\d+\s*$/.test(r.suara) ? Number(r.suara) : 0), 0);
+}
+
+/** The question asked before a sum above the station's registered voters goes out; null when none is needed. */
+export function dptQuestion(rows: TallyRow[], dpt: number | null): string | null {
+  return dpt !== null && countSum(rows) > dpt ? `Jumlah suara melebihi DPT (${dpt}). Kirim?` : null;
+}
+
 export type Toast = 'success' | 'info' | 'error' | 'warning';
 export interface Outcome {
   toast: Toast; message: string; reset: boolean;
-  /** A second notice: the tally was kept on the device. */
-  then?: { toast: Toast; message: string };
 }
 
 export const INCOMPLETE: Outcome = { toast: 'warning', message: 'Periksa Kembali Data...', reset: false };
@@ -93,8 +107,8 @@ async function throughOutbox(s: Submission, box: Pick<Outbox, 'submitTally'>): P
     const reply = r.verdict.reply;
     return outcomeOf({ message: 'INSERT FAILED', error: reply && typeof reply === 'object' ? reply as Json : null });
   }
-  // kept: the form is emptied for the next report, the screen still says the send failed
-  return r.tried ? { ...FAILED, reset: true, then: KEPT } : { ...KEPT, reset: true };
+  // kept: the form is emptied for the next report; the kept notice alone, there is nothing to correct
+  return { ...KEPT, reset: true };
 }
 
 /**

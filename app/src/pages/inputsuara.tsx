@@ -2,20 +2,22 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonT
 import { arrowBack, exitOutline, headsetOutline, personCircleOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Icon } from '../template/icon';
-import { APIService, type TallyRow } from '../API/apiPHP';
+import { APIService, type Json, type TallyRow } from '../API/apiPHP';
 import { nav, useBackAction, useScreen } from '../navigation';
 import { preferences } from '../platform/preferences';
 import { openExternal } from '../platform/launcher';
-import { pickImage, type ImageSource } from '../platform/camera';
+import { legibleCopy, pickImage, type ImageSource } from '../platform/camera';
 import { chatLink, settings } from '../settings';
 import {
   customshowToastError, customshowToastInfo, customshowToastSuccess, customshowToastWarning,
 } from '../template/customtoast';
-import { calonFrom, emptyRows, FALLBACK_CALON, PAIRS_UNSET, pairsUnset, submitTally, type Toast } from './inputsuara-logic';
+import {
+  calonFrom, dptFrom, dptQuestion, emptyRows, FALLBACK_CALON, isComplete, PAIRS_UNSET, pairsUnset, submitTally, type Toast,
+} from './inputsuara-logic';
 import { outbox, useOutboxCounts } from '../outbox/device';
 import type { Photo } from '../outbox/outbox';
 import { UNSENT_TITLE } from '../outbox/words';
-import { CountBadge, OutboxStrip, useLogoutGuard } from '../template/outboxstatus';
+import { CountBadge, OutboxStrip, UploadProgress, useLogoutGuard } from '../template/outboxstatus';
 import './relawan.css'; // the pop-up menu looks as the dashboard's
 import './inputdata.css';
 import './inputsuara.css';
@@ -56,6 +58,22 @@ export default function InputSuara({ desa, username, tps, draft }: Props) {
     });
   }, [api]);
 
+  // The station's registered voters, kept for a form filled without signal.
+  const [dpt, setDpt] = useState<number | null>(null);
+  useEffect(() => {
+    const key = `dpt.${username}`;
+    let answered = false;
+    void preferences.getString(key).then((kept) => {
+      if (mounted.current && kept && !answered) setDpt(dptFrom(JSON.parse(kept) as Json));
+    }).catch(() => {});
+    api.getDptSaksi().then((res) => {
+      answered = true;
+      if (!mounted.current) return;
+      setDpt(dptFrom(res));
+      void preferences.set(key, JSON.stringify({ dpt: dptFrom(res) })).catch(() => {});
+    }, () => {});
+  }, [api, username]);
+
   const preview = useMemo(() => (photo ? URL.createObjectURL(photo) : null), [photo]);
   useEffect(() => () => { if (preview) URL.revokeObjectURL(preview); }, [preview]);
 
@@ -69,7 +87,10 @@ export default function InputSuara({ desa, username, tps, draft }: Props) {
 
   const _pickImage = async (source: ImageSource) => {
     const picked = await pickImage(source);
-    if (picked && mounted.current) setPhoto(picked);
+    if (!picked) return;
+    // the copy is made here, before anything keeps or sends it
+    const copy = await legibleCopy(picked);
+    if (mounted.current) setPhoto(copy);
   };
 
   // The alert closes first; the picker opens once it has gone.
@@ -91,11 +112,27 @@ export default function InputSuara({ desa, username, tps, draft }: Props) {
     });
   };
 
-  const submit = async () => {
+  /** Above the station's registered voters the witness confirms first; the server flags it all the same. */
+  const submit = () => {
+    const question = isComplete(rows, photo) ? dptQuestion(rows, dpt) : null;
+    if (!question) {
+      void send();
+      return;
+    }
+    void presentAlert({
+      header: 'KONFIRMASI',
+      message: question,
+      cssClass: 'suara-alert',
+      buttons: [{ text: 'Batal', role: 'cancel', cssClass: 'suara-alert-cancel' }, { text: 'Kirim', handler: () => { void send(); } }],
+      onWillPresent: () => { alertOpen.current = true; },
+      onDidDismiss: () => { alertOpen.current = false; },
+    });
+  };
+
+  const send = async () => {
     const box = outbox().hasOwner() ? outbox() : null;
     const outcome = await submitTally({ api, username, desa, tps, rows, photo, outbox: box }, (b) => { if (mounted.current) setBusy(b); });
     TOASTS[outcome.toast](outcome.message);
-    if (outcome.then) TOASTS[outcome.then.toast](outcome.then.message);
     if (outcome.reset) {
       // the corrected tally is on its way: its refusal is done with
       if (pendingDraft.current) void outbox().remove(pendingDraft.current);
@@ -140,6 +177,7 @@ export default function InputSuara({ desa, username, tps, draft }: Props) {
           <div className="reg-picture"><img src="img/logopemilu.png" alt="" /></div>
           <div className="reg-panel suara-card">
             <OutboxStrip />
+            <UploadProgress />
             {refused > 0 && (
               <button type="button" className="suara-unsent" onClick={() => void nav.push('belumterkirim', { desa, username, tps })}>
                 {UNSENT_TITLE} <CountBadge n={refused} label={UNSENT_TITLE} />
@@ -182,7 +220,7 @@ export default function InputSuara({ desa, username, tps, draft }: Props) {
             </div>
             {busy && <div className="suara-busy"><IonSpinner name="circular" aria-label="Memuat" /></div>}
             {!busy && (
-              <IonButton expand="block" className="suara-submit" onClick={() => void submit()}>SUBMIT</IonButton>
+              <IonButton expand="block" className="suara-submit" onClick={submit}>SUBMIT</IonButton>
             )}
           </div>
         </div>

@@ -3,14 +3,20 @@ import { gradients } from '../appcolors';
 import type { Loader } from '../loader';
 import './noconnection.css';
 
-/** Shown when the start screen found no network link; "Muat Ulang" runs the start again. */
-export default function NoConnnection({ animation, onRetry }: { animation: Loader<ComponentType>; onRetry(): void }) {
+/**
+ * Shown when the start screen found no network link; "Muat Ulang" runs the start again. With a
+ * session this phone confirmed lately, "Lanjut Tanpa Sinyal" opens the app on what it kept.
+ */
+export default function NoConnnection({ animation, onRetry, onOffline }: {
+  animation: Loader<ComponentType>; onRetry(): void; onOffline?: () => void;
+}) {
   return (
     <div className="first-screen noconnection-screen" style={{ '--noconnection-gradient': gradients.vertical3 } as CSSProperties}>
       <div className="noconnection-card">
         <Animation loader={animation} />
         <p className="noconnection-text">Tidak Ada Koneksi, Coba Lagi Nanti....</p>
         <button type="button" className="first-button" onClick={onRetry}>Muat Ulang</button>
+        {onOffline && <button type="button" className="first-button secondary" onClick={onOffline}>Lanjut Tanpa Sinyal</button>}
       </div>
     </div>
   );

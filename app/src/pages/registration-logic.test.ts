@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
-  coordinate, coordinateText, formComplete, foundVoters, jkText, namaInputasiText, nikComplete, outcomeOf, prefillFrom, type ManualForm,
+  coordinate, coordinateText, formComplete, foundVoters, jkText, namaInputasiText, nikComplete, nohpDigits, outcomeOf, prefillFrom, type ManualForm,
 } from './registration-logic';
-import { namesOf, suggest } from '../template/region';
+import { loadDesa, loadKecamatan, namesOf, suggest } from '../template/region';
+import { preferences } from '../platform/preferences';
+import type { APIService } from '../API/apiPHP';
 
 const FULL: ManualForm = {
   nik: '3201010101010001', nama: 'Siti', alamat: 'Jl. Melati', rt: '2', desa: 'Cibening', kecamatan: 'Sukamaju', nohp: '0812', tps: '7',
@@ -102,10 +104,43 @@ describe('region suggestions', () => {
 describe('form filled from a found voter', () => {
   it.each<[string, Record<string, unknown>, Partial<ManualForm>, string | null]>([
     ['a whole record', { NIK: '3201019900000001', nama: 'DEDI', jk: 'Wanita', alamat: 'KP. A', rt: 4, desa: 'Cibening', kecamatan: 'Sukamaju', tps: 9, nohp: '0812' },
-      { nik: '3201019900000001', nama: 'DEDI', alamat: 'KP. A', rt: '4', desa: 'Cibening', kecamatan: 'Sukamaju', tps: '9', nohp: '0812' }, 'Wanita'],
+      { nik: '3201019900000001', nama: 'DEDI', alamat: 'KP. A', rt: '4', desa: 'Cibening', kecamatan: 'Sukamaju', tps: '9', nohp: '812' }, 'Wanita'],
     ['missing values and a gender the form does not offer', { NIK: '3201019900000001', nama: 'DEDI', jk: 'L', nohp: null },
       { nik: '3201019900000001', nama: 'DEDI', alamat: '', rt: '', desa: '', kecamatan: '', tps: '', nohp: '' }, null],
   ])('from %s', (_what, voter, form, jk) => {
     expect(prefillFrom(voter)).toEqual({ form, jk });
+  });
+});
+
+describe('nohpDigits', () => {
+  it.each([
+    ['0818123456', '818123456'],
+    ['62818123456', '818123456'],
+    ['+62818123456', '818123456'],
+    ['+62 818-1234-56', '818123456'],
+    ['818123456', '818123456'],
+    // typed one key at a time: "62" may still turn into "628…", a lone "0" goes at once
+    ['6', '6'],
+    ['62', '62'],
+    ['0', ''],
+    ['', ''],
+  ])('%j -> %j', (typed, kept) => {
+    expect(nohpDigits(typed)).toBe(kept);
+  });
+});
+
+describe('region lists kept on the phone', () => {
+  const fakeApi = (answer: () => Promise<Record<string, unknown>>) => ({ getAllDesa: answer, getAllKecamatan: answer }) as unknown as APIService;
+  it('gives the names of the last load when the next finds no answer, and none before any load', async () => {
+    preferences.resetMemory();
+    localStorage.clear();
+    const offline = fakeApi(() => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(loadDesa(offline)).resolves.toEqual([]);
+    await expect(loadDesa(fakeApi(async () => ({ data: [{ desa: 'Cibening' }, { desa: 'Mekarsari' }] })))).resolves.toEqual(['Cibening', 'Mekarsari']);
+    await expect(loadDesa(offline)).resolves.toEqual(['Cibening', 'Mekarsari']);
+    // a later load replaces them; the sub-districts are kept apart
+    await expect(loadDesa(fakeApi(async () => ({ data: [{ desa: 'Cikadu' }] })))).resolves.toEqual(['Cikadu']);
+    await expect(loadDesa(offline)).resolves.toEqual(['Cikadu']);
+    await expect(loadKecamatan(offline)).resolves.toEqual([]);
   });
 });

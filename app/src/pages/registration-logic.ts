@@ -1,5 +1,8 @@
 import type { Json } from '../API/apiPHP';
 import { textOf } from '../textform';
+import { nohpDigits } from '../template/phone';
+
+export { nohpDigits };
 
 // Rules of the NIK check, the manual entry form and the pin map, apart from their views.
 
@@ -78,7 +81,7 @@ export function prefillFrom(voter: Record<string, unknown>): { form: ManualForm;
   return {
     form: {
       nik: text(voter.NIK), nama: text(voter.nama), alamat: text(voter.alamat), rt: text(voter.rt), desa: text(voter.desa),
-      kecamatan: text(voter.kecamatan), nohp: text(voter.nohp), tps: text(voter.tps),
+      kecamatan: text(voter.kecamatan), nohp: nohpDigits(text(voter.nohp)), tps: text(voter.tps),
     },
     jk,
   };
@@ -92,7 +95,7 @@ export function draftForm(body: {
   return {
     form: {
       nik: body.NIK, nama: body.nama, alamat: body.alamat, rt: body.rt, desa: body.idDesa, kecamatan: body.idKec,
-      nohp: body.nohp, tps: body.tps, lat: body.lat ?? '', long: body.long ?? '',
+      nohp: nohpDigits(body.nohp), tps: body.tps, lat: body.lat ?? '', long: body.long ?? '',
     },
     jk: (GENDERS as readonly unknown[]).includes(body.jk) ? (body.jk as string) : null,
   };

@@ -24,7 +24,7 @@ type Answers = Partial<Record<keyof DashboardApi, () => Promise<Json>>>;
 function setup(records: unknown, answers: Answers = {}, stored: { username?: string | null; token?: string | null } = {}) {
   const calls: Call[] = [];
   const defaults: Record<string, () => Promise<Json>> = {
-    getUserData: async () => ({ data: records }),
+    confirmUser: async () => ({ data: records }),
     getBantuan: async () => ({ data: [{ nohp: '6281' }] }),
   };
   const api = new Proxy({}, {
@@ -123,10 +123,10 @@ describe('role dispatch and chains', () => {
 describe('failures of the load', () => {
   const fail = () => Promise.reject(new Error('offline'));
   const cases: Array<[string, unknown, Answers, { home: boolean; toast: boolean }]> = [
-    ['Unauthorized', null, { getUserData: async () => ({ data: 'Unauthorized' }) }, { home: true, toast: false }],
+    ['Unauthorized', null, { confirmUser: async () => ({ data: 'Unauthorized' }) }, { home: true, toast: false }],
     ['withdrawn access', [rec('Admin', { akses: 'Unavailable' })], {}, { home: true, toast: false }],
-    ['a transport failure', null, { getUserData: async () => ({}) }, { home: true, toast: true }],
-    ['a thrown error', null, { getUserData: fail }, { home: true, toast: true }],
+    ['a transport failure', null, { confirmUser: async () => ({}) }, { home: true, toast: true }],
+    ['a thrown error', null, { confirmUser: fail }, { home: true, toast: true }],
     ['a role that is not a text', [rec('Admin', { statusAnggota: 5 })], {}, { home: true, toast: true }],
     ['an empty list on the first load', [], {}, { home: false, toast: false }],
   ];
@@ -151,7 +151,7 @@ describe('failures of the load', () => {
 
   it('runs the earlier role chain again when a reload finds no record', async () => {
     let records: unknown[] = [rec('Korcam', { korcam: 'Sukamaju' })];
-    const { logic, statsCalls, settle } = setup(null, { getUserData: async () => ({ data: records }) });
+    const { logic, statsCalls, settle } = setup(null, { confirmUser: async () => ({ data: records }) });
     await logic.getUserData();
     await settle();
     records = [];
@@ -284,5 +284,59 @@ describe('dashboard rules', () => {
     expect(tooltipLines(1, groups[1].y)).toEqual(['Juli', '12.0']);
     expect(() => tooltipLines(6, 1)).toThrow('Invalid group.x value');
     expect([getTitles(2.7), getTitles(5), getTitles(6)]).toEqual(['Agus', 'Nov', '']);
+  });
+});
+
+describe('without an answer, from the kept copy', () => {
+  const KEPT = { record: rec('Anggota'), figures: { totalData: 15, monthCounts: [2, 8, 0, 0, 0, 5] }, at: 1_700_000_000_000 };
+  it.each<[string, typeof KEPT | null, { home: boolean; shown: boolean }]>([
+    ['a copy within the window: its figures, marked with their time', KEPT, { home: false, shown: true }],
+    ['nothing kept or past the window: back to the shell as before', null, { home: true, shown: false }],
+  ])('%s', async (_what, kept, want) => {
+    const { logic, deps, statsCalls, settle } = setup(null, { confirmUser: async () => 'unreachable' as unknown as Json });
+    const retryLater = vi.fn();
+    Object.assign(deps, { offlineCopy: vi.fn(async () => kept), retryLater });
+    await logic.getUserData();
+    await settle();
+    expect(deps.navigateToHomepage).toHaveBeenCalledTimes(want.home ? 1 : 0);
+    expect(deps.toastError.mock.calls).toEqual(want.home ? [['Masalah Koneksi']] : []);
+    expect(statsCalls()).toEqual([]);
+    expect(retryLater).toHaveBeenCalledTimes(want.shown ? 1 : 0);
+    if (want.shown) {
+      expect(logic.state).toMatchObject({ statusAnggota: 'Anggota', totalData: 15, monthCounts: [2, 8, 0, 0, 0, 5], offlineSince: KEPT.at, isLoading: false });
+    }
+  });
+
+  it('keeps the figures once the chain has drawn them all, and an answer ends the offline mark', async () => {
+    let reachable = false;
+    const { logic, deps, settle } = setup([rec('Anggota')], {
+      confirmUser: async () => (reachable ? { data: [rec('Anggota')] } : 'unreachable' as unknown as Json),
+    });
+    const keepFigures = vi.fn();
+    Object.assign(deps, { offlineCopy: async () => ({ record: rec('Anggota'), figures: null, at: 5 }), keepFigures });
+    await logic.getUserData();
+    await settle();
+    expect([logic.state.offlineSince, keepFigures.mock.calls.length]).toEqual([5, 0]);
+    reachable = true;
+    await logic.getUserData();
+    await settle();
+    expect(logic.state.offlineSince).toBeNull();
+    expect(keepFigures).toHaveBeenCalledTimes(1);
+    expect(keepFigures.mock.calls[0][1]).toMatchObject({ totalData: 15, username: 'u1' });
+  });
+});
+
+describe('asking again while the kept figures show', () => {
+  it('leaves them on screen while no answer comes', async () => {
+    const { logic, deps, settle } = setup(null, { confirmUser: async () => 'unreachable' as unknown as Json });
+    Object.assign(deps, { offlineCopy: async () => ({ record: rec('Anggota'), figures: { totalData: 15 }, at: 5 }), retryLater: () => {} });
+    await logic.getUserData();
+    await settle();
+    deps.onChange.mockClear();
+    await logic.getUserData();
+    await settle();
+    // no frame in between went back to loading or to zero
+    for (const [shown] of deps.onChange.mock.calls as Array<[DashState]>) expect([shown.isLoading, shown.totalData]).toEqual([false, 15]);
+    expect(logic.state.offlineSince).toBe(5);
   });
 });

@@ -1,4 +1,4 @@
-import type { APIService, Json } from '../API/apiPHP';
+import { UNREACHABLE, type APIService, type Json } from '../API/apiPHP';
 import { mustInt, mustText, textOf } from '../textform';
 import { settings } from '../settings';
 
@@ -35,6 +35,8 @@ export interface DashState {
   /** The role's chain of figures failed; a reload tries again. */
   figuresFailed: boolean;
   helpNumber: string;
+  /** Shown from the last figures drawn, while the server cannot be reached: when they were drawn. */
+  offlineSince: number | null;
 }
 
 export function initialState(): DashState {
@@ -44,12 +46,12 @@ export function initialState(): DashState {
     jumlahApproved: 0, jumlahPending: 0, jumlahRejected: 0,
     monthCounts: [0, 0, 0, 0, 0, 0], totalData: 0,
     kecamatanList: [], allDesaList: [], desaList: [], isLoading: true,
-    figuresLoading: true, figuresFailed: false, helpNumber: '',
+    figuresLoading: true, figuresFailed: false, helpNumber: '', offlineSince: null,
   };
 }
 
 export type DashboardApi = Pick<APIService,
-  | 'getUserData' | 'getBantuan'
+  | 'confirmUser' | 'getBantuan'
   | 'countDataMonthByAdmin' | 'countDataMonthByKordapil' | 'countDataMonthByKorcam' | 'countDataMonthByKordes' | 'countDataMonthByAnggota'
   | 'countDataByAdmin' | 'countDataByKordapil' | 'countDataByKorcam' | 'countDataByKordes'
   | 'countDataVerifikasiByAdmin' | 'countDataVerifikasiByKordapil' | 'countDataVerifikasiByKorcam'
@@ -66,6 +68,15 @@ export interface DashboardDeps {
   navigateToHomepage(): void;
   openInputSuara(args: { desa: string; username: string; tps: string }): void;
   toastError(message: string): void;
+  /**
+   * What this phone kept of the account for use without signal: the confirmed record and the
+   * figures last drawn; null past the offline window or when nothing was kept.
+   */
+  offlineCopy?(username: string): Promise<{ record: Json; figures: Partial<DashState> | null; at: number } | null>;
+  /** The figures were all drawn from the server: kept for a start without signal. */
+  keepFigures?(username: string, state: DashState): void;
+  /** The screen shows the kept figures: ask the server again later. */
+  retryLater?(): void;
 }
 
 /**
@@ -165,14 +176,19 @@ export class DashboardLogic {
     if (!this.deps.mounted()) return;
     const gen = ++this.generation;
     const s = this.state;
-    s.isLoading = true;
-    s.figuresLoading = true;
-    s.figuresFailed = false;
-    s.totalData = 0;
-    s.jumlahApproved = 0;
-    s.jumlahPending = 0;
-    s.jumlahRejected = 0;
-    this.emit();
+    // Showing the kept figures, the screen asks again quietly: they stay until an answer comes.
+    const quiet = s.offlineSince !== null;
+    const restart = () => {
+      s.isLoading = true;
+      s.figuresLoading = true;
+      s.figuresFailed = false;
+      s.totalData = 0;
+      s.jumlahApproved = 0;
+      s.jumlahPending = 0;
+      s.jumlahRejected = 0;
+      this.emit();
+    };
+    if (!quiet) restart();
     try {
       const username = await this.deps.storedUsername();
       const token = await this.deps.storedToken();
@@ -182,8 +198,12 @@ export class DashboardLogic {
         this.emit();
         return;
       }
-      const res = await this.deps.api.getUserData(username);
+      const res = await this.deps.api.confirmUser(username);
       if (gen !== this.generation) return;
+      if (res === UNREACHABLE && await this.fromKeptCopy(username, gen)) return;
+      if (res === UNREACHABLE) throw new Error('no answer');
+      if (quiet) restart();
+      this.state.offlineSince = null;
       if ('data' in res && res.data === 'Unauthorized') {
         this.deps.navigateToHomepage();
         if (this.deps.mounted()) this.finishLoading(true);
@@ -206,6 +226,20 @@ export class DashboardLogic {
       this.deps.navigateToHomepage();
       this.finishLoading(true);
     }
+  }
+
+  /** The last figures drawn, marked with their time, while no answer comes; false when none may be used. */
+  private async fromKeptCopy(username: string, gen: number): Promise<boolean> {
+    const kept = await this.deps.offlineCopy?.(username);
+    if (!kept || gen !== this.generation) return false;
+    this.fill(kept.record, username);
+    Object.assign(this.state, kept.figures ?? {}, { username, offlineSince: kept.at, isLoading: false, figuresLoading: false, figuresFailed: false });
+    this.emit();
+    if (this.state.statusAnggota === 'Saksi') {
+      this.deps.openInputSuara({ desa: textOf(this.state.kordes), username, tps: textOf(this.state.tps) });
+    }
+    this.deps.retryLater?.();
+    return true;
   }
 
   private finishLoading(figuresToo = false): void {
@@ -257,6 +291,7 @@ export class DashboardLogic {
       }
       if (gen !== this.generation) return;
       this.finishLoading(true);
+      if (this.state.username) this.deps.keepFigures?.(this.state.username, this.state);
     } catch {
       // the figures loaded so far stay; the screen says the rest failed
       if (gen !== this.generation) return;

@@ -18,7 +18,10 @@ import MonthChart from './relawan-chart';
 import { inputanOpening } from './inputandata-logic';
 import { LoadFailed, Loading } from '../template/loadstate';
 import { Icon } from '../template/icon';
-import { useOutboxCounts } from '../outbox/device';
+import { outbox, useOutboxCounts } from '../outbox/device';
+import { confirmedSession, keepFigures, lastFigures } from '../session/offline';
+import { OfflineStrip } from '../template/offlinestrip';
+import { loadDesa, loadKecamatan } from '../template/region';
 import { UNSENT_TITLE } from '../outbox/words';
 import { CountBadge, OutboxStrip, useLogoutGuard } from '../template/outboxstatus';
 import './relawan.css';
@@ -40,6 +43,19 @@ const TILE_ICONS: Record<Tile, ReactNode> = {
   'Verifikasi Lapangan Verifikator': <Icon icon={checkmarkDoneOutline} />,
 };
 
+const RETRY_OFFLINE_MS = 20_000;
+
+// The region lists, loaded once a run with signal: the manual form then suggests names offline even
+// when it was never opened with signal (the loads keep what they get).
+let regionsKept = false;
+function keepRegionsOnce(): void {
+  if (regionsKept) return;
+  regionsKept = true;
+  const api = new APIService();
+  void loadKecamatan(api);
+  void loadDesa(api);
+}
+
 /** Volunteer dashboard: the figures of the user's area and the features of the user's role. */
 export default function Relawan() {
   const screen = useScreen();
@@ -58,7 +74,30 @@ export default function Relawan() {
     navigateToHomepage: () => { if (mounted.current) nav.resetTo('homepage'); },
     openInputSuara: (args) => screen.replace('inputsuara', args),
     toastError: customshowToastError,
+    offlineCopy: async (username) => {
+      const confirmed = await confirmedSession(username);
+      if (!confirmed) return null;
+      const drawn = await lastFigures<DashState>(username);
+      return { record: confirmed.record, figures: drawn?.figures ?? null, at: drawn?.drawnAt ?? confirmed.confirmedAt };
+    },
+    keepFigures: (username, figures) => {
+      void keepFigures(username, figures).catch(() => {});
+      keepRegionsOnce();
+    },
+    retryLater: () => setRetrying((n) => n + 1),
   }), []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // Shown from the kept figures: the server is asked again with the signal, or now and then
+  // (a link without data says nothing); its first answer refreshes everything and wakes the outbox.
+  const [retrying, setRetrying] = useState(0);
+  const offlineSince = (state ?? logic.state).offlineSince;
+  useEffect(() => {
+    if (offlineSince === null) return;
+    const again = () => void logic.getUserData().then(() => { if (logic.state.offlineSince === null) outbox().online(); });
+    window.addEventListener('online', again);
+    const timer = setTimeout(again, RETRY_OFFLINE_MS);
+    return () => { window.removeEventListener('online', again); clearTimeout(timer); };
+  }, [offlineSince, retrying, logic]);
 
   useEffect(() => {
     mounted.current = true;
@@ -176,6 +215,7 @@ export default function Relawan() {
       </IonHeader>
       <IonContent className="relawan-content">
         <div className="relawan-body">
+          {s.offlineSince !== null && <OfflineStrip since={s.offlineSince} />}
           <OutboxStrip />
           <div className="relawan-total-label">Total Data Masuk {s.scopeLabel}</div>
           <div className="relawan-total">{s.totalData} NIK</div>

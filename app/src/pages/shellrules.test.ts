@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Json } from '../API/apiPHP';
 import type { PermissionState } from '../platform/location';
-import { afterConnectivityCheck, askLocationPermission, loginOutcome, onTabChange, restoreSession } from './shellrules';
+import { afterConnectivityCheck, askLocationPermission, loginFailureText, loginOutcome, onTabChange, restoreSession } from './shellrules';
+import { TransportError, UNREACHABLE } from '../API/apiPHP';
 
 describe('afterConnectivityCheck', () => {
   it.each([
@@ -66,7 +67,7 @@ describe('restoreSession', () => {
     ['unavailable', { data: [rec('Unavailable')] }, false, 0],
     ['several records, last unavailable', { data: [rec('Available'), rec('Unavailable')] }, false, 1],
     ['several records, last available', { data: [rec('Unavailable'), rec('Available')] }, true, 1],
-    ['refused token', { data: 'Unauthorized' }, undefined, 0],
+    ['refused token', { data: 'Unauthorized' }, false, 0],
     ['failed request (empty object)', {}, undefined, 0],
     ['network error', new TypeError('failed to fetch'), undefined, 0],
     ['broken record after a good one', { data: [rec('Available'), null] }, true, 1],
@@ -107,5 +108,50 @@ describe('login form', () => {
     ['akses not a text', { token: 't', data: { akses: 1 } }, 'unreadable'],
   ])('%s -> %s', (_what, answer, outcome) => {
     expect(loginOutcome(answer)).toBe(outcome);
+  });
+});
+
+describe('restoreSession and the kept confirmation', () => {
+  function run(answer: Json | typeof UNREACHABLE, keptWithinWindow: boolean) {
+    const d = {
+      getString: async (k: string) => (FULL as Record<string, string | undefined>)[k] ?? null,
+      getBool: async () => true,
+      getSecure: async (k: string) => (FULL as Record<string, string | undefined>)[k] ?? null,
+      getUserData: vi.fn(async () => answer),
+      welcome: vi.fn(),
+      keep: vi.fn(async () => {}),
+      forget: vi.fn(async () => {}),
+      keptWithinWindow: vi.fn(async () => keptWithinWindow),
+    };
+    return { d, result: restoreSession(d) };
+  }
+
+  it.each<[string, Json | typeof UNREACHABLE, boolean, unknown, 'keep' | 'forget' | null]>([
+    ['confirmed: kept for later', { data: [rec('Available')] }, false, true, 'keep'],
+    ['no answer, kept within the window: offline', UNREACHABLE, true, 'offline', null],
+    ['no answer, nothing kept or past the window: unchanged', UNREACHABLE, false, undefined, null],
+    ['session refused: logged out, copy gone', { data: 'Unauthorized' }, true, false, 'forget'],
+    ['access withdrawn: logged out, copy gone', { data: [rec('Unavailable')] }, true, false, 'forget'],
+    ['"error": logged out, copy gone', { error: 'no' }, true, false, 'forget'],
+  ])('%s', async (_what, answer, kept, state, effect) => {
+    const { d, result } = run(answer, kept);
+    await expect(result).resolves.toBe(state);
+    expect(d.keep).toHaveBeenCalledTimes(effect === 'keep' ? 1 : 0);
+    expect(d.forget).toHaveBeenCalledTimes(effect === 'forget' ? 1 : 0);
+    if (effect === 'keep') expect(d.keep).toHaveBeenCalledWith('anggota1', rec('Available'));
+    expect(d.welcome).toHaveBeenCalledTimes(state === true || state === 'offline' ? 1 : 0);
+  });
+});
+
+describe('loginFailureText', () => {
+  it.each<[string, TransportError, string | null]>([
+    ['no connection', new TransportError('connection failed'), 'Tidak Ada Koneksi, Coba Lagi Nanti'],
+    ['server error', new TransportError('HTTP 500', 500), 'Tidak Ada Koneksi, Coba Lagi Nanti'],
+    ['overloaded: the server\'s sentence', new TransportError('Server busy, try again in 10 seconds', 503), 'Server busy, try again in 10 seconds'],
+    ['too many tries: the server\'s sentence', new TransportError('Too many failed logins', 429), 'Too many failed logins'],
+    ['wrong password (401): a refusal', new TransportError('HTTP 401', 401), null],
+    ['bad request: a refusal', new TransportError('HTTP 400', 400), null],
+  ])('%s', (_what, e, text) => {
+    expect(loginFailureText(e)).toBe(text);
   });
 });

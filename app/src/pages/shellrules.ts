@@ -1,6 +1,6 @@
 import type { ConnectionType } from '../platform/connectivity';
 import type { PermissionState } from '../platform/location';
-import type { Json } from '../API/apiPHP';
+import { UNREACHABLE, unreachable, type Json, type TransportError, type Unreachable } from '../API/apiPHP';
 import { mustText } from '../textform';
 
 // The decisions of the start screen, the tab shell and the login form, free of any view, so they
@@ -25,16 +25,28 @@ export interface RestoreDeps {
   getString(key: string): Promise<string | null>;
   getBool(key: string): Promise<boolean | null>;
   getSecure(key: string): Promise<string | null>;
-  getUserData(username: string): Promise<Json>;
+  /** The user record, or "unreachable" when no answer judged the request. */
+  getUserData(username: string): Promise<Json | Unreachable>;
   welcome(message: string): void;
+  /** The server confirmed the account: kept for a later start without signal. */
+  keep?(username: string, record: Json): Promise<void>;
+  /** The server refused the session: its kept copy goes. */
+  forget?(): Promise<void>;
+  /** Whether a kept confirmation of this account is still within the offline window. */
+  keptWithinWindow?(username: string): Promise<boolean>;
 }
+
+/** Logged in from the kept confirmation, while the server cannot be reached. */
+export const OFFLINE = 'offline';
 
 /**
  * Confirms a stored session with the backend. Resolves to the new logged-in state, or to
  * undefined when the state stays as it was (nothing stored, or anything failed on the way).
+ * When no answer comes, a confirmation kept within the offline window counts: "offline".
+ * A refusal still logs out, and the kept copy goes with it.
  */
-export async function restoreSession(d: RestoreDeps): Promise<boolean | undefined> {
-  let state: boolean | undefined;
+export async function restoreSession(d: RestoreDeps): Promise<boolean | typeof OFFLINE | undefined> {
+  let state: boolean | typeof OFFLINE | undefined;
   try {
     const username = await d.getString('username');
     const isLogin = await d.getBool('isLogin');
@@ -42,7 +54,16 @@ export async function restoreSession(d: RestoreDeps): Promise<boolean | undefine
     const password = await d.getSecure('password');
     if (isLogin !== true || username == null || token == null || password == null) return undefined;
     const res = await d.getUserData(username);
-    if ('error' in res) return false;
+    if (res === UNREACHABLE) {
+      if (!(await d.keptWithinWindow?.(username))) return undefined;
+      d.welcome(`Selamat Datang Kembali, ${username}`);
+      return OFFLINE;
+    }
+    // a refusal logs out, also a shell that counted as logged in from the kept copy
+    if ('error' in res || res.data === 'Unauthorized') {
+      await d.forget?.();
+      return false;
+    }
     if (!Array.isArray(res.data)) throw new TypeError('"data" is not a list');
     for (const rec of res.data as Json[]) {
       if (rec.akses === 'Available') {
@@ -52,6 +73,9 @@ export async function restoreSession(d: RestoreDeps): Promise<boolean | undefine
         state = false;
       }
     }
+    const records = res.data as Json[];
+    if (state === true) await d.keep?.(username, records[records.length - 1]);
+    else if (state === false) await d.forget?.();
   } catch {
     // swallowed: whatever was decided before the failure stands
   }
@@ -92,3 +116,14 @@ export function loginOutcome(res: Json): LoginOutcome {
 
 /** The button only changes colour; a tap always tries. */
 export const formComplete = (username: string, password: string): boolean => username.length > 0 && password.length > 0;
+
+export const NO_CONNECTION = 'Tidak Ada Koneksi, Coba Lagi Nanti';
+
+/**
+ * What the login form says when its request got no judgement of the password: no connection, or
+ * the server's overload sentence. Null for a refusal, which stays "Username dan Password Anda Salah".
+ */
+export function loginFailureText(e: TransportError): string | null {
+  if (!unreachable(e)) return null;
+  return e.later ? e.message : NO_CONNECTION;
+}

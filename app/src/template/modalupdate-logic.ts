@@ -1,5 +1,6 @@
 import type { Json } from '../API/apiPHP';
 import type { Verifikasi } from '@relawan/server/contract';
+import { nohpDigits } from './phone';
 
 // Rules of the entry edit sheet, apart from its view.
 
@@ -32,7 +33,7 @@ export interface UpdateForm extends UpdateTexts {
 /** The form as it opens: the row's values, no reason chosen, not valid until something changes. */
 export function openForm(o: UpdateOpening): UpdateForm {
   return {
-    nik: o.NIK, nama: o.nama, alamat: o.alamat, rt: o.rt, desa: o.desa, kecamatan: o.kecamatan, nohp: o.nohp, tps: o.tps,
+    nik: o.NIK, nama: o.nama, alamat: o.alamat, rt: o.rt, desa: o.desa, kecamatan: o.kecamatan, nohp: nohpDigits(o.nohp), tps: o.tps,
     jk: o.jk === 'Wanita' ? 'Wanita' : 'Pria',
     verifikasi: o.verifikasi === 'Approved' || o.verifikasi === 'Rejected' ? o.verifikasi : 'Pending',
     reason: null, otherReason: null, showReasons: false, showOther: false, valid: false,

@@ -54,10 +54,11 @@ describe('entry edit form', () => {
     await waitFor(() => expect(toast[kind]).toHaveBeenCalledWith(text));
     expect(onDone).toHaveBeenCalledTimes(done ? 1 : 0);
     const call = fetch.mock.calls.find(([u]) => String(u).endsWith('updateInputan.php')) as unknown as [string, RequestInit];
-    // an entry already rejected, saved without touching the reason, sends none
+    // an entry already rejected, saved without touching the reason, sends none; its "0812" goes as
+    // the digits after the "+62 " the form shows
     expect(JSON.parse(String(call[1].body))).toEqual({
       nama: 'SITI', jk: 'Wanita', NIK: '3201000000000099', alamat: 'Jl. Uji', idDesa: 'Cibening', idKec: 'Sukamaju', rt: '1',
-      nohp: '0812', tps: '3', namaInputasi: 'anggota1', verifikasi: 'Rejected', alasan: '', oldNIK: '3201000000000001',
+      nohp: '812', tps: '3', namaInputasi: 'anggota1', verifikasi: 'Rejected', alasan: '', oldNIK: '3201000000000001',
     });
     // after an error the dialog stays with its buttons, for another try
     if (text === 'Coba Lagi Nanti...') expect(screen.getByRole('button', { name: 'OK' })).toBeInTheDocument();

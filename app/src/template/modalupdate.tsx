@@ -5,6 +5,7 @@ import { APIService } from '../API/apiPHP';
 import { customshowToastError, customshowToastInfo, customshowToastSuccess, customshowToastWarning } from './customtoast';
 import { namesOf, suggest } from './region';
 import { RegionField } from './regionfield';
+import { nohpDigits } from './phone';
 import { TextField } from './textfield';
 import { BottomSheet, ConfirmDialog } from './sheet';
 import {
@@ -85,7 +86,7 @@ export function ModalUpdate({ opening, onDone }: { opening: UpdateOpening; onDon
       <div className="modalupdate-kecamatan">
         <RegionField label="Kecamatan" placeholder="Masukkan Kecamatan" value={f.kecamatan} onChange={text('kecamatan')} suggestions={_getSuggestionsKecamatan} />
       </div>
-      <TextField label="Nomor HP" value={f.nohp} onChange={text('nohp')} placeholder="Masukkan Nomor HP" prefix="+62 " inputMode="tel" />
+      <TextField label="Nomor HP" value={f.nohp} onChange={(v) => text('nohp')(nohpDigits(v))} placeholder="Masukkan Nomor HP" prefix="+62 " inputMode="tel" />
       <TextField label="Nomor TPS" value={f.tps} onChange={text('tps')} placeholder="Masukkan Nomor TPS" maxLength={3} inputMode="numeric" />
       <div className="modalupdate-choice">
         <div className="textfield-label">Verifikasi</div>

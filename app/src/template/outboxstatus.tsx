@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
-import { syncOutboxOwner, useOutboxCounts } from '../outbox/device';
+import { syncOutboxOwner, useOutboxCounts, useUploadProgress } from '../outbox/device';
 import { logoutWarning, waitingText } from '../outbox/words';
 import { ConfirmDialog } from './sheet';
 import { Icon } from './icon';
@@ -14,6 +14,23 @@ export function OutboxStrip() {
   return (
     <div className="outbox-strip" role="status" aria-label="Menunggu dikirim">
       <Icon icon={cloudUploadOutline} /> <span>{waitingText(pending)}</span>
+    </div>
+  );
+}
+
+const mb = (bytes: number) => (bytes / 1e6).toFixed(1).replace('.', ',');
+
+/** How far the photo upload under way is, once it takes more than a moment: bytes sent of all, and a bar. */
+export function UploadProgress() {
+  const p = useUploadProgress();
+  if (!p) return null;
+  return (
+    <div className="outbox-strip outbox-progress" role="status" aria-label="Mengirim foto">
+      <Icon icon={cloudUploadOutline} />
+      <div className="outbox-progress-body">
+        <span>Mengirim foto: {mb(p.sent)} dari {mb(p.total)} MB</span>
+        <progress max={p.total} value={p.sent} aria-label="Foto terkirim" />
+      </div>
     </div>
   );
 }

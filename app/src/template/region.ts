@@ -1,7 +1,9 @@
 import type { APIService, Json } from '../API/apiPHP';
+import { preferences } from '../platform/preferences';
 
 // Sub-district and village names for the region lookup fields. Every form loads its own lists
-// when it opens; the backend checks the pair when the record is saved.
+// when it opens; the backend checks the pair when the record is saved. Each list that loads is
+// kept on the phone (the names are few and not personal), so the suggestions work offline too.
 
 /**
  * The names under `key` in a list response, in the response's order. An element without a text
@@ -18,21 +20,35 @@ export function namesOf(res: Json, key: 'kecamatan' | 'desa'): string[] {
   return names;
 }
 
-/** A failed load leaves the list empty, without a message. */
-export async function loadKecamatan(api: APIService): Promise<string[]> {
+/** The names as last loaded, or none. */
+async function keptNames(key: string): Promise<string[]> {
   try {
-    return namesOf(await api.getAllKecamatan(), 'kecamatan');
+    const v: unknown = JSON.parse((await preferences.getString(key)) ?? '[]');
+    return Array.isArray(v) ? v.filter((n): n is string => typeof n === 'string') : [];
   } catch {
     return [];
   }
 }
 
-export async function loadDesa(api: APIService): Promise<string[]> {
+async function load(key: string, ask: () => Promise<Json>, field: 'kecamatan' | 'desa'): Promise<string[]> {
+  let res: Json;
   try {
-    return namesOf(await api.getAllDesa(), 'desa');
+    res = await ask();
   } catch {
-    return [];
+    return keptNames(key); // no answer: the names kept from the last load, else none
   }
+  const names = namesOf(res, field);
+  void preferences.set(key, JSON.stringify(names)).catch(() => {});
+  return names;
+}
+
+/** A failed load gives the names kept from the last one (none the first time), without a message. */
+export function loadKecamatan(api: APIService): Promise<string[]> {
+  return load('regions.kecamatan', () => api.getAllKecamatan(), 'kecamatan');
+}
+
+export function loadDesa(api: APIService): Promise<string[]> {
+  return load('regions.desa', () => api.getAllDesa(), 'desa');
 }
 
 /** The names containing the typed text anywhere, in any letter case; in list order, all of them. */

@@ -11,6 +11,10 @@ export type TallyStored = Static<typeof TallyStored>;
 export const PaslonList = DataList(Type.Object({ calon: Type.String() }));
 export type PaslonList = Static<typeof PaslonList>;
 
+/** The registered voters (DPT) of the witness's own polling station; null when the voter list does not know it. */
+export const DptSaksi = Type.Object({ dpt: Nullable(Type.Number()) });
+export type DptSaksi = Static<typeof DptSaksi>;
+
 /** The caller's own area when empty; else one area inside it. */
 export const HasilSuaraBody = Type.Object({
   dapil: Type.Optional(RegionName), kecamatan: Type.Optional(RegionName), desa: Type.Optional(RegionName),

@@ -58,6 +58,16 @@ export function isStation(s: Station, desa: string, tps: string): boolean {
   return nameKey(desa) === nameKey(s.desa) && tps.trim() === s.tps;
 }
 
+/** The registered voters of the witness's polling station; null when the station or its count is unknown. */
+export async function witnessVoters(db: DB, user: User): Promise<number | null> {
+  const station = await witnessStation(db, user);
+  if (!station) return null;
+  const row = await db.selectFrom('polling_stations').select('voters')
+    .where('kecamatan', '=', station.kecamatan).where('desa', '=', station.desa).where('tps', '=', station.tps)
+    .executeTakeFirst();
+  return row?.voters == null ? null : Number(row.voters);
+}
+
 export type TallyOutcome = 'stored' | 'same' | 'revised';
 
 export interface TallyReport { station: Station; paslon: string; suara: number; photo: string; username: string }

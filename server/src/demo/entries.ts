@@ -102,7 +102,7 @@ export async function seedDemoEntries(db: DB, settings: Settings, opts: { count?
     return {
       nik: p.nik, nama: p.nama, jk: p.jk, alamat: p.alamat, rt: p.rt,
       desa: p.place.desa, kecamatan: p.place.kecamatan, dapil: p.place.dapil,
-      nohp: p.nohp ?? `08${pad(11 + Math.floor(rnd() * 49))}${pad(Math.floor(rnd() * 1e8), 8)}`,
+      nohp: p.nohp ?? `8${pad(11 + Math.floor(rnd() * 49))}${pad(Math.floor(rnd() * 1e8), 8)}`,
       tps: p.tps, maker, maker_id: accountOf.get(maker) ?? null, waktu, tahun: year, bulan,
       latitude: pinned ? Number((-6.85 + (rnd() - 0.5) * 0.2).toFixed(6)) : null,
       longitude: pinned ? Number((107.9 + (rnd() - 0.5) * 0.2).toFixed(6)) : null,

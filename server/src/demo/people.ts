@@ -61,14 +61,14 @@ const K2 = Object.keys(DEMO_REGIONS[D2])[1];
 const V2 = DEMO_REGIONS[D2][K2][2];
 
 export const DEMO_USERS: DemoUser[] = [
-  { username: 'admin', role: 'Admin', akses: 'Available', nohp: '6281390010001', kordapil: null, korcam: null, kordes: null, tps: null },
-  { username: 'kordapil', role: 'Kordapil', akses: 'Available', nohp: '6281390010002', ...area(D1, null, null), tps: null },
-  { username: 'korcam', role: 'Korcam', akses: 'Available', nohp: '6281390010003', ...area(D1, K1, null), tps: null },
-  { username: 'kordes', role: 'Kordes', akses: 'Available', nohp: '6281390010004', ...area(D1, K1, V1), tps: null },
-  { username: 'anggota', role: 'Anggota', akses: 'Available', nohp: '6281390010005', ...area(D1, K1, V1), tps: null },
-  { username: 'verifikator', role: 'Verifikator', akses: 'Available', nohp: '6281390010006', ...area(D1, K1, V1), tps: null },
-  { username: 'saksi', role: 'Saksi', akses: 'Available', nohp: '6281390010007', ...area(D1, K1, V1), tps: '3' },
-  { username: 'nonaktif', role: 'Anggota', akses: 'Unavailable', nohp: '6281390010008', ...area(D2, K2, V2), tps: null },
+  { username: 'admin', role: 'Admin', akses: 'Available', nohp: '81390010001', kordapil: null, korcam: null, kordes: null, tps: null },
+  { username: 'kordapil', role: 'Kordapil', akses: 'Available', nohp: '81390010002', ...area(D1, null, null), tps: null },
+  { username: 'korcam', role: 'Korcam', akses: 'Available', nohp: '81390010003', ...area(D1, K1, null), tps: null },
+  { username: 'kordes', role: 'Kordes', akses: 'Available', nohp: '81390010004', ...area(D1, K1, V1), tps: null },
+  { username: 'anggota', role: 'Anggota', akses: 'Available', nohp: '81390010005', ...area(D1, K1, V1), tps: null },
+  { username: 'verifikator', role: 'Verifikator', akses: 'Available', nohp: '81390010006', ...area(D1, K1, V1), tps: null },
+  { username: 'saksi', role: 'Saksi', akses: 'Available', nohp: '81390010007', ...area(D1, K1, V1), tps: '3' },
+  { username: 'nonaktif', role: 'Anggota', akses: 'Unavailable', nohp: '81390010008', ...area(D2, K2, V2), tps: null },
 ];
 
 export const DEMO_HELPLINES = ['6281390019000', '6281390019001'];
@@ -135,7 +135,7 @@ export function* demoVoters(count: number, campaignYear: number): Generator<Vote
       desa: v.desa,
       kecamatan: v.kec,
       tps: String(int(1, 12)),
-      nohp: rnd() < 0.4 ? `08${int(11, 59)}${pad(int(0, 99999999), 8)}` : null,
+      nohp: rnd() < 0.4 ? `8${int(11, 59)}${pad(int(0, 99999999), 8)}` : null,
     };
   }
 }

@@ -246,6 +246,12 @@ describe('results and photos', () => {
     }
   });
 
+  it('tells a witness the registered voters of the own station only; null where the voter list knows none', async () => {
+    expect((await t.post('/API/getDptSaksi.php', {}, tokens.saksi1)).json()).toEqual({ dpt: 50 });
+    expect((await t.post('/API/getDptSaksi.php', {}, tokens.saksi12)).json()).toEqual({ dpt: null });
+    expect((await t.post('/API/getDptSaksi.php', {}, tokens.kordes1)).statusCode).toBe(403);
+  });
+
   it('serves the candidate pairs in ballot order', async () => {
     expect((await t.get('/API/getPaslon.php')).json()).toEqual({ data: FIXTURE_PAIRS.map((calon) => ({ calon })) });
   });

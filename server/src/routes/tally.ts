@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { MultipartFile } from '@fastify/multipart';
 import type { User } from '../db/schema.ts';
-import { GambarSaksiQuery, HasilSuara, HasilSuaraBody, PaslonList, TallyStored } from '../contract/index.ts';
+import { DptSaksi, GambarSaksiQuery, HasilSuara, HasilSuaraBody, PaslonList, TallyStored } from '../contract/index.ts';
 import {
-  isStation, photoStations, recordTally, tallyPairs, tallyResults, witnessStation, type TallyResults,
+  isStation, photoStations, recordTally, tallyPairs, tallyResults, witnessStation, witnessVoters, type TallyResults,
 } from '../data/tally.ts';
 import { inScope, resolveScope, rolesFor, type Requested } from '../policy/index.ts';
 import { PhotoError, photoType, storePhoto } from '../tally-photos.ts';
@@ -126,6 +126,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/API/getPaslon.php', { schema: { response: { 200: PaslonList } } }, async () => (
     { data: (await tallyPairs(app.db)).map((calon) => ({ calon })) }
   ));
+
+  // The witness's phone asks before sending a sum above it; the server flags such a report all the same.
+  app.post('/API/getDptSaksi.php', {
+    config: { roles: rolesFor('tally.report') },
+    schema: { response: { 200: DptSaksi } },
+  }, async (req) => ({ dpt: await witnessVoters(app.db, req.user) }));
 
   app.post('/API/getHasilSuara.php', {
     config: { roles: rolesFor('tally.results') },

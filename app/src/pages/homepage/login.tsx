@@ -3,7 +3,7 @@ import { IonCheckbox, IonInput } from '../../template/ionic-controls';
 import { arrowBack, closeCircle, eyeOffOutline, eyeOutline, informationCircleOutline, lockClosed, person } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { nav, useScreen } from '../../navigation';
-import { APIService, type Json } from '../../API/apiPHP';
+import { APIService, TransportError, type Json } from '../../API/apiPHP';
 import { preferences } from '../../platform/preferences';
 import { syncOutboxOwner } from '../../outbox/device';
 import { secureStore } from '../../platform/secure';
@@ -12,10 +12,13 @@ import { chatLink, privacyPolicyUrl } from '../../settings';
 import { gradients } from '../../appcolors';
 import { textOf } from '../../textform';
 import { customshowToastError, customshowToastInfo } from '../../template/customtoast';
-import { formComplete, loginOutcome } from '../shellrules';
+import { formComplete, loginFailureText, loginOutcome } from '../shellrules';
 import { Icon } from '../../template/icon';
 import './login.css';
 
+
+// Where attemptLogin puts the text for a login nobody answered; no server answer carries this key.
+const NO_ANSWER = '__noAnswer';
 
 const quietly = (p: Promise<unknown>) => void p.catch(() => {});
 
@@ -63,11 +66,13 @@ export default function Login({ onLogin }: { onLogin: () => void | Promise<void>
     return () => { alive = false; };
   }, []);
 
+  /** The answer, {} for any failure; a login that found no server says so rather than blaming the password. */
   async function attemptLogin(): Promise<Json> {
     try {
-      return await new APIService().login(username, password);
-    } catch {
-      return {};
+      return await new APIService().loginAnswer(username, password);
+    } catch (e) {
+      const said = e instanceof TransportError ? loginFailureText(e) : null;
+      return said ? { [NO_ANSWER]: said } : {};
     } finally {
       setIsButtonVisible(true);
       setIsLoading(false);
@@ -78,6 +83,10 @@ export default function Login({ onLogin }: { onLogin: () => void | Promise<void>
     setIsButtonVisible(false);
     setIsLoading(true);
     const res = await attemptLogin();
+    if (typeof res[NO_ANSWER] === 'string') {
+      customshowToastError(res[NO_ANSWER]);
+      return;
+    }
     switch (loginOutcome(res)) {
       case 'wrong':
         customshowToastError('Username dan Password Anda Salah');
