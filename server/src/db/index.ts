@@ -73,6 +73,9 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
       max: opts.poolSize ?? 10,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     });
+    // An idle connection that the database ends (a restart, an administrator) is dropped by the
+    // pool and the next query opens a new one; unheard, its error would end the process.
+    pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     pools.set(db, pool);
     await closedOnFailure(db, async () => {
