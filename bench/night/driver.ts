@@ -484,6 +484,13 @@ async function main(): Promise<void> {
     for (let i = 5; i < watcher.store.length; i++) best = Math.max(best, (watcher.store[i].n - watcher.store[i - 5].n) / ((watcher.store[i].t - watcher.store[i - 5].t) / 1000));
     return best;
   })();
+  // The busiest minute of the night (real time): stations whose last row was confirmed in it.
+  const ends = done.map((r) => r.doneAt!).sort((a, b) => a - b);
+  let busiest = 0;
+  for (let i = 0, j = 0; i < ends.length; i++) {
+    while (ends[i] - ends[j] > 60_000) j++;
+    busiest = Math.max(busiest, i - j + 1);
+  }
   const ok = missing === 0 && wrongPhoto === 0 && twice === 0 && rollupsWrong === 0 && done.length === opt.stations && refusedOutright.length === 0;
   const p99ratio = q(ratios, 0.99);
   const cpuPeaks = watcher.machines.map((m) => peakOf(m.cpu));
@@ -505,6 +512,7 @@ async function main(): Promise<void> {
     ...watcher.machines.map((m, i) => [`Server machine ${i + 1} (WORKERS=${opt.workers})${alive.has(i + 1) ? '' : ', killed'}`,
       `CPU peak ${cpuPeaks[i].toFixed(0)} % of its ${opt.workers} cores (5 s means), memory peak ${mb(m.rssPeak)}, event-loop delay p99 up to ${m.loopP99Max.toFixed(0)} ms (mean up to ${m.loopMeanMax.toFixed(0)} ms)`,
       '≤ 70 % CPU', cpuPeaks[i] <= 70 ? 'yes' : 'no']),
+    ['Busiest minute (real time)', `${busiest} stations confirmed (${busiest * FIXTURE_PAIRS.length} rows), ${(busiest / (opt.servers * opt.workers)).toFixed(1)} stations per server process`, '', ''],
     ['PostgreSQL connections', `peak ${Math.max(0, ...watcher.pgConn.map((c) => c.n))} of max_connections ${opt.maxConnections} (DATABASE_POOL_SIZE ${pool} × ${opt.servers * opt.workers} processes)`, 'below', ''],
     ['Object store requests', `${watcher.store.at(-1)?.n ?? 0} in all, peak ${storeRate.toFixed(0)}/s`, '', ''],
     ['Faults', faults.map((f) => `${f.name} at ${nightMin((f.start ?? f.at) - close)}`).join(', ') || 'none', '', ''],
