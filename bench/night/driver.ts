@@ -184,6 +184,9 @@ function watch(alive: Set<number>, t0: () => number) {
   const machines: MachineWatch[] = Array.from({ length: opt.servers }, () => ({ cpu: [], rssPeak: 0, loopP99Max: 0, loopMeanMax: 0 }));
   const last: Array<{ t: number; ticks: number } | null> = machines.map(() => null);
   const pgConn: Array<{ t: number; n: number }> = [];
+  // PostgreSQL's and the store's processes, as shares of one core
+  const parts = { pg: [] as Array<{ t: number; pct: number }>, s3: [] as Array<{ t: number; pct: number }> };
+  const partLast: Record<string, { t: number; ticks: number } | null> = { pg: null, s3: null };
   const store: Array<{ t: number; n: number }> = [];
   let stopped = false;
   let client: pg.Client | null = null;
@@ -199,6 +202,12 @@ function watch(alive: Set<number>, t0: () => number) {
         last[i] = { t, ticks: u.cpuTicks };
         m.rssPeak = Math.max(m.rssPeak, u.rss);
       }));
+      for (const part of ['pg', 's3'] as const) {
+        const u = await nsUsage(ns[part]);
+        const prev = partLast[part];
+        if (prev) parts[part].push({ t, pct: (100 * (u.cpuTicks - prev.ticks)) / TICK / ((t - prev.t) / 1000) });
+        partLast[part] = { t, ticks: u.cpuTicks };
+      }
       try {
         if (!client) {
           client = new pg.Client({ connectionString: DATABASE_URL, connectionTimeoutMillis: 1000 });
@@ -236,7 +245,7 @@ function watch(alive: Set<number>, t0: () => number) {
     }
   })());
   return {
-    machines, pgConn, store,
+    machines, pgConn, store, parts,
     async stop() { stopped = true; await Promise.all(loops); await client?.end().catch(() => {}); },
   };
 }
@@ -513,8 +522,8 @@ async function main(): Promise<void> {
       `CPU peak ${cpuPeaks[i].toFixed(0)} % of its ${opt.workers} cores (5 s means), memory peak ${mb(m.rssPeak)}, event-loop delay p99 up to ${m.loopP99Max.toFixed(0)} ms (mean up to ${m.loopMeanMax.toFixed(0)} ms)`,
       '≤ 70 % CPU', cpuPeaks[i] <= 70 ? 'yes' : 'no']),
     ['Busiest minute (real time)', `${busiest} stations confirmed (${busiest * FIXTURE_PAIRS.length} rows), ${(busiest / (opt.servers * opt.workers)).toFixed(1)} stations per server process`, '', ''],
-    ['PostgreSQL connections', `peak ${Math.max(0, ...watcher.pgConn.map((c) => c.n))} of max_connections ${opt.maxConnections} (DATABASE_POOL_SIZE ${pool} × ${opt.servers * opt.workers} processes)`, 'below', ''],
-    ['Object store requests', `${watcher.store.at(-1)?.n ?? 0} in all, peak ${storeRate.toFixed(0)}/s`, '', ''],
+    ['PostgreSQL connections', `peak ${Math.max(0, ...watcher.pgConn.map((c) => c.n))} of max_connections ${opt.maxConnections} (DATABASE_POOL_SIZE ${pool} × ${opt.servers * opt.workers} processes); CPU peak ${peakOf(watcher.parts.pg).toFixed(0)} % of one core`, 'below', ''],
+    ['Object store requests', `${watcher.store.at(-1)?.n ?? 0} in all, peak ${storeRate.toFixed(0)}/s; CPU peak ${peakOf(watcher.parts.s3).toFixed(0)} % of one core`, '', ''],
     ['Faults', faults.map((f) => `${f.name} at ${nightMin((f.start ?? f.at) - close)}`).join(', ') || 'none', '', ''],
     ['Run', `${opt.stations} stations on ${opt.phones} phones (${opt.upKbit} kbit/s, ${opt.delayMs}±${opt.jitterMs} ms each way, ${opt.lossPct} % loss), compressed ${opt.compress}×, ${sec(Date.now() - started)} in all`, '', ''],
   ];
