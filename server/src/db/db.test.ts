@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import pg from 'pg';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp, dropTestSchema, TEST_ENGINE, type TestApp } from '../testing.ts';
 import { isUniqueViolation, openDatabase } from './index.ts';
@@ -50,5 +52,22 @@ describe('database', () => {
     } finally {
       await dropTestSchema(url, pgSchema);
     }
+  });
+
+  // A restart of PostgreSQL ends every connection, the idle ones in the pool too.
+  it.skipIf(TEST_ENGINE !== 'postgres')('answers again after the database ended its idle connections', async () => {
+    t = await buildTestApp();
+    const held = await Promise.all([1, 2, 3].map(() => sql<{ pid: number }>`SELECT pg_backend_pid() AS pid, pg_sleep(0.05)`.execute(t.db)));
+    const pids = [...new Set(held.map((r) => r.rows[0].pid))];
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    try {
+      await admin.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [pids]);
+    } finally {
+      await admin.end();
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    const after = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(t.db);
+    expect(pids).not.toContain(after.rows[0].pid);
   });
 });

@@ -74,6 +74,9 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
       max: opts.poolSize ?? 10,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     });
+    // An idle connection that the database ends (a restart, an administrator) is dropped by the
+    // pool and the next query opens a new one; unheard, its error would end the process.
+    pool.on('error', () => {});
     const db: DB = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writeWatch(() => db)] });
     pools.set(db, pool);
     await closedOnFailure(db, async () => {

@@ -29,11 +29,24 @@ export function schemaMessage(errors: FastifySchemaValidationError[], dataVar: s
   }
 }
 
+/** The database (or the object store) cannot be reached just now: stopped, restarting, cut off. */
+export function unreachable(err: { code?: unknown }): boolean {
+  const code = typeof err.code === 'string' ? err.code : '';
+  // PostgreSQL's connection exceptions (08…) and shutdown or start-up (57P01–57P03), and the socket's own
+  return /^(08[0-9A-Z]{3}|57P0[123])$/.test(code) || ['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'EPIPE'].includes(code);
+}
+
 export default fp(async (app) => {
+  const retryAfter = String((app as { settings?: { overloadRetryAfterSeconds: number } }).settings?.overloadRetryAfterSeconds ?? 10);
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     // Refused for overload: nothing failed, and a line per refusal would add to the load.
     if (err.code === OVERLOADED) return reply.code(503).send({ message: err.message } satisfies Message);
+    // Not this request's fault and not for good: the phone keeps it and sends it again when asked.
+    if (status === 500 && unreachable(err)) {
+      req.log.warn({ err }, 'a service this server needs is unreachable');
+      return reply.code(503).header('Retry-After', retryAfter).send({ message: `Service unavailable, try again in ${retryAfter} seconds` } satisfies Message);
+    }
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
       return reply.code(status).send({ message: 'Internal Server Error' } satisfies Message);

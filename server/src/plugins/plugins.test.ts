@@ -30,6 +30,7 @@ describe('auth hook and error shape', () => {
     probe.get('/public', async (req) => ({ user: req.user ?? null }));
     probe.get('/coded', async () => { throw probe.httpErrors.createError(409, 'Already there', { code: 'DUPLICATE' }); });
     probe.get('/crash', async () => { throw new Error('secret detail'); });
+    probe.get('/gone/:code', async (req) => { throw Object.assign(new Error('no database'), { code: (req.params as { code: string }).code }); });
     probe.post('/typed', { schema: { body: Type.Object({ username: Username, nik: Nik }) } }, async () => ({ ok: true }));
     await probe.ready();
     app = probe;
@@ -61,6 +62,17 @@ describe('auth hook and error shape', () => {
     const res = await get(url, who ? tokens[who] ?? who : undefined);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual(body);
+  });
+
+  // A database that is stopped or restarting is a pause, not a fault of the request: 503 and when to come back.
+  it.each([
+    ['ECONNREFUSED', 503], ['ETIMEDOUT', 503], ['57P01', 503], ['57P03', 503], ['08006', 503],
+    ['23505', 500], ['42P01', 500], ['ENOENT', 500],
+  ])('a failure with code %s answers %i', async (code, status) => {
+    const res = await get(`/gone/${code}`);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['retry-after']).toBe(status === 503 ? '10' : undefined);
+    expect(res.json().message).toBe(status === 503 ? 'Service unavailable, try again in 10 seconds' : 'Internal Server Error');
   });
 
   it.each([

@@ -1,0 +1,176 @@
+// The witnesses of several phones: each logs in at its station's hour and sends its tally through
+// the app's own outbox (its backoff, Retry-After and resend of the rows not yet confirmed). A phone's
+// connections leave from its own namespace: a forwarder there takes them on a Unix socket (reachable
+// from any namespace) and opens them to the proxy over the phone's shaped link. One process per
+// phone would cost 50–80 MB each, 200 of them more than the machine should give.
+//   node --import tsx witnesses.ts PLAN.json RESULT.json            the night
+//   node --import tsx witnesses.ts --bare PLAN.json RESULT.json     the same bytes to a sink that only reads
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { Agent, fetch, FormData, type RequestInit } from 'undici';
+import { Outbox, backoffMs, retryAfterMs, type Item, type OutboxStore, type TallyItem } from '../../app/src/outbox/outbox.ts';
+import type { Delivery } from '../../app/src/API/apiPHP.ts';
+
+export interface WitnessPlan {
+  username: string; password: string; desa: string; tps: string;
+  /** When the tally is ready to send (ms since the epoch). */
+  at: number;
+  rows: Array<{ calon: string; suara: number }>;
+  photoBytes: number;
+}
+/** `socket`: the phone's forwarder to `base`. */
+export interface PhonePlan { index: number; socket: string; witnesses: WitnessPlan[] }
+export interface Plan { base: string; deadline: number; phones: PhonePlan[] }
+
+export interface Attempt { row: number; start: number; end: number; status: number; retryAfter: string | null }
+export interface WitnessResult {
+  username: string; desa: string; tps: string; at: number;
+  loginAt?: number; loginTries: number; loginStatuses: number[];
+  sendAt?: number; doneAt?: number;
+  phone: number; photoBytes: number; sha256?: string;
+  attempts: Attempt[];
+  /** Rows the server acknowledged with 201, as the witness sent them. */
+  acked: Array<{ paslon: string; suara: number }>;
+  refused?: string;
+}
+
+/** A witness's photo: JPEG markers around bytes of its own (seeded by the name, so a rerun sends the same). */
+export function photoOf(username: string, size: number): Buffer {
+  const body = Buffer.alloc(size - 14);
+  let block = crypto.createHash('sha256').update(username).digest();
+  for (let o = 0; o < body.length; o += 32) {
+    block.copy(body, o);
+    block = crypto.createHash('sha256').update(block).digest();
+  }
+  return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]), body, Buffer.from([0xff, 0xd9])]);
+}
+
+/** The form the app sends for one row. */
+function rowForm(item: TallyItem, row: number): FormData {
+  const form = new FormData();
+  form.append('username', item.username);
+  form.append('paslon', item.rows[row].calon);
+  form.append('desa', item.desa);
+  form.append('tps', item.tps);
+  form.append('suara', item.rows[row].suara);
+  form.append('image', new Blob([item.photo.bytes as BlobPart], { type: item.photo.type }), item.photo.name);
+  return form;
+}
+
+async function deliver(via: Agent, url: string, init: RequestInit): Promise<Delivery> {
+  try {
+    const res = await fetch(url, { ...init, dispatcher: via });
+    const text = await res.text();
+    let body: unknown = text;
+    try { body = JSON.parse(text); } catch { /* the text as it came */ }
+    return { status: res.status, body, retryAfter: res.headers.get('Retry-After') };
+  } catch {
+    return { status: 0, body: null, retryAfter: null };
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
+
+/** The phone's store of kept items: memory, since the phone is not switched off in the night. */
+function memoryStore(): OutboxStore {
+  const items = new Map<string, Item>();
+  return {
+    list: async (owner) => [...items.values()].filter((i) => i.owner === owner),
+    put: async (item) => { items.set(item.id, structuredClone(item)); },
+    remove: async (id) => { items.delete(id); },
+  };
+}
+
+const results: WitnessResult[] = [];
+
+async function witness(via: Agent, phone: number, base: string, w: WitnessPlan, deadline: number): Promise<WitnessResult> {
+  const r: WitnessResult = {
+    username: w.username, desa: w.desa, tps: w.tps, at: w.at, loginTries: 0, loginStatuses: [], phone, photoBytes: w.photoBytes, attempts: [], acked: [],
+  };
+  results.push(r);
+  await sleep(w.at - Date.now());
+  const bytes = photoOf(w.username, w.photoBytes);
+  r.sha256 = crypto.createHash('sha256').update(bytes).digest('hex');
+
+  // The login screen: tried again after the server's pace, else after the growing wait.
+  let token = '';
+  while (!token && Date.now() < deadline) {
+    r.loginTries++;
+    const d = await deliver(via, `${base}/API/login.php`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: w.username, password: w.password }),
+    });
+    r.loginStatuses.push(d.status);
+    const t = (d.body as { token?: unknown } | null)?.token;
+    if (d.status === 200 && typeof t === 'string') { token = t; r.loginAt = Date.now(); break; }
+    if (d.status >= 400 && d.status < 500 && d.status !== 429) { r.refused = `login answered ${d.status}`; return r; }
+    await sleep(retryAfterMs(d.retryAfter, Date.now()) ?? backoffMs(r.loginTries - 1, Math.random()));
+  }
+  if (!token) return r;
+
+  const box = new Outbox(memoryStore(), {
+    entry: async () => { throw new Error('a witness sends no entries'); },
+    tallyRow: async (item, row) => {
+      const start = Date.now();
+      const d = await deliver(via, `${base}/API/uploadgambarsaksi.php`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: rowForm(item, row) });
+      r.attempts.push({ row, start, end: Date.now(), status: d.status, retryAfter: d.retryAfter });
+      if (d.status === 201) r.acked.push({ paslon: item.rows[row].calon, suara: Number(item.rows[row].suara) });
+      return d;
+    },
+  });
+  await box.setOwner(w.username);
+  r.sendAt = Date.now();
+  const first = await box.submitTally({
+    username: w.username, desa: w.desa, tps: w.tps,
+    rows: w.rows.map((x) => ({ calon: x.calon, suara: String(x.suara) })),
+    photo: { name: `c1-${w.username}.jpg`, type: 'image/jpeg', bytes: new Uint8Array(bytes) },
+  });
+  if (first.kind === 'answered' && first.verdict.kind === 'refused') { r.refused = first.verdict.reason; return r; }
+  // What was kept goes out by the outbox's own timers; the witness waits for an empty line.
+  while (Date.now() < deadline) {
+    const c = box.counts();
+    if (c.refused) { r.refused = box.refused()[0].reason ?? 'refused'; break; }
+    if (c.pending === 0) { r.doneAt = Math.max(...r.attempts.filter((a) => a.status === 201).map((a) => a.end)); break; }
+    await sleep(100);
+  }
+  await box.setOwner(null);
+  return r;
+}
+
+/** The bare transfer: the three rows' bytes sent at once, as the app sends them, to a sink that only reads. */
+async function bare(via: Agent, base: string, w: WitnessPlan): Promise<{ bytes: number; ms: number }> {
+  const bytes = photoOf(w.username, w.photoBytes);
+  const item = { username: w.username, desa: w.desa, tps: w.tps, rows: w.rows.map((x) => ({ calon: x.calon, suara: String(x.suara) })),
+    photo: { name: 'c1.jpg', type: 'image/jpeg', bytes: new Uint8Array(bytes) } } as TallyItem;
+  const t0 = Date.now();
+  const got = await Promise.all(w.rows.map((_, i) => deliver(via, `${base}/sink`, { method: 'POST', body: rowForm(item, i) })));
+  if (got.some((d) => d.status !== 200)) throw new Error(`the sink answered ${got.map((d) => d.status).join(',')}`);
+  return { bytes: bytes.length, ms: Date.now() - t0 };
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const isBare = args[0] === '--bare';
+  const [planFile, resultFile] = isBare ? args.slice(1) : args;
+  const plan = JSON.parse(fs.readFileSync(planFile, 'utf8')) as Plan;
+  // Bounded: whatever still hangs at the deadline, the witnesses stop and say what they had.
+  const stop = setTimeout(() => {
+    console.error('witnesses: deadline passed with requests still open');
+    fs.writeFileSync(resultFile, JSON.stringify(results));
+    process.exit(0);
+  }, plan.deadline - Date.now() + 30_000);
+  stop.unref();
+  // Connections kept open between requests, as a phone's browser keeps them.
+  const agents = plan.phones.map((p) => new Agent({ connect: { socketPath: p.socket } }));
+  if (isBare) {
+    fs.writeFileSync(resultFile, JSON.stringify(await Promise.all(plan.phones.map((p, i) => bare(agents[i], plan.base, p.witnesses[0])))));
+  } else {
+    await Promise.all(plan.phones.map((p, i) => Promise.all(p.witnesses.map((w) => witness(agents[i], p.index, plan.base, w, plan.deadline)))));
+    fs.writeFileSync(resultFile, JSON.stringify(results));
+  }
+  process.exit(0);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
