@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from './db/index.ts';
 import { replaceTallyPairs } from './data/tally.ts';
+import { publishConsentText, type ConsentText } from './data/consent.ts';
 import { sha256OfFile, type MediaStore } from './media/store.ts';
 
 // The campaign publishes its public content as a folder: one JSON array per kind, pictures beside
@@ -74,6 +75,8 @@ interface Checked {
   pictures: Map<string, string>; // folder name -> file
   /** The candidate pairs of the vote tally; undefined when the folder has no paslon.json. */
   pairs?: string[];
+  /** The consent text of the registration forms; undefined when the folder has no persetujuan.json. */
+  consent?: ConsentText;
 }
 
 function checkValue(kind: string, i: number, key: string, field: Field, v: unknown, dir: string,
@@ -130,8 +133,9 @@ export function readContentFolder(dir: string): Checked {
     problems.push(`biografi.json must hold exactly two records (first candidate, then second), it holds ${bundle.biografi.length}`);
   }
   const pairs = readPairs(dir, problems);
+  const consent = readConsent(dir, problems);
   if (problems.length) throw new ContentImportError(problems);
-  return { bundle, pictures, pairs };
+  return { bundle, pictures, pairs, consent };
 }
 
 /** paslon.json: the ballot's candidate pairs in order; optional, so older folders still import. */
@@ -156,6 +160,30 @@ function readPairs(dir: string, problems: string[]): string[] | undefined {
   return pairs;
 }
 
+const CONSENT_VERSION = /^[A-Za-z0-9][A-Za-z0-9._-]{0,31}$/;
+
+/** persetujuan.json: {"versi", "teks"}, the consent text supporters agree to; optional, like the pairs. */
+function readConsent(dir: string, problems: string[]): ConsentText | undefined {
+  const file = path.join(dir, 'persetujuan.json');
+  if (!fs.existsSync(file)) return undefined;
+  let rec: unknown;
+  try {
+    rec = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (e) {
+    problems.push(`persetujuan.json cannot be read: ${(e as Error).message}`);
+    return undefined;
+  }
+  const { versi, teks } = (rec && typeof rec === 'object' && !Array.isArray(rec) ? rec : {}) as Record<string, unknown>;
+  const before = problems.length;
+  if (typeof versi !== 'string' || !CONSENT_VERSION.test(versi)) {
+    problems.push('persetujuan.json "versi" must be a text of 1 to 32 letters, digits, ".", "_" or "-"');
+  }
+  if (typeof teks !== 'string' || !teks.trim() || teks.length > 5000) {
+    problems.push('persetujuan.json "teks" must be a text of 1 to 5000 characters');
+  }
+  return problems.length === before ? { versi: versi as string, teks: (teks as string).trim() } : undefined;
+}
+
 /** Stores a picture under its content-derived name, so a published name never changes meaning. */
 async function storePicture(file: string, media: MediaStore): Promise<string> {
   let ext = path.extname(file).slice(1).toLowerCase();
@@ -169,7 +197,7 @@ export interface ImportSummary { counts: Record<ContentKind, number>; pictures: 
 
 /** Checks the folder, stores its pictures and replaces all public content at once. */
 export async function importContent(db: DB, dir: string, media: MediaStore): Promise<ImportSummary> {
-  const { bundle, pictures, pairs } = readContentFolder(dir);
+  const { bundle, pictures, pairs, consent } = readContentFolder(dir);
   // Every picture is confirmed by the store before a row may name it.
   const stored = new Map<string, string>();
   for (const [name, file] of pictures) stored.set(name, await storePicture(file, media));
@@ -190,6 +218,8 @@ export async function importContent(db: DB, dir: string, media: MediaStore): Pro
       counts[kind] = rows.length;
     }
     if (pairs) await replaceTallyPairs(trx, pairs);
+    const problem = consent ? await publishConsentText(trx, consent) : null;
+    if (problem) throw new ContentImportError([problem]);
   });
   return { counts, pictures: stored.size };
 }

@@ -14,6 +14,9 @@ export const Phone = Type.String({ maxLength: 20 });
 export const RegionName = Type.String({ maxLength: 200 });
 export const Nik = Type.String({ pattern: '^[0-9]{16}$', description: 'exactly 16 digits' });
 
+/** The version a campaign gives its consent text: a short name without blanks. */
+export const ConsentVersion = Type.String({ pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,31}$', description: 'up to 32 letters, digits, ".", "_" or "-"' });
+
 /** A text a form field must fill: not blank, at most `max` characters. */
 export const Filled = (max: number) => Type.String({ maxLength: max, pattern: '\\S', description: 'a text that is not blank' });
 

@@ -12,6 +12,8 @@ export const InputanRecord = Type.Object({
   desa: Type.String(), kecamatan: Type.String(), nohp: Type.String(), tps: Type.String(),
   namaInputasi: Type.String(), waktu: Type.String(), latitude: Type.String(), longitude: Type.String(),
   verifikasi: Verifikasi, alasan: Type.String(),
+  /** When the supporter consented (ISO time), and to which version of the text; both empty: entered without consent */
+  persetujuan: Type.String(), versiPersetujuan: Type.String(),
 });
 export type InputanRecord = Static<typeof InputanRecord>;
 /** Streamed, so documented rather than serialized by schema: {"data": [InputanRecord, ...]}. */

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { DataList, Filled, Message, Nik, Nullable, NullableText } from './common.ts';
+import { ConsentVersion, DataList, Filled, Message, Nik, Nullable, NullableText } from './common.ts';
 
 export const CheckKtpBody = Type.Object({ NIK: Type.String() });
 export type CheckKtpBody = Static<typeof CheckKtpBody>;
@@ -34,9 +34,24 @@ export const NewEntryBody = Type.Object({
   long: Coordinate,
   /** the maker's user name; empty or "null" when the app does not know it */
   namaInputasi: Type.Optional(Nullable(Type.String())),
+  /**
+   * Whether the supporter agreed to the processing of the data, to the text of `versiPersetujuan`.
+   * Sent by every form; an entry that comes without it (an older app, a kept one) is stored as
+   * made without consent.
+   */
+  persetujuan: Type.Optional(Type.Boolean()),
+  versiPersetujuan: Type.Optional(ConsentVersion),
 });
 export type NewEntryBody = Static<typeof NewEntryBody>;
 
-/** "INSERT SUCCESS", or a 200 the form reads by text: code DUPLICATE_NIK or UNKNOWN_REGION. */
+/** "INSERT SUCCESS", or a 200 the form reads: code DUPLICATE_NIK, UNKNOWN_REGION, OUTSIDE_AREA, NO_CONSENT or UNKNOWN_CONSENT_VERSION. */
 export const NewEntryReply = Message;
 export type NewEntryReply = Static<typeof NewEntryReply>;
+
+/** The consent text the forms show; both empty while the campaign has published none. */
+export const ConsentReply = Type.Object({ versi: Type.String(), teks: Type.String() });
+export type ConsentReply = Static<typeof ConsentReply>;
+
+/** Entries of the caller's area without a recorded consent. */
+export const NoConsentCount = Type.Object({ jumlah: Type.Integer() });
+export type NoConsentCount = Static<typeof NoConsentCount>;

@@ -4,6 +4,7 @@ import type { Database, NewEntry, User } from '../db/schema.ts';
 import { accountScope, coordinates, type Scope } from '../policy/index.ts';
 import { audit } from './audit.ts';
 import { findRegion } from './regions.ts';
+import { consentTextOf } from './consent.ts';
 
 /** Throws the engine's unique violation (see isUniqueViolation) for a NIK already entered. */
 export async function insertEntry(db: DB, entry: NewEntry): Promise<void> {
@@ -15,12 +16,15 @@ export interface Registration {
   nik: string; nama: string; jk: 'Pria' | 'Wanita' | null; alamat: string; rt: string;
   desa: string; kecamatan: string; nohp: string; tps: string;
   latitude: number | null; longitude: number | null;
+  /** The version of the consent text the supporter agreed to; null: entered without consent (an older app). */
+  consentVersion: string | null;
 }
 
 export type RegistrationResult =
   | { kind: 'stored' }
   | { kind: 'unknown-region' }
   | { kind: 'outside' }
+  | { kind: 'unknown-consent-version' }
   | { kind: 'duplicate' };
 
 /**
@@ -36,7 +40,10 @@ export async function registerEntry(
   const [place] = await findRegion(db, ref, { kind: 'all' });
   if (!place) return { kind: 'unknown-region' };
   if (coordinates(user.role) && !(await findRegion(db, ref, accountScope(user))).length) return { kind: 'outside' };
+  // Consent is recorded to words the campaign published.
+  if (r.consentVersion !== null && !(await consentTextOf(db, r.consentVersion))) return { kind: 'unknown-consent-version' };
   const waktu = nowText();
+  const now = new Date().toISOString();
   try {
     await db.transaction().execute(async (trx) => {
       await insertEntry(trx, {
@@ -45,12 +52,13 @@ export async function registerEntry(
         nohp: r.nohp, tps: r.tps, maker: user.username, maker_id: user.id,
         waktu, tahun: Number(waktu.slice(0, 4)), bulan: Number(waktu.slice(5, 7)),
         latitude: r.latitude, longitude: r.longitude,
-        verifikasi: 'Pending', alasan: '', keterangan: '', verified_by: null, updated_at: new Date().toISOString(),
+        verifikasi: 'Pending', alasan: '', keterangan: '', verified_by: null, updated_at: now,
+        consent_at: r.consentVersion === null ? null : now, consent_version: r.consentVersion,
       });
       // The trail names the record and where it lies, not the supporter's personal data.
       await audit(trx, {
         actor: user.username, action: 'entry.create', target: { kind: 'entry', key: r.nik },
-        after: { desa: place.desa, kecamatan: place.kecamatan, dapil: place.dapil, tps: r.tps },
+        after: { desa: place.desa, kecamatan: place.kecamatan, dapil: place.dapil, tps: r.tps, persetujuan: r.consentVersion },
       });
       await alongside(trx);
     });

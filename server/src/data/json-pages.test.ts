@@ -21,7 +21,7 @@ const record = (e: Entry): InputanRecord => ({
   NIK: e.nik, nama: e.nama, jk: e.jk ?? '', alamat: e.alamat, rt: e.rt, desa: e.desa, kecamatan: e.kecamatan,
   nohp: e.nohp, tps: e.tps, namaInputasi: e.maker, waktu: e.waktu,
   latitude: e.latitude === null ? '' : String(e.latitude), longitude: e.longitude === null ? '' : String(e.longitude),
-  verifikasi: e.verifikasi, alasan: e.alasan,
+  verifikasi: e.verifikasi, alasan: e.alasan, persetujuan: e.consent_at ?? '', versiPersetujuan: e.consent_version ?? '',
 });
 
 const controls = Array.from({ length: 31 }, (_, i) => String.fromCharCode(i + 1)).join('');
@@ -43,6 +43,7 @@ function rows(): ReturnType<typeof sampleEntry>[] {
   const n = (i: number) => String(3201000000000000 + i);
   ODD_TEXTS.forEach((t, i) => out.push(sampleEntry(n(out.length), {
     nama: t, alamat: `${t} ${i}`, alasan: t, jk: i % 2 ? null : 'Wanita', verifikasi: i % 2 ? 'Rejected' : 'Approved',
+    ...(i % 2 ? {} : { consent_at: '2027-01-02T03:04:05.678Z', consent_version: `v${i}` }),
   })));
   ODD_NUMBERS.forEach((x, i) => out.push(sampleEntry(n(out.length), { latitude: x, longitude: ODD_NUMBERS[ODD_NUMBERS.length - 1 - i] })));
   for (let i = 0; i < 12; i++) out.push(sampleEntry(n(out.length), { latitude: PLAIN[i % PLAIN.length], longitude: PLAIN[(i + 1) % PLAIN.length] }));

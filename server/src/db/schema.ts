@@ -88,6 +88,10 @@ export interface EntriesTable {
   /** When the verification state or its reason last changed (ISO time); null while never verified */
   verified_at: string | null;
   updated_at: string;
+  /** When the supporter agreed to the processing of the data (ISO time); null: entered without consent */
+  consent_at: string | null;
+  /** The version of the consent text the supporter agreed to */
+  consent_version: string | null;
 }
 
 /** Entries per village, year, month and verification state, kept by triggers on `entries`; two coarser grains below. */
@@ -103,6 +107,8 @@ export interface EntryCountsTable {
 
 export interface EntryCountsDapilTable { dapil: string; tahun: number; bulan: number; verifikasi: Verifikasi; n: number }
 export interface EntryCountsDesaTable { dapil: string; kecamatan: string; desa: string; n: number }
+/** Entries without consent per village, kept by triggers on `entries`. */
+export interface EntryCountsNoConsentTable { dapil: string; kecamatan: string; desa: string; n: number }
 export interface EntryCountsRtTable { dapil: string; kecamatan: string; desa: string; rt: string; n: number }
 
 /** Where a tally was counted: the regions' stored spellings and the polling-station number. */
@@ -140,6 +146,8 @@ export interface BiographiesTable { id: Generated<number>; position: number; bio
 export interface CareersTable { id: Generated<number>; position: number; nama: string; karir: string }
 export interface EducationTable { id: Generated<number>; position: number; nama: string; pendidikan: string }
 export interface VisiMisiTable { id: Generated<number>; position: number; visimisi: string; img: string }
+/** Every published version of the consent text, under the version the campaign gave it. */
+export interface ConsentTextsTable { versi: string; teks: string; imported_at: string }
 export interface HelplinesTable { id: Generated<number>; position: number; nohp: string }
 
 export interface AuditLogTable {
@@ -213,6 +221,8 @@ export interface Database {
   entry_counts_dapil: EntryCountsDapilTable;
   entry_counts_desa: EntryCountsDesaTable;
   entry_counts_rt: EntryCountsRtTable;
+  entry_counts_no_consent: EntryCountsNoConsentTable;
+  consent_texts: ConsentTextsTable;
   vote_tallies: VoteTalliesTable;
   vote_tally_history: VoteTallyHistoryTable;
   polling_stations: PollingStationsTable;

@@ -2,6 +2,7 @@ import type { DB } from '../db/index.ts';
 import { nameKey, nowText } from '../db/index.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import type { Akses, NewEntry, Role } from '../db/schema.ts';
+import { publishConsentText } from '../data/consent.ts';
 
 // A small fixed fixture for browser and server tests: a known area tree and one account of
 // every role, all with FIXTURE_PASSWORD. Never used for a real or demo database.
@@ -32,6 +33,9 @@ export const FIXTURE_USERS: FixtureUser[] = [
   { username: 'nonaktif', role: 'Anggota', akses: 'Unavailable', kordapil: 'DAPIL 2', korcam: 'Wanareja', kordes: 'Cikadu', tps: null, nohp: '81234500008' },
 ];
 
+/** The consent text the registration forms show. */
+export const FIXTURE_CONSENT = { versi: 'uji-1', teks: 'Saya setuju data saya diolah untuk keperluan kampanye.' };
+
 /** The ballot's candidate pairs, in order. */
 export const FIXTURE_PAIRS = [
   'Ferdi T Halim, S.E., M.Si - Tolvianus, S.I.P., M.Si',
@@ -58,6 +62,7 @@ export async function seedFixture(db: DB): Promise<void> {
   await db.insertInto('users').values(FIXTURE_USERS.map((u) => ({ ...u, password_hash: hash, created_at: nowText() }))).execute();
   await db.insertInto('helplines').values({ position: 0, nohp: '6281299990000' }).execute();
   await db.insertInto('tally_pairs').values(FIXTURE_PAIRS.map((calon, position) => ({ position, calon }))).execute();
+  await publishConsentText(db, FIXTURE_CONSENT);
 }
 
 /**

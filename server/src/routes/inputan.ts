@@ -23,6 +23,7 @@ export const INPUTAN_FIELDS = [
   ['tps', 'tps', 'text'], ['namaInputasi', 'maker_name', 'text'], ['waktu', 'waktu', 'text'],
   ['latitude', 'latitude', 'number-text'], ['longitude', 'longitude', 'number-text'],
   ['verifikasi', 'verifikasi', 'text'], ['alasan', 'alasan', 'text'],
+  ['persetujuan', 'consent_at', 'text-or-empty'], ['versiPersetujuan', 'consent_version', 'text-or-empty'],
 ] as const satisfies ReadonlyArray<readonly [keyof InputanRecord, keyof Entry | 'maker_name', JsonForm]>;
 
 /** {"data":[...]} written page by page, each page's text written where its rows are read. */

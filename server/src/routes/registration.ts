@@ -3,8 +3,9 @@ import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Voter } from '../db/schema.ts';
 import {
-  CheckKtpBody, CheckKtpReply, DesaList, KecamatanList, NewEntryBody, NewEntryReply, type VoterRecord,
+  CheckKtpBody, CheckKtpReply, ConsentReply, DesaList, KecamatanList, NewEntryBody, NewEntryReply, NoConsentCount, type VoterRecord,
 } from '../contract/index.ts';
+import { currentConsentText, entriesWithoutConsent } from '../data/consent.ts';
 import { votersByNik } from '../data/voters.ts';
 import { registerEntry } from '../data/entries.ts';
 import { desaNames, kecamatanNames } from '../data/regions.ts';
@@ -81,6 +82,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return { data: (await desaNames(db)).map((r) => ({ desa: r.name })) };
   });
 
+  // The words a supporter agrees to; public, as the rest of what the campaign publishes.
+  app.get('/API/getPersetujuan.php', { schema: { response: { 200: ConsentReply } } }, async (_req, reply) => {
+    reply.header('Cache-Control', 'no-cache');
+    return (await currentConsentText(db)) ?? { versi: '', teks: '' };
+  });
+
+  app.post('/API/countTanpaPersetujuan.php', { config: { auth: true }, schema: { response: { 200: NoConsentCount } } }, async (req) => {
+    return { jumlah: await entriesWithoutConsent(db, req.user) };
+  });
+
   app.post('/API/insertNewData.php', {
     config: {
       roles: rolesFor('entries.register'),
@@ -99,14 +110,23 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     }
     // A phone that lost the answer sends again under the same key and gets the first answer.
     return once<NewEntryReply>(db, user.id, idempotencyOf(req), async (keep) => {
+      // A form that says the supporter did not agree is refused; one that says nothing (an older
+      // app, an entry kept on a phone before) is stored as made without consent.
+      if (body.persetujuan === false) {
+        const refusal: NewEntryReply = { message: 'The supporter has not agreed to the processing of the data', code: 'NO_CONSENT' };
+        await keep(db, refusal);
+        return refusal;
+      }
       const stored: NewEntryReply = { message: 'INSERT SUCCESS' };
       const result = await registerEntry(db, user, {
         nik: body.NIK, nama: body.nama, jk: storedGender(body.jk), alamat: body.alamat, rt: body.rt,
         desa: body.idDesa, kecamatan: body.idKec, nohp: body.nohp, tps: body.tps, latitude, longitude,
+        consentVersion: body.persetujuan ? body.versiPersetujuan ?? '' : null,
       }, (trx) => keep(trx, stored));
       if (result.kind === 'stored') return stored;
       const refusal: NewEntryReply = result.kind === 'unknown-region' ? { message: 'Invalid Kecamatan or Desa', code: 'UNKNOWN_REGION' }
         : result.kind === 'outside' ? { message: 'Invalid Kecamatan or Desa: outside your area', code: 'OUTSIDE_AREA' }
+        : result.kind === 'unknown-consent-version' ? { message: 'Unknown version of the consent text', code: 'UNKNOWN_CONSENT_VERSION' }
         : { message: `Duplicate entry '${body.NIK}' for key 'NIK'`, code: 'DUPLICATE_NIK' };
       await keep(db, refusal);
       return refusal;
