@@ -138,17 +138,24 @@ export function readContentFolder(dir: string): Checked {
   return { bundle, pictures, pairs, consent };
 }
 
-/** paslon.json: the ballot's candidate pairs in order; optional, so older folders still import. */
-function readPairs(dir: string, problems: string[]): string[] | undefined {
-  const file = path.join(dir, 'paslon.json');
-  if (!fs.existsSync(file)) return undefined;
-  let list: unknown;
+const ABSENT = Symbol('absent');
+
+/** An optional file of the folder as JSON: ABSENT when it is not there, undefined when it cannot be read. */
+function readOptional(dir: string, name: string, problems: string[]): unknown {
+  const file = path.join(dir, name);
+  if (!fs.existsSync(file)) return ABSENT;
   try {
-    list = JSON.parse(fs.readFileSync(file, 'utf8'));
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch (e) {
-    problems.push(`paslon.json cannot be read: ${(e as Error).message}`);
+    problems.push(`${name} cannot be read: ${(e as Error).message}`);
     return undefined;
   }
+}
+
+/** paslon.json: the ballot's candidate pairs in order; optional, so older folders still import. */
+function readPairs(dir: string, problems: string[]): string[] | undefined {
+  const list = readOptional(dir, 'paslon.json', problems);
+  if (list === ABSENT || list === undefined) return undefined;
   if (!Array.isArray(list)) { problems.push('paslon.json must hold a JSON array'); return undefined; }
   const pairs: string[] = [];
   list.forEach((rec, i) => {
@@ -164,15 +171,8 @@ const CONSENT_VERSION = /^[A-Za-z0-9][A-Za-z0-9._-]{0,31}$/;
 
 /** persetujuan.json: {"versi", "teks"}, the consent text supporters agree to; optional, like the pairs. */
 function readConsent(dir: string, problems: string[]): ConsentText | undefined {
-  const file = path.join(dir, 'persetujuan.json');
-  if (!fs.existsSync(file)) return undefined;
-  let rec: unknown;
-  try {
-    rec = JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch (e) {
-    problems.push(`persetujuan.json cannot be read: ${(e as Error).message}`);
-    return undefined;
-  }
+  const rec = readOptional(dir, 'persetujuan.json', problems);
+  if (rec === ABSENT || rec === undefined) return undefined;
   const { versi, teks } = (rec && typeof rec === 'object' && !Array.isArray(rec) ? rec : {}) as Record<string, unknown>;
   const before = problems.length;
   if (typeof versi !== 'string' || !CONSENT_VERSION.test(versi)) {

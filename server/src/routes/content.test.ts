@@ -120,6 +120,8 @@ describe('content import and endpoints', () => {
     ['a picture name leaving the folder', (f) => { (f.slides as Folder[])[0].img = '../../etc/passwd.png'; }, undefined, /not a plain picture file name/],
     ['a missing file', (f) => { delete f.visimisi; }, undefined, /visimisi\.json cannot be read/],
     ['a file that is not a list', (f) => { f.slides = { img: 'a.png' }; }, undefined, /slides\.json must hold a JSON array/],
+    ['a consent text without words', (f) => { f.persetujuan = { versi: 'v1', teks: '  ' }; }, undefined, /persetujuan\.json "teks" must be/],
+    ['a consent version with a blank', (f) => { f.persetujuan = { versi: 'versi 1', teks: 'Setuju.' }; }, undefined, /persetujuan\.json "versi" must be/],
   ];
 
   it.each(broken)('refuses a folder with %s and changes nothing', async (_name, spoil, pictures, problem) => {
@@ -158,6 +160,16 @@ describe('content import and endpoints', () => {
     expect(await data('getBerita')).toEqual(before);
   });
 
+  it('refuses new words under a published consent version, keeping the content as it was', async () => {
+    await importContent(t.db, writeFolder({ ...goodFolder(), persetujuan: { versi: 'v1', teks: 'Setuju.' } }), t.app.media.pictures);
+    const before = await data('getBerita');
+    const f = { ...goodFolder(), persetujuan: { versi: 'v1', teks: 'Kata lain.' } };
+    f.news = [{ img: 'a.png', title: 'Baru', url: 'https://example.org/b', date: '1 Mei 2024' }];
+    await expect(importContent(t.db, writeFolder(f), t.app.media.pictures)).rejects.toThrow(/give the changed text a new version/);
+    expect(await data('getBerita')).toEqual(before);
+    expect((await t.get('/API/getPersetujuan.php')).json()).toEqual({ versi: 'v1', teks: 'Setuju.' });
+  });
+
   it('imports the shipped demo folder', async () => {
     const { counts } = await importContent(t.db, DEMO_CONTENT_DIR, t.app.media.pictures);
     expect(counts.biografi).toBe(2);
@@ -165,6 +177,7 @@ describe('content import and endpoints', () => {
     expect(counts.news).toBeGreaterThanOrEqual(12);
     const news = await data('getBerita');
     for (const n of news) expect((await t.get(new URL(n.img).pathname)).statusCode).toBe(200);
+    expect((await t.get('/API/getPersetujuan.php')).json().teks).toMatch(/data pribadi/);
   });
 });
 
