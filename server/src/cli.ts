@@ -7,6 +7,7 @@ import { backupCommand, restoreCommand } from './cli/backup.ts';
 import { forgetCommand } from './cli/forget.ts';
 import { renameUserCommand } from './cli/rename.ts';
 import { mediaCommand } from './cli/media.ts';
+import { subjectReportCommand } from './cli/subject.ts';
 
 // Operator commands. Each works on the database the server would use (same settings).
 const COMMANDS: Record<string, Command> = {
@@ -20,6 +21,7 @@ const COMMANDS: Record<string, Command> = {
   backup: backupCommand,
   restore: restoreCommand,
   forget: forgetCommand,
+  'subject-report': subjectReportCommand,
   media: mediaCommand,
 };
 

@@ -4,9 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from '../testing.ts';
+import { buildTestApp, sampleEntry, type TestApp } from '../testing.ts';
 import { openDatabase } from '../db/index.ts';
-import { seedFixture } from '../demo/fixture.ts';
+import { FIXTURE_CONSENT, seedFixture, storeEntries } from '../demo/fixture.ts';
+import { subjectRecords } from '../data/subject.ts';
+import { subjectReport } from './subject.ts';
 import { createSession } from '../auth/sessions.ts';
 import { forgetSupporter, type ForgetReport } from '../data/forget.ts';
 import { forgetKey, forgottenLabel } from './forget.ts';
@@ -55,7 +57,7 @@ beforeAll(async () => {
 
   // The two supporters' way through the system, as volunteers and coordinators make it.
   for (const nik of [WRONG, ASKED, OTHER]) await ok(t.post('/API/checkKTP.php', { NIK: nik }, tokens.anggota1));
-  await ok(t.post('/API/insertNewData.php', entry(WRONG, { ...PERSON, nama: 'Siti Aminh' }), tokens.anggota1));
+  await ok(t.post('/API/insertNewData.php', { ...entry(WRONG, { ...PERSON, nama: 'Siti Aminh' }), persetujuan: true, versiPersetujuan: FIXTURE_CONSENT.versi }, tokens.anggota1));
   await ok(t.post('/API/insertNewData.php', entry(OTHER), tokens.anggota1));
   await ok(t.post('/API/updateInputan.php', {
     ...entry(ASKED, PERSON), oldNIK: WRONG, verifikasi: 'Pending', alasan: '',
@@ -69,6 +71,29 @@ beforeAll(async () => {
   expect(resent.body).toContain(ASKED);
 });
 afterAll(async () => { await t.close(); });
+
+describe('the report of what is held about a person', () => {
+  it('holds every kind of record of the person and nothing of another', async () => {
+    const report = subjectReport(ASKED, await subjectRecords(t.db, ASKED), new Date('2027-03-01T00:00:00Z'));
+    for (const held of [
+      PERSON.nama, PERSON.alamat, PERSON.nohp, 'Cibening', // the entry
+      WRONG, // the NIK it carried before a correction
+      'anggota1', 'entry.create', 'admin', 'entry.update', // who made and changed it
+      FIXTURE_CONSENT.teks, FIXTURE_CONSENT.versi, // the consent record
+      'Rumah dekat masjid', 'verif1', // the remark and its verifier
+      'Pengecekan NIK di daftar pemilih: 2 kali', 'Anggota', // the lookups, with the role that made them
+      'from the official voter list', 'Dari DPT',
+    ]) expect(report).toContain(held);
+    for (const foreign of [OTHER, 'Budi Santoso', 'Sudah ditemui']) expect(report).not.toContain(foreign);
+  });
+
+  it('says plainly when nothing but the voter list holds the NIK', async () => {
+    const report = subjectReport(OTHER.replace(/2$/, '3'), await subjectRecords(t.db, OTHER.replace(/2$/, '3')));
+    expect(report).toContain('Tidak ada data pendukung dengan NIK ini.');
+    expect(report).toContain('Tidak ada di daftar pemilih yang diimpor.');
+    expect(report).toContain('Pengecekan NIK di daftar pemilih: 0 kali');
+  });
+});
 
 describe('forgetting a supporter', () => {
   let report: ForgetReport;
@@ -146,15 +171,45 @@ describe('the keyed label', () => {
   });
 });
 
+/** Runs an operator command on the SQLite database of `dir`. */
+const cli = (dir: string, args: string[], env: Record<string, string> = {}) => new Promise<{ code: number; out: string }>((resolve) => {
+  execFile(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+    cwd: path.join(import.meta.dirname, '../..'),
+    env: { ...process.env, DATABASE_URL: '', DATA_DIR: dir, OPERATOR_NAME: '', ...env },
+  }, (err, stdout, stderr) => resolve({ code: err ? Number(err.code ?? 1) : 0, out: stdout + stderr }));
+});
+
+describe('subject-report command', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'relawan-subject-cli-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('writes the report owner-only, never over another file, and records it under the keyed label', async () => {
+    const h = await openDatabase({ databaseUrl: null, sqliteFile: path.join(dir, 'relawan.sqlite'), sqliteReaders: 0 });
+    await seedFixture(h.db);
+    await storeEntries(h.db, [sampleEntry(ASKED, { nama: PERSON.nama })]);
+    await h.close();
+
+    const out = path.join(dir, 'laporan.txt');
+    const r = await cli(dir, ['subject-report', ASKED, '--out', out, '--by', 'Petugas Data']);
+    expect(r.out).toMatch(/Wrote what is held about NIK 3201010101010001/);
+    expect(r.code).toBe(0);
+    expect(fs.statSync(out).mode & 0o777).toBe(0o600);
+    expect(fs.readFileSync(out, 'utf8')).toContain(PERSON.nama);
+    const again = await cli(dir, ['subject-report', ASKED, '--out', out]);
+    expect(again).toMatchObject({ code: 1, out: expect.stringMatching(/exists already/) });
+
+    const h2 = await openDatabase({ databaseUrl: null, sqliteFile: path.join(dir, 'relawan.sqlite'), sqliteReaders: 0 });
+    const rows = await h2.db.selectFrom('audit_log').selectAll().where('action', '=', 'subject.report').execute();
+    await h2.close();
+    expect(rows).toMatchObject([{ actor: 'Petugas Data', target_key: forgottenLabel(forgetKey(dir), ASKED) }]);
+    expect(JSON.stringify(rows)).not.toContain(ASKED);
+  });
+});
+
 describe('forget command', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'relawan-forget-cli-'));
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-  const run = (args: string[], env: Record<string, string> = {}) => new Promise<{ code: number; out: string }>((resolve) => {
-    execFile(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'forget', ...args], {
-      cwd: path.join(import.meta.dirname, '../..'),
-      env: { ...process.env, DATABASE_URL: '', DATA_DIR: dir, OPERATOR_NAME: '', ...env },
-    }, (err, stdout, stderr) => resolve({ code: err ? Number(err.code ?? 1) : 0, out: stdout + stderr }));
-  });
+  const run = (args: string[], env: Record<string, string> = {}) => cli(dir, ['forget', ...args], env);
 
   it.each([
     ['no operator', [ASKED], /--by "OPERATOR NAME"/],

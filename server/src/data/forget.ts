@@ -22,7 +22,7 @@ export interface ForgetReport {
 }
 
 /** The NIKs linked to `nik` by corrections recorded in the trail. */
-async function linkedNiks(db: DB, nik: string): Promise<string[]> {
+export async function linkedNiks(db: DB, nik: string): Promise<string[]> {
   const rows = await db.selectFrom('audit_log').select(['before', 'after'])
     .where('target_kind', '=', 'entry').where('action', '=', 'entry.update').where('before', 'like', '%"nik":%')
     .execute();

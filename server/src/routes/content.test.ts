@@ -163,7 +163,7 @@ describe('content import and endpoints', () => {
   it('refuses new words under a published consent version, keeping the content as it was', async () => {
     await importContent(t.db, writeFolder({ ...goodFolder(), persetujuan: { versi: 'v1', teks: 'Setuju.' } }), t.app.media.pictures);
     const before = await data('getBerita');
-    const f = { ...goodFolder(), persetujuan: { versi: 'v1', teks: 'Kata lain.' } };
+    const f: Folder = { ...goodFolder(), persetujuan: { versi: 'v1', teks: 'Kata lain.' } };
     f.news = [{ img: 'a.png', title: 'Baru', url: 'https://example.org/b', date: '1 Mei 2024' }];
     await expect(importContent(t.db, writeFolder(f), t.app.media.pictures)).rejects.toThrow(/give the changed text a new version/);
     expect(await data('getBerita')).toEqual(before);
