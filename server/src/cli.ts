@@ -8,6 +8,7 @@ import { forgetCommand } from './cli/forget.ts';
 import { renameUserCommand } from './cli/rename.ts';
 import { mediaCommand } from './cli/media.ts';
 import { subjectReportCommand } from './cli/subject.ts';
+import { purgeCommand } from './cli/purge.ts';
 
 // Operator commands. Each works on the database the server would use (same settings).
 const COMMANDS: Record<string, Command> = {
@@ -22,6 +23,7 @@ const COMMANDS: Record<string, Command> = {
   restore: restoreCommand,
   forget: forgetCommand,
   'subject-report': subjectReportCommand,
+  purge: purgeCommand,
   media: mediaCommand,
 };
 

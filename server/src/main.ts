@@ -11,6 +11,7 @@ import { hashingShare, limitHashing } from './auth/passwords.ts';
 import { purgeExpiredSessions } from './auth/sessions.ts';
 import { KeyedGate } from './keyed-gate.ts';
 import { prepareDataDir } from './datadir.ts';
+import { retentionNotice } from './retention.ts';
 import { setupGaps } from './setup.ts';
 import { aggregateWorkers, metricsListener } from './plugins/metrics.ts';
 import { openMediaStores } from './media/index.ts';
@@ -79,6 +80,8 @@ async function primary(): Promise<void> {
   const handle = await openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFile(settings), sqliteReaders: 0 });
   const seeded = settings.seedDemo ? await seedDemoIfEmpty(handle.db, settings) : null;
   notes.push(...(await setupGaps(handle.db)));
+  const retention = retentionNotice(settings);
+  if (retention) notes.push(retention);
   await purgeExpiredSessions(handle.db);
   await handle.close();
 

@@ -56,6 +56,9 @@ export interface Settings {
   overloadHeapBytes: number;
   overloadRssBytes: number;
   overloadRetryAfterSeconds: number;
+  /** The election day (YYYY-MM-DD), from which supporter data is kept `retentionDays` more; null: not set. */
+  electionDay: string | null;
+  retentionDays: number;
   /** Seed demo data into a new database: by default only on a loopback address. */
   seedDemo: boolean;
   /** Whether SEED_DEMO was given, or seedDemo follows from the address. */
@@ -114,6 +117,17 @@ function logLevel(env: NodeJS.ProcessEnv): string {
   const raw = (env.LOG_LEVEL ?? '').trim();
   if (raw === '') return 'info';
   if (!LOG_LEVELS.includes(raw)) throw new Error(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return raw;
+}
+
+/** A calendar day as YYYY-MM-DD that exists (no 30 February); empty: none. */
+function day(env: NodeJS.ProcessEnv, key: string): string | null {
+  const raw = (env[key] ?? '').trim();
+  if (raw === '') return null;
+  const d = new Date(`${raw}T00:00:00Z`);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(raw) || Number.isNaN(d.getTime()) || d.toISOString().slice(0, 10) !== raw) {
+    throw new Error(`Setting ${key} must be a day as YYYY-MM-DD, got "${raw}"`);
+  }
   return raw;
 }
 
@@ -186,6 +200,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     overloadHeapBytes: int(env, 'OVERLOAD_HEAP_MB', heapDefaultMb, 0, 1024 * 1024) * MB,
     overloadRssBytes: int(env, 'OVERLOAD_RSS_MB', 0, 0, 1024 * 1024) * MB,
     overloadRetryAfterSeconds: int(env, 'OVERLOAD_RETRY_AFTER_S', 10, 1, 3600),
+    electionDay: day(env, 'ELECTION_DAY'),
+    retentionDays: int(env, 'RETENTION_DAYS', 90, 0, 3650),
     seedDemo: bool(env, 'SEED_DEMO', isLoopback(host)),
     seedDemoExplicit,
   };

@@ -1,6 +1,7 @@
 import type { DB } from './db/index.ts';
 import { activeAdministrators, dapilNames } from './data/accounts.ts';
 import { tallyPairs } from './data/tally.ts';
+import { currentConsentText } from './data/consent.ts';
 
 /**
  * What a database still lacks before the campaign can use it, each with the command that sets it.
@@ -19,6 +20,9 @@ export async function setupGaps(db: DB): Promise<string[]> {
   }
   if ((await tallyPairs(db)).length === 0) {
     gaps.push('No candidate pairs are set, so every vote tally is refused: npm run cli -- content-import <DIR> with a paslon.json');
+  }
+  if (!(await currentConsentText(db))) {
+    gaps.push('No consent text is published, so no supporter can be registered: npm run cli -- content-import <DIR> with a persetujuan.json');
   }
   return gaps;
 }

@@ -74,7 +74,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('operator commands of the README', () 
 
   it('work as written, on the database of the folder they are typed in', async () => {
     expect(EXAMPLES.map((l) => l.split(' ')[4])).toEqual(['create-admin', 'content-import', 'access-log', 'audit-log', 'rename-user',
-      'import-regions', 'import-voters', 'backup', 'backup', 'restore', 'forget']);
+      'import-regions', 'import-voters', 'backup', 'backup', 'restore', 'forget', 'subject-report', 'purge']);
     fs.writeFileSync(path.join(here, 'regions.csv'), 'dapil,kecamatan,desa\nDAPIL 1,Sukamaju,Cibening\nDAPIL 1,Sukamaju,Cikole\n');
     fs.writeFileSync(path.join(here, 'voters.csv'),
       'nik,nama,jk,alamat,rt,desa,kecamatan,tps,nohp\n3201010101010001,"Siti, Aminah",Wanita,Jl. Mawar 1,02,Cibening,Sukamaju,7,081200000001\n');
@@ -114,6 +114,9 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('operator commands of the README', () 
       expect(await db.selectFrom('audit_log').select(['actor', 'action']).where('action', '=', 'entry.forget').execute()).toEqual([{ actor: 'rina', action: 'entry.forget' }]);
     });
     expect(logs.forget).toMatch(/No entry holds NIK 3201010101010001/);
+    // The person's report holds the voter-list record; the purge only lists.
+    expect(fs.readFileSync(path.join(here, 'laporan.txt'), 'utf8')).toContain('Siti, Aminah');
+    expect(logs.purge).toMatch(/A purge now would remove \(ELECTION_DAY is not set\)/);
     // The copy, verified and restored beside the original, holds what the original held then.
     const restored = await openDatabase({ databaseUrl: null, sqliteFile: path.join(here, 'restored/relawan.sqlite') });
     try {
@@ -125,7 +128,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('operator commands of the README', () 
     expect(files('restored/media')).toEqual(files('data/media'));
     expect(files('restored/media').length).toBeGreaterThan(0);
     expect(fs.existsSync(path.join(ROOT, 'server/data'))).toBe(false);
-  }, 240_000); // a bound only: eleven commands, each its own process
+  }, 240_000); // a bound only: thirteen commands, each its own process
 
   it.each([
     '--from 2027-13-01', '--from 2027-02-30', '--from 2027-03-02 --to 2027-03-01',

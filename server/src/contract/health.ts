@@ -9,5 +9,7 @@ export type Liveness = Static<typeof Liveness>;
 export const Readiness = Type.Object({
   status: Type.Union([Type.Literal('ready'), Type.Literal('not ready')]),
   checks: Type.Object({ database: Type.String(), migrations: Type.String(), media: Type.String(), load: Type.String() }),
+  /** What an operator should know that does not take the server out (a retention that has run out). */
+  details: Type.Optional(Type.Array(Type.String())),
 });
 export type Readiness = Static<typeof Readiness>;

@@ -33,6 +33,13 @@ describe('probes', () => {
   let t: TestApp;
   afterEach(async () => { await t.close(); });
 
+  it('say that the supporter data\'s retention has run out, without taking the server out', async () => {
+    t = await buildTestApp({ ...folders(dataDir), electionDay: '2020-01-01', retentionDays: 90 });
+    const ready = await t.get('/readyz');
+    expect(ready.statusCode).toBe(200);
+    expect(ready.json()).toMatchObject({ status: 'ready', details: [expect.stringMatching(/kept until 2020-03-31.*purge --dry-run/)] });
+  });
+
   it('answer without a sign-in, and the load balancer may send requests once all is ready', async () => {
     t = await buildTestApp(folders(dataDir));
     const live = await t.get('/healthz');
@@ -43,6 +50,7 @@ describe('probes', () => {
     // probes at once (several load balancers) do not trip over each other
     const together = await Promise.all(Array.from({ length: 8 }, () => t.get('/readyz')));
     expect(together.map((r) => r.statusCode)).toEqual(Array(8).fill(200));
+    expect(ready.json().details).toBeUndefined();
     // the probe leaves nothing behind in the media folders
     expect(fs.readdirSync(path.join(dataDir, 'media', 'incoming'))).toEqual([]);
     expect(fs.readdirSync(path.join(dataDir, 'tally', 'incoming'))).toEqual([]);

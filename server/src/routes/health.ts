@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Liveness, Readiness } from '../contract/index.ts';
 import { readiness } from '../readiness.ts';
+import { retentionNotice } from '../retention.ts';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   // The process answers: a service manager restarts it when this fails. It stays open under
@@ -20,7 +21,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { response: { 200: Readiness, 503: Readiness } },
   }, async (_req, reply) => {
     const r = await readiness(app.db, app.media, app.isUnderPressure());
+    const notice = retentionNotice(app.settings);
     reply.header('Cache-Control', 'no-store');
+    if (notice) r.details = [notice];
     // The checks' states are the answer itself, also when one fails, so this is no thrown error.
     return reply.code(r.status === 'ready' ? 200 : 503).send(r);
   });
