@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 import type { ConsentTextsTable, User } from '../db/schema.ts';
-import { accountScope } from '../policy/index.ts';
+import { accountScope, inScope, may } from '../policy/index.ts';
+import { forgetSupporter } from './forget.ts';
 
 // The consent a supporter gives to the processing of the data, and the texts it is given to.
 
@@ -51,4 +52,16 @@ export async function entriesWithoutConsent(db: DB, user: User): Promise<number>
         .where('maker_id', '=', scope.userId).where('consent_at', 'is', null);
   }
   return Number((await q.executeTakeFirstOrThrow()).n);
+}
+
+/**
+ * A supporter who withdraws consent is deleted on request, as the operator's `forget` does, once
+ * the entry is found inside the caller's area. False when it is not there.
+ */
+export async function withdrawConsent(db: DB, user: User, nik: string, label: string): Promise<boolean> {
+  const e = await db.selectFrom('entries').select(['dapil', 'kecamatan', 'desa']).where('nik', '=', nik).executeTakeFirst();
+  // the same rule as a deletion of the entry
+  if (!e || !may(user, 'entries.manage') || !inScope(accountScope(user), e)) return false;
+  await forgetSupporter(db, nik, user.username, label);
+  return true;
 }

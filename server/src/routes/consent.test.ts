@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { forgetKey, forgottenLabel } from '../forget-key.ts';
 import { sql } from 'kysely';
 import { buildTestApp, sampleEntry, type TestApp } from '../testing.ts';
 import { seedRegions, storeEntries } from '../demo/fixture.ts';
@@ -69,6 +73,33 @@ describe('consent to the processing of a supporter\'s data', () => {
     // an entry kept on a phone that showed v2 still lands after v1 came back
     const res = await t.post('/API/insertNewData.php', form('3201010101010009', { persetujuan: true, versiPersetujuan: 'v2' }), member);
     expect(res.json().message).toBe('INSERT SUCCESS');
+  });
+
+  it('withdrawn by a coordinator of the area, deletes the supporter\'s data as a deletion on request does', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'relawan-consent-'));
+    await t.close();
+    t = await buildTestApp({ dataDir });
+    await seedRegions(t.db, REGIONS);
+    await publishConsentText(t.db, { versi: 'v1', teks: 'Saya setuju.' });
+    ({ token: member } = await t.user({ username: 'rina', role: 'Anggota', kordapil: 'DAPIL 1', korcam: 'Sukamaju', kordes: 'Mekarsari' }));
+    const korcam = await t.user({ username: 'kc', role: 'Korcam', kordapil: 'DAPIL 1', korcam: 'Sukamaju' });
+    const other = await t.user({ username: 'kc2', role: 'Korcam', kordapil: 'DAPIL 1', korcam: 'Tanjungsari' });
+    const NIK = '3201010101010001';
+    await t.post('/API/checkKTP.php', { NIK }, member);
+    await t.post('/API/insertNewData.php', form(NIK, { persetujuan: true, versiPersetujuan: 'v1' }), member);
+
+    expect((await t.post('/API/tarikPersetujuan.php', { NIK }, member)).statusCode).toBe(403);
+    expect((await t.post('/API/tarikPersetujuan.php', { NIK }, other.token)).statusCode).toBe(404);
+    expect(await entry(NIK)).toBeDefined();
+    const res = await t.post('/API/tarikPersetujuan.php', { NIK }, korcam.token);
+    expect([res.statusCode, res.json().message]).toEqual([200, 'CONSENT WITHDRAWN']);
+    expect(await entry(NIK)).toBeUndefined();
+    expect(await t.db.selectFrom('nik_checks').select('id').execute()).toEqual([]);
+    const label = forgottenLabel(forgetKey(dataDir), NIK);
+    const trail = await t.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
+    expect(trail.at(-1)).toMatchObject({ actor: 'kc', action: 'entry.forget', target_key: label });
+    expect(JSON.stringify(trail)).not.toContain(NIK);
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('counts the entries without consent of the caller\'s own area, kept right through changes', async () => {

@@ -12,6 +12,8 @@ import { changeEntry, deleteEntry, entryJsonPages, recordExport } from '../data/
 import type { RegionRef } from '../data/regions.ts';
 import { resolveScope, rolesFor, type Requested, type Scope } from '../policy/index.ts';
 import { storedGender } from './entries-wire.ts';
+import { withdrawConsent } from '../data/consent.ts';
+import { forgetKey, forgottenLabel } from '../forget-key.ts';
 
 // Record administration. The lists are streamed: a campaign's administrator list holds hundreds
 // of thousands of entries, written as they are read and gzipped at a fast level on the way.
@@ -98,6 +100,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (req) => {
     if (!(await deleteEntry(db, req.user, req.body.NIK))) throw app.httpErrors.notFound(NOT_FOUND);
     return { message: 'DELETE SUCCESS' };
+  });
+
+  // Consent withdrawn: the supporter's data goes as on a deletion on request.
+  app.post('/API/tarikPersetujuan.php', {
+    config: { roles: rolesFor('entries.manage') },
+    schema: { body: DeleteInputanBody, response: { 200: Message } },
+  }, async (req) => {
+    const label = forgottenLabel(forgetKey(app.settings.dataDir), req.body.NIK);
+    if (!(await withdrawConsent(db, req.user, req.body.NIK, label))) throw app.httpErrors.notFound(NOT_FOUND);
+    return { message: 'CONSENT WITHDRAWN' };
   });
 
   app.post('/API/exportInputan.php', {
