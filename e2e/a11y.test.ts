@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { loginAs, startSystem, type System, START_TIMEOUT } from './harness.ts';
+import { agreeToConsent, loginAs, startSystem, type System, START_TIMEOUT } from './harness.ts';
 import { axeFindings } from './axe.ts';
 import type { DB } from '../server/src/db/index.ts';
 
@@ -192,12 +192,15 @@ const SCREENS: Array<[string, () => Promise<Page>]> = [
     const page = await dashboardOf('anggota1');
     await page.getByText('Input Data', { exact: true }).click();
     await top(page).getByText('Input Manual', { exact: true }).click();
+    // the consent text is read before the signal goes
+    await top(page).locator('#consent-text').waitFor();
     await page.context().setOffline(true);
     const field = (name: string) => top(page).getByRole('textbox', { name, exact: true });
     for (const [name, value] of [['NIK', '3201000000000001'], ['Nama Lengkap', 'WARGA UJI'], ['Alamat', 'KP. UJI'], ['RT/RW', '1'],
       ['Nomor HP', '0812'], ['Nomor TPS', '3']]) await field(name).fill(value);
     await top(page).getByRole('combobox', { name: 'Desa', exact: true }).fill('Karanganyar');
     await top(page).getByRole('combobox', { name: 'Kecamatan', exact: true }).fill('Sukamaju');
+    await agreeToConsent(page);
     await top(page).locator('ion-button.main-button.enabled', { hasText: 'LANJUT' }).click();
     await top(page).getByRole('dialog', { name: 'KONFIRMASI INPUTAN' }).getByRole('button', { name: 'SUBMIT' }).click();
     await page.getByText('Data disimpan di perangkat, akan dikirim otomatis').first().waitFor();

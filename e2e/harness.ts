@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { expect } from 'vitest';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -122,4 +123,12 @@ export async function dashboardOf(sys: System, username: string, over: BrowserCo
   const page = await loginAs(sys, username, over);
   await page.getByText(/^Total Data Masuk/).waitFor();
   return page;
+}
+
+/** Ticks the supporter's consent on the manual form of the top screen (unless ticked), and waits until it shows ticked. */
+export async function agreeToConsent(page: Page): Promise<void> {
+  const tick = page.locator('.nav-layer[data-top="true"] ion-checkbox.consent-tick');
+  const ticked = () => tick.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
+  if (!(await ticked())) await tick.click();
+  await expect.poll(ticked).toBe(true);
 }

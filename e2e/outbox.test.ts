@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { nowText } from '../server/src/db/index.ts';
 import { refreshPollingStations } from '../server/src/data/tally.ts';
-import { FIXTURE_PASSWORD, loginAs, START_TIMEOUT, startSystem, type System } from './harness.ts';
+import { agreeToConsent, FIXTURE_PASSWORD, loginAs, START_TIMEOUT, startSystem, type System } from './harness.ts';
 import { drawPng } from './png.ts';
 
 // Work without signal: what is made offline is kept on the phone, arrives once when the network
@@ -70,6 +70,8 @@ async function openForm(page: Page): Promise<void> {
   await page.getByText('Input Data', { exact: true }).click();
   await top(page).getByText('Input Manual', { exact: true }).click();
   await top(page).getByText('Input Data Manual').waitFor();
+  // the consent text, read while there is signal, stays for the entries made without
+  await top(page).locator('#consent-text').waitFor();
 }
 
 /** Fills and submits the manual form, and waits for its notice (or, with none, for the form to empty) and the dialog to close. */
@@ -82,6 +84,7 @@ async function register(page: Page, nik: string, notice: string | null): Promise
   await region(page, 'Kecamatan').fill('Sukamaju');
   await field(page, 'Nomor HP').fill('081234567890');
   await field(page, 'Nomor TPS').fill('7');
+  await agreeToConsent(page);
   await top(page).locator('ion-button.main-button.enabled', { hasText: 'LANJUT' }).click();
   const dialog = top(page).getByRole('dialog', { name: 'KONFIRMASI INPUTAN' });
   await dialog.getByRole('button', { name: 'SUBMIT' }).click();

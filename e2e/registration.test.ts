@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { nowText } from '../server/src/db/index.ts';
-import { loginAs, startSystem, type System } from './harness.ts';
+import { FIXTURE_CONSENT } from '../server/src/demo/fixture.ts';
+import { agreeToConsent, loginAs, startSystem, type System } from './harness.ts';
 
 // Registering a supporter: NIK check, manual form with region suggestions, a map pin, the
 // confirmation card and every answer of the backend, then the dashboard's count.
@@ -56,6 +57,7 @@ async function fillForm(page: Page, nik: string, desa: string, kecamatan: string
   await region(page, 'Kecamatan').fill(kecamatan);
   await field(page, 'Nomor HP').fill('081234567890');
   await field(page, 'Nomor TPS').fill('7');
+  await agreeToConsent(page);
 }
 
 async function submit(page: Page, toast: string): Promise<void> {
@@ -140,7 +142,10 @@ describe('supporter registration', () => {
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({
       nik: NEW_NIK, maker: 'anggota1', jk: null, desa: 'Cibening', kecamatan: 'Sukamaju', nohp: '81234567890', latitude: lat, longitude: long,
+      consent_version: FIXTURE_CONSENT.versi,
     });
+    expect(Date.parse(stored[0].consent_at!)).toBeGreaterThan(Date.now() - 600_000);
+    // the form empties its tick with the rest
 
     // the same NIK again, then a village of another sub-district: the form keeps its values
     await fillForm(page, NEW_NIK, 'Cibening', 'Sukamaju');
@@ -178,6 +183,9 @@ describe('supporter registration', () => {
     // typed with its country code: the form keeps the digits after the "+62 " it shows
     await field(page, 'Nomor HP').fill('+6281298765432');
     await expect(field(page, 'Nomor HP').inputValue()).resolves.toBe('81298765432');
+    // complete but for the supporter's consent
+    await drawn(page, 'LANJUT', false);
+    await agreeToConsent(page);
     await submit(page, 'Data Berhasil Ditambahkan');
     await button(page, 'Kembali').click();
     await card.waitFor({ state: 'detached' });

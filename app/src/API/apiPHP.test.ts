@@ -65,7 +65,7 @@ const calls: Record<string, Call> = {
   getBantuan: (a) => a.getBantuan(),
   countDataByAdmin: (a) => a.countDataByAdmin(),
   countDataMonthByAdmin: (a) => a.countDataMonthByAdmin(),
-  insertNewData: (a) => a.insertNewData('Nama', 'L', '3201', 'Jl. 1', 'Cibening', 'Sukamaju', '01', '812', '7', '', '', 'anggota1'),
+  insertNewData: (a) => a.insertNewData('Nama', 'L', '3201', 'Jl. 1', 'Cibening', 'Sukamaju', '01', '812', '7', '', '', 'anggota1', 'v1'),
   getInputanByAdmin: (a) => a.getInputanByAdmin(),
   insertNewUser: (a) => a.insertNewUser('baru1', 'rahasia-baru', 'Saksi', '812', 'null', '', 'Cibening', '4'),
   getAllDapil: (a) => a.getAllDapil(),
@@ -214,12 +214,13 @@ describe('requests', () => {
     expect(secret.has('token')).toBe(false);
   });
 
-  it('insertNewData sends its keys in order, empty pin included', async () => {
+  it('insertNewData sends its keys in order, empty pin and the consent included', async () => {
     respond = () => ok(200, { message: 'INSERT SUCCESS' });
     await calls.insertNewData(api);
     expect(Object.entries(JSON.parse(seen[0].body))).toEqual([
       ['namaInputasi', 'anggota1'], ['nama', 'Nama'], ['jk', 'L'], ['NIK', '3201'], ['alamat', 'Jl. 1'],
       ['idDesa', 'Cibening'], ['idKec', 'Sukamaju'], ['rt', '01'], ['nohp', '812'], ['tps', '7'], ['lat', ''], ['long', ''],
+      ['persetujuan', true], ['versiPersetujuan', 'v1'],
     ]);
   });
 });

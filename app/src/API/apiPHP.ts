@@ -8,7 +8,7 @@ import type {
 } from '@relawan/server/contract';
 import type {
   DeleteInputanBody, ExportInputanBody, InputanByAnggota, InputanByDapil, InputanByDesa, InputanByKecamatan, InputanList,
-  Message, UpdateInputanBody,
+  Message, UpdateInputanBody, ConsentReply, NoConsentCount,
 } from '@relawan/server/contract';
 
 // The backend client. One method per endpoint; every method makes its own request and keeps no
@@ -61,12 +61,12 @@ function repack(body: Json): Json {
 
 export interface TallyRow { calon: string; suara: string }
 
-/** The body of `insertNewData`, its keys in the order sent. */
+/** The body of `insertNewData`, its keys in the order sent; `versiPersetujuan`: the consent text the supporter agreed to. */
 export function newEntryBody(
   nama: string, jk: string, NIK: string, alamat: string, idDesa: string, idKec: string,
-  rt: string, nohp: string, tps: string, lat: string, long: string, namaInputasi: string,
+  rt: string, nohp: string, tps: string, lat: string, long: string, namaInputasi: string, versiPersetujuan: string,
 ): NewEntryBody {
-  return { namaInputasi, nama, jk, NIK, alamat, idDesa, idKec, rt, nohp, tps, lat, long };
+  return { namaInputasi, nama, jk, NIK, alamat, idDesa, idKec, rt, nohp, tps, lat, long, persetujuan: true, versiPersetujuan };
 }
 
 /** One row of a tally as the upload's form: the fields in the order the server reads them, then the photo. */
@@ -278,9 +278,9 @@ export class APIService {
 
   insertNewData(
     nama: string, jk: string, NIK: string, alamat: string, idDesa: string, idKec: string,
-    rt: string, nohp: string, tps: string, lat: string, long: string, namaInputasi: string,
+    rt: string, nohp: string, tps: string, lat: string, long: string, namaInputasi: string, versiPersetujuan: string,
   ) {
-    const body = newEntryBody(nama, jk, NIK, alamat, idDesa, idKec, rt, nohp, tps, lat, long, namaInputasi);
+    const body = newEntryBody(nama, jk, NIK, alamat, idDesa, idKec, rt, nohp, tps, lat, long, namaInputasi, versiPersetujuan);
     return this.emptyStyle<NewEntryReply>(() => this.postAuth('insertNewData', body), [200, 201], true, true);
   }
 
@@ -427,6 +427,17 @@ export class APIService {
     return this.emptyStyle<Message | Empty>(() => this.postAuth('deleteInputan', body), [200, 201], true);
   }
 
+  /** The supporter withdrew consent: the server deletes the data as on a request to be forgotten. */
+  tarikPersetujuan(NIK: string) {
+    const body: DeleteInputanBody = { NIK };
+    return this.emptyStyle<Message | Empty>(() => this.postAuth('tarikPersetujuan', body), [200], true);
+  }
+
+  /** Entries of the caller's area without a recorded consent. */
+  countTanpaPersetujuan() {
+    return this.emptyStyle<NoConsentCount>(() => this.postAuth('countTanpaPersetujuan'), [200], true);
+  }
+
   updateUser(
     username: string, password: string, statusAnggota: string, nohp: string,
     kordapil: string, korcam: string, kordes: string, akses: string, tps: string,
@@ -444,6 +455,10 @@ export class APIService {
   deleteUser(username: string) { return this.emptyStyle(() => this.postAuth('deleteUser', { username }), [200, 201], true); }
 
   // ---- public content ----
+
+  getPersetujuan() {
+    return this.exceptionStyle<ConsentReply>(() => this.getPublic('getPersetujuan'), 'Failed to get persetujuan');
+  }
 
   getBiografi() { return this.exceptionStyle<BiografiList>(() => this.getPublic('getBiografi'), 'Failed to get biografi'); }
   getKarir() { return this.exceptionStyle<KarirList>(() => this.getPublic('getKarir'), 'Failed to get karir'); }

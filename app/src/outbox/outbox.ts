@@ -64,8 +64,20 @@ function messageOf(body: unknown): string | undefined {
   return typeof m === 'string' ? m : undefined;
 }
 
+/** Refusals of the supporter's consent, by the server's code. */
+export const CONSENT_REFUSALS: Record<string, string> = {
+  NO_CONSENT: 'Persetujuan Pendukung Belum Diberikan',
+  UNKNOWN_CONSENT_VERSION: 'Teks Persetujuan Sudah Berubah, Buka Lagi Formulir',
+};
+
+export function consentRefusal(code: unknown): string | undefined {
+  return typeof code === 'string' && Object.hasOwn(CONSENT_REFUSALS, code) ? CONSENT_REFUSALS[code] : undefined;
+}
+
 /** The screen's own words for the refusals the entry form knows. */
-export function entryReason(message: string): string {
+export function entryReason(message: string, code?: unknown): string {
+  const byCode = consentRefusal(code);
+  if (byCode) return byCode;
   if (message.includes('Invalid Kecamatan or Desa')) return 'Kecamatan dan Desa Tidak Sesuai';
   if (message.includes('Duplicate entry')) return 'Data Sudah Di Input Sebelumnya';
   return message;
@@ -88,7 +100,8 @@ export function entryVerdict(d: Delivery, now = Date.now()): Verdict {
   if (early) return early;
   const message = d.status === 200 || d.status === 201 ? messageOf(d.body) : undefined;
   if (message === 'INSERT SUCCESS') return { kind: 'sent', reply: d.body };
-  return { kind: 'refused', reason: message === undefined ? 'Jawaban server tidak dikenal' : entryReason(message), reply: d.body };
+  const code = d.body && typeof d.body === 'object' ? (d.body as Record<string, unknown>).code : undefined;
+  return { kind: 'refused', reason: message === undefined ? 'Jawaban server tidak dikenal' : entryReason(message, code), reply: d.body };
 }
 
 /** What one answer to a tally row means; only 201 stores a row. */

@@ -8,7 +8,7 @@ function row(over: Partial<InputanRow>): InputanRow {
   return {
     NIK: '3201000000000000', nama: 'Warga', jk: 'Pria', alamat: 'Jl. Uji', rt: '1', desa: 'Cibening', kecamatan: 'Sukamaju',
     nohp: '0812', tps: '1', namaInputasi: 'anggota1', waktu: '2024-06-05 14:30:00', latitude: '', longitude: '',
-    verifikasi: 'Approved', alasan: '', ...over,
+    verifikasi: 'Approved', alasan: '', persetujuan: '', versiPersetujuan: '', ...over,
   };
 }
 

@@ -18,7 +18,7 @@ export interface InputanParams {
 
 export const ROW_KEYS = [
   'NIK', 'nama', 'jk', 'alamat', 'rt', 'desa', 'kecamatan', 'nohp', 'tps',
-  'namaInputasi', 'waktu', 'latitude', 'longitude', 'verifikasi', 'alasan',
+  'namaInputasi', 'waktu', 'latitude', 'longitude', 'verifikasi', 'alasan', 'persetujuan', 'versiPersetujuan',
 ] as const;
 export type RowKey = (typeof ROW_KEYS)[number];
 export type InputanRow = Record<RowKey, string>;
@@ -110,7 +110,8 @@ export function formatWaktu(waktu: string): string {
   return isValid(d) ? format(d, 'd MMMM yyyy', { locale: enUS }) : waktu;
 }
 
-const CSV_KEYS = ROW_KEYS;
+// The export's columns stay those of the list before consent was recorded.
+const CSV_KEYS = ROW_KEYS.filter((k) => k !== 'persetujuan' && k !== 'versiPersetujuan');
 
 function csvCell(v: string): string {
   // A leading =, +, - or @ would run as a formula in a spreadsheet.

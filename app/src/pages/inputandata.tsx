@@ -26,6 +26,7 @@ function openingOf(r: InputanRow): UpdateOpening {
   return {
     NIK: r.NIK, nama: r.nama, jk: r.jk, alamat: r.alamat, rt: r.rt, desa: r.desa, kecamatan: r.kecamatan,
     nohp: r.nohp, tps: r.tps, verifikasi: r.verifikasi, namaInputasi: r.namaInputasi,
+    persetujuan: r.persetujuan, versiPersetujuan: r.versiPersetujuan,
   };
 }
 

@@ -16,6 +16,7 @@ import {
 } from './registration-logic';
 import { KEPT_MESSAGE } from '../outbox/words';
 import { RegistrationFrame } from './registration-frame';
+import { ConsentField, useConsentText } from '../template/consent';
 
 const EMPTY = { nik: '', nama: '', alamat: '', rt: '', desa: '', kecamatan: '', nohp: '', tps: '', lat: '', long: '' };
 type Texts = typeof EMPTY;
@@ -42,7 +43,10 @@ export function InputDataManual({ voter, draft }: { voter?: Record<string, unkno
   const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
   const added = useRef(false);
-  const complete = formComplete(f);
+  const consent = useConsentText(api);
+  // a refused entry opened again had its consent already
+  const [agreed, setAgreed] = useState(draft?.body.persetujuan === true);
+  const complete = formComplete(f) && agreed && consent !== null;
 
   const set = (key: keyof Texts) => (v: string) => setF((old) => ({ ...old, [key]: v }));
 
@@ -76,6 +80,7 @@ export function InputDataManual({ voter, draft }: { voter?: Record<string, unkno
   const emptyForm = () => {
     setF(EMPTY);
     setJk('');
+    setAgreed(false);
     // the corrected entry is on its way: its refusal is done with
     if (pendingDraft.current) void outbox().remove(pendingDraft.current);
     pendingDraft.current = null;
@@ -84,7 +89,7 @@ export function InputDataManual({ voter, draft }: { voter?: Record<string, unkno
   /** Sent through the outbox, which keeps it when no answer comes; the direct call when nobody is signed in. */
   const send = async (): Promise<Json | unknown | 'kept'> => {
     const args = [f.nama, jkText(jk), f.nik, f.alamat, f.desa, f.kecamatan, f.rt, f.nohp, f.tps,
-      f.lat, f.long, namaInputasiText(username.current)] as const;
+      f.lat, f.long, namaInputasiText(username.current), consent?.versi ?? ''] as const;
     if (!outbox().hasOwner()) return api.insertNewData(...args);
     const r = await outbox().submitEntry(newEntryBody(...args));
     // kept on the phone: the kept notice alone says what happened, no failure to correct
@@ -160,6 +165,7 @@ export function InputDataManual({ voter, draft }: { voter?: Record<string, unkno
           <TextField value={f.long} onChange={() => {}} prefix="Long :" readOnly onClear={clearPin} />
         </>
       )}
+      <ConsentField text={consent} agreed={agreed} onChange={setAgreed} />
       <IonButton expand="block" className={`main-button${complete ? ' enabled' : ''}`} onClick={() => { if (complete) setConfirming(true); }}>
         LANJUT
       </IonButton>

@@ -42,6 +42,10 @@ describe('text forms and outcomes', () => {
     // both in one message: the region message wins
     [{ message: 'Duplicate entry; Invalid Kecamatan or Desa' }, 'info', 'Kecamatan dan Desa Tidak Sesuai'],
     [{ message: 'INSERT SUCCESS ' }, 'info', 'Data Gagal Diinput, Coba Lagi Nanti...'],
+    // consent refusals by their code, whatever the English words
+    [{ message: 'anything', code: 'NO_CONSENT' }, 'info', 'Persetujuan Pendukung Belum Diberikan'],
+    [{ message: 'anything', code: 'UNKNOWN_CONSENT_VERSION' }, 'info', 'Teks Persetujuan Sudah Berubah, Buka Lagi Formulir'],
+    [{ message: 'anything', code: 'constructor' }, 'info', 'Data Gagal Diinput, Coba Lagi Nanti...'],
     [{}, 'error', 'Data Gagal Ditambahkan'],
     [{ message: 3 }, 'error', 'Data Gagal Ditambahkan'],
     [new Error('boom'), 'error', 'Data Gagal Ditambahkan'],

@@ -3,6 +3,7 @@ import { textOf } from '../textform';
 import { nohpDigits } from '../template/phone';
 
 export { nohpDigits };
+import { consentRefusal } from '../outbox/outbox';
 
 // Rules of the NIK check, the manual entry form and the pin map, apart from their views.
 
@@ -44,6 +45,8 @@ export type Outcome =
 export function outcomeOf(res: Json | unknown): Outcome {
   const message = res && typeof res === 'object' && !(res instanceof Error) ? (res as Json).message : undefined;
   if (typeof message !== 'string') return { kind: 'error', message: 'Data Gagal Ditambahkan' };
+  const byCode = consentRefusal((res as Json).code);
+  if (byCode) return { kind: 'info', message: byCode };
   if (message.includes('Invalid Kecamatan or Desa')) return { kind: 'info', message: 'Kecamatan dan Desa Tidak Sesuai' };
   if (message.includes('Duplicate entry')) return { kind: 'info', message: 'Data Sudah Di Input Sebelumnya' };
   if (message === 'INSERT SUCCESS') return { kind: 'success', message: 'Data Berhasil Ditambahkan' };

@@ -57,6 +57,19 @@ function keepRegionsOnce(): void {
 }
 
 /** Volunteer dashboard: the figures of the user's area and the features of the user's role. */
+/** Entries of the area still without a recorded consent, for the coordinators to collect; nothing while there are none. */
+function NoConsentCount({ refresh }: { refresh: unknown }) {
+  const [n, setN] = useState(0);
+  useEffect(() => {
+    let live = true;
+    void new APIService().countTanpaPersetujuan().then((r) => {
+      if (live && typeof r.jumlah === 'number') setN(r.jumlah);
+    });
+    return () => { live = false; };
+  }, [refresh]);
+  return n > 0 ? <div className="relawan-noconsent">{n} NIK tanpa persetujuan</div> : null;
+}
+
 export default function Relawan() {
   const screen = useScreen();
   const [state, setState] = useState<DashState | null>(null);
@@ -219,6 +232,7 @@ export default function Relawan() {
           <OutboxStrip />
           <div className="relawan-total-label">Total Data Masuk {s.scopeLabel}</div>
           <div className="relawan-total">{s.totalData} NIK</div>
+          {known && <NoConsentCount refresh={s.totalData} />}
           <MonthChart monthCounts={s.monthCounts} touchedIndex={touchedIndex} onTouch={setTouchedIndex} />
 
           {settled && showsKecamatanRow(role) && (

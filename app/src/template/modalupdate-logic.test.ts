@@ -5,7 +5,7 @@ import {
 
 const OPENING = {
   NIK: '3201000000000001', nama: 'Siti', jk: 'Wanita', alamat: 'Jl. Uji', rt: '1', desa: 'Cibening', kecamatan: 'Sukamaju',
-  nohp: '0812', tps: '3', verifikasi: 'Rejected', namaInputasi: 'anggota1',
+  nohp: '0812', tps: '3', verifikasi: 'Rejected', namaInputasi: 'anggota1', persetujuan: '', versiPersetujuan: '',
 };
 
 type Step = (f: UpdateForm) => UpdateForm;

@@ -14,6 +14,14 @@ export const NIK_LENGTH = 16;
 export interface UpdateOpening {
   NIK: string; nama: string; jk: string; alamat: string; rt: string; desa: string; kecamatan: string;
   nohp: string; tps: string; verifikasi: string; namaInputasi: string;
+  /** When the supporter consented, and to which version of the text; empty: entered without consent. */
+  persetujuan: string; versiPersetujuan: string;
+}
+
+/** The consent as the edit sheet states it. */
+export function consentState(o: Pick<UpdateOpening, 'persetujuan' | 'versiPersetujuan'>, formatDay: (t: string) => string): string {
+  if (!o.persetujuan || o.persetujuan === 'null') return 'Tanpa persetujuan';
+  return `Diberikan ${formatDay(o.persetujuan)}${o.versiPersetujuan && o.versiPersetujuan !== 'null' ? ` (versi ${o.versiPersetujuan})` : ''}`;
 }
 
 export interface UpdateTexts {

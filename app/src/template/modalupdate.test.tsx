@@ -12,12 +12,13 @@ afterEach(cleanupSheets);
 
 const OPENING = {
   NIK: '3201000000000001', nama: 'SITI', jk: 'Wanita', alamat: 'Jl. Uji', rt: '1', desa: 'Cibening', kecamatan: 'Sukamaju',
-  nohp: '0812', tps: '3', verifikasi: 'Rejected', namaInputasi: 'anggota1',
+  nohp: '0812', tps: '3', verifikasi: 'Rejected', namaInputasi: 'anggota1', persetujuan: '', versiPersetujuan: '',
 };
 
-function backend(update: () => Response) {
+function backend(update: () => Response, withdraw: () => Response = () => Response.json({ message: 'CONSENT WITHDRAWN' })) {
   const fetch = vi.fn(async (url: string) => {
     if (String(url).endsWith('updateInputan.php')) return update();
+    if (String(url).endsWith('tarikPersetujuan.php')) return withdraw();
     return Response.json({ data: [] });
   });
   vi.stubGlobal('fetch', fetch);
@@ -62,5 +63,31 @@ describe('entry edit form', () => {
     });
     // after an error the dialog stays with its buttons, for another try
     if (text === 'Coba Lagi Nanti...') expect(screen.getByRole('button', { name: 'OK' })).toBeInTheDocument();
+  });
+});
+
+describe('the supporter\'s consent in the edit form', () => {
+  it.each([
+    ['an entry made without consent', { persetujuan: '', versiPersetujuan: '' }, 'Tanpa persetujuan'],
+    ['a consent given', { persetujuan: '2027-01-02T03:04:05.000Z', versiPersetujuan: 'v1' }, 'Diberikan 2 January 2027 (versi v1)'],
+  ])('states %s', (_c, consent, shown) => {
+    backend(() => Response.json({}));
+    render(<ModalUpdate opening={{ ...OPENING, ...consent }} onDone={() => {}} />);
+    expect(screen.getByText(shown)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['withdrawn', () => Response.json({ message: 'CONSENT WITHDRAWN' }), 'Success', 'Persetujuan Ditarik, Data Dihapus', 1],
+    ['refused', () => Response.json({ message: 'No entry with this NIK in your area' }, { status: 404 }), 'Error', 'Data Gagal Dihapus', 0],
+  ] as const)('is %s after the confirmation, deleting the entry by its NIK', async (_c, answer, kind, text, done) => {
+    const fetch = backend(() => Response.json({}), answer);
+    const toast = spies();
+    const onDone = vi.fn();
+    render(<ModalUpdate opening={OPENING} onDone={onDone} />);
+    await confirmWith('Tarik Persetujuan');
+    await waitFor(() => expect(toast[kind]).toHaveBeenCalledWith(text));
+    expect(onDone).toHaveBeenCalledTimes(done);
+    const call = fetch.mock.calls.find(([u]) => String(u).endsWith('tarikPersetujuan.php')) as unknown as [string, RequestInit];
+    expect(JSON.parse(String(call[1].body))).toEqual({ NIK: OPENING.NIK });
   });
 });

@@ -9,10 +9,11 @@ import { nohpDigits } from './phone';
 import { TextField } from './textfield';
 import { BottomSheet, ConfirmDialog } from './sheet';
 import {
-  alasanOf, changeText, chooseGender, chooseReason, chooseState, GENDERS, NIK_LENGTH, openForm, REASONS, STATES,
+  alasanOf, changeText, chooseGender, consentState, chooseReason, chooseState, GENDERS, NIK_LENGTH, openForm, REASONS, STATES,
   typeOtherReason, updateOutcome, type UpdateOpening, type UpdateTexts,
 } from './modalupdate-logic';
 import type { Verifikasi } from '@relawan/server/contract';
+import { formatWaktu } from '../pages/inputandata-logic';
 import './modalupdate.css';
 
 export type { UpdateOpening };
@@ -29,6 +30,7 @@ export function ModalUpdate({ opening, onDone }: { opening: UpdateOpening; onDon
   const [desaList, setDesaList] = useState<string[]>([]);
   const [confirming, setConfirming] = useState(false);
   const [sending, setSending] = useState(false);
+  const [withdrawing, setWithdrawing] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -63,6 +65,20 @@ export function ModalUpdate({ opening, onDone }: { opening: UpdateOpening; onDon
       // the dialog stays, with its buttons back, for another try
       setSending(false);
       customshowToastError('Coba Lagi Nanti...');
+    }
+  };
+
+  /** Consent withdrawn: the supporter's data is deleted, as on a request to be forgotten. */
+  const withdraw = async () => {
+    setSending(true);
+    const res = await api.tarikPersetujuan(opening.NIK);
+    setSending(false);
+    setWithdrawing(false);
+    if (res.message === 'CONSENT WITHDRAWN') {
+      customshowToastSuccess('Persetujuan Ditarik, Data Dihapus');
+      onDone();
+    } else {
+      customshowToastError('Data Gagal Dihapus');
     }
   };
 
@@ -107,9 +123,23 @@ export function ModalUpdate({ opening, onDone }: { opening: UpdateOpening; onDon
         <TextField label="Alasan Lainnya" value={f.otherReason ?? ''} onChange={(v) => setF((old) => typeOtherReason(old, v))}
           placeholder="Masukkan Alasan Lainnya" />
       )}
+      <div className="modalupdate-consent">
+        <div className="textfield-label">Persetujuan</div>
+        <div className="modalupdate-consent-state">{consentState(opening, formatWaktu)}</div>
+        <button type="button" className="modalupdate-withdraw" onClick={() => setWithdrawing(true)}>Tarik Persetujuan</button>
+      </div>
       <IonButton expand="block" className={`main-button${f.valid ? ' enabled' : ''}`} onClick={() => { if (f.valid) setConfirming(true); }}>
         UPDATE
       </IonButton>
+      <ConfirmDialog
+        open={withdrawing}
+        text="Pendukung menarik persetujuannya: datanya akan dihapus dari sistem,"
+        busy={sending}
+        dismissable={false}
+        spinner={<IonSpinner name="circular" aria-label="Memuat" />}
+        onCancel={() => { setSending(false); setWithdrawing(false); }}
+        onOk={() => void withdraw()}
+      />
       <ConfirmDialog
         open={confirming}
         text="Data Akan Di Ubah diSistem,"
