@@ -193,7 +193,7 @@ function showsStation(res: LightMyRequestResponse, p: Place | null): Verdict | '
 }
 
 const ROWS: Row[] = [
-  ...['getSlider', 'getKegiatan', 'getBerita', 'getBiografi', 'getKarir', 'getPendidikan', 'getVisiMisi', 'getBantuan']
+  ...['getSlider', 'getKegiatan', 'getBerita', 'getBiografi', 'getKarir', 'getPendidikan', 'getVisiMisi', 'getBantuan', 'getPersetujuan']
     .map((n): Row => ({ method: 'GET', url: `/API/${n}.php`, public: true })),
   {
     method: 'POST', url: '/API/login.php', public: true,
@@ -231,6 +231,8 @@ const ROWS: Row[] = [
   ...STATS_LEVELS.filter(([s]) => s !== 'ByAnggota').map(([s, level, key]) => statsRow(`countData${s}`, level, key)),
   { method: 'POST', url: '/API/checkKTP.php', roles: REGISTRARS },
   { method: 'POST', url: '/API/getAllKecamatan.php' },
+  // Each caller counts the own area's entries without consent.
+  { method: 'POST', url: '/API/countTanpaPersetujuan.php' },
   { method: 'POST', url: '/API/getAllDesa.php' },
   {
     // Coordinators register inside their own area; members without an area, anywhere.
@@ -289,9 +291,9 @@ const ROWS: Row[] = [
     allows: (role, p) => p.username === account(role).username,
   },
   // A change or deletion of an entry no one made is refused whoever asks; who may ask at all is the check here.
-  ...['updateInputan', 'deleteInputan'].map((n): Row => ({
+  ...['updateInputan', 'deleteInputan', 'tarikPersetujuan'].map((n): Row => ({
     method: 'POST', url: `/API/${n}.php`, roles: ['Admin', 'Kordapil', 'Korcam'], allows: () => false,
-    body: (p) => (p.level === 'all' ? null : n === 'deleteInputan' ? { NIK: '3299999999999999' } : {
+    body: (p) => (p.level === 'all' ? null : n !== 'updateInputan' ? { NIK: '3299999999999999' } : {
       nama: 'Uji', jk: 'Pria', NIK: '3299999999999999', alamat: 'Jl. Uji', idDesa: CHAIN.desa, idKec: CHAIN.kecamatan, rt: '1',
       nohp: '0812', tps: '1', namaInputasi: 'x', verifikasi: 'Pending', alasan: '', oldNIK: '3299999999999999',
     }),

@@ -58,10 +58,10 @@ export async function entriesWithoutConsent(db: DB, user: User): Promise<number>
  * A supporter who withdraws consent is deleted on request, as the operator's `forget` does, once
  * the entry is found inside the caller's area. False when it is not there.
  */
-export async function withdrawConsent(db: DB, user: User, nik: string, label: string): Promise<boolean> {
+export async function withdrawConsent(db: DB, user: User, nik: string, label: () => string): Promise<boolean> {
   const e = await db.selectFrom('entries').select(['dapil', 'kecamatan', 'desa']).where('nik', '=', nik).executeTakeFirst();
   // the same rule as a deletion of the entry
   if (!e || !may(user, 'entries.manage') || !inScope(accountScope(user), e)) return false;
-  await forgetSupporter(db, nik, user.username, label);
+  await forgetSupporter(db, nik, user.username, label());
   return true;
 }

@@ -58,7 +58,7 @@ export async function registerEntry(
       // The trail names the record and where it lies, not the supporter's personal data.
       await audit(trx, {
         actor: user.username, action: 'entry.create', target: { kind: 'entry', key: r.nik },
-        after: { desa: place.desa, kecamatan: place.kecamatan, dapil: place.dapil, tps: r.tps, persetujuan: r.consentVersion },
+        after: { desa: place.desa, kecamatan: place.kecamatan, dapil: place.dapil, tps: r.tps, ...(r.consentVersion === null ? {} : { persetujuan: r.consentVersion }) },
       });
       await alongside(trx);
     });

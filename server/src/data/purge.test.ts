@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, sampleEntry, type TestApp } from '../testing.ts';
 import { FIXTURE_CONSENT, seedFixture } from '../demo/fixture.ts';
-import { createSession } from '../auth.ts';
+import { createSession } from '../auth/sessions.ts';
 import { openDatabase } from '../db/index.ts';
 import { GOOD, jpeg, multipart } from '../testing-tally.ts';
 import { purge, purgePlan, PURGED } from './purge.ts';

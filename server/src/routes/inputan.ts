@@ -107,7 +107,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     config: { roles: rolesFor('entries.manage') },
     schema: { body: DeleteInputanBody, response: { 200: Message } },
   }, async (req) => {
-    const label = forgottenLabel(forgetKey(app.settings.dataDir), req.body.NIK);
+    const label = () => forgottenLabel(forgetKey(app.settings.dataDir), req.body.NIK);
     if (!(await withdrawConsent(db, req.user, req.body.NIK, label))) throw app.httpErrors.notFound(NOT_FOUND);
     return { message: 'CONSENT WITHDRAWN' };
   });
