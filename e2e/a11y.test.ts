@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { agreeToConsent, loginAs, startSystem, type System, START_TIMEOUT } from './harness.ts';
-import { axeFindings } from './axe.ts';
+import { agreeToConsent, FIXTURE_PASSWORD, loginAs, startSystem, type System, START_TIMEOUT } from './harness.ts';
+import { PHONE, Scanner } from './scan.ts';
+import { drawPng } from './png.ts';
 import type { DB } from '../server/src/db/index.ts';
+import { refreshPollingStations } from '../server/src/data/tally.ts';
 
-// Every screen a visitor or volunteer reaches, scanned by the accessibility engine as it is drawn:
-// no serious or critical finding anywhere.
-
+// Every state of every screen a user of each role reaches (each sheet, list, suggestion box and notice),
+// scanned as drawn on a narrow phone: no serious or critical finding of the accessibility engine and no
+// control a finger cannot cover. E2E_SCREENSHOTS=<folder> keeps a picture of each.
 
 let sys: System;
 // Two entries in one village of Sukamaju: the Korcam's list has cards, the village coordinator's (of another village) none.
@@ -17,7 +19,29 @@ async function seedEntries(db: DB): Promise<void> {
     verifikasi: i ? 'Rejected' as const : 'Pending' as const, alasan: i ? 'NIK TIDAK TERDAFTAR DPT' : '', keterangan: '', verified_by: null,
     updated_at: '2024-06-01T00:00:00Z',
   }))).execute();
+  // Handed to the verifier: one with a pin, one already remarked on at length.
+  const handed = await db.insertInto('entries').values(['3201000000000011', '3201000000000012'].map((nik, i) => ({
+    nik, nama: i ? 'WARGA KETERANGAN' : 'WARGA PIN', jk: 'Wanita', alamat: 'KP. UJI', rt: '2', desa: 'Mekarsari', kecamatan: 'Sukamaju',
+    dapil: 'DAPIL 1', nohp: '0812', tps: '7', maker: 'anggota1', waktu: '2024-06-02 10:00:00', tahun: 2024, bulan: 6,
+    latitude: i ? null : -6.9, longitude: i ? null : 107.6, verifikasi: 'Pending' as const, alasan: '', keterangan: i ? LONG_REMARK : '',
+    verified_by: null, updated_at: '2024-06-02T00:00:00Z',
+  }))).returning('id').execute();
+  const verifier = await db.selectFrom('users').select('id').where('username', '=', 'verif1').executeTakeFirstOrThrow();
+  await db.insertInto('verification_assignments').values(handed.map((e) => ({
+    entry_id: e.id, verifier_id: verifier.id, assigned_by: 'korcam1', assigned_at: '2024-06-02 10:00:00',
+  }))).execute();
+  await db.insertInto('voters').values([
+    { nik: VOTER_NIK, nama: 'DEDI SUPRIADI', jk: 'Pria', alamat: 'KP. CIBENING', rt: '4', desa: 'Cibening', kecamatan: 'Sukamaju', tps: '7', nohp: null },
+    ...Array.from({ length: 10 }, (_, i) => ({
+      nik: String(3201020000000100 + i), nama: `WARGA ${i}`, jk: null, alamat: null, rt: null, nohp: null, desa: 'Cibening', kecamatan: 'Sukamaju', tps: '7',
+    })),
+  ]).execute();
+  await refreshPollingStations(db);
 }
+const VOTER_NIK = '3201020000000001';
+const LONG_REMARK = 'Rumah sesuai pin, warga ada di tempat dan sudah dikonfirmasi bersama ketua RT setempat pada sore hari.';
+// A tally form is taller than wide: its preview must show it whole.
+const FORM_PHOTO = drawPng(40, 120);
 
 beforeAll(async () => { sys = await startSystem({ content: true, seed: seedEntries }); });
 afterAll(async () => { await sys?.close(); });
@@ -31,165 +55,422 @@ async function shell(over: BrowserContextOptions = {}): Promise<Page> {
   return page;
 }
 
-const dashboardOf = (username: string, over: BrowserContextOptions = {}) => loginAs(sys, username, over);
+const dashboardOf = (username: string, over: BrowserContextOptions = {}) => loginAs(sys, username, { viewport: PHONE, ...over });
 
-async function dashboard(over: BrowserContextOptions = {}): Promise<Page> {
-  const page = await dashboardOf('admin', over);
-  await page.getByRole('region', { name: 'Data kecamatan' }).locator('.relawan-card').first().waitFor();
+async function dashboard(username = 'admin', over: BrowserContextOptions = {}): Promise<Page> {
+  const page = await dashboardOf(username, over);
+  await page.getByText(/^Total Data Masuk/).waitFor();
   return page;
 }
 
-async function entryList(username: string): Promise<Page> {
-  const page = await dashboardOf(username);
-  await page.locator('.relawan-tile', { hasText: 'Inputan' }).click();
-  await top(page).locator('.ktp, .listarea-state:not([role="status"])').first().waitFor();
-  return page;
+/** The hit area of a control that the layout fixes at 48 px. */
+async function atLeast48(target: ReturnType<Page['locator']>): Promise<void> {
+  const box = (await target.boundingBox({ timeout: 15_000 }))!;
+  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
 }
 
-/** Each screen and how to reach it, ending once it is drawn with its content. */
-const SCREENS: Array<[string, () => Promise<Page>]> = [
-  ['start screen', async () => {
-    const page = await sys.open();
+async function holdToasts(page: Page, hold: boolean): Promise<void> {
+  // The notice library pauses its close timer while the page is hidden: a scan must not race its 3 s.
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hold);
+}
+
+/** Runs `act`, scans the notice it raises while held on screen, and lets it go. */
+async function scanToast(scan: Scanner, page: Page, name: string, text: string, act: () => Promise<unknown>): Promise<void> {
+  await holdToasts(page, true);
+  await act();
+  await page.locator('.customtoast').filter({ hasText: text }).first().waitFor();
+  await scan.state(page, name);
+  await holdToasts(page, false);
+  await page.locator('.customtoast').first().waitFor({ state: 'detached' });
+}
+
+const back = (page: Page) => top(page).getByRole('button', { name: 'Kembali' }).click();
+const alertOf = (page: Page) => page.locator('ion-alert');
+
+it('gives the page the app\'s name as its title', async () => {
+  const page = await shell();
+  await expect(page.title()).resolves.toBe('Relawan Kerdani - Lutarmi');
+  await page.context().close();
+});
+
+describe('every state a user reaches: no serious finding, no control under a thumb', () => {
+  it('as a visitor', async () => {
+    const scan = new Scanner('visitor');
+    const page = await sys.open({ viewport: PHONE });
     await page.getByText('Aplikasi ini tidak berafiliasi', { exact: false }).waitFor();
-    return page;
-  }],
-  ['no-connection screen', async () => {
-    const page = await sys.open();
+    await scan.state(page, 'start screen');
+    await tab(page, 'Awal').waitFor({ timeout: START_TIMEOUT });
+    await page.locator('.awal-dot').first().waitFor();
+    await scan.state(page, 'home tab');
+
+    await tab(page, 'Berita').click();
+    await page.locator('.berita-card').first().waitFor();
+    await scan.state(page, 'news tab');
+    await page.getByPlaceholder('Cari').fill('a');
+    await page.locator('.berita-suggestion').first().waitFor();
+    await scan.state(page, 'news search suggestions');
+    await atLeast48(page.getByRole('button', { name: 'Hapus' }));
+    await page.getByPlaceholder('Cari').fill('zzzqqq');
+    await page.getByText('Berita Tidak Ditemukan').waitFor();
+    await scan.state(page, 'news search without a match');
+    await page.getByRole('button', { name: 'Hapus' }).click();
+
+    await tab(page, 'Kegiatan').click();
+    await page.locator('.kegiatan-tile img').first().waitFor();
+    await scan.state(page, 'activities tab');
+
+    await tab(page, 'Awal').click();
+    for (const tile of ['Biografi', 'Pendidikan', 'Karir', 'Visi dan Misi']) {
+      await page.locator('.awal-tile', { hasText: tile }).click();
+      // The page as read: a life story is bare text in the panel, so wait on its text, not on an element.
+      await top(page).locator(tile === 'Visi dan Misi' ? '.visimisi-panel' : '.candidate-panel')
+        .filter({ hasText: /\S/ }).filter({ hasNotText: 'Loading...' }).first().waitFor();
+      await scan.state(page, `${tile} page`);
+      await page.goBack();
+      await page.locator('.awal-tile', { hasText: tile }).waitFor();
+    }
+
+    await tab(page, 'Relawan').click();
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    await scan.state(page, 'login screen');
+    await atLeast48(page.locator('ion-checkbox', { hasText: 'Ingat Saya' }));
+    await scanToast(scan, page, 'login refused (error notice)', 'Username dan Password Anda Salah',
+      () => page.getByRole('button', { name: 'Login' }).click());
+    await page.getByRole('textbox', { name: 'Username' }).fill('nonaktif');
+    await page.getByLabel('Password', { exact: true }).fill(FIXTURE_PASSWORD);
+    await scanToast(scan, page, 'access withdrawn (info notice)', 'Akses Tidak Diberikan',
+      () => page.getByRole('button', { name: 'Login' }).click());
+    await top(page).getByRole('button', { name: 'Info' }).click();
+    await page.getByRole('menuitem', { name: 'Tentang Aplikasi' }).waitFor();
+    await scan.state(page, 'login menu');
+    await page.getByRole('menuitem', { name: 'Tentang Aplikasi' }).click();
+    await top(page).locator('.about-disclaimer').waitFor();
+    await scan.state(page, 'about page');
+    expect(scan.problems).toEqual([]);
+    await page.context().close();
+  });
+
+  it('without a connection', async () => {
+    const scan = new Scanner('offline');
+    const page = await sys.open({ viewport: PHONE });
     await page.getByText('Aplikasi ini tidak berafiliasi', { exact: false }).waitFor();
     await page.context().setOffline(true);
     await page.getByRole('button', { name: 'Muat Ulang' }).waitFor({ timeout: START_TIMEOUT });
-    return page;
-  }],
-  ['home tab', async () => {
-    const page = await shell();
-    await page.locator('.awal-dot').first().waitFor();
-    return page;
-  }],
-  ['news tab', async () => {
-    const page = await shell();
-    await tab(page, 'Berita').click();
-    await page.locator('.berita-card').first().waitFor();
-    await page.getByPlaceholder('Cari').fill('a');
-    await page.locator('.berita-suggestion').first().waitFor();
-    return page;
-  }],
-  ['activities tab', async () => {
-    const page = await shell();
-    await tab(page, 'Kegiatan').click();
-    await page.locator('.kegiatan-tile img').first().waitFor();
-    return page;
-  }],
-  ...(['Biografi', 'Pendidikan', 'Karir', 'Visi dan Misi'].map((tile): [string, () => Promise<Page>] => [`${tile} page`, async () => {
-    const page = await shell();
-    await page.locator('.awal-tile', { hasText: tile }).click();
-    // The page as read: a life story is bare text in the panel, so wait on its text, not on an element.
-    await top(page).locator(tile === 'Visi dan Misi' ? '.visimisi-panel' : '.candidate-panel')
-      .filter({ hasText: /\S/ }).filter({ hasNotText: 'Loading...' }).first().waitFor();
-    return page;
-  }])),
-  ['login screen', async () => {
-    const page = await shell();
-    await tab(page, 'Relawan').click();
-    await page.getByRole('button', { name: 'Login' }).waitFor();
-    return page;
-  }],
-  ['about page', async () => {
-    const page = await shell();
-    await tab(page, 'Relawan').click();
-    await top(page).getByRole('button', { name: 'Info' }).click();
-    await page.getByText('Tentang Aplikasi', { exact: true }).click();
-    await top(page).locator('.about-disclaimer').waitFor();
-    return page;
-  }],
-  ['dashboard', () => dashboard()],
-  ['dashboard side panel', async () => {
-    const page = await dashboard();
+    await scan.state(page, 'no-connection screen');
+    expect(scan.problems).toEqual([]);
+    await page.context().close();
+  });
+
+  it('as the administrator: dashboard, profile, registration and accounts', async () => {
+    const scan = new Scanner('admin');
+    const page = await dashboard('admin', { geolocation: { latitude: -6.9, longitude: 107.6 }, permissions: ['geolocation'] });
+    await page.getByRole('region', { name: 'Data kecamatan' }).locator('.relawan-card').first().waitFor();
+    await scan.state(page, 'dashboard');
+    await atLeast48(page.getByRole('button', { name: 'Menu' }));
+    await atLeast48(page.getByRole('button', { name: 'Akun' }));
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByText('Data Approved').waitFor();
-    return page;
-  }],
-  ['dashboard user menu', async () => {
-    const page = await dashboard();
+    await scan.state(page, 'dashboard side panel');
+    await page.locator('.relawan-backdrop').click({ position: { x: PHONE.width - 10, y: PHONE.height / 2 } });
+    await page.getByText('Data Approved').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Akun' }).click();
     await page.getByRole('menuitem', { name: 'Logout' }).waitFor();
-    return page;
-  }],
-  ['profile', async () => {
-    const page = await dashboard();
-    await page.getByRole('button', { name: 'Akun' }).click();
+    await scan.state(page, 'dashboard user menu');
+
     await page.getByRole('menuitem', { name: 'Profile' }).click();
     await top(page).locator('input').first().waitFor();
-    return page;
-  }],
-  ['NIK check', async () => {
-    const page = await dashboard();
+    await scan.state(page, 'profile');
+    await top(page).getByLabel('Password', { exact: true }).fill('abc');
+    await scanToast(scan, page, 'profile with a weak password (warning notice)', '',
+      () => top(page).locator('ion-button.main-button', { hasText: 'SUBMIT' }).click());
+    await back(page);
+
     await page.getByText('Input Data', { exact: true }).click();
     await top(page).getByText('CEK NIK').waitFor();
-    return page;
-  }],
-  ['manual entry form', async () => {
-    const page = await dashboard();
-    await page.getByText('Input Data', { exact: true }).click();
+    await scan.state(page, 'NIK check');
+    await atLeast48(top(page).getByRole('button', { name: 'Input Manual' }));
+    await top(page).getByRole('textbox', { name: 'NIK' }).fill(VOTER_NIK.replace(/.$/, '9'));
+    await top(page).getByText('CEK NIK').click();
+    await alertOf(page).getByText('NIK TIDAK DITEMUKAN').waitFor();
+    await scan.state(page, 'NIK not found');
+    await alertOf(page).getByRole('button', { name: 'OK' }).click();
+    await alertOf(page).waitFor({ state: 'detached' });
+    await top(page).getByRole('textbox', { name: 'NIK' }).fill(VOTER_NIK);
+    await top(page).getByText('CEK NIK').click();
+    const found = top(page).getByRole('dialog', { name: `NIK ${VOTER_NIK}` });
+    await found.getByText('DEDI SUPRIADI').waitFor();
+    await scan.state(page, 'found voter card');
+    await found.getByRole('button', { name: 'Tutup' }).click();
+    await found.waitFor({ state: 'detached' });
+
     await top(page).getByText('Input Manual', { exact: true }).click();
     await top(page).getByText('LANJUT').waitFor();
-    return page;
-  }],
-  ['pin map', async () => {
-    const page = await dashboard({ geolocation: { latitude: -6.9, longitude: 107.6 }, permissions: ['geolocation'] });
-    await page.getByText('Input Data', { exact: true }).click();
-    await top(page).getByText('Input Manual', { exact: true }).click();
+    await scan.state(page, 'manual entry form');
+    await atLeast48(top(page).getByRole('button', { name: 'Tambahkan PIN Lokasi' }));
+    const field = (name: string) => top(page).getByRole('textbox', { name, exact: true });
+    await field('NIK').fill('3201');
+    await field('Nomor HP').fill('12');
+    await scan.state(page, 'manual entry form with its warnings');
+    await top(page).getByRole('combobox', { name: 'Desa', exact: true }).fill('Kara');
+    await top(page).locator('.regionfield-menu.is-open').getByText('Karanganyar').waitFor();
+    await scan.state(page, 'manual entry village suggestions');
+    await top(page).getByRole('combobox', { name: 'Desa', exact: true }).fill('Zzzz');
+    await top(page).locator('.regionfield-menu.is-open').getByText('No Items Found!').waitFor();
+    await scan.state(page, 'manual entry village without a match');
+    for (const [name, value] of [['NIK', '3201000000000099'], ['Nama Lengkap', 'WARGA BARU'], ['Alamat', 'KP. UJI'], ['RT/RW', '1'],
+      ['Nomor HP', '081234567890'], ['Nomor TPS', '3']]) await field(name).fill(value);
+    await top(page).getByRole('combobox', { name: 'Desa', exact: true }).fill('Karanganyar');
+    await top(page).getByRole('combobox', { name: 'Kecamatan', exact: true }).fill('Sukamaju');
+    await agreeToConsent(page);
+    await top(page).locator('ion-button.main-button.enabled', { hasText: 'LANJUT' }).click();
+    await top(page).getByRole('dialog', { name: 'KONFIRMASI INPUTAN' }).getByRole('button', { name: 'SUBMIT' }).waitFor();
+    await scan.state(page, 'manual entry confirmation');
+    await page.goBack();
+    await top(page).getByRole('dialog', { name: 'KONFIRMASI INPUTAN' }).waitFor({ state: 'detached' });
     await top(page).getByText('Tambahkan PIN Lokasi').click();
     await top(page).locator('.map-view').waitFor();
-    return page;
-  }],
-  ['user creation form', async () => {
-    const page = await dashboard();
+    await top(page).locator('.leaflet-marker-icon').first().waitFor();
+    await scan.state(page, 'pin map');
+    await top(page).locator('.leaflet-marker-icon').first().click();
+    await top(page).locator('.leaflet-popup').waitFor();
+    await scan.state(page, 'pin map popup');
+    await back(page);
+    await back(page);
+    await back(page);
+
     await page.getByRole('button', { name: 'Input Pengguna', exact: true }).click();
+    await top(page).locator('.dropdown', { hasText: 'Status Anggota' }).locator('ion-select').waitFor();
+    await scan.state(page, 'user creation form');
     await top(page).locator('.dropdown', { hasText: 'Status Anggota' }).locator('ion-select').click();
+    await page.locator('ion-popover.select-popover ion-radio', { hasText: 'Saksi' }).waitFor();
+    await scan.state(page, 'user creation role list');
     await page.locator('ion-popover.select-popover ion-radio', { hasText: 'Saksi' }).click();
     await top(page).getByRole('textbox', { name: 'Saksi TPS' }).waitFor();
     await page.locator('ion-popover').waitFor({ state: 'detached' });
-    return page;
-  }],
-  ['user list', async () => {
-    const page = await dashboard();
+    await scan.state(page, 'user creation form for a witness');
+    await top(page).getByRole('combobox', { name: 'Desa', exact: true }).fill('Ci');
+    await top(page).locator('.regionfield-menu.is-open .regionfield-item').first().waitFor();
+    await scan.state(page, 'user creation village suggestions');
+    await top(page).getByRole('textbox', { name: 'Username', exact: true }).fill('saksibaru');
+    await top(page).getByLabel('Password', { exact: true }).fill('abc');
+    await top(page).getByRole('combobox', { name: 'Desa', exact: true }).fill('Karanganyar');
+    await top(page).getByRole('textbox', { name: 'Saksi TPS', exact: true }).fill('3');
+    await top(page).getByRole('textbox', { name: 'Nomor HP', exact: true }).fill('0812');
+    await scanToast(scan, page, 'user creation with a weak password (warning notice)', '',
+      () => top(page).locator('ion-button.main-button.enabled', { hasText: 'SUBMIT' }).click());
+    await back(page);
+
     await page.getByRole('button', { name: 'Pengguna', exact: true }).click();
     await top(page).locator('.pengguna-item').first().waitFor();
-    return page;
-  }],
-  ...(['Edit', 'Hapus'].map((action): [string, () => Promise<Page>] => [`user ${action === 'Edit' ? 'edit' : 'delete'} sheet`, async () => {
-    const page = await dashboard();
-    await page.getByRole('button', { name: 'Pengguna', exact: true }).click();
-    await top(page).locator('.pengguna-item[data-username="anggota1"]').getByRole('button', { name: action }).click();
-    await page.locator('ion-modal.show-modal').getByRole('button', { name: action === 'Edit' ? 'UPDATE' : 'HAPUS' }).waitFor();
-    return page;
-  }])),
-  ...(['korcam1', 'kordes1'].map((who): [string, () => Promise<Page>] => [`entry list of ${who}`, async () => {
-    const page = await entryList(who);
-    return page;
-  }])),
-  ['entry edit sheet', async () => {
-    const page = await entryList('korcam1');
+    await scan.state(page, 'user list');
+    await top(page).getByRole('searchbox', { name: 'Cari Data' }).fill('anggota1');
+    for (const action of ['Edit', 'Hapus']) await atLeast48(top(page).locator('.pengguna-item[data-username="anggota1"]').getByRole('button', { name: action }));
+    await top(page).getByRole('searchbox', { name: 'Cari Data' }).fill('zzzqqq');
+    await top(page).getByText('Tidak Ada Data').waitFor();
+    await scan.state(page, 'user list without a match');
+    await top(page).getByRole('searchbox', { name: 'Cari Data' }).fill('');
+    await top(page).locator('.pengguna-item[data-username="anggota1"]').getByRole('button', { name: 'Edit' }).click();
+    const sheet = page.locator('ion-modal.show-modal');
+    await sheet.getByRole('button', { name: 'UPDATE' }).waitFor();
+    await scan.state(page, 'user edit sheet');
+    await sheet.locator('.dropdown', { hasText: 'Status Anggota' }).locator('ion-select').click();
+    await page.locator('ion-popover.select-popover ion-radio').first().waitFor();
+    await scan.state(page, 'user edit role list');
+    await page.keyboard.press('Escape');
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await sheet.getByLabel('Password', { exact: true }).fill('abc');
+    await scanToast(scan, page, 'user edit with a weak password (warning notice)', '',
+      () => sheet.locator('ion-button.main-button', { hasText: 'UPDATE' }).click());
+    await page.goBack();
+    await sheet.waitFor({ state: 'hidden' });
+    await top(page).locator('.pengguna-item[data-username="anggota1"]').getByRole('button', { name: 'Hapus' }).click();
+    await sheet.getByRole('button', { name: 'HAPUS' }).waitFor();
+    await scan.state(page, 'user delete sheet');
+    await sheet.getByRole('button', { name: 'HAPUS' }).click();
+    await page.getByRole('alertdialog', { name: 'Anda Yakin ?' }).getByRole('button', { name: 'OK' }).waitFor();
+    await scan.state(page, 'user delete confirmation');
+    expect(scan.problems).toEqual([]);
+    await page.context().close();
+  });
+
+  it('as a sub-district coordinator: entries, edits, deletions and verification', async () => {
+    const scan = new Scanner('korcam');
+    const page = await dashboard('korcam1');
+    await page.locator('.relawan-tile', { hasText: 'Inputan' }).click();
+    await top(page).locator('.ktp').first().waitFor();
+    await scan.state(page, 'entry list');
+    await top(page).getByRole('checkbox', { name: 'Approved' }).click();
+    await top(page).getByText('Tidak Ada Data').waitFor();
+    await scan.state(page, 'entry list with a chip and no match');
+    await top(page).getByRole('checkbox', { name: 'Approved' }).click();
+    await top(page).locator('.ktp').first().waitFor();
     await top(page).locator('.ktp-heading').first().click();
-    await page.locator('ion-modal.update-sheet').getByText('UPDATE').waitFor();
-    return page;
-  }],
-  ['entry delete confirmation', async () => {
-    const page = await entryList('korcam1');
+    const edit = page.locator('ion-modal.update-sheet');
+    await edit.getByText('UPDATE').waitFor();
+    await scan.state(page, 'entry edit sheet');
+    await edit.locator('ion-radio[value="Rejected"]').click();
+    await edit.locator('ion-select').click();
+    await page.locator('ion-popover').getByText('LAINNYA...').waitFor();
+    await scan.state(page, 'entry edit reason list');
+    await page.locator('ion-popover').getByText('LAINNYA...').click();
+    await edit.getByRole('textbox', { name: 'Alasan Lainnya' }).waitFor();
+    await scan.state(page, 'entry edit with another reason');
+    await edit.getByRole('textbox', { name: 'Alasan Lainnya' }).fill('Pindah domisili');
+    await edit.locator('ion-button.main-button.enabled', { hasText: 'UPDATE' }).click();
+    await page.getByRole('alertdialog', { name: 'Anda Yakin ?' }).getByRole('button', { name: 'OK' }).waitFor();
+    await scan.state(page, 'entry edit confirmation');
+    await page.getByRole('alertdialog', { name: 'Anda Yakin ?' }).getByRole('button', { name: 'Batal' }).click();
+    await page.goBack();
+    await edit.waitFor({ state: 'hidden' });
+    await top(page).locator('.ktp-badge').filter({ hasText: 'Rejected' }).first().click();
+    await alertOf(page).getByRole('button', { name: 'OK' }).waitFor();
+    await scan.state(page, 'rejection reason');
+    await alertOf(page).getByRole('button', { name: 'OK' }).click();
+    await alertOf(page).waitFor({ state: 'detached' });
     await top(page).getByRole('button', { name: 'Hapus' }).first().click();
+    const del = page.locator('ion-modal.delete-sheet');
+    await del.getByText('HAPUS').waitFor();
+    await scan.state(page, 'entry delete sheet');
     // The confirmation fades in; its text is measured once it says it is presented. (Its buttons
     // count as visible from the first frame, before its fade has even begun.)
     const presented = page.evaluate(() => new Promise<void>((done) => document.addEventListener('ionModalDidPresent', (e) => {
       if ((e.target as Element).classList.contains('confirm-dialog')) done();
     })));
-    await page.locator('ion-modal.delete-sheet').getByText('HAPUS').click();
+    await del.getByText('HAPUS').click();
     await presented;
     await page.getByRole('alertdialog', { name: 'Anda Yakin ?' }).getByRole('button', { name: 'OK' }).waitFor();
-    return page;
-  }],
-  ['list of unsent items', async () => {
+    await scan.state(page, 'entry delete confirmation');
+    await page.getByRole('alertdialog', { name: 'Anda Yakin ?' }).getByRole('button', { name: 'Batal' }).click();
+    await page.goBack();
+    await del.waitFor({ state: 'hidden' });
+    await back(page);
+
+    await page.locator('.relawan-tile', { hasText: /^Verifikasi Lapangan$/ }).click();
+    await top(page).getByText('Input Verifikasi Lapangan').waitFor();
+    await top(page).locator('.ktp').first().waitFor();
+    await scan.state(page, 'verification input list');
+    await top(page).getByRole('textbox', { name: 'Cari Data' }).fill('zzzqqq');
+    await top(page).getByText('Tidak Ada Data', { exact: true }).waitFor();
+    await scan.state(page, 'verification input list without a match');
+    await top(page).getByRole('textbox', { name: 'Cari Data' }).fill('');
+    for (const nik of ['3201000000000001', '3201000000000002']) await top(page).getByRole('checkbox', { name: `Pilih ${nik}` }).click();
+    await scan.state(page, 'verification input list with ticks');
+    await top(page).getByRole('button', { name: 'Daftar Verifikasi' }).click();
+    await top(page).getByText('Data Verifikasi Lapangan', { exact: true }).waitFor();
+    await scan.state(page, 'verification checklist');
+    await top(page).getByText('INPUT DATA').click();
+    await alertOf(page).getByText('Pilih Verifikator').waitFor();
+    await scan.state(page, 'verifier choice');
+    await page.keyboard.press('Escape');
+    await alertOf(page).waitFor({ state: 'detached' });
+    await back(page);
+    await back(page);
+
+    await page.locator('.relawan-tile', { hasText: 'Data Verifikasi Lapangan' }).click();
+    await top(page).locator('.veriflist').first().waitFor();
+    await scan.state(page, 'verification data');
+    await top(page).locator('.veriflist-head').first().click();
+    await scan.state(page, 'verification data opened');
+    expect(scan.problems).toEqual([]);
+    await page.context().close();
+  });
+
+  it('as a village coordinator with an empty list', async () => {
+    const scan = new Scanner('kordes');
+    const page = await dashboard('kordes1');
+    await scan.state(page, 'dashboard');
+    await page.locator('.relawan-tile', { hasText: 'Inputan' }).click();
+    await top(page).locator('.listarea-state:not([role="status"])').first().waitFor();
+    await scan.state(page, 'empty entry list');
+    await back(page);
+    await page.locator('.relawan-tile', { hasText: /^Verifikasi Lapangan$/ }).click();
+    await top(page).getByText('Tidak Ada Data', { exact: true }).waitFor();
+    await scan.state(page, 'empty verification input list');
+    await back(page);
+    await page.locator('.relawan-tile', { hasText: 'Data Verifikasi Lapangan' }).click();
+    await top(page).getByText('Tidak Ada Data', { exact: true }).waitFor();
+    await scan.state(page, 'empty verification data');
+    expect(scan.problems).toEqual([]);
+    await page.context().close();
+  });
+
+  it('as a verifier', async () => {
+    const scan = new Scanner('verifier');
+    const page = await dashboard('verif1');
+    await scan.state(page, 'dashboard');
+    await page.locator('.relawan-tile', { hasText: /^Verifikasi Lapangan$/ }).click();
+    await top(page).locator('.veriflist').first().waitFor();
+    await scan.state(page, 'verifier list');
+    const search = top(page).getByRole('combobox', { name: 'Cari' });
+    await search.fill('0011');
+    await top(page).locator('.verif-suggestions.is-open').getByText('WARGA PIN').waitFor();
+    await scan.state(page, 'verifier search suggestions');
+    await search.fill('zzzqqq');
+    await top(page).locator('.verif-suggestions.is-open').getByText('Data Tidak Ditemukan').waitFor();
+    await scan.state(page, 'verifier search without a match');
+    await top(page).getByRole('button', { name: 'Hapus' }).click();
+    const pinned = top(page).locator('.veriflist[data-nik="3201000000000011"]');
+    await pinned.locator('.veriflist-head').click();
+    await pinned.getByRole('button', { name: 'Keterangan' }).waitFor();
+    await scan.state(page, 'verifier entry opened');
+    await pinned.getByRole('button', { name: 'Keterangan' }).click();
+    const sheet = page.locator('ion-modal.keterangan-sheet');
+    await sheet.getByRole('button', { name: 'SELESAI' }).waitFor();
+    await scan.state(page, 'remark sheet');
+    await sheet.getByRole('button', { name: 'SELESAI' }).click();
+    await alertOf(page).getByRole('button', { name: 'OK' }).waitFor();
+    await scan.state(page, 'remark confirmation');
+    await alertOf(page).getByRole('button', { name: 'Batal' }).click();
+    await sheet.getByRole('button', { name: 'SELESAI' }).waitFor();
+    await page.goBack();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(scan.problems).toEqual([]);
+    await page.context().close();
+  });
+
+  it('on election day: the witness sends a tally and the administrator reads it', async () => {
+    const scan = new Scanner('tally');
+    const page = await dashboardOf('saksi1');
+    await top(page).getByText('Saksi Desa').waitFor();
+    await scan.state(page, 'vote tally page');
+    const count = (i: number) => top(page).locator('input.suara-count').nth(i);
+    for (const [i, n] of ['12', '20', '0'].entries()) await count(i).fill(n);
+    await scanToast(scan, page, 'vote tally without a photo (error notice)', 'Periksa Kembali Data...',
+      () => top(page).getByRole('button', { name: 'SUBMIT' }).click());
+    await top(page).getByRole('button', { name: 'Foto formulir' }).click();
+    await alertOf(page).getByText('Pilih Sumber Gambar').waitFor();
+    await scan.state(page, 'photo source choice');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), alertOf(page).getByRole('button', { name: 'Galeri' }).click()]);
+    await chooser.setFiles({ name: 'formulir-c1.png', mimeType: 'image/png', buffer: FORM_PHOTO });
+    await top(page).getByRole('img', { name: 'Foto formulir' }).waitFor();
+    await scan.state(page, 'vote tally with its photo');
+    await scanToast(scan, page, 'vote tally sent (success notice)', 'Data Berhasil Disubmit',
+      () => top(page).getByRole('button', { name: 'SUBMIT' }).click());
+    await page.context().close();
+
+    const admin = await dashboard('admin');
+    await admin.getByRole('button', { name: 'Hasil Suara' }).click();
+    await top(admin).getByText(/dari \d+ TPS/).waitFor();
+    await top(admin).getByRole('list', { name: 'Daftar TPS' }).getByRole('button').first().waitFor();
+    await scan.state(admin, 'vote results page');
+    await top(admin).locator('ion-searchbar input').fill('zzzqqq');
+    await top(admin).getByText('Tidak Ada Data').waitFor();
+    await scan.state(admin, 'vote results without a match');
+    await top(admin).locator('ion-searchbar input').fill('cibening');
+    await top(admin).getByRole('list', { name: 'Daftar TPS' }).getByRole('button').first().click();
+    await admin.getByRole('dialog', { name: /^Foto TPS/ }).getByRole('img').waitFor();
+    await scan.state(admin, 'vote results photo');
+    expect(scan.problems).toEqual([]);
+    await admin.context().close();
+  });
+
+  it('as a volunteer with an item the server refused', async () => {
+    const scan = new Scanner('anggota');
     // registered offline with a NIK taken already: kept, then refused once the network is back
-    const page = await dashboardOf('anggota1');
+    const page = await dashboard('anggota1');
     await page.getByText('Input Data', { exact: true }).click();
     await top(page).getByText('Input Manual', { exact: true }).click();
     // the consent text is read before the signal goes
@@ -205,35 +486,13 @@ const SCREENS: Array<[string, () => Promise<Page>]> = [
     await top(page).getByRole('dialog', { name: 'KONFIRMASI INPUTAN' }).getByRole('button', { name: 'SUBMIT' }).click();
     await page.getByText('Data disimpan di perangkat, akan dikirim otomatis').first().waitFor();
     await page.context().setOffline(false);
-    await top(page).getByRole('button', { name: 'Kembali' }).click();
-    await top(page).getByRole('button', { name: 'Kembali' }).click();
+    await back(page);
+    await back(page);
+    await scan.state(page, 'dashboard with an unsent item');
     await top(page).locator('.relawan-tile', { hasText: 'Belum Terkirim' }).click();
     await top(page).getByText('Data Sudah Di Input Sebelumnya').waitFor();
-    return page;
-  }],
-  ['vote tally page', async () => {
-    const page = await dashboardOf('saksi1');
-    await top(page).getByText('Saksi Desa').waitFor();
-    return page;
-  }],
-  ['vote results page', async () => {
-    const page = await dashboard();
-    await page.getByRole('button', { name: 'Hasil Suara' }).click();
-    await top(page).getByText(/dari \d+ TPS/).waitFor();
-    return page;
-  }],
-];
-
-describe('accessibility', () => {
-  it('gives the page the app\'s name as its title', async () => {
-    const page = await shell();
-    await expect(page.title()).resolves.toBe('Relawan Kerdani - Lutarmi');
-    await page.context().close();
-  });
-
-  it.each(SCREENS)('finds nothing serious on the %s', async (_name, reach) => {
-    const page = await reach();
-    expect(await axeFindings(page)).toEqual([]);
+    await scan.state(page, 'list of unsent items');
+    expect(scan.problems).toEqual([]);
     await page.context().close();
   });
 });
@@ -270,42 +529,3 @@ it('sets the start screen\'s disclaimer apart from every colour of the gradient 
   await page.context().close();
 });
 
-describe('touch targets', () => {
-  const targets: Array<[string, () => Promise<Page>, (page: Page) => ReturnType<Page['locator']>]> = [
-    ['the news clear icon', async () => {
-      const page = await shell();
-      await tab(page, 'Berita').click();
-      await page.getByPlaceholder('Cari').fill('a');
-      return page;
-    }, (page) => page.getByRole('button', { name: 'Hapus' })],
-    ['"Ingat Saya"', async () => {
-      const page = await shell();
-      await tab(page, 'Relawan').click();
-      return page;
-    }, (page) => page.locator('ion-checkbox', { hasText: 'Ingat Saya' })],
-    ['the dashboard menu button', () => dashboard(), (page) => page.getByRole('button', { name: 'Menu' })],
-    ['the dashboard account button', () => dashboard(), (page) => page.getByRole('button', { name: 'Akun' })],
-    ['"Input Manual"', async () => {
-      const page = await dashboard();
-      await page.getByText('Input Data', { exact: true }).click();
-      return page;
-    }, (page) => top(page).getByRole('button', { name: 'Input Manual' })],
-    ['"Tambahkan PIN Lokasi"', async () => {
-      const page = await dashboard();
-      await page.getByText('Input Data', { exact: true }).click();
-      await top(page).getByText('Input Manual', { exact: true }).click();
-      return page;
-    }, (page) => top(page).getByRole('button', { name: 'Tambahkan PIN Lokasi' })],
-    ...(['Edit', 'Hapus'].map((action): [string, () => Promise<Page>, (page: Page) => ReturnType<Page['locator']>] => [`the user list's "${action}"`, async () => {
-      const page = await dashboard();
-      await page.getByRole('button', { name: 'Pengguna', exact: true }).click();
-      return page;
-    }, (page) => top(page).locator('.pengguna-item[data-username="anggota1"]').getByRole('button', { name: action })])),
-  ];
-  it.each(targets)('%s is at least 48 px each way', async (_what, reach, target) => {
-    const page = await reach();
-    const box = (await target(page).boundingBox({ timeout: 15_000 }))!;
-    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
-    await page.context().close();
-  });
-});

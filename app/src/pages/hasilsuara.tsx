@@ -120,7 +120,7 @@ function PhotoView({ api, row, onClose }: { api: APIService; row: StationRow; on
       <div className="hasil-photo-body">
         <div className="hasil-photo-head">
           <b>TPS {row.tps} {row.desa}</b>
-          <button type="button" aria-label="Tutup" onClick={onClose}><Icon icon={closeOutline} /></button>
+          <button type="button" className="hit-area" aria-label="Tutup" onClick={onClose}><Icon icon={closeOutline} /></button>
         </div>
         {url ? <img src={url} alt={`Formulir TPS ${row.tps}`} /> : <div className="hasil-loading"><IonSpinner name="circular" /><span>Loading...</span></div>}
         <ul className="hasil-photo-counts">

@@ -1,7 +1,9 @@
 import { IonButton, IonSpinner, useIonAlert } from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 import { APIService, TransportError } from '../API/apiPHP';
 import { nav, useBackAction, useScreen } from '../navigation';
+import { Icon } from '../template/icon';
 import { KTP } from '../template/ktp';
 import { TextField } from '../template/textfield';
 import { textOf } from '../textform';
@@ -74,12 +76,17 @@ export default function InputData() {
     if (card) setCards((all) => all.filter((x) => x.key !== card.key));
   };
 
+  const dropCard = (card: Card) => setCards((all) => all.filter((x) => x.key !== card.key));
   const overlays = cards.map((c) => (
     <div
       key={c.key} className="reg-card-dialog" role="dialog" aria-label={`NIK ${textOf(c.voter.NIK)}`}
-      onClick={(e) => { if (e.target === e.currentTarget) setCards((all) => all.filter((x) => x.key !== c.key)); }}
+      onClick={(e) => { if (e.target === e.currentTarget) dropCard(c); }}
     >
       <div className="reg-card-dialog-body">
+        {/* a tap beside the card closes it too, but nothing shows that */}
+        <button type="button" className="reg-card-close" aria-label="Tutup" onClick={() => dropCard(c)}>
+          <Icon icon={closeOutline} />
+        </button>
         <KTP
           NIK={textOf(c.voter.NIK)} nama={textOf(c.voter.nama)} jk={textOf(c.voter.jk)} alamat={textOf(c.voter.alamat)}
           rt={textOf(c.voter.rt)} desa={textOf(c.voter.desa)} kecamatan={textOf(c.voter.kecamatan)}

@@ -202,7 +202,9 @@ export default function InputSuara({ desa, username, tps, draft }: Props) {
               </div>
             ))}
             <div className="suara-photo">
-              <button type="button" className="suara-photo-pick" aria-label="Foto formulir" onClick={_showImageSourceDialog}>
+              <button type="button" className="suara-photo-pick" onClick={_showImageSourceDialog}
+                // the name holds what the box shows, so a voice command naming it reaches it
+                aria-label={preview ? 'Foto formulir' : 'Upload Gambar, Foto formulir'}>
                 {preview ? (
                   <img className="suara-photo-img" src={preview} alt="Foto formulir" />
                 ) : (

@@ -65,7 +65,7 @@ export function PenggunaData(args: ListArgs) {
           <Icon icon={searchOutline} />
           <input type="search" aria-label="Cari Data" placeholder="Cari Data" value={query} onChange={(e) => search(e.target.value)} />
           {query !== '' && (
-            <button type="button" aria-label="Hapus pencarian" onClick={() => search('')}><Icon icon={closeCircleOutline} /></button>
+            <button type="button" className="hit-area" aria-label="Hapus pencarian" onClick={() => search('')}><Icon icon={closeCircleOutline} /></button>
           )}
         </div>
       </div>

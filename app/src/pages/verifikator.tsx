@@ -113,7 +113,7 @@ function SearchWithSuggestions({ value, onChange, suggestions, itemCount }: {
         )}
       </div>
       <ul className={`verif-suggestions${open ? ' is-open' : ''}`} {...getMenuProps()}>
-        {open && items.length === 0 && <li className="verif-suggestion-empty">Data Tidak Ditemukan</li>}
+        {open && items.length === 0 && <li role="option" aria-disabled="true" aria-selected="false" className="verif-suggestion-empty">Data Tidak Ditemukan</li>}
         {open && items.map((r, index) => (
           <li key={`${r.NIK}-${index}`} className={`verif-suggestion${highlightedIndex === index ? ' is-highlighted' : ''}`}
             {...getItemProps({ item: r, index })}>

@@ -51,7 +51,8 @@ export function CandidatePage({ title, children }: { title: string; children: (c
   return (
     <IonPage className="candidate-page">
       <PageBar title={title} />
-      <IonContent scrollY={false} className="candidate-content">
+      {/* the page scrolls as a whole: a panel scrolling on its own would leave a life story a few lines high */}
+      <IonContent className="candidate-content">
         <div className="candidate-layout">
           {/* the arrow keys switch candidates too, for those without a finger on the screen */}
           <Swiper className="candidate-portraits" slidesPerView={1 / 0.7} centeredSlides loop={false}
@@ -68,7 +69,8 @@ export function CandidatePage({ title, children }: { title: string; children: (c
               </SwiperSlide>
             ))}
           </Swiper>
-          <div className="candidate-panel" data-candidate={currentIndex}>{children(currentIndex)}</div>
+          {/* focusable, so the arrow keys scroll the text as well */}
+          <div className="candidate-panel" data-candidate={currentIndex} tabIndex={0}>{children(currentIndex)}</div>
         </div>
       </IonContent>
     </IonPage>

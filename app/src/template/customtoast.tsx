@@ -14,7 +14,8 @@ const LOOK: Record<Kind, { title: string; bg: string; icon: string }> = {
   info: { title: 'INFORMASI', bg: appcolors.biru, icon: 'i' },
   error: { title: 'MAAF', bg: '#C62828', icon: '!' },
   success: { title: 'BERHASIL', bg: '#2E7D32', icon: '✓' },
-  warning: { title: 'MAAF', bg: '#E08600', icon: '⚠' },
+  // dark enough for white text (4.6:1), still an amber apart from the error's red
+  warning: { title: 'MAAF', bg: '#B35F00', icon: '⚠' },
 };
 
 function show(kind: Kind, message: string): void {

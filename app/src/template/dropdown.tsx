@@ -1,4 +1,4 @@
-import { IonSelect, IonSelectOption } from './ionic-controls';
+import { choicePopover, IonSelect, IonSelectOption } from './ionic-controls';
 import './dropdown.css';
 
 export interface DropdownProps {
@@ -21,6 +21,7 @@ export function Dropdown({ label, placeholder, items, value, onChange, onOpen }:
         <IonSelect
           aria-label={label}
           interface="popover"
+          interfaceOptions={choicePopover(label)}
           placeholder={placeholder}
           value={value}
           onIonChange={(e) => { if (typeof e.detail.value === 'string') onChange(e.detail.value); }}

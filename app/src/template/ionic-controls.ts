@@ -52,3 +52,21 @@ export const IonSelect = /*@__PURE__*/ createComponent({
 export const IonSelectOption = /*@__PURE__*/ createComponent({
   tagName: 'ion-select-option', elementClass: SelectOptionElement, react: React, defineCustomElement: defineSelectOption, events: {},
 }) as unknown as typeof Toolkit.IonSelectOption;
+
+/**
+ * What a select's pop-up list needs to be announced as a named dialog: the toolkit marks it modal
+ * without giving it a role or a name.
+ */
+export const choicePopover = (label: string) => ({ htmlAttributes: { role: 'dialog', 'aria-label': label } });
+
+// The toolkit wraps the choices' radio group in an element it calls a list, which holds no list items;
+// a screen reader would announce an empty list. Its role is taken off once the pop-up has drawn it.
+const unlist = (e: Event) => {
+  for (const list of (e.target as Element).querySelectorAll('ion-select-popover ion-list[role="list"]')) {
+    if (!list.querySelector(':scope > ion-item, :scope > [role="listitem"]')) list.setAttribute('role', 'presentation');
+  }
+};
+if (typeof document !== 'undefined') {
+  document.addEventListener('ionPopoverWillPresent', unlist);
+  document.addEventListener('ionPopoverDidPresent', unlist);
+}

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
-import { IonRadio, IonRadioGroup, IonSelect, IonSelectOption } from './ionic-controls';
+import { choicePopover, IonRadio, IonRadioGroup, IonSelect, IonSelectOption } from './ionic-controls';
 import { APIService } from '../API/apiPHP';
 import { customshowToastError, customshowToastInfo, customshowToastSuccess, customshowToastWarning } from './customtoast';
 import { namesOf, suggest } from './region';
@@ -113,7 +113,7 @@ export function ModalUpdate({ opening, onDone }: { opening: UpdateOpening; onDon
       {f.showReasons && (
         <div className="modalupdate-choice">
           <div className="textfield-label">Alasan Ditolak</div>
-          <IonSelect aria-label="Alasan Ditolak" placeholder="Pilih Alasan" interface="popover" value={f.reason}
+          <IonSelect aria-label="Alasan Ditolak" placeholder="Pilih Alasan" interface="popover" interfaceOptions={choicePopover('Alasan Ditolak')} value={f.reason}
             className="modalupdate-select" onIonChange={(e) => setF((old) => chooseReason(old, e.detail.value as string))}>
             {REASONS.map((r) => <IonSelectOption key={r} value={r}>{r}</IonSelectOption>)}
           </IonSelect>

@@ -31,7 +31,7 @@ export function RegionField({ label, placeholder, value, onChange, suggestions, 
       <label className="regionfield-label" {...getLabelProps()}>{label}</label>
       <div className="regionfield-anchor">
         <ul className={`regionfield-menu${open ? ' is-open' : ''}`} {...getMenuProps()}>
-          {open && items.length === 0 && <li className="regionfield-empty">No Items Found!</li>}
+          {open && items.length === 0 && <li role="option" aria-disabled="true" aria-selected="false" className="regionfield-empty">No Items Found!</li>}
           {open && items.map((item, index) => (
             <li
               key={`${item}-${index}`}

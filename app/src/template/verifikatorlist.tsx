@@ -93,7 +93,7 @@ export function VerifikatorList(p: VerifikatorListProps) {
       {/* mounted only while wanted, so a long list does not hold a sheet per record */}
       {sheet !== 'closed' && (
         <IonModal
-          isOpen={sheet === 'open'} initialBreakpoint={0.5} breakpoints={[0, 0.5, 0.75]} className="keterangan-sheet"
+          isOpen={sheet === 'open'} initialBreakpoint={0.5} breakpoints={[0, 0.5, 0.75]} className="keterangan-sheet" aria-label="Keterangan"
           onDidDismiss={() => {
             setSheet('closed');
             if (saved.current) p.onUpdated();

@@ -106,7 +106,10 @@ export default function Berita() {
               <b>{n.date}</b>
               <span>{n.title}</span>
             </li>
-          )) : <li className="berita-suggestion none">Berita Tidak Ditemukan</li>)}
+          )) : (
+            // an option that cannot be chosen: a list box holds only options, and this one says why it is empty
+            <li role="option" aria-disabled="true" aria-selected="false" className="berita-suggestion none">Berita Tidak Ditemukan</li>
+          ))}
         </ul>
       </div>
       <div className="berita-panel">
