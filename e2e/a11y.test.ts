@@ -129,6 +129,10 @@ describe('every state a user reaches: no serious finding, no control under a thu
       await top(page).locator(tile === 'Visi dan Misi' ? '.visimisi-panel' : '.candidate-panel')
         .filter({ hasText: /\S/ }).filter({ hasNotText: 'Loading...' }).first().waitFor();
       await scan.state(page, `${tile} page`);
+      // a candidate's page scrolls as a whole: the text has no scroller of its own to be cut off in
+      if (tile !== 'Visi dan Misi') {
+        await expect(top(page).locator('.candidate-panel').evaluate((el) => el.scrollHeight - el.clientHeight)).resolves.toBeLessThanOrEqual(1);
+      }
       await page.goBack();
       await page.locator('.awal-tile', { hasText: tile }).waitFor();
     }

@@ -93,6 +93,8 @@ describe('vote tally', () => {
     const station = top(page).getByRole('list', { name: 'Daftar TPS' }).getByRole('button');
     await expect(station.count()).resolves.toBe(1);
     await expect(station.textContent()).resolves.toContain('TPS 7 Cibening, Sukamaju');
+    // the time reads as the entry list writes it, not as stored
+    await expect(station.textContent()).resolves.not.toMatch(/\d{4}-\d{2}-\d{2}/);
 
     await top(page).locator('ion-searchbar input').fill('karanganyar');
     await top(page).getByText('Tidak Ada Data').waitFor();
@@ -101,6 +103,11 @@ describe('vote tally', () => {
     const img = page.getByRole('dialog', { name: 'Foto TPS 7 Cibening' }).getByRole('img', { name: 'Formulir TPS 7' });
     await img.waitFor();
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(2);
+    // shown whole, and a tap enlarges it
+    await expect(img.evaluate((el) => getComputedStyle(el).objectFit)).resolves.toBe('contain');
+    const before = (await img.boundingBox())!.width;
+    await img.click();
+    await expect.poll(async () => (await img.boundingBox())!.width).toBeGreaterThan(before * 2);
     await page.context().close();
   });
 

@@ -10,6 +10,7 @@ import HasilChart, { PAIR_COLORS } from './hasilsuara-chart';
 import {
   _filterItems, flagsOf, parseHasil, pollEvery, REFRESH_MS, reportedShare, voteShare, type Hasil, type StationRow,
 } from './hasilsuara-logic';
+import { formatWaktu } from './inputandata-logic';
 import './hasilsuara.css';
 
 /** The tally results of the coordinator's area: totals per pair, the reported share and each station. */
@@ -76,7 +77,7 @@ export default function HasilSuara() {
               ))}
             </ol>
             <IonSearchbar
-              value={query} placeholder="Cari TPS, desa, kecamatan, saksi" showClearButton="always"
+              value={query} placeholder="Cari TPS, desa, saksi" showClearButton="always"
               onIonInput={(e) => setQuery(e.detail.value ?? '')}
             />
             {rows.length === 0 ? (
@@ -88,7 +89,7 @@ export default function HasilSuara() {
                     <button type="button" className="hasil-station" onClick={() => setShown(r)}>
                       <span className="hasil-station-name"><b>TPS {r.tps}</b> {r.desa}, {r.kecamatan}</span>
                       <span className="hasil-station-counts">{r.suara.map((c) => (c.suara === null ? '–' : c.suara)).join(' · ')}</span>
-                      <span className="hasil-station-who">{r.saksi} · {r.waktu}{r.dpt !== null ? ` · DPT ${r.dpt}` : ''}</span>
+                      <span className="hasil-station-who">{r.saksi} · {formatWaktu(r.waktu)}{r.dpt !== null ? ` · DPT ${r.dpt}` : ''}</span>
                       {flagsOf(r).map((f) => <span key={f} className="hasil-flag">{f}</span>)}
                     </button>
                   </li>
@@ -115,6 +116,7 @@ function PhotoView({ api, row, onClose }: { api: APIService; row: StationRow; on
     }, () => { if (live) customshowToastError('Foto Tidak Dapat Dimuat'); });
     return () => { live = false; if (made) URL.revokeObjectURL(made); };
   }, [api, row.foto]);
+  const [zoomed, setZoomed] = useState(false);
   return (
     <div className="hasil-photo" role="dialog" aria-label={`Foto TPS ${row.tps} ${row.desa}`} onClick={(e) => { if (e.target === e.currentTarget) onClose(); }}>
       <div className="hasil-photo-body">
@@ -122,7 +124,12 @@ function PhotoView({ api, row, onClose }: { api: APIService; row: StationRow; on
           <b>TPS {row.tps} {row.desa}</b>
           <button type="button" className="hit-area" aria-label="Tutup" onClick={onClose}><Icon icon={closeOutline} /></button>
         </div>
-        {url ? <img src={url} alt={`Formulir TPS ${row.tps}`} /> : <div className="hasil-loading"><IonSpinner name="circular" /><span>Loading...</span></div>}
+        {url ? (
+          // focusable, so the keys pan over the enlarged form as well
+          <div className={`hasil-photo-zoom${zoomed ? ' is-zoomed' : ''}`} tabIndex={0}>
+            <img src={url} alt={`Formulir TPS ${row.tps}`} onClick={() => setZoomed((z) => !z)} />
+          </div>
+        ) : <div className="hasil-loading"><IonSpinner name="circular" /><span>Loading...</span></div>}
         <ul className="hasil-photo-counts">
           {row.suara.map((c) => <li key={c.calon}>{c.calon}: <b>{c.suara ?? '–'}</b></li>)}
         </ul>

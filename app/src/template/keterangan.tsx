@@ -69,7 +69,8 @@ export function ModalKeterangan({ nik, username, onClose }: ModalKeteranganProps
     <div className="keterangan">
       <div className="keterangan-handle" aria-hidden />
       <h2 className="keterangan-title">Keterangan</h2>
-      <input className="keterangan-input" type="text" inputMode="text" aria-label="Keterangan" value={text}
+      {/* a remark often runs to a few sentences: written on several lines */}
+      <textarea className="keterangan-input" rows={4} inputMode="text" aria-label="Keterangan" value={text}
         onChange={(e) => setText(e.target.value)} />
       {isButtonVisible && (
         <IonButton expand="block" className="main-button enabled" onClick={selesai}>SELESAI</IonButton>

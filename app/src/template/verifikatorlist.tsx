@@ -43,7 +43,8 @@ export function VerifikatorList(p: VerifikatorListProps) {
     ['No HP', p.nohp],
     ['TPS', p.tps, 'one-line'],
     ['Nama Inputasi', p.namaInputasi, 'one-line'],
-    ['Keterangan', p.keterangan, 'remark'],
+    // an empty remark says so rather than leaving the line bare
+    ['Keterangan', p.keterangan || '-', 'remark'],
   ];
   const map = showsMapLink(p.latitude, p.longitude, p.statusAnggota);
   const remark = showsRemarkButton(p.keterangan, p.statusAnggota);
