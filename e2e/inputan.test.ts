@@ -82,10 +82,12 @@ describe('entry list', () => {
     await page.getByText('Data Berhasil Di Ubah').waitFor();
     await sheet.waitFor({ state: 'hidden' });
 
-    // the list reloaded: search and chip cleared, every row shown, the badge tells the reason
+    // the list reloaded under the same chip: the rejected entry has left it
+    await expect.poll(() => cardNiks(page)).toEqual(['3201000000000001']);
+    await expect(top(page).getByRole('checkbox', { name: 'Pending' }).getAttribute('aria-checked')).resolves.toBe('true');
+    await top(page).getByRole('checkbox', { name: 'Pending' }).click();
     await expect.poll(() => cardNiks(page)).toHaveLength(4);
-    await expect(top(page).locator('.inputan-search input').inputValue()).resolves.toBe('');
-    await expect(top(page).getByRole('checkbox', { name: 'Pending' }).getAttribute('aria-checked')).resolves.toBe('false');
+    // the badge tells the reason
     const badge = card(page, '3201000000000003').locator('.ktp-badge');
     await expect(badge.textContent()).resolves.toBe('Rejected');
     await badge.click();
@@ -96,7 +98,8 @@ describe('entry list', () => {
     const stored = await sys.db.selectFrom('entries').selectAll().where('nik', '=', '3201000000000003').executeTakeFirstOrThrow();
     expect(stored).toMatchObject({ verifikasi: 'Rejected', alasan: 'Pindah domisili', verified_by: 'korcam1', maker: 'korcam1' });
 
-    // delete
+    // delete from a search: the search stays
+    await search(page, 'sukamaju');
     await card(page, '3201000000000001').getByRole('button', { name: 'Hapus' }).click();
     const del = page.locator('ion-modal.delete-sheet');
     await expect(del.getByTestId('delete-value').textContent()).resolves.toBe('3201000000000001');
@@ -106,6 +109,7 @@ describe('entry list', () => {
     await page.getByRole('alertdialog', { name: 'Anda Yakin ?' }).getByRole('button', { name: 'OK' }).click();
     await page.getByText('Data Inputan Berhasi Dihapus').waitFor();
     await expect.poll(() => cardNiks(page)).toEqual(['3201000000000002', '3201000000000003', '3201000000000004']);
+    await expect(top(page).locator('.inputan-search input').inputValue()).resolves.toBe('sukamaju');
     const gone = await sys.db.selectFrom('entries').select('nik').where('nik', '=', '3201000000000001').execute();
     expect(gone).toEqual([]);
 
@@ -147,6 +151,27 @@ describe('entry list', () => {
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await expect(page.locator('ion-modal.update-sheet .modalupdate').count()).resolves.toBe(0);
     await expect(top(page).getByRole('button', { name: 'Ekspor CSV' }).count()).resolves.toBe(0);
+    await page.context().close();
+  });
+
+  it('keeps its place after an edit: the list does not jump back to the top', async () => {
+    // short enough that the remaining cards scroll
+    const page = await loginAs(sys, 'korcam1', { viewport: { width: 390, height: 700 } });
+    await page.locator('.relawan-tile', { hasText: 'Inputan' }).click();
+    await top(page).locator('.ktp').first().waitFor();
+    const scroller = top(page).locator('.inputan-virtuoso');
+    await expect.poll(() => scroller.evaluate((el) => { el.scrollTop = el.scrollHeight; return el.scrollTop; })).toBeGreaterThan(0);
+    const scrolled = await scroller.evaluate((el) => el.scrollTop);
+    const last = card(page, '3201000000000004');
+    await last.locator('.ktp-heading').click();
+    const sheet = page.locator('ion-modal.update-sheet');
+    await sheet.locator('ion-radio[value="Pending"]').click();
+    await sheet.locator('ion-button.main-button.enabled', { hasText: 'UPDATE' }).click();
+    await page.getByRole('alertdialog', { name: 'Anda Yakin ?' }).getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Data Berhasil Di Ubah').waitFor();
+    await sheet.waitFor({ state: 'hidden' });
+    await expect.poll(() => last.locator('.ktp-badge').textContent()).toBe('Pending');
+    await expect(scroller.evaluate((el) => el.scrollTop)).resolves.toBeGreaterThanOrEqual(scrolled - 1);
     await page.context().close();
   });
 });

@@ -46,30 +46,35 @@ export default function InputanData(params: InputanParams) {
   // the full list with its search copy; the shown list is state, so a change redraws
   const indexRef = useRef<SearchIndex>(EMPTY_INDEX);
 
-  const getAllInputan = useCallback(async () => {
+  // the text the shown list was last filtered by: the search box's or the chip's
+  const activeQuery = useRef('');
+
+  /** `keep`: a reload after a change, which keeps the search, the chip and the list where it was scrolled. */
+  const getAllInputan = useCallback(async (keep = false) => {
     const gen = ++generation.current;
-    setLoaded(false);
+    if (!keep) setLoaded(false);
     try {
       const { rows, ownCount } = await loadInputan(new APIService(), params);
       if (gen !== generation.current) return;
       const next = new SearchIndex(rows);
       indexRef.current = next;
       setOwn(ownCount);
-      setShown(next.filter(''));
+      if (!keep) activeQuery.current = '';
+      setShown(next.filter(activeQuery.current));
       setLoaded(true);
-      setChip('');
+      if (!keep) setChip('');
     } catch (e) {
       if (gen === generation.current) customshowToastError(errorText(e));
     }
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
-  const _filterItems = (query: string) => setShown(indexRef.current.filter(query));
+  const _filterItems = (query: string) => {
+    activeQuery.current = query;
+    setShown(indexRef.current.filter(query));
+  };
 
-  const reload = useCallback(async () => {
-    await getAllInputan();
-    setSearch('');
-    setShown(indexRef.current.filter(''));
-  }, [getAllInputan]);
+  // A coordinator working down a filtered list goes on where the change was made.
+  const reload = useCallback(() => getAllInputan(true), [getAllInputan]);
 
   useEffect(() => { void getAllInputan(); }, [getAllInputan]);
 
