@@ -362,6 +362,14 @@ describe('every state a user reaches: no serious finding, no control under a thu
     await top(page).getByRole('textbox', { name: 'Cari Data' }).fill('');
     for (const nik of ['3201000000000001', '3201000000000002']) await top(page).getByRole('checkbox', { name: `Pilih ${nik}` }).click();
     await scan.state(page, 'verification input list with ticks');
+    // the round button says how many are ticked, and the list has room under its last card
+    await expect.poll(() => top(page).locator('.verif-fab-count').textContent()).toBe('2 dipilih');
+    const list = top(page).locator('.verif-virtuoso');
+    await expect.poll(() => list.evaluate((el) => { el.scrollTop = el.scrollHeight; return el.scrollTop + el.clientHeight >= el.scrollHeight - 1; })).toBe(true);
+    const lastCard = (await top(page).locator('.ktp').last().boundingBox())!;
+    const fab = (await top(page).locator('ion-fab-button').boundingBox())!;
+    expect(lastCard.y + lastCard.height).toBeLessThanOrEqual(fab.y);
+    await scan.state(page, 'verification input list at its end');
     await top(page).getByRole('button', { name: 'Daftar Verifikasi' }).click();
     await top(page).getByText('Data Verifikasi Lapangan', { exact: true }).waitFor();
     await scan.state(page, 'verification checklist');

@@ -16,6 +16,9 @@ import './verifikasi.css';
 
 export const statusOptions = ['Approved', 'Pending', 'Rejected'] as const;
 
+// Room under the last card, so the round button never covers it.
+const LIST_PARTS = { Footer: () => <div className="verif-list-room" /> };
+
 /** The entries of the user's area to hand out for field verification, with ticks and state chips. */
 export default function InputVerifikator({ statusAnggota, wilayah }: { statusAnggota: string; wilayah: string }) {
   const screen = useScreen();
@@ -86,7 +89,7 @@ export default function InputVerifikator({ statusAnggota, wilayah }: { statusAng
         <div className="verif-list">
           {!isLoaded ? <ListLoading /> : filteredItems.length === 0 ? <ListEmpty /> : (
             // an administrator's list holds the whole regency: only the rows in view are drawn
-            <Virtuoso className="verif-virtuoso" data={filteredItems} computeItemKey={(_i, r) => r.NIK} itemContent={(_i, r) => (
+            <Virtuoso className="verif-virtuoso" data={filteredItems} computeItemKey={(_i, r) => r.NIK} components={LIST_PARTS} itemContent={(_i, r) => (
               <div className="verif-entry">
                 <div className="verif-entry-line">{r.namaInputasi} / {formatWaktu(r.waktu)}</div>
                 <div className="verif-entry-row">
@@ -109,6 +112,10 @@ export default function InputVerifikator({ statusAnggota, wilayah }: { statusAng
           <IonFabButton aria-label="Daftar Verifikasi" onClick={() => void nav.push('listcheck', { items: selectedItems })}>
             <Icon icon={listOutline} />
           </IonFabButton>
+          {/* how many are ticked, before the list of them opens; beside the button, whose name stays */}
+          {selectedItems.length > 0 && (
+            <span className="verif-fab-count" role="status">{selectedItems.length}<span className="verif-hidden"> dipilih</span></span>
+          )}
       </IonFab>
     </IonPage>
   );
