@@ -449,6 +449,15 @@ describe('every state a user reaches: no serious finding, no control under a thu
     await top(page).getByText('Saksi Desa').waitFor();
     await scan.state(page, 'vote tally page');
     const count = (i: number) => top(page).locator('input.suara-count').nth(i);
+    // each count field is wide enough for its whole hint
+    for (const field of await top(page).locator('input.suara-count').all()) {
+      await expect(field.evaluate((el: HTMLInputElement) => {
+        const s = getComputedStyle(el);
+        const pen = document.createElement('canvas').getContext('2d')!;
+        pen.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+        return el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight) >= pen.measureText(el.placeholder).width;
+      })).resolves.toBe(true);
+    }
     for (const [i, n] of ['12', '20', '0'].entries()) await count(i).fill(n);
     await scanToast(scan, page, 'vote tally without a photo (error notice)', 'Periksa Kembali Data...',
       () => top(page).getByRole('button', { name: 'SUBMIT' }).click());
