@@ -81,7 +81,10 @@ async function holdToasts(page: Page, hold: boolean): Promise<void> {
 async function scanToast(scan: Scanner, page: Page, name: string, text: string, act: () => Promise<unknown>): Promise<void> {
   await holdToasts(page, true);
   await act();
-  await page.locator('.customtoast').filter({ hasText: text }).first().waitFor();
+  // the notice shown, named in the failure if it is another one
+  const shown = page.locator('.customtoast').filter({ hasText: text });
+  await expect.poll(async () => (await shown.count()) ? 'shown' : (await page.locator('.customtoast').allTextContents()).join(' | ') || 'none yet',
+    { timeout: 30_000 }).toBe('shown');
   await scan.state(page, name);
   await holdToasts(page, false);
   await page.locator('.customtoast').first().waitFor({ state: 'detached' });
@@ -364,11 +367,15 @@ describe('every state a user reaches: no serious finding, no control under a thu
     await scan.state(page, 'verification input list with ticks');
     // the round button says how many are ticked, and the list has room under its last card
     await expect.poll(() => top(page).locator('.verif-fab-count').textContent()).toBe('2 dipilih');
-    const list = top(page).locator('.verif-virtuoso');
-    await expect.poll(() => list.evaluate((el) => { el.scrollTop = el.scrollHeight; return el.scrollTop + el.clientHeight >= el.scrollHeight - 1; })).toBe(true);
-    const lastCard = (await top(page).locator('.ktp').last().boundingBox())!;
-    const fab = (await top(page).locator('ion-fab-button').boundingBox())!;
-    expect(lastCard.y + lastCard.height).toBeLessThanOrEqual(fab.y);
+    // scrolled to the end, the last entry's card ends above the button
+    await expect.poll(() => top(page).evaluate((screen) => {
+      const list = screen.querySelector('.verif-virtuoso')!;
+      list.scrollTop = list.scrollHeight;
+      const last = screen.querySelector('.ktp[data-nik="3201000000000012"]');
+      const fab = screen.querySelector('ion-fab-button');
+      if (!last || !fab || list.scrollTop + list.clientHeight < list.scrollHeight - 1) return 'not at the end yet';
+      return last.getBoundingClientRect().bottom <= fab.getBoundingClientRect().top ? 'clear of the button' : 'under the button';
+    })).toBe('clear of the button');
     await scan.state(page, 'verification input list at its end');
     await top(page).getByRole('button', { name: 'Daftar Verifikasi' }).click();
     await top(page).getByText('Data Verifikasi Lapangan', { exact: true }).waitFor();
