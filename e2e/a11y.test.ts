@@ -77,14 +77,15 @@ async function holdToasts(page: Page, hold: boolean): Promise<void> {
   }, hold);
 }
 
-/** Runs `act`, scans the notice it raises while held on screen, and lets it go. */
+/** Runs `act`, holds the notice it raises on screen while it is scanned, and lets it go. */
 async function scanToast(scan: Scanner, page: Page, name: string, text: string, act: () => Promise<unknown>): Promise<void> {
-  await holdToasts(page, true);
   await act();
-  // the notice shown, named in the failure if it is another one
-  const shown = page.locator('.customtoast').filter({ hasText: text });
-  await expect.poll(async () => (await shown.count()) ? 'shown' : (await page.locator('.customtoast').allTextContents()).join(' | ') || 'none yet',
-    { timeout: 30_000 }).toBe('shown');
+  // held once it shows, not before: the page must not seem hidden while the action runs
+  const shown = page.locator('.customtoast').filter({ hasText: text }).first();
+  await shown.waitFor({ timeout: 30_000 }).catch(async (e: unknown) => {
+    throw new Error(`awaited the notice "${text}"; shown: ${(await page.locator('.customtoast').allTextContents()).join(' | ') || 'none'}`, { cause: e });
+  });
+  await holdToasts(page, true);
   await scan.state(page, name);
   await holdToasts(page, false);
   await page.locator('.customtoast').first().waitFor({ state: 'detached' });
@@ -475,8 +476,12 @@ describe('every state a user reaches: no serious finding, no control under a thu
     await chooser.setFiles({ name: 'formulir-c1.png', mimeType: 'image/png', buffer: FORM_PHOTO });
     await top(page).getByRole('img', { name: 'Foto formulir' }).waitFor();
     await scan.state(page, 'vote tally with its photo');
+    // more votes than the station's registered voters: the witness confirms first
+    await top(page).getByRole('button', { name: 'SUBMIT' }).click();
+    await alertOf(page).getByRole('button', { name: 'Kirim' }).waitFor();
+    await scan.state(page, 'vote tally above the registered voters');
     await scanToast(scan, page, 'vote tally sent (success notice)', 'Data Berhasil Disubmit',
-      () => top(page).getByRole('button', { name: 'SUBMIT' }).click());
+      () => alertOf(page).getByRole('button', { name: 'Kirim' }).click());
     await page.context().close();
 
     const admin = await dashboard('admin');
