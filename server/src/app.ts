@@ -18,6 +18,7 @@ import ownAccountRoutes from './routes/own-account.ts';
 import usersRoutes from './routes/users.ts';
 import contentRoutes from './routes/content.ts';
 import tallyRoutes from './routes/tally.ts';
+import coverageRoutes from './routes/coverage.ts';
 import verifikatorRoutes from './routes/verifikator.ts';
 import inputanRoutes from './routes/inputan.ts';
 import authPlugin from './plugins/auth.ts';
@@ -150,6 +151,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(usersRoutes);
   await app.register(contentRoutes);
   await app.register(tallyRoutes);
+  await app.register(coverageRoutes);
   // the verification service has a base URL of its own
   await app.register(verifikatorRoutes, { prefix: '/verifikasi' });
   await app.register(inputanRoutes);

@@ -36,6 +36,14 @@ export async function refreshPollingStations(db: DB): Promise<number> {
         .where('voters.tps', 'is not', null)
         .groupBy(['dapil.name', 'voters.kecamatan', 'voters.desa', 'voters.tps']))
       .executeTakeFirst();
+    // The villages' totals, so the coverage of a wide area adds up villages, not stations.
+    await trx.deleteFrom('voter_counts_desa').execute();
+    await trx.insertInto('voter_counts_desa')
+      .columns(['dapil', 'kecamatan', 'desa', 'voters', 'stations'])
+      .expression((eb) => eb.selectFrom('polling_stations')
+        .select(['dapil', 'kecamatan', 'desa', sql<number>`sum(voters)`.as('voters'), sql<number>`count(*)`.as('stations')])
+        .groupBy(['dapil', 'kecamatan', 'desa']))
+      .execute();
     return Number(res.numInsertedOrUpdatedRows ?? 0);
   });
 }
@@ -123,8 +131,8 @@ export async function recordTally(db: DB, r: TallyReport): Promise<{ outcome: Ta
   }
 }
 
-/** The rows of a station table (any of the three) inside an area. */
-function inArea(table: 'vote_tallies' | 'polling_stations' | 'vote_tally_history', area: Scope): RawBuilder<SqlBool> {
+/** The rows of a table that carries a place's names (stations, tallies, coverage counters) inside an area. */
+export function inArea(table: string, area: Scope): RawBuilder<SqlBool> {
   const col = (c: string) => sql.ref(`${table}.${c}`);
   switch (area.kind) {
     case 'all': return sql<SqlBool>`1 = 1`;

@@ -137,6 +137,25 @@ export interface VoteTalliesTable extends Omit<VoteTallyHistoryTable, 'id'> {
 }
 
 export interface PollingStationsTable extends StationColumns { voters: number }
+
+/** Entries that are not rejected, per village and per polling station as entered; kept by triggers. */
+export interface SupporterCountsDesaTable { dapil: string; kecamatan: string; desa: string; n: number }
+export interface SupporterCountsTpsTable extends StationColumns { n: number }
+/** Registered voters and polling stations per village, rebuilt with the stations. */
+export interface VoterCountsDesaTable { dapil: string; kecamatan: string; desa: string; voters: number; stations: number }
+
+export type TargetLevel = 'dapil' | 'kecamatan' | 'desa';
+/** An area's own target: a number of supporters or a share (percent) of its registered voters. */
+export interface CoverageTargetsTable {
+  level: TargetLevel;
+  dapil: string;
+  kecamatan: string; // '' for a district
+  desa: string; // '' above a village
+  jumlah: number | null;
+  persen: number | null;
+  set_by: string;
+  set_at: string;
+}
 export interface TallyPairsTable { id: Generated<number>; position: number; calon: string }
 
 export interface SlidesTable { id: Generated<number>; position: number; img: string }
@@ -226,6 +245,10 @@ export interface Database {
   vote_tallies: VoteTalliesTable;
   vote_tally_history: VoteTallyHistoryTable;
   polling_stations: PollingStationsTable;
+  supporter_counts_desa: SupporterCountsDesaTable;
+  supporter_counts_tps: SupporterCountsTpsTable;
+  voter_counts_desa: VoterCountsDesaTable;
+  coverage_targets: CoverageTargetsTable;
   tally_pairs: TallyPairsTable;
   slides: SlidesTable;
   activities: ActivitiesTable;
