@@ -4,7 +4,7 @@ import { progressOf, readTarget, rowLabel, scopeOf, sortAreas, targetInput, targ
 
 const area = (over: Partial<CakupanArea>): CakupanArea => ({
   tingkat: 'desa', nama: 'Cibening', dapil: 'DAPIL 1', kecamatan: 'Sukamaju', desa: 'Cibening',
-  dpt: 100, pendukung: 10, persen: 10, target: null, targetSendiri: null, kurang: null, ...over,
+  dpt: 100, pendukung: 10, perluDicek: 0, persen: 10, target: null, targetSendiri: null, kurang: null, ...over,
 });
 
 describe('coverage rules', () => {

@@ -22,6 +22,8 @@ export const CakupanArea = Type.Object({
   /** Registered voters (DPT) and supporters (entries that are not rejected). */
   dpt: Type.Number(),
   pendukung: Type.Number(),
+  /** Supporters whose NIK reads wrong (a birth date that is no date, the other gender): "perlu dicek". */
+  perluDicek: Type.Number(),
   /** Supporters per registered voter, in percent with one decimal; null without voters. */
   persen: Nullable(Type.Number()),
   /** In supporters: the own target, else the parent's share applied to the voters; null without either. */

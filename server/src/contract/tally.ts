@@ -28,7 +28,7 @@ export const HasilSuara = Type.Object({
   /** Polling stations of the voter list that reported, out of all of them in the area. */
   tpsMasuk: Type.Number(),
   tpsTotal: Type.Number(),
-  /** Stations with an available witness account; those of them that have not reported, the most voters first (the first 500), and their number. */
+  /** Stations with an available witness account; those of them that have not reported, the most voters first (the first 200), and their number. */
   tpsSaksi: Type.Number(),
   saksiBelumLapor: Type.Array(BelumLapor),
   saksiBelumLaporTotal: Type.Number(),

@@ -21,6 +21,8 @@ export interface CoverageNode {
   desa: string | null;
   voters: number;
   supporters: number;
+  /** Supporters whose NIK reads wrong (a birth date that is no date, the other gender). */
+  toCheck: number;
   own: OwnTarget | null;
   /** The own target in supporters, or the parent's share applied to the voters; null without either. */
   target: number | null;
@@ -35,16 +37,12 @@ export type CoverageArea = Extract<Area, { kind: 'all' | 'dapil' | 'kecamatan' |
 
 const int = (e: string) => sql<number>`cast(coalesce(sum(${sql.ref(e)}), 0) as integer)`;
 
-const witnessed = (table: string) => sql<number>`case when exists (select 1 from users
-  where users.korcam = ${sql.ref(`${table}.kecamatan`)} and users.kordes = ${sql.ref(`${table}.desa`)} and users.tps = ${sql.ref(`${table}.tps`)}
-  and users.role = 'Saksi' and users.akses = 'Available') then 1 else 0 end`;
-
 /** The coverage queries, unexecuted, so a test can check each plan. */
 export const coverageQueries = {
   /** Voters of the areas one level below: districts, sub-districts or villages from the village totals, stations from the stations. */
   voters(db: DB, area: CoverageArea) {
     if (area.kind === 'desa') {
-      return db.selectFrom('polling_stations').select(['kecamatan', 'desa', 'tps as name', 'voters'])
+      return db.selectFrom('polling_stations').select(['kecamatan', 'desa', 'tps as name', 'voters', 'saksi'])
         .where(inArea('polling_stations', area));
     }
     const by = area.kind === 'all' ? 'dapil' : area.kind === 'dapil' ? 'kecamatan' : 'desa';
@@ -53,55 +51,40 @@ export const coverageQueries = {
   },
   supporters(db: DB, area: CoverageArea) {
     if (area.kind === 'desa') {
-      return db.selectFrom('supporter_counts_tps').select(['kecamatan', 'desa', 'tps as name', 'n as supporters'])
+      return db.selectFrom('supporter_counts_tps').select(['kecamatan', 'desa', 'tps as name', 'n as supporters', 'dicek'])
         .where(inArea('supporter_counts_tps', area)).where('n', '>', 0);
     }
     const by = area.kind === 'all' ? 'dapil' : area.kind === 'dapil' ? 'kecamatan' : 'desa';
-    return db.selectFrom('supporter_counts_desa').select([sql.ref<string>(by).as('name'), int('n').as('supporters')])
+    return db.selectFrom('supporter_counts_desa').select([sql.ref<string>(by).as('name'), int('n').as('supporters'), int('dicek').as('dicek')])
       .where(inArea('supporter_counts_desa', area)).groupBy(by);
   },
-  /** Stations of the area with a witness flag, covered ones counted. */
+  /** The area's stations, those with a witness, and those of them that reported nothing yet. */
   witnessCounts(db: DB, area: CoverageArea) {
     return db.selectFrom('polling_stations')
-      .select([sql<number>`cast(count(*) as integer)`.as('total'), sql<number>`cast(coalesce(sum(${witnessed('polling_stations')}), 0) as integer)`.as('covered')])
+      .select([
+        sql<number>`cast(count(*) as integer)`.as('total'),
+        sql<number>`cast(coalesce(sum(case when saksi > 0 then 1 else 0 end), 0) as integer)`.as('covered'),
+        sql<number>`cast(coalesce(sum(case when saksi > 0 and lapor = 0 then 1 else 0 end), 0) as integer)`.as('silent'),
+      ])
       .where(inArea('polling_stations', area));
   },
   /** Stations of the area without a witness, the most voters first. */
   witnessGaps(db: DB, area: CoverageArea, limit: number) {
     return db.selectFrom('polling_stations').select(['kecamatan', 'desa', 'tps', 'voters'])
-      .where(inArea('polling_stations', area)).where(sql<boolean>`${witnessed('polling_stations')} = 0`)
+      .where(inArea('polling_stations', area)).where('saksi', '=', 0)
       .orderBy('voters', 'desc').orderBy('kecamatan').orderBy('desa').orderBy('tps').limit(limit);
   },
-  /** Stations with a witness that have not reported a tally, the most voters first. */
+  /** Stations with a witness that have not reported a tally, the most voters first, with their witnesses. */
   silentStations(db: DB, area: CoverageArea, limit: number) {
-    return silent(db, area).select(['kecamatan', 'desa', 'tps', 'voters'])
+    const first = db.selectFrom('polling_stations').select(['kecamatan', 'desa', 'tps', 'voters'])
+      .where(inArea('polling_stations', area)).where('saksi', '>', 0).where('lapor', '=', 0)
       .orderBy('voters', 'desc').orderBy('kecamatan').orderBy('desa').orderBy('tps').limit(limit);
-  },
-  silentCount(db: DB, area: CoverageArea) {
-    return silent(db, area).select(sql<number>`cast(count(*) as integer)`.as('n'));
-  },
-  /** The available witness accounts of a village, or of some stations. */
-  witnesses(db: DB, where: CoverageArea | Array<{ kecamatan: string; desa: string; tps: string }>) {
-    const q = db.selectFrom('users').select(['korcam', 'kordes', 'tps', 'username', 'nohp'])
-      .where('role', '=', 'Saksi').where('akses', '=', 'Available');
-    if (Array.isArray(where)) {
-      if (where.length === 0) return q.where(sql<boolean>`1 = 0`);
-      return q.where((eb) => eb.or(where.map((s) => eb.and([eb('korcam', '=', s.kecamatan), eb('kordes', '=', s.desa), eb('tps', '=', s.tps)]))));
-    }
-    if (where.kind !== 'desa') throw new Error('the witnesses of a wide area are counted, not listed');
-    return q.where((eb) => eb.or(where.places.map((p) => eb.and([eb('korcam', '=', p.kecamatan), eb('kordes', '=', p.desa)]))));
+    return db.selectFrom(first.as('s'))
+      .innerJoin('users', (j) => j.onRef('users.korcam', '=', 's.kecamatan').onRef('users.kordes', '=', 's.desa').onRef('users.tps', '=', 's.tps'))
+      .select(['s.kecamatan', 's.desa', 's.tps', 's.voters', 'users.username', 'users.nohp'])
+      .where('users.role', '=', 'Saksi').where('users.akses', '=', 'Available');
   },
 };
-
-/** An area's stations with a witness and no tally yet. */
-function silent(db: DB, area: CoverageArea) {
-  // A count rather than NOT EXISTS: PostgreSQL would make that an anti-join over every tally,
-  // where a station's few tally rows are one index lookup.
-  return db.selectFrom('polling_stations')
-    .where(inArea('polling_stations', area)).where(sql<boolean>`${witnessed('polling_stations')} = 1`)
-    .where(sql<boolean>`(select count(*) from vote_tallies where vote_tallies.kecamatan = polling_stations.kecamatan
-      and vote_tallies.desa = polling_stations.desa and vote_tallies.tps = polling_stations.tps) = 0`);
-}
 
 /** Where an area sits: its district and sub-district in the regions' spelling. */
 async function pathOf(db: DB, area: CoverageArea): Promise<{ dapil: string | null; kecamatan: string | null }> {
@@ -148,12 +131,11 @@ const voterSum = async (db: DB, where: Area) => Number((await db.selectFrom('vot
 export async function coverageOf(db: DB, area: CoverageArea): Promise<Coverage> {
   const path = await pathOf(db, area);
   const targetsQ = db.selectFrom('coverage_targets').select(['level', 'dapil', 'kecamatan', 'desa', 'jumlah', 'persen']);
-  const [voters, supporters, targets, names, witnesses] = await Promise.all([
+  const [voters, supporters, targets, names] = await Promise.all([
     coverageQueries.voters(db, area).execute(),
     coverageQueries.supporters(db, area).execute(),
     (area.kind === 'all' ? targetsQ.where('level', '=', 'dapil') : targetsQ.where('dapil', '=', path.dapil ?? '')).execute(),
     area.kind === 'desa' ? Promise.resolve(null) : regionsBelow(db, area),
-    area.kind === 'desa' ? coverageQueries.witnesses(db, area).execute() : Promise.resolve([]),
   ]);
   const find = (level: TargetLevel, dapil: string, kecamatan = '', desa = '') =>
     own(targets.find((t) => t.level === level && t.dapil === dapil && t.kecamatan === kecamatan && t.desa === desa));
@@ -180,18 +162,26 @@ export async function coverageOf(db: DB, area: CoverageArea): Promise<Coverage> 
   if (area.kind === 'desa' && area.places.length > 1) self = null;
 
   const key = (r: { kecamatan?: string; desa?: string; name: string }) => `${r.kecamatan ?? ''}\u0000${r.desa ?? ''}\u0000${r.name}`;
-  const rows = new Map<string, { kecamatan?: string; desa?: string; name: string; voters: number; supporters: number }>();
+  const rows = new Map<string, { kecamatan?: string; desa?: string; name: string; voters: number; supporters: number; toCheck: number; witness: boolean }>();
   const at = (r: { kecamatan?: string; desa?: string; name: string }) => {
     let row = rows.get(key(r));
-    if (!row) rows.set(key(r), row = { kecamatan: r.kecamatan, desa: r.desa, name: r.name, voters: 0, supporters: 0 });
+    if (!row) rows.set(key(r), row = { kecamatan: r.kecamatan, desa: r.desa, name: r.name, voters: 0, supporters: 0, toCheck: 0, witness: false });
     return row;
   };
   for (const n of names ?? []) at({ name: n });
-  for (const v of voters) at(v).voters += Number(v.voters);
-  for (const s of supporters) at(s).supporters += Number(s.supporters);
+  for (const v of voters) {
+    const row = at(v);
+    row.voters += Number(v.voters);
+    if ('saksi' in v && Number(v.saksi) > 0) row.witness = true;
+  }
+  for (const s of supporters) {
+    const row = at(s);
+    row.supporters += Number(s.supporters);
+    row.toCheck += Number(s.dicek);
+  }
 
-  const total = { voters: 0, supporters: 0 };
-  for (const r of rows.values()) { total.voters += r.voters; total.supporters += r.supporters; }
+  const total = { voters: 0, supporters: 0, toCheck: 0 };
+  for (const r of rows.values()) { total.voters += r.voters; total.supporters += r.supporters; total.toCheck += r.toCheck; }
   const selfShare = shareOf(self, total.voters, inherited);
   const level: Level = area.kind === 'all' ? 'kabupaten' : area.kind;
   const head: CoverageNode = {
@@ -213,8 +203,8 @@ export async function coverageOf(db: DB, area: CoverageArea): Promise<Coverage> 
       dapil: childLevel === 'dapil' ? r.name : path.dapil,
       kecamatan: childLevel === 'kecamatan' ? r.name : childLevel === 'desa' ? (area as { kecamatan: string }).kecamatan : r.kecamatan ?? null,
       desa: childLevel === 'desa' ? r.name : r.desa ?? null,
-      voters: r.voters, supporters: r.supporters, own: t, target: targetOf(t, r.voters, selfShare),
-      ...(childLevel === 'tps' ? { witness: witnesses.some((w) => w.korcam === r.kecamatan && w.kordes === r.desa && w.tps === r.name) } : {}),
+      voters: r.voters, supporters: r.supporters, toCheck: r.toCheck, own: t, target: targetOf(t, r.voters, selfShare),
+      ...(childLevel === 'tps' ? { witness: r.witness } : {}),
     };
   }).sort((a, b) => byPlace(a.kecamatan ?? '', b.kecamatan ?? '') || byPlace(a.desa ?? '', b.desa ?? '') || byPlace(a.name, b.name));
   return { area: head, below };
@@ -226,43 +216,40 @@ export interface WitnessCoverage {
   gaps: Array<{ kecamatan: string; desa: string; tps: string; voters: number }>;
 }
 
-/** Most stations a gap list carries; the count of all gaps comes with it. */
+/** Most stations a gap list carries, and a list of silent stations; the count of all comes with each. */
 export const GAP_LIST_MAX = 500;
+export const SILENT_LIST_MAX = 200;
 
-/** The area's polling stations, and those of them with an available witness. */
-export async function witnessCounts(db: DB, area: CoverageArea): Promise<{ total: number; covered: number }> {
+/** The area's polling stations, those with an available witness, and those of them still silent. */
+export async function witnessCounts(db: DB, area: CoverageArea): Promise<{ total: number; covered: number; silent: number }> {
   const r = await coverageQueries.witnessCounts(db, area).executeTakeFirstOrThrow();
-  return { total: Number(r.total), covered: Number(r.covered) };
+  return { total: Number(r.total), covered: Number(r.covered), silent: Number(r.silent) };
 }
 
 export async function witnessCoverage(db: DB, area: CoverageArea): Promise<WitnessCoverage> {
   const [counts, gaps] = await Promise.all([witnessCounts(db, area), coverageQueries.witnessGaps(db, area, GAP_LIST_MAX).execute()]);
-  return { ...counts, gaps: gaps.map((g) => ({ ...g, voters: Number(g.voters) })) };
+  return { total: counts.total, covered: counts.covered, gaps: gaps.map((g) => ({ ...g, voters: Number(g.voters) })) };
 }
 
 export interface SilentStation { kecamatan: string; desa: string; tps: string; voters: number; saksi: Array<{ username: string; nohp: string }> }
 
 /**
  * Stations with a witness that have sent nothing yet: the ones to phone on election night, the
- * most voters first (the first GAP_LIST_MAX of them), and how many there are in all.
+ * most voters first (the first SILENT_LIST_MAX of them).
  */
-export async function silentStations(db: DB, area: CoverageArea): Promise<{ total: number; stations: SilentStation[] }> {
-  const [count, stations] = await Promise.all([
-    coverageQueries.silentCount(db, area).executeTakeFirstOrThrow(),
-    coverageQueries.silentStations(db, area, GAP_LIST_MAX).execute(),
-  ]);
-  const witnesses = await coverageQueries.witnesses(db, stations).execute();
-  const key = (r: { kecamatan: string | null; desa: string | null; tps: string | null }) => `${r.kecamatan}\u0000${r.desa}\u0000${r.tps}`;
-  const byStation = new Map<string, Array<{ username: string; nohp: string }>>();
-  for (const w of witnesses) {
-    const at = key({ kecamatan: w.korcam, desa: w.kordes, tps: w.tps });
-    byStation.set(at, [...byStation.get(at) ?? [], { username: w.username, nohp: w.nohp }]);
+export async function silentStations(db: DB, area: CoverageArea): Promise<SilentStation[]> {
+  const out = new Map<string, SilentStation>();
+  for (const r of await coverageQueries.silentStations(db, area, SILENT_LIST_MAX).execute()) {
+    const key = `${r.kecamatan}\u0000${r.desa}\u0000${r.tps}`;
+    const s = out.get(key) ?? { kecamatan: r.kecamatan, desa: r.desa, tps: r.tps, voters: Number(r.voters), saksi: [] };
+    s.saksi.push({ username: r.username, nohp: r.nohp });
+    out.set(key, s);
   }
   const byName = new Intl.Collator('id', { numeric: true }).compare;
-  return {
-    total: Number(count.n),
-    stations: stations.map((s) => ({ ...s, voters: Number(s.voters), saksi: (byStation.get(key(s)) ?? []).sort((a, b) => byName(a.username, b.username)) })),
-  };
+  // Ordered here: the join keeps no order of its own.
+  return [...out.values()]
+    .map((s) => ({ ...s, saksi: s.saksi.sort((a, b) => byName(a.username, b.username)) }))
+    .sort((a, b) => b.voters - a.voters || byName(a.kecamatan, b.kecamatan) || byName(a.desa, b.desa) || byName(a.tps, b.tps));
 }
 
 // ---- targets

@@ -20,6 +20,8 @@ export interface DesaTable {
   kecamatan_id: number;
   name: string;
   name_key: string;
+  /** The official region code of the village, ten digits (province, regency, sub-district, village); null when not imported */
+  kode: Generated<string | null>;
 }
 
 export type Role = 'Admin' | 'Kordapil' | 'Korcam' | 'Kordes' | 'Anggota' | 'Verifikator' | 'Saksi';
@@ -92,6 +94,10 @@ export interface EntriesTable {
   consent_at: string | null;
   /** The version of the consent text the supporter agreed to */
   consent_version: string | null;
+  /** What reading the NIK warned of, comma-separated codes ('' for nothing) */
+  nik_warnings: Generated<string>;
+  /** 1 when a warning says the NIK itself is wrong: counted as "perlu dicek" */
+  perlu_dicek: Generated<number>;
 }
 
 /** Entries per village, year, month and verification state, kept by triggers on `entries`; two coarser grains below. */
@@ -136,11 +142,16 @@ export interface VoteTalliesTable extends Omit<VoteTallyHistoryTable, 'id'> {
   changed: Generated<number>; // 1 once a later report changed the count
 }
 
-export interface PollingStationsTable extends StationColumns { voters: number }
+export interface PollingStationsTable extends StationColumns {
+  voters: number;
+  /** Available witness accounts assigned to the station, and 1 once a tally came; kept by triggers. */
+  saksi: Generated<number>;
+  lapor: Generated<number>;
+}
 
 /** Entries that are not rejected, per village and per polling station as entered; kept by triggers. */
-export interface SupporterCountsDesaTable { dapil: string; kecamatan: string; desa: string; n: number }
-export interface SupporterCountsTpsTable extends StationColumns { n: number }
+export interface SupporterCountsDesaTable { dapil: string; kecamatan: string; desa: string; n: number; dicek: number }
+export interface SupporterCountsTpsTable extends StationColumns { n: number; dicek: number }
 /** Registered voters and polling stations per village, rebuilt with the stations. */
 export interface VoterCountsDesaTable { dapil: string; kecamatan: string; desa: string; voters: number; stations: number }
 

@@ -174,6 +174,31 @@ describe('witnesses per polling station', () => {
     expect(json.tanpaSaksi.map((g: { desa: string; tps: string; dpt: number }) => `${g.desa} ${g.tps} ${g.dpt}`)).toEqual(gaps);
   });
 
+  it('follows the accounts and the tallies: access withdrawn, a witness moved or deleted, a tally taken back', async () => {
+    const flags = async () => (await t.db.selectFrom('polling_stations').select(['desa', 'tps', 'saksi', 'lapor'])
+      .where('kecamatan', '=', 'Sukamaju').execute()).map((r) => `${r.desa} ${r.tps}: ${r.saksi}/${r.lapor}`).sort();
+    const steps: Array<[string, () => Promise<unknown>, string[]]> = [
+      ['access given back', () => t.db.updateTable('users').set({ akses: 'Available' }).where('username', '=', 'saksi3').execute(),
+        ['Cibening 7: 1/0', 'Cibening 8: 1/0', 'Karanganyar 1: 0/0']],
+      ['moved to Karanganyar', () => t.db.updateTable('users').set({ kordes: 'Karanganyar', tps: '1' }).where('username', '=', 'saksi3').execute(),
+        ['Cibening 7: 1/0', 'Cibening 8: 0/0', 'Karanganyar 1: 1/0']],
+      ['a tally comes', () => t.db.insertInto('vote_tallies').values({
+        dapil: 'DAPIL 1', kecamatan: 'Sukamaju', desa: 'Karanganyar', tps: '1', paslon: 'X', suara: 1, photo: 'b'.repeat(64),
+        username: 'saksi3', created_at: '2024-11-27 14:00:00', revision: 1,
+      }).execute(), ['Cibening 7: 1/0', 'Cibening 8: 0/0', 'Karanganyar 1: 1/1']],
+      ['the tally taken back', () => t.db.deleteFrom('vote_tallies').where('desa', '=', 'Karanganyar').execute(),
+        ['Cibening 7: 1/0', 'Cibening 8: 0/0', 'Karanganyar 1: 1/0']],
+      ['deleted', () => t.db.deleteFrom('users').where('username', '=', 'saksi3').execute(),
+        ['Cibening 7: 1/0', 'Cibening 8: 0/0', 'Karanganyar 1: 0/0']],
+      ['the stations rebuilt', () => refreshPollingStations(t.db), ['Cibening 7: 1/0', 'Cibening 8: 0/0', 'Karanganyar 1: 0/0']],
+    ];
+    for (const [, step, want] of steps) {
+      await step();
+      expect(await flags()).toEqual(want);
+    }
+    await t.user({ username: 'saksi3', role: 'Saksi', akses: 'Unavailable', kordapil: 'DAPIL 1', korcam: 'Sukamaju', kordes: 'Cibening', tps: '8' });
+  });
+
   it('"Hasil Suara" counts the stations with a witness and names those still silent', async () => {
     const silent = async (who: string) => {
       const json = (await t.post('/API/getHasilSuara.php', {}, tokens[who])).json();

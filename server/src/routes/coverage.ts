@@ -23,14 +23,14 @@ const pct = (part: number, whole: number) => (whole > 0 ? Math.round((part / who
 function wire(n: CoverageNode): CakupanArea {
   return {
     tingkat: n.level, nama: n.name, dapil: n.dapil, kecamatan: n.kecamatan, desa: n.desa,
-    dpt: n.voters, pendukung: n.supporters, persen: pct(n.supporters, n.voters),
+    dpt: n.voters, pendukung: n.supporters, perluDicek: n.toCheck, persen: pct(n.supporters, n.voters),
     target: n.target, targetSendiri: n.own, kurang: n.target === null ? null : Math.max(0, n.target - n.supporters),
     ...(n.witness !== undefined ? { saksi: n.witness } : {}),
   };
 }
 
 const EMPTY_HEAD: CakupanArea = {
-  tingkat: 'kabupaten', nama: '', dapil: null, kecamatan: null, desa: null, dpt: 0, pendukung: 0, persen: null, target: null, targetSendiri: null, kurang: null,
+  tingkat: 'kabupaten', nama: '', dapil: null, kecamatan: null, desa: null, dpt: 0, pendukung: 0, perluDicek: 0, persen: null, target: null, targetSendiri: null, kurang: null,
 };
 
 // Like the dashboard's figures, a few at a time, so a crowd of reloads never holds up the field.

@@ -145,8 +145,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const [results, witnesses, silent] = await Promise.all([tallyResults(app.db, scope), witnessCounts(app.db, scope), silentStations(app.db, scope)]);
     return {
-      ...resultsWire(results), tpsSaksi: witnesses.covered, saksiBelumLaporTotal: silent.total,
-      saksiBelumLapor: silent.stations.map((s) => ({ kecamatan: s.kecamatan, desa: s.desa, tps: s.tps, dpt: s.voters, saksi: s.saksi })),
+      ...resultsWire(results), tpsSaksi: witnesses.covered, saksiBelumLaporTotal: witnesses.silent,
+      saksiBelumLapor: silent.map((s) => ({ kecamatan: s.kecamatan, desa: s.desa, tps: s.tps, dpt: s.voters, saksi: s.saksi })),
     };
   });
 
