@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CakupanArea } from '@relawan/server/contract';
-import { progressOf, readTarget, rowLabel, scopeOf, sortAreas, targetInput, targetText } from './cakupan-logic';
+import { checkText, progressOf, readTarget, rowLabel, scopeOf, sortAreas, targetInput, targetText } from './cakupan-logic';
 
 const area = (over: Partial<CakupanArea>): CakupanArea => ({
   tingkat: 'desa', nama: 'Cibening', dapil: 'DAPIL 1', kecamatan: 'Sukamaju', desa: 'Cibening',
@@ -43,6 +43,11 @@ describe('coverage rules', () => {
     expect(rowLabel(one[0], one)).toBe('TPS 7');
     const two = [...one, area({ tingkat: 'tps', nama: '1', kecamatan: 'Wanareja' })];
     expect(rowLabel(two[0], two)).toBe('TPS 7 · Cibening, Sukamaju');
+  });
+
+  it('names the supporters to check only when there are any', () => {
+    expect(checkText(area({ perluDicek: 0 }))).toBe('');
+    expect(checkText(area({ perluDicek: 1200 }))).toBe(' · 1.200 perlu dicek');
   });
 
   it('says where a target comes from', () => {

@@ -18,6 +18,9 @@ export function percentText(p: number | null): string {
 /** "1.234": thousands with dots. */
 export const countText = (n: number) => n.toLocaleString('id-ID');
 
+/** " · 3 perlu dicek" for supporters whose NIK reads wrong; nothing without any. */
+export const checkText = (a: Pick<CakupanArea, 'perluDicek'>) => (a.perluDicek > 0 ? ` · ${countText(a.perluDicek)} perlu dicek` : '');
+
 /** The heading of an area: "Desa Cibening", "TPS 7", or "Kabupaten" for the whole. */
 export function areaTitle(a: Pick<CakupanArea, 'tingkat' | 'nama'>): string {
   return a.nama ? `${LEVEL_NAMES[a.tingkat]} ${a.nama}` : LEVEL_NAMES[a.tingkat];

@@ -8,7 +8,7 @@ import { useLoad } from '../template/loadstate';
 import { CoverageScreen, ProgressBar } from '../template/coverage';
 import { customshowToastError, customshowToastSuccess } from '../template/customtoast';
 import {
-  areaTitle, countText, parseCakupan, percentText, progressOf, readTarget, rowLabel, scopeOf, SORT_LABELS, sortAreas,
+  areaTitle, checkText, countText, parseCakupan, percentText, progressOf, readTarget, rowLabel, scopeOf, SORT_LABELS, sortAreas,
   targetBody, targetInput, targetText, type SortKey,
 } from './cakupan-logic';
 
@@ -55,7 +55,7 @@ export default function Cakupan({ area }: { area?: CakupanBody }) {
   const rows = data ? sortAreas(data.bawah, sort) : [];
   const summary = head && {
     label: 'Cakupan wilayah', share: percentText(head.persen), fill: progressOf(head),
-    text: `${countText(head.pendukung)} pendukung dari ${countText(head.dpt)} DPT`,
+    text: `${countText(head.pendukung)} pendukung dari ${countText(head.dpt)} DPT${checkText(head)}`,
     extra: (
       <>
         <span className="cakupan-target">{targetText(head)}</span>
@@ -85,7 +85,7 @@ export default function Cakupan({ area }: { area?: CakupanBody }) {
                         <b>{rowLabel(r, data.bawah)}</b>
                         {r.saksi !== undefined && <span className={r.saksi ? 'cakupan-ok' : 'cakupan-gap'}>{r.saksi ? 'Ada saksi' : 'Tanpa saksi'}</span>}
                       </span>
-                      <span className="cakupan-row-figures">{percentText(r.persen)} · {countText(r.pendukung)}/{countText(r.dpt)} DPT</span>
+                      <span className="cakupan-row-figures">{percentText(r.persen)} · {countText(r.pendukung)}/{countText(r.dpt)} DPT{checkText(r)}</span>
                       <ProgressBar fill={progressOf(r)} label={`Cakupan ${areaTitle(r)}`} />
                       <span className="cakupan-target">{targetText(r)}</span>
                     </button>
