@@ -3,7 +3,7 @@ import type { DB } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
 import type { TargetLevel } from '../db/schema.ts';
 import { audit } from './audit.ts';
-import type { Scope as Area } from '../policy/index.ts';
+import { WITNESS, type Scope as Area } from '../policy/index.ts';
 import { inArea } from './tally.ts';
 
 // Coverage: supporters against the registered voters of an area and of each area below it,
@@ -82,7 +82,7 @@ export const coverageQueries = {
     return db.selectFrom(first.as('s'))
       .innerJoin('users', (j) => j.onRef('users.korcam', '=', 's.kecamatan').onRef('users.kordes', '=', 's.desa').onRef('users.tps', '=', 's.tps'))
       .select(['s.kecamatan', 's.desa', 's.tps', 's.voters', 'users.username', 'users.nohp'])
-      .where('users.role', '=', 'Saksi').where('users.akses', '=', 'Available');
+      .where('users.role', '=', WITNESS).where('users.akses', '=', 'Available');
   },
 };
 

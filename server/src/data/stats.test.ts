@@ -35,15 +35,18 @@ const SUPPORTERS: readonly string[] = ['supporter_counts_desa', 'supporter_count
 
 /** Every counter grain as it stands, and as a count over the entries themselves says it should be. */
 async function countersAndTruth(db: DB) {
-  const kept: Record<string, Record<string, number>> = {};
-  const truth: Record<string, Record<string, number>> = {};
+  const kept: Record<string, Record<string, number | string>> = {};
+  const truth: Record<string, Record<string, number | string>> = {};
   for (const [table, key] of Object.entries(GRAINS)) {
+    const supporters = SUPPORTERS.includes(table);
+    // A supporter grain also counts those to check: "n/dicek".
     const asMap = (rows: Array<Record<string, unknown>>) =>
-      Object.fromEntries(rows.map((r) => [key.map((k) => r[k]).join('/'), Number(r.n)]));
+      Object.fromEntries(rows.map((r) => [key.map((k) => r[k]).join('/'), supporters ? `${Number(r.n)}/${Number(r.dicek)}` : Number(r.n)]));
     // Each grain has its own columns; the type names one table for all of them.
-    kept[table] = asMap(await db.selectFrom(table as 'entry_counts').select([...key, 'n'] as never as Array<'n'>).where('n', '<>', 0).execute());
-    let counted = db.selectFrom('entries').select([...key, sql<number>`count(*)`.as('n')]);
-    if (SUPPORTERS.includes(table)) counted = counted.where('verifikasi', '<>', 'Rejected');
+    const values = supporters ? ['n', 'dicek'] : ['n'];
+    kept[table] = asMap(await db.selectFrom(table as 'entry_counts').select([...key, ...values] as never as Array<'n'>).where('n', '<>', 0).execute());
+    let counted = db.selectFrom('entries').select([...key, sql<number>`count(*)`.as('n'), sql<number>`sum(perlu_dicek)`.as('dicek')]);
+    if (supporters) counted = counted.where('verifikasi', '<>', 'Rejected');
     truth[table] = asMap(await counted.groupBy([...key]).execute());
   }
   return [kept, truth];
@@ -64,6 +67,9 @@ describe('per-village counters', () => {
     ['change the polling station of one', (db) => db.updateTable('entries').set({ tps: '12' }).where('nik', '=', String(nik - 2)).execute()],
     ['reject one and move it', (db) => db.updateTable('entries').set({ verifikasi: 'Rejected', tps: '3' }).where('nik', '=', String(nik - 1)).execute()],
     ['take a rejection back', (db) => db.updateTable('entries').set({ verifikasi: 'Approved' }).where('nik', '=', String(nik - 4)).execute()],
+    ['mark two to check, one of them rejected', (db) => db.updateTable('entries').set({ perlu_dicek: 1 })
+      .where('nik', 'in', [String(nik - 4), String(nik - 1)]).execute()],
+    ['a NIK put right', (db) => db.updateTable('entries').set({ perlu_dicek: 0 }).where('nik', '=', String(nik - 4)).execute()],
     ['edit a field the figures do not use', (db) => db.updateTable('entries').set({ nama: 'Baru' }).execute()],
     ['delete two', (db) => db.deleteFrom('entries').where('nik', 'in', [String(nik), String(nik - 1)]).execute()],
     ['a failed transaction leaves nothing', (db) => db.transaction().execute(async (trx) => {

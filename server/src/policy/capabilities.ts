@@ -84,6 +84,8 @@ export function areaLevelOf(role: Role): AreaLevel {
 export const ADMINISTRATOR: Role = 'Admin';
 /** The role that takes verification work handed out by coordinators. */
 export const VERIFIER: Role = 'Verifikator';
+/** The role of a polling station's witness, whose accounts cover the stations. */
+export const WITNESS: Role = 'Saksi';
 
 /** Whether an account of the role reports for a polling station of its own. */
 export function hasStation(role: Role): boolean {

@@ -1,9 +1,11 @@
+import type { onRequestHookHandler } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Cakupan, CakupanBody, SaksiTps, SetTargetBody, type CakupanArea } from '../contract/index.ts';
+import { Cakupan, CakupanBody, Message, SaksiTps, SetTargetBody, type CakupanArea } from '../contract/index.ts';
 import { findRegion, type RegionRef } from '../data/regions.ts';
 import { coverageOf, setTarget, witnessCoverage, type CoverageNode, type TargetPlace } from '../data/coverage.ts';
 import { takingTurns } from '../plugins/limits.ts';
 import { accountScope, resolveScope, rolesFor, targetLevelOf, type Requested } from '../policy/index.ts';
+import { FIGURES_AT_ONCE } from './stats.ts';
 
 // Coverage of the caller's area against the voter list and the targets, its witnesses per
 // polling station, and the targets themselves.
@@ -33,11 +35,9 @@ const EMPTY_HEAD: CakupanArea = {
   tingkat: 'kabupaten', nama: '', dapil: null, kecamatan: null, desa: null, dpt: 0, pendukung: 0, perluDicek: 0, persen: null, target: null, targetSendiri: null, kurang: null,
 };
 
-// Like the dashboard's figures, a few at a time, so a crowd of reloads never holds up the field.
-const AT_ONCE = 2;
-
-const routes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', takingTurns(AT_ONCE));
+/** `turns`: the queue of the dashboard's figures, which these wait in too, so a crowd of reloads never holds up the field. */
+const routes: FastifyPluginAsyncTypebox<{ turns?: onRequestHookHandler }> = async (app, opts) => {
+  app.addHook('onRequest', opts.turns ?? takingTurns(FIGURES_AT_ONCE));
   const areaOfRequest = async (user: Parameters<typeof resolveScope>[1], body: CakupanBody) => {
     const scope = await resolveScope(app.db, user, requested(body));
     if (!scope) throw app.httpErrors.forbidden();
@@ -70,7 +70,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/API/setTarget.php', {
     config: { roles: rolesFor('coverage.targets') },
-    schema: { body: SetTargetBody },
+    schema: { body: SetTargetBody, response: { 200: Message } },
   }, async (req) => {
     const level = targetLevelOf(req.user.role)!;
     const b = req.body;

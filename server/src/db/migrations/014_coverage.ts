@@ -21,7 +21,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   // Warning codes, comma-separated ('' for none); existing entries were never read.
   await db.schema.alterTable('entries').addColumn('nik_warnings', 'text', (c) => c.notNull().defaultTo('')).execute();
   await db.schema.alterTable('entries').addColumn('perlu_dicek', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.createIndex('entries_perlu_dicek').on('entries').columns(['perlu_dicek', 'kecamatan', 'desa']).execute();
   await db.schema.alterTable('desa').addColumn('kode', 'text').execute();
 
   for (const [table, key] of GRAINS) {
