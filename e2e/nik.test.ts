@@ -16,7 +16,8 @@ beforeAll(async () => {
     seed: async (db) => {
       await db.updateTable('desa').set({ kode: '3205012001' }).where('name', '=', 'Cibening').execute();
       // An earlier entry of the same volunteer, read clean.
-      await db.insertInto('entries').values(sampleEntry('3205011203850001')).execute();
+      const me = await db.selectFrom('users').select('id').where('username', '=', 'anggota1').executeTakeFirstOrThrow();
+      await db.insertInto('entries').values(sampleEntry('3205011203850001', { maker_id: me.id })).execute();
     },
   });
 });
