@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { nowText } from '../server/src/db/index.ts';
 import { sampleEntry } from '../server/src/testing.ts';
-import { loginAs, startSystem, type System } from './harness.ts';
+import { agreeToConsent, loginAs, startSystem, type System } from './harness.ts';
 
 // A volunteer registers a woman's NIK as a man: the form says so before sending, the volunteer
 // sends it all the same, and the entry list shows it "Perlu Dicek" under its own chip.
@@ -45,11 +45,12 @@ describe('a NIK that is read', () => {
     await pick(page, 'Kecamatan', 'maju', 'Sukamaju');
     await field(page, 'Nomor HP').fill('081234567890');
     await field(page, 'Nomor TPS').fill('7');
+    await agreeToConsent(page);
 
     await top(page).getByRole('button', { name: 'LANJUT' }).click();
     const confirm = top(page).getByRole('dialog', { name: 'KONFIRMASI INPUTAN' });
     const warning = confirm.getByRole('alert', { name: 'Peringatan NIK' });
-    await expect(warning.locator('li').allTextContents()).resolves.toEqual(['Jenis kelamin tidak cocok dengan NIK']);
+    await expect.poll(() => warning.locator('li').allTextContents()).toEqual(['Jenis kelamin tidak cocok dengan NIK']);
 
     // Put right, the warning goes; chosen wrong again, it comes back, and the volunteer sends it anyway.
     await page.goBack();
