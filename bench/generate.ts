@@ -7,6 +7,7 @@ import { hashPassword } from '../server/src/auth/passwords.ts';
 import { refreshPlannerStats, nowText, type DB, type Engine } from '../server/src/db/index.ts';
 import type { NewUser } from '../server/src/db/schema.ts';
 import { seedRegions } from '../server/src/demo/fixture.ts';
+import { refreshPollingStations } from '../server/src/data/tally.ts';
 
 export const REGIONS: Record<string, Record<string, string[]>> = {};
 for (let d = 1; d <= 4; d++) {
@@ -18,6 +19,7 @@ export const VILLAGES = Object.entries(REGIONS).flatMap(([dapil, kecs]) =>
   Object.entries(kecs).flatMap(([kecamatan, ds]) => ds.map((desa) => ({ dapil, kecamatan, desa }))));
 
 export const PASSWORD = 'rahasia-bench-1';
+const STATIONS_PER_VILLAGE = 30;
 export const MEMBERS = 1000;
 export const LOGIN_ACCOUNTS = 300;
 /** Accounts the benchmarks sign in as, one per dashboard scope. */
@@ -55,6 +57,12 @@ export async function generate(db: DB, engine: Engine, sizes: Sizes): Promise<vo
     users.push(user(`anggota${i}`, { role: 'Anggota', kordapil: v.dapil, korcam: v.kecamatan, kordes: v.desa }));
   }
   for (let i = 0; i < LOGIN_ACCOUNTS; i++) users.push(user(`login${i}`, { role: 'Anggota', kordapil: 'DAPIL 2', korcam: 'Kecamatan 2-1', kordes: 'Desa 2-1-1' }));
+  // A witness at two of every three polling stations, so the coverage has gaps to list.
+  for (const [k, v] of VILLAGES.entries()) {
+    for (let tps = 1; tps <= STATIONS_PER_VILLAGE; tps++) {
+      if (tps % 3 !== 0) users.push(user(`saksi${k}-${tps}`, { role: 'Saksi', kordapil: v.dapil, korcam: v.kecamatan, kordes: v.desa, tps: String(tps) }));
+    }
+  }
   for (let i = 0; i < users.length; i += 500) await db.insertInto('users').values(users.slice(i, i + 500)).execute();
 
   await sql`CREATE TABLE bench_villages (k integer PRIMARY KEY, dapil text, kecamatan text, desa text)`.execute(db);
@@ -67,14 +75,22 @@ export async function generate(db: DB, engine: Engine, sizes: Sizes): Promise<vo
   await insertSeries(db, 'entries', sizes.entries,
     'nik, nama, jk, alamat, rt, desa, kecamatan, dapil, nohp, tps, maker, maker_id, waktu, tahun, bulan, verifikasi, alasan, keterangan, updated_at',
     `${text('3200000000000000 + i')}, 'Warga ' || ${text('i')}, CASE WHEN i % 2 = 0 THEN 'Pria' ELSE 'Wanita' END,
-     'Jl. Raya', ${text(`1 + (i / ${V}) % 20`)}, v.desa, v.kecamatan, v.dapil, '0812', ${text('1 + i % 30')},
+     'Jl. Raya', ${text(`1 + (i / ${V}) % 20`)}, v.desa, v.kecamatan, v.dapil, '0812', ${text(`1 + (i / ${V}) % ${STATIONS_PER_VILLAGE}`)},
      'anggota' || ${text(`(i % ${V} + ${V} * ((i / ${V}) % 3))`)},
      (SELECT id FROM users WHERE lower(trim(username)) = 'anggota' || ${text(`(i % ${V} + ${V} * ((i / ${V}) % 3))`)}), '${sizes.year}-06-01 09:00:00', ${sizes.year}, 1 + (i / ${V * 3}) % 12,
      CASE (i / ${V * 36}) % 3 WHEN 0 THEN 'Pending' WHEN 1 THEN 'Approved' ELSE 'Rejected' END, '', '', '${sizes.year}-06-01 09:00:00'`);
   await insertSeries(db, 'voters', sizes.voters, 'nik, nama, jk, alamat, rt, desa, kecamatan, tps, nohp',
     `${text('3300000000000000 + i')}, 'Pemilih ' || ${text('i')}, 'Pria', 'Jl. Raya', ${text('1 + i % 20')}, v.desa, v.kecamatan,
-     ${text('1 + i % 30')}, '0813'`);
+     ${text(`1 + (i / ${V}) % ${STATIONS_PER_VILLAGE}`)}, '0813'`);
   await sql`DROP TABLE bench_villages`.execute(db);
+  await refreshPollingStations(db);
+  // Targets at every level the coordinators set them: districts a share, sub-districts a number.
+  await db.insertInto('coverage_targets').values([
+    ...Object.keys(REGIONS).map((dapil) => ({ level: 'dapil' as const, dapil, kecamatan: '', desa: '', jumlah: null, persen: 30, set_by: 'admin', set_at: nowText() })),
+    ...Object.entries(REGIONS).flatMap(([dapil, kecs]) => Object.keys(kecs).map((kecamatan) => ({
+      level: 'kecamatan' as const, dapil, kecamatan, desa: '', jumlah: 5000, persen: null, set_by: 'kordapil1', set_at: nowText(),
+    }))),
+  ]).execute();
   await refreshPlannerStats(db, engine);
 }
 

@@ -131,6 +131,13 @@ const DASHBOARDS: Record<string, Ask[]> = {
   anggota0: [['countDataVerifikasiByAnggota', { username: 'anggota0' }], ['countDataMonthByAnggota', { username: 'anggota0' }]],
 };
 
+// The coverage figures of every level: the areas below with their targets, and the stations without a witness.
+const COVERAGE: Array<[who: string, ask: Ask]> = [
+  ['admin', ['getCakupan', {}]], ['kordapil1', ['getCakupan', {}]], ['korcam1', ['getCakupan', {}]], ['kordes1', ['getCakupan', {}]],
+  ['admin', ['getSaksiTps', {}]], ['kordapil1', ['getSaksiTps', {}]], ['korcam1', ['getSaksiTps', {}]], ['kordes1', ['getSaksiTps', {}]],
+  ['admin', ['getHasilSuara', {}]], ['korcam1', ['getHasilSuara', {}]],
+];
+
 /**
  * One figure request timed to its parsed answer, as a phone takes it (gzip), through undici's own
  * client: Node's fetch adds milliseconds of its own stream machinery on a busy machine.
@@ -149,18 +156,20 @@ async function answer(url: string, token: string, [name, body]: Ask): Promise<{ 
 async function figures(engine: string, s: Server, tokens: Record<string, string>): Promise<void> {
   // Baseline: the cheapest signed-in request, a user's own record. Every request is asked once a
   // round, 50 rounds, so a burst of load on the shared machine falls on all of them alike.
-  const asks: Array<[token: string, ask: Ask]> = [
-    [tokens.admin, ['getUserData', { username: 'admin' }]],
-    ...Object.entries(DASHBOARDS).flatMap(([who, list]) => list.map((a): [string, Ask] => [tokens[who], a])),
+  // [label, token, ask]; a coverage figure takes its scope from the caller, who names it.
+  const asks: Array<[label: string, token: string, ask: Ask]> = [
+    ['getUserData', tokens.admin, ['getUserData', { username: 'admin' }]],
+    ...Object.entries(DASHBOARDS).flatMap(([who, list]) => list.map((a): [string, string, Ask] => [a[0], tokens[who], a])),
+    ...COVERAGE.map(([who, a]): [string, string, Ask] => [`${a[0]} ${who}`, tokens[who], a]),
   ];
-  for (const [token, a] of asks) await answer(s.url, token, a); // warm
+  for (const [, token, a] of asks) await answer(s.url, token, a); // warm
   const times = asks.map((): number[] => []);
   for (let round = 0; round < 50; round++) {
-    for (const [k, [token, a]] of asks.entries()) times[k].push(...await timed(1, 1, () => answer(s.url, token, a)));
+    for (const [k, [, token, a]] of asks.entries()) times[k].push(...await timed(1, 1, () => answer(s.url, token, a)));
   }
   const [base, ...medians] = times.map((t) => pct(t, 50));
   for (const [k, t] of medians.entries()) {
-    row(engine, `${asks[k + 1][1][0]} (median)`, ms(t), ms(base), t / base, '< 10 ms', t < 10);
+    row(engine, `${asks[k + 1][0]} (median)`, ms(t), ms(base), t / base, '< 10 ms', t < 10);
   }
 }
 

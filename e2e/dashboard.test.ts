@@ -49,14 +49,14 @@ describe('dashboard by role', () => {
   }> = [
     { who: 'admin', label: '', total: 6, kecamatan: ['Sukamaju', 'Tanjungsari', 'Lembahasri', 'Wanareja'],
       desa: ['Cibening', 'Karanganyar', 'Mekarsari', 'Pasirlaja', 'Sindangrasa', 'Girimulya', 'Bojongsari', 'Cikadu'],
-      tiles: ['Input Pengguna', 'Input Data', 'Verifikasi Lapangan', 'Pengguna', 'Inputan', 'Data Verifikasi Lapangan', 'Hasil Suara'] },
+      tiles: ['Input Pengguna', 'Input Data', 'Verifikasi Lapangan', 'Pengguna', 'Inputan', 'Data Verifikasi Lapangan', 'Hasil Suara', 'Cakupan'] },
     { who: 'kordapil1', label: 'DAPIL 1', total: 5, kecamatan: ['Sukamaju', 'Tanjungsari'],
       desa: ['Cibening', 'Karanganyar', 'Mekarsari', 'Pasirlaja', 'Sindangrasa'],
-      tiles: ['Input Pengguna', 'Input Data', 'Verifikasi Lapangan', 'Pengguna', 'Inputan', 'Data Verifikasi Lapangan', 'Hasil Suara'] },
+      tiles: ['Input Pengguna', 'Input Data', 'Verifikasi Lapangan', 'Pengguna', 'Inputan', 'Data Verifikasi Lapangan', 'Hasil Suara', 'Cakupan'] },
     { who: 'korcam1', label: 'Sukamaju', total: 4, kecamatan: null, desa: ['Cibening', 'Karanganyar', 'Mekarsari'],
-      tiles: ['Input Pengguna', 'Input Data', 'Verifikasi Lapangan', 'Pengguna', 'Inputan', 'Data Verifikasi Lapangan', 'Hasil Suara'] },
+      tiles: ['Input Pengguna', 'Input Data', 'Verifikasi Lapangan', 'Pengguna', 'Inputan', 'Data Verifikasi Lapangan', 'Hasil Suara', 'Cakupan'] },
     { who: 'kordes1', label: 'Cibening', total: 3, kecamatan: null, desa: ['RT 1', 'RT 2'],
-      tiles: ['Input Data', 'Verifikasi Lapangan', 'Inputan', 'Data Verifikasi Lapangan', 'Hasil Suara'] },
+      tiles: ['Input Data', 'Verifikasi Lapangan', 'Inputan', 'Data Verifikasi Lapangan', 'Hasil Suara', 'Cakupan'] },
     { who: 'anggota1', label: 'anggota1', total: 2, kecamatan: null, desa: null, tiles: ['Input Data', 'Inputan'] },
   ];
   it.each(cases)('$who sees the figures and features of the own area', async ({ who, label, total, kecamatan, desa, tiles }) => {

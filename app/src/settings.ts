@@ -1,5 +1,6 @@
 // Build settings. Each may be set at build time through a VITE_ variable; the defaults fit the
 // web build served by our own server (same origin).
+import { DEFAULT_ELECTION_DAY } from '@relawan/server/nik';
 import { DEFAULT_MAP_TILE_URL } from './origins.ts';
 
 function origin(): string {
@@ -40,6 +41,8 @@ export const settings = {
   verificationTiles: env.VITE_VERIFICATION_TILES !== '0',
   /** Days a session the server confirmed may be used without signal; past them a login with signal is asked. */
   offlineSessionDays: positiveNumber(env.VITE_OFFLINE_SESSION_DAYS, 7),
+  /** The election day ('YYYY-MM-DD') a voter's age is counted to when a form reads a NIK; the server's ELECTION_DAY. */
+  electionDay: env.VITE_ELECTION_DAY || DEFAULT_ELECTION_DAY,
   /** Google Maps search page for verifier links. */
   mapsSearchUrl: env.VITE_MAPS_SEARCH_URL || 'https://www.google.com/maps/search/',
 };

@@ -17,7 +17,7 @@ function row(i: number): InputanRow {
     NIK: String(3200000000000000 + i * 7919), nama: `${NAMES[i % NAMES.length]} ${i}`, jk: 'Pria', alamat: `Jl. Raya ${i % 500}`,
     rt: String(i % 20), desa: `Desa ${i % 96}`, kecamatan: `Kecamatan ${i % 24}`, nohp: '0812', tps: String(i % 40),
     namaInputasi: `anggota${i % 300}`, waktu: '2024-06-05 14:30:00', latitude: '', longitude: '',
-    verifikasi: STATES[i % 3], alasan: '', persetujuan: '', versiPersetujuan: '',
+    verifikasi: STATES[i % 3], alasan: '', persetujuan: '', versiPersetujuan: '', peringatan: '',
   };
 }
 

@@ -12,17 +12,18 @@ import type { Settings } from './settings.ts';
 import { openMediaStores, type MediaStores } from './media/index.ts';
 import { cspDirectives } from './csp.ts';
 import sessionRoutes from './routes/session.ts';
-import statsRoutes from './routes/stats.ts';
+import statsRoutes, { FIGURES_AT_ONCE } from './routes/stats.ts';
 import registrationRoutes from './routes/registration.ts';
 import ownAccountRoutes from './routes/own-account.ts';
 import usersRoutes from './routes/users.ts';
 import contentRoutes from './routes/content.ts';
 import tallyRoutes from './routes/tally.ts';
+import coverageRoutes from './routes/coverage.ts';
 import verifikatorRoutes from './routes/verifikator.ts';
 import inputanRoutes from './routes/inputan.ts';
 import authPlugin from './plugins/auth.ts';
 import noStorePlugin from './plugins/nostore.ts';
-import limitsPlugin from './plugins/limits.ts';
+import limitsPlugin, { takingTurns } from './plugins/limits.ts';
 import errorsPlugin, { schemaMessage } from './plugins/errors.ts';
 import overloadPlugin from './plugins/overload.ts';
 import metricsPlugin, { metricsEnabled } from './plugins/metrics.ts';
@@ -144,12 +145,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(healthRoutes);
   await app.register(sessionRoutes);
-  await app.register(statsRoutes);
+  // The dashboard's and the coverage's figures wait in one queue.
+  const figureTurns = takingTurns(FIGURES_AT_ONCE);
+  await app.register(statsRoutes, { turns: figureTurns });
   await app.register(registrationRoutes);
   await app.register(ownAccountRoutes);
   await app.register(usersRoutes);
   await app.register(contentRoutes);
   await app.register(tallyRoutes);
+  await app.register(coverageRoutes, { turns: figureTurns });
   // the verification service has a base URL of its own
   await app.register(verifikatorRoutes, { prefix: '/verifikasi' });
   await app.register(inputanRoutes);

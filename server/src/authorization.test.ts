@@ -10,6 +10,7 @@ import type { Role } from './db/schema.ts';
 import { recordTally } from './data/tally.ts';
 import { storePhoto } from './tally-photos.ts';
 import { jpeg } from './testing-tally.ts';
+import { targetLevelOf } from './policy/index.ts';
 
 // Who may call what, over every endpoint: each row below is one endpoint; every caller (each role,
 // no token, a bad token, a withdrawn account) calls it for each target (the caller's own area, an
@@ -192,6 +193,9 @@ function showsStation(res: LightMyRequestResponse, p: Place | null): Verdict | '
   return rows.length ? 'allowed' : 'refused';
 }
 
+/** The caller's own area as an empty body (the administrator's only), otherwise the area named. */
+const areaBody = (p: Place, role: Role) => (p.level === 'all' ? (role === 'Admin' ? {} : null) : p.level === 'user' ? null : { [p.level]: p[p.level] });
+
 const ROWS: Row[] = [
   ...['getSlider', 'getKegiatan', 'getBerita', 'getBiografi', 'getKarir', 'getPendidikan', 'getVisiMisi', 'getBantuan', 'getPersetujuan']
     .map((n): Row => ({ method: 'GET', url: `/API/${n}.php`, public: true })),
@@ -253,10 +257,13 @@ const ROWS: Row[] = [
     method: 'GET', url: '/readyz', public: true,
     verdict: (res) => ([200, 503].includes(res.statusCode) && /ready/.test(res.json().status) ? 'allowed' : 'unexpected'),
   },
+  // Empty body: the caller's own area; otherwise an area inside it.
+  ...['getCakupan', 'getSaksiTps'].map((n): Row => ({ method: 'POST', url: `/API/${n}.php`, roles: ['Admin', ...COORDINATORS], body: areaBody })),
   {
-    // Empty body: the caller's own area; otherwise an area inside it.
-    method: 'POST', url: '/API/getHasilSuara.php', roles: ['Admin', ...COORDINATORS],
-    body: (p, role) => (p.level === 'all' ? (role === 'Admin' ? {} : null) : p.level === 'user' ? null : { [p.level]: p[p.level] }),
+    // Each role sets the targets of one level, inside its own area: districts, sub-districts, villages.
+    method: 'POST', url: '/API/setTarget.php', roles: ['Admin', 'Kordapil', 'Korcam'],
+    body: (p) => (p.level === 'dapil' || p.level === 'kecamatan' || p.level === 'desa' ? { [p.level]: p[p.level], persen: 10 } : null),
+    allows: (role, p) => inside(role, p) && targetLevelOf(role) === p.level,
   },
   {
     // Empty body, for every target: the caller's own area shows the stations inside it and no

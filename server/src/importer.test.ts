@@ -107,6 +107,24 @@ describe('operator import', () => {
     expect(await t.db.selectFrom('voters').select('nik').execute()).toHaveLength(5);
   });
 
+  it('takes the official village codes when the file has them, dotted or as digits, and refuses a wrong one', async () => {
+    const res = await importRegions(t.db, from([
+      'kode,dapil,kecamatan,desa', '32.05.01.2001,DAPIL 1,Sukamaju,Cibening', '3205012002,DAPIL 1,Sukamaju,Mekarsari',
+      ',DAPIL 1,Sukamaju,Karanganyar', '32.05.01,DAPIL 1,Sukamaju,Pasir', '32.05.1.2003,DAPIL 1,Sukamaju,Lebak',
+    ].join('\n')));
+    expect(res.refusals).toEqual([
+      { line: 5, reason: 'invalid region code: 32.05.01 (32.05.01.2001 or its ten digits)' },
+      { line: 6, reason: 'invalid region code: 32.05.1.2003 (32.05.01.2001 or its ten digits)' },
+    ]);
+    // A later file gives a known village its code; a file without codes takes none away.
+    await importRegions(t.db, from('dapil,kecamatan,desa,kode\nDAPIL 1,Sukamaju,karanganyar,32.05.01.2004\n'));
+    await importRegions(t.db, from('dapil,kecamatan,desa\nDAPIL 1,Sukamaju,Cibening\n'));
+    const codes = await t.db.selectFrom('desa').select(['name', 'kode']).orderBy('name').execute();
+    expect(codes).toEqual([
+      { name: 'Cibening', kode: '3205012001' }, { name: 'Karanganyar', kode: '3205012004' }, { name: 'Mekarsari', kode: '3205012002' },
+    ]);
+  });
+
   it('refuses a file whose header lacks a documented column', async () => {
     await expect(importVoters(t.db, from('nik,nama\n3201010101010001,Budi\n'))).rejects.toThrow(/jk, alamat/);
     await expect(importRegions(t.db, from(''))).rejects.toThrow(/header/);

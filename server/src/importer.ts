@@ -3,6 +3,7 @@ import type { DB } from './db/index.ts';
 import { nameKey } from './db/index.ts';
 import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database, VotersTable } from './db/schema.ts';
+import { villageCode } from './nik/index.ts';
 import { refreshPollingStations } from './data/tally.ts';
 import { villageTree } from './data/regions.ts';
 
@@ -128,15 +129,19 @@ export interface ImportOptions {
 const VOTER_COLUMNS = ['nik', 'nama', 'jk', 'alamat', 'rt', 'desa', 'kecamatan', 'tps', 'nohp'] as const;
 const REGION_COLUMNS = ['dapil', 'kecamatan', 'desa'] as const;
 
-/** Maps the documented columns to their places in the header; any order, extra columns ignored. */
-function columnsOf<const C extends readonly string[]>(header: CsvRecord | undefined, wanted: C): Record<C[number], number> {
+/** A column a file may leave out: the official code of a village. */
+const OPTIONAL_COLUMNS = ['kode'] as const;
+type Optional = (typeof OPTIONAL_COLUMNS)[number];
+
+/** Maps the documented columns to their places in the header; any order, extra columns ignored; -1 for an optional one left out. */
+function columnsOf<const C extends readonly string[]>(header: CsvRecord | undefined, wanted: C): Record<C[number] | Optional, number> {
   if (!header) throw new CsvError('the file is empty: a header row is required');
   const names = header.fields.map((f) => f.trim().toLowerCase());
   const missing = wanted.filter((w) => !names.includes(w));
   if (missing.length) {
     throw new CsvError(`the header row lacks the column(s) ${missing.join(', ')} (expected ${wanted.join(',')})`);
   }
-  return Object.fromEntries(wanted.map((w) => [w, names.indexOf(w)])) as Record<C[number], number>;
+  return Object.fromEntries([...wanted, ...OPTIONAL_COLUMNS].map((w) => [w, names.indexOf(w)])) as Record<C[number] | Optional, number>;
 }
 
 class Tally {
@@ -161,7 +166,7 @@ class Tally {
  * column is; rows of the wrong width are refused here.
  */
 async function* dataRows<const C extends readonly string[]>(source: AsyncIterable<string | Buffer> | Readable, wanted: C, tally: Tally) {
-  let col: Record<C[number], number> | null = null;
+  let col: Record<C[number] | Optional, number> | null = null;
   let width = 0;
   for await (const records of parseCsvChunks(source as AsyncIterable<string | Buffer>)) {
     const rows: CsvRecord[] = [];
@@ -290,7 +295,7 @@ export async function importRegions(db: DB, source: AsyncIterable<string | Buffe
   const kecs = new Map((await db.selectFrom('kecamatan').select(['id', 'name', 'name_key', 'dapil_id']).execute()).map((r) => [r.name_key, r]));
   const desas = new Set((await db.selectFrom('desa').select(['kecamatan_id', 'name_key']).execute()).map((r) => `${r.kecamatan_id}\u0000${r.name_key}`));
 
-  let batch: Array<{ dapil: string; kecamatan: string; desa: string; line: number }> = [];
+  let batch: Array<{ dapil: string; kecamatan: string; desa: string; kode: string | null; line: number }> = [];
   const flush = async () => {
     const rows = batch;
     batch = [];
@@ -316,8 +321,11 @@ export async function importRegions(db: DB, source: AsyncIterable<string | Buffe
         }
         const dk = `${k.id}\u0000${nameKey(r.desa)}`;
         if (!desas.has(dk)) {
-          await trx.insertInto('desa').values({ kecamatan_id: k.id, name: r.desa, name_key: nameKey(r.desa) }).execute();
+          await trx.insertInto('desa').values({ kecamatan_id: k.id, name: r.desa, name_key: nameKey(r.desa), kode: r.kode }).execute();
           desas.add(dk);
+        } else if (r.kode) {
+          // A known village takes the code a later file gives it; its name stays as it is.
+          await trx.updateTable('desa').set({ kode: r.kode }).where('kecamatan_id', '=', k.id).where('name_key', '=', nameKey(r.desa)).execute();
         }
         tally.stored++;
       }
@@ -326,7 +334,13 @@ export async function importRegions(db: DB, source: AsyncIterable<string | Buffe
   };
 
   for await (const { rows: records, col } of dataRows(source, REGION_COLUMNS, tally)) for (const { line, fields } of records) {
-    const r = { dapil: fields[col.dapil].trim(), kecamatan: fields[col.kecamatan].trim(), desa: fields[col.desa].trim(), line };
+    const codeText = col.kode >= 0 ? fields[col.kode].trim() : '';
+    const kode = villageCode(codeText);
+    if (codeText !== '' && !kode) {
+      tally.refuse(line, 'invalid region code', `${codeText} (32.05.01.2001 or its ten digits)`);
+      continue;
+    }
+    const r = { dapil: fields[col.dapil].trim(), kecamatan: fields[col.kecamatan].trim(), desa: fields[col.desa].trim(), kode, line };
     const empty = REGION_COLUMNS.find((c) => r[c] === '');
     if (empty) {
       tally.refuse(line, 'empty name', empty);

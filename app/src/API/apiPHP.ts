@@ -10,6 +10,7 @@ import type {
   DeleteInputanBody, ExportInputanBody, InputanByAnggota, InputanByDapil, InputanByDesa, InputanByKecamatan, InputanList,
   Message, UpdateInputanBody, ConsentReply, NoConsentCount,
 } from '@relawan/server/contract';
+import type { Cakupan, CakupanBody, SaksiTps, SetTargetBody } from '@relawan/server/contract';
 
 // The backend client. One method per endpoint; every method makes its own request and keeps no
 // state but the base URL. Statuses outside 200–299 count as transport failures, like a missing
@@ -374,6 +375,23 @@ export class APIService {
   /** The registered voters of the witness's own polling station: {"dpt": number | null}. */
   getDptSaksi(): Promise<Json> {
     return this.exceptionStyle(() => this.postAuth('getDptSaksi'), 'Failed to get dpt');
+  }
+
+  // ---- coverage ----
+
+  /** Supporters against the voters and the targets of the caller's area (or one inside it), and of each area below. */
+  getCakupan(scope: CakupanBody = {}): Promise<Cakupan> {
+    return this.exceptionStyle<Cakupan>(() => this.postAuth('getCakupan', scope), 'Failed to get cakupan');
+  }
+
+  /** The polling stations of the area with and without a witness. */
+  getSaksiTps(scope: CakupanBody = {}): Promise<SaksiTps> {
+    return this.exceptionStyle<SaksiTps>(() => this.postAuth('getSaksiTps', scope), 'Failed to get saksi tps');
+  }
+
+  /** Sets an area's own target (a number or a share), or clears it when neither is given. */
+  setTarget(body: SetTargetBody): Promise<Message> {
+    return this.exceptionStyle<Message>(() => this.postAuth('setTarget', body), 'Failed to set target');
   }
 
   /** The tally results of the caller's area, or of the named area inside it. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _filterItems, flagsOf, parseHasil, pollEvery, reportedShare, voteShare, type StationRow } from './hasilsuara-logic';
+import { _filterItems, flagsOf, parseHasil, pollEvery, reportedShare, voteShare, witnessLine, type StationRow } from './hasilsuara-logic';
 
 const station = (over: Partial<StationRow> = {}): StationRow => ({
   kecamatan: 'Sukamaju', desa: 'Cibening', tps: '7', dpt: 50, suara: [{ calon: 'A', suara: 3 }], saksi: 'saksi1',
@@ -17,7 +17,15 @@ describe('results answer', () => {
       berubah: true, melebihiDpt: false,
     });
   });
+  it('reads the witnesses still silent, and none from a server that sends no witness figures', () => {
+    const silent = { ...good, tpsSaksi: 2, saksiBelumLaporTotal: 1, saksiBelumLapor: [{ kecamatan: 'Sukamaju', desa: 'Cibening', tps: '8', saksi: [{ username: 'saksi2', nohp: '0812' }] }] };
+    expect(parseHasil(silent).saksiBelumLapor).toEqual(silent.saksiBelumLapor);
+    expect(witnessLine(parseHasil(silent))).toBe('2 TPS ada saksi · 1 belum lapor');
+    expect(witnessLine(parseHasil(good))).toBe('0 TPS ada saksi · 0 belum lapor');
+  });
   it.each([
+    ['a witness count as text', { ...good, tpsSaksi: '2' }],
+    ['silent stations that are no list', { ...good, saksiBelumLapor: {} }],
     ['no pair list', { ...good, paslon: undefined }],
     ['a negative total', { ...good, paslon: [{ calon: 'A', suara: -1 }] }],
     ['a text count', { ...good, tpsMasuk: '1' }],

@@ -19,7 +19,12 @@ export interface StationRow {
   berubah: boolean;
   melebihiDpt: boolean;
 }
-export interface Hasil { paslon: PairTotal[]; tpsMasuk: number; tpsTotal: number; data: StationRow[] }
+export interface SilentStation { kecamatan: string; desa: string; tps: string; saksi: Array<{ username: string; nohp: string }> }
+export interface Hasil {
+  paslon: PairTotal[]; tpsMasuk: number; tpsTotal: number; data: StationRow[];
+  /** Stations with a witness, and those of them that have not reported: the ones to phone. */
+  tpsSaksi: number; saksiBelumLapor: SilentStation[]; saksiBelumLaporTotal: number;
+}
 
 const count = (v: unknown, what: string): number => {
   if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) throw new TypeError(`"${what}" is not a count`);
@@ -36,6 +41,13 @@ export function parseHasil(res: Json): Hasil {
     paslon: list(res.paslon, 'paslon').map((p) => ({ calon: textOf(p.calon), suara: count(p.suara, 'suara') })),
     tpsMasuk: count(res.tpsMasuk, 'tpsMasuk'),
     tpsTotal: count(res.tpsTotal, 'tpsTotal'),
+    // An older server sends neither: no witness figures then.
+    tpsSaksi: res.tpsSaksi === undefined ? 0 : count(res.tpsSaksi, 'tpsSaksi'),
+    saksiBelumLapor: (res.saksiBelumLapor === undefined ? [] : list(res.saksiBelumLapor, 'saksiBelumLapor')).map((s) => ({
+      kecamatan: textOf(s.kecamatan), desa: textOf(s.desa), tps: textOf(s.tps),
+      saksi: list(s.saksi, 'saksi').map((w) => ({ username: textOf(w.username), nohp: textOf(w.nohp) })),
+    })),
+    saksiBelumLaporTotal: res.saksiBelumLaporTotal === undefined ? 0 : count(res.saksiBelumLaporTotal, 'saksiBelumLaporTotal'),
     data: list(res.data, 'data').map((s) => ({
       kecamatan: textOf(s.kecamatan), desa: textOf(s.desa), tps: textOf(s.tps),
       dpt: s.dpt === null || s.dpt === undefined ? null : count(s.dpt, 'dpt'),
@@ -90,4 +102,9 @@ export function pollEvery(load: (quiet: boolean) => Promise<void>, ms: number) {
   void run(false);
   const timer = setInterval(() => void run(true), ms);
   return { refresh: () => run(false), stop: () => clearInterval(timer) };
+}
+
+/** "8 TPS ada saksi · 3 belum lapor". */
+export function witnessLine(h: Pick<Hasil, 'tpsSaksi' | 'saksiBelumLaporTotal'>): string {
+  return `${h.tpsSaksi} TPS ada saksi · ${h.saksiBelumLaporTotal} belum lapor`;
 }

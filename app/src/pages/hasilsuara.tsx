@@ -8,7 +8,7 @@ import { useBackAction, useScreen } from '../navigation';
 import { customshowToastError } from '../template/customtoast';
 import HasilChart, { PAIR_COLORS } from './hasilsuara-chart';
 import {
-  _filterItems, flagsOf, parseHasil, pollEvery, REFRESH_MS, reportedShare, voteShare, type Hasil, type StationRow,
+  _filterItems, flagsOf, parseHasil, pollEvery, REFRESH_MS, reportedShare, voteShare, witnessLine, type Hasil, type StationRow,
 } from './hasilsuara-logic';
 import { formatWaktu } from './inputandata-logic';
 import './hasilsuara.css';
@@ -65,6 +65,25 @@ export default function HasilSuara() {
         {hasil && (
           <div className="hasil-body">
             <div className="hasil-share" aria-label="TPS masuk">{reportedShare(hasil.tpsMasuk, hasil.tpsTotal)}</div>
+            <div className="hasil-witnesses" aria-label="Saksi">{witnessLine(hasil)}</div>
+            {hasil.saksiBelumLapor.length > 0 && (
+              <details className="hasil-silent">
+                <summary>Saksi belum lapor</summary>
+                <ul aria-label="Saksi belum lapor">
+                  {hasil.saksiBelumLapor.map((s) => (
+                    <li key={`${s.kecamatan}/${s.desa}/${s.tps}`}>
+                      <b>TPS {s.tps}</b> {s.desa}, {s.kecamatan}:{' '}
+                      {s.saksi.map((w, i) => (
+                        <span key={w.username}>{i > 0 ? ', ' : ''}{w.username} <a href={`tel:${w.nohp}`}>{w.nohp}</a></span>
+                      ))}
+                    </li>
+                  ))}
+                </ul>
+                {hasil.saksiBelumLaporTotal > hasil.saksiBelumLapor.length && (
+                  <p>dan {hasil.saksiBelumLaporTotal - hasil.saksiBelumLapor.length} TPS lainnya</p>
+                )}
+              </details>
+            )}
             <HasilChart paslon={hasil.paslon} />
             <ol className="hasil-legend">
               {hasil.paslon.map((p, i) => (

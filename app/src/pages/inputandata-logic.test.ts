@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   chipTap, formatWaktu, hasManagingRights, inputanOpening, listCall, loadInputan, ownCount, readRow, SearchIndex, toCsv,
-  type InputanRow, type ListApi,
+  withWarnings, type InputanRow, type ListApi,
 } from './inputandata-logic';
 
 function row(over: Partial<InputanRow>): InputanRow {
   return {
     NIK: '3201000000000000', nama: 'Warga', jk: 'Pria', alamat: 'Jl. Uji', rt: '1', desa: 'Cibening', kecamatan: 'Sukamaju',
     nohp: '0812', tps: '1', namaInputasi: 'anggota1', waktu: '2024-06-05 14:30:00', latitude: '', longitude: '',
-    verifikasi: 'Approved', alasan: '', persetujuan: '', versiPersetujuan: '', ...over,
+    verifikasi: 'Approved', alasan: '', persetujuan: '', versiPersetujuan: '', peringatan: '', ...over,
   };
 }
 
@@ -48,6 +48,14 @@ describe('search and chips', () => {
     expect(chipTap(selected, chip)).toEqual(expected);
   });
 
+  it('the warnings chip keeps the entries whose NIK warned of something, whatever their text says', () => {
+    const rows = [
+      row({ NIK: '3201000000000005', peringatan: 'JENIS_KELAMIN' }), row({ NIK: '3201000000000006', peringatan: '' }),
+      row({ NIK: '3201000000000007', peringatan: 'null' }), row({ NIK: '3201000000000008', peringatan: 'USIA,KECAMATAN' }),
+    ];
+    expect(niks(withWarnings(rows))).toEqual(['5', '8']);
+  });
+
   it('a chip then typed text: the typed text alone decides, the chip stays', () => {
     const tap = chipTap('', 'Approved');
     expect(niks(index.filter(tap.query))).toEqual(['3', '4']);
@@ -83,7 +91,7 @@ describe('rows', () => {
   it('writes CSV with quoted cells and defused formulas', () => {
     const csv = toCsv([row({ nama: 'Siti, "Ami"', alamat: '=HYPERLINK("x")' })]);
     const [head, line] = csv.trim().split('\r\n');
-    expect(head.split(',')).toHaveLength(15);
+    expect(head.split(',')).toHaveLength(16);
     expect(line).toContain('"Siti, ""Ami"""');
     expect(line).toContain(`"'=HYPERLINK(""x"")"`);
   });

@@ -2,6 +2,7 @@ import { format, isValid, parseISO } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import type { APIService, Json } from '../API/apiPHP';
 import { mustText, textOf } from '../textform';
+import { warningsOf } from '../template/nik';
 
 // Rules of the entry list, apart from its view: which list to ask for, how a row is read, the
 // search and the chips, the maker's own count and the date of entry.
@@ -18,7 +19,7 @@ export interface InputanParams {
 
 export const ROW_KEYS = [
   'NIK', 'nama', 'jk', 'alamat', 'rt', 'desa', 'kecamatan', 'nohp', 'tps',
-  'namaInputasi', 'waktu', 'latitude', 'longitude', 'verifikasi', 'alasan', 'persetujuan', 'versiPersetujuan',
+  'namaInputasi', 'waktu', 'latitude', 'longitude', 'verifikasi', 'alasan', 'persetujuan', 'versiPersetujuan', 'peringatan',
 ] as const;
 export type RowKey = (typeof ROW_KEYS)[number];
 export type InputanRow = Record<RowKey, string>;
@@ -74,6 +75,14 @@ export class SearchIndex {
     for (let i = 0; i < this.hay.length; i++) if (this.hay[i].includes(q)) out.push(this.rows[i]);
     return out;
   }
+}
+
+/** The chip of the entries whose NIK reading warned of something: it filters by the kept warnings, not by a text. */
+export const WARNING_CHIP = 'Peringatan NIK';
+
+/** The rows with kept warnings (a server that sends none leaves the text form of nothing). */
+export function withWarnings(rows: readonly InputanRow[]): InputanRow[] {
+  return rows.filter((r) => warningsOf(r.peringatan).length > 0);
 }
 
 /** What a tap on a chip does: select it and filter by its label, or, when selected, clear both. */

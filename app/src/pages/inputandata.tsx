@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonLabel, IonPage } from '@ionic/react';
 import { IonChip, IonSearchbar } from '../template/ionic-controls';
+import { NikBadge } from '../template/nikwarnings';
 import { Icon } from '../template/icon';
 import { checkmark, closeCircle, downloadOutline } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
@@ -14,7 +15,7 @@ import { UpdateSheet, type UpdateOpening } from '../template/modalupdate';
 import { confirmationOpen } from '../template/sheet';
 import { ListEmpty, ListLoading } from '../template/emptylist';
 import {
-  CHIPS, chipTap, errorText, formatWaktu, hasManagingRights, loadInputan, SearchIndex, toCsv,
+  CHIPS, chipTap, errorText, WARNING_CHIP, withWarnings, formatWaktu, hasManagingRights, loadInputan, SearchIndex, toCsv,
   type InputanParams, type InputanRow,
 } from './inputandata-logic';
 import { exportCsv } from './inputandata-export';
@@ -97,7 +98,8 @@ export default function InputanData(params: InputanParams) {
   const onChip = (label: string) => {
     const next = chipTap(chip, label);
     setChip(next.selected);
-    _filterItems(next.query);
+    if (next.selected === WARNING_CHIP) setShown(withWarnings(indexRef.current.rows));
+    else _filterItems(next.query);
   };
 
   const onExport = async () => {
@@ -110,7 +112,7 @@ export default function InputanData(params: InputanParams) {
 
   const item = (_: number, r: InputanRow) => (
     <div className="inputan-item">
-      <div className="inputan-item-meta">{r.namaInputasi} / {formatWaktu(r.waktu)}</div>
+      <div className="inputan-item-meta">{r.namaInputasi} / {formatWaktu(r.waktu)}<NikBadge kept={r.peringatan} /></div>
       <div
         className={`inputan-item-card${managing ? ' is-tappable' : ''}`}
         onClick={(e) => {
@@ -152,7 +154,7 @@ export default function InputanData(params: InputanParams) {
         />
         <div className="inputan-count">Total Data Inputan {params.username} : {own}</div>
         <div className="inputan-chips">
-          {CHIPS.map((c) => (
+          {[...CHIPS, WARNING_CHIP].map((c) => (
             <IonChip key={c} className={chip === c ? 'is-selected' : ''} outline={chip !== c} onClick={() => onChip(c)}
               role="checkbox" aria-checked={chip === c ? 'true' : 'false'}>
               {chip === c && <Icon icon={checkmark} />}

@@ -9,7 +9,9 @@ import { preferences } from '../platform/preferences';
 import { customshowToastError, customshowToastInfo, customshowToastSuccess } from '../template/customtoast';
 import { KTP } from '../template/ktp';
 import { RegionField } from '../template/regionfield';
-import { loadDesa, loadKecamatan, suggest } from '../template/region';
+import { loadDesa, loadKecamatanCodes, suggest } from '../template/region';
+import { formWarnings, warningTexts } from '../template/nik';
+import { NikWarningList } from '../template/nikwarnings';
 import { TextField } from '../template/textfield';
 import {
   coordinateText, draftForm, formComplete, GENDERS, jkText, namaInputasiText, NIK_LENGTH, nohpDigits, outcomeOf, prefillFrom, type LatLng,
@@ -39,6 +41,7 @@ export function InputDataManual({ voter, draft }: { voter?: Record<string, unkno
   const [jk, setJk] = useState<string | null>(start?.jk ?? null);
   const username = useRef<string | null>(null);
   const [kecamatanList, setKecamatanList] = useState<string[]>([]);
+  const [kecamatanCodes, setKecamatanCodes] = useState<ReadonlyMap<string, string>>(new Map());
   const [desaList, setDesaList] = useState<string[]>([]);
   const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -56,7 +59,11 @@ export function InputDataManual({ voter, draft }: { voter?: Record<string, unkno
     void _getDesa();
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
-  async function _getKecamatan() { setKecamatanList(await loadKecamatan(api)); }
+  async function _getKecamatan() {
+    const { names, codes } = await loadKecamatanCodes(api);
+    setKecamatanList(names);
+    setKecamatanCodes(codes);
+  }
   async function _getDesa() { setDesaList(await loadDesa(api)); }
   const _getSuggestionsKecamatan = (typed: string) => suggest(kecamatanList, typed);
   const _getSuggestionsDesa = (typed: string) => suggest(desaList, typed);
@@ -123,6 +130,8 @@ export function InputDataManual({ voter, draft }: { voter?: Record<string, unkno
   };
 
   const clearPin = () => setF((old) => ({ ...old, lat: '', long: '' }));
+  // Read as the server will read it; a warning is shown, never a reason to refuse.
+  const warnings = confirming ? warningTexts(formWarnings(f.nik, jk, f.kecamatan, kecamatanCodes)) : [];
 
   const overlays = confirming && (
     <div className="reg-card-dialog" role="dialog" aria-label="KONFIRMASI INPUTAN">
@@ -132,6 +141,7 @@ export function InputDataManual({ voter, draft }: { voter?: Record<string, unkno
           NIK={f.nik} nama={f.nama} jk={jk} alamat={f.alamat} rt={f.rt} desa={f.desa} kecamatan={f.kecamatan}
           nohp={f.nohp} tps={f.tps} jenis="Pengguna" onDeleted={() => {}}
         />
+        <NikWarningList texts={warnings} sendAnyway />
         {!busy && <IonButton expand="block" className="main-button enabled" onClick={() => void insertInputan()}>SUBMIT</IonButton>}
         {busy && <div className="reg-busy"><IonSpinner name="circular" duration={1200} aria-label="Memuat" /></div>}
       </div>

@@ -66,7 +66,7 @@ export default function ListCheck({ items }: { items: Rec[] }) {
               key={`${r.NIK}-${i}`}
               NIK={r.NIK} nama={r.nama} alamat={r.alamat} desa={r.desa} jk={r.jk} kecamatan={r.kecamatan} nohp={r.nohp}
               rt={r.rt} tps={r.tps} latitude={r.latitude} longitude={r.longitude} namaInputasi={r.namaInputasi}
-              keterangan={r.keterangan ?? ''} statusAnggota="" username="" onUpdated={() => {}}
+              keterangan={r.keterangan ?? ''} peringatan={r.peringatan} statusAnggota="" username="" onUpdated={() => {}}
             />
           ))}
         </div>

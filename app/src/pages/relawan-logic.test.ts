@@ -256,9 +256,9 @@ describe('dashboard rules', () => {
   });
 
   it.each([
-    ['Admin', ['Input Pengguna', 'Input Data', 'Pengguna', 'Inputan', 'Hasil Suara']],
-    ['Korcam', ['Input Pengguna', 'Input Data', 'Pengguna', 'Inputan', 'Hasil Suara']],
-    ['Kordes', ['Input Data', 'Inputan', 'Hasil Suara']],
+    ['Admin', ['Input Pengguna', 'Input Data', 'Pengguna', 'Inputan', 'Hasil Suara', 'Cakupan']],
+    ['Korcam', ['Input Pengguna', 'Input Data', 'Pengguna', 'Inputan', 'Hasil Suara', 'Cakupan']],
+    ['Kordes', ['Input Data', 'Inputan', 'Hasil Suara', 'Cakupan']],
     ['Anggota', ['Input Data', 'Inputan']],
     ['Saksi', ['Input Suara', 'Input Data', 'Inputan']],
     ['', ['Input Data', 'Inputan']],
@@ -267,8 +267,8 @@ describe('dashboard rules', () => {
   });
 
   it.each([
-    ['Admin', ['Input Pengguna', 'Input Data', 'Verifikasi Lapangan', 'Pengguna', 'Inputan', 'Data Verifikasi Lapangan', 'Hasil Suara']],
-    ['Kordes', ['Input Data', 'Verifikasi Lapangan', 'Inputan', 'Data Verifikasi Lapangan', 'Hasil Suara']],
+    ['Admin', ['Input Pengguna', 'Input Data', 'Verifikasi Lapangan', 'Pengguna', 'Inputan', 'Data Verifikasi Lapangan', 'Hasil Suara', 'Cakupan']],
+    ['Kordes', ['Input Data', 'Verifikasi Lapangan', 'Inputan', 'Data Verifikasi Lapangan', 'Hasil Suara', 'Cakupan']],
     ['Verifikator', ['Input Data', 'Inputan', 'Verifikasi Lapangan Verifikator']],
     ['verifikator', ['Input Data', 'Inputan']],
     ['Anggota', ['Input Data', 'Inputan']],

@@ -114,7 +114,7 @@ export function desaOfKecamatan(all: Json[], kecamatan: string): Json[] {
 
 export const TILES = [
   'Input Pengguna', 'Input Suara', 'Input Data', 'Verifikasi Lapangan', 'Pengguna', 'Inputan',
-  'Data Verifikasi Lapangan', 'Verifikasi Lapangan Verifikator', 'Hasil Suara',
+  'Data Verifikasi Lapangan', 'Verifikasi Lapangan Verifikator', 'Hasil Suara', 'Cakupan',
 ] as const;
 export type Tile = (typeof TILES)[number];
 
@@ -128,6 +128,7 @@ const TILE_ROLES: Record<Tile, readonly string[] | 'all'> = {
   Pengguna: ['Admin', 'Kordapil', 'Korcam'],
   Inputan: 'all',
   'Hasil Suara': ['Admin', 'Kordapil', 'Korcam', 'Kordes'],
+  Cakupan: COORDINATORS,
   'Data Verifikasi Lapangan': COORDINATORS,
   'Verifikasi Lapangan Verifikator': ['Verifikator'],
 };

@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonPage, IonSkeletonText, IonToolbar } from '@ionic/react';
 import {
-  barChartOutline, checkmarkDoneOutline, clipboardOutline, cardOutline, exitOutline, headsetOutline, listOutline,
+  barChartOutline, pieChartOutline, checkmarkDoneOutline, clipboardOutline, cardOutline, exitOutline, headsetOutline, listOutline,
   cloudOfflineOutline, menuOutline, peopleOutline, personAddOutline, personCircle, personCircleOutline, settingsOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -38,6 +38,7 @@ const TILE_ICONS: Record<Tile, ReactNode> = {
   Pengguna: <Icon icon={peopleOutline} />,
   Inputan: <Icon icon={clipboardOutline} />,
   'Hasil Suara': <Icon icon={barChartOutline} />,
+  Cakupan: <Icon icon={pieChartOutline} />,
   'Verifikasi Lapangan': <Icon icon={checkmarkDoneOutline} />,
   'Data Verifikasi Lapangan': <Icon icon={listOutline} />,
   'Verifikasi Lapangan Verifikator': <Icon icon={checkmarkDoneOutline} />,
@@ -195,6 +196,9 @@ export default function Relawan() {
       }
       case 'Hasil Suara':
         void nav.push('hasilsuara');
+        break;
+      case 'Cakupan':
+        void nav.push('cakupan', {});
         break;
       default:
         customshowToastInfo('Fitur ini segera hadir');

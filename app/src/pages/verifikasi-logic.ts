@@ -8,7 +8,7 @@ import { mustText, textOf } from '../textform';
 export type Rec = Record<string, string>;
 
 const TEXT_KEYS = ['NIK', 'nama', 'jk', 'alamat', 'nohp', 'namaInputasi', 'waktu', 'verifikasi', 'alasan'] as const;
-const ANY_KEYS = ['rt', 'desa', 'kecamatan', 'tps', 'latitude', 'longitude'] as const;
+const ANY_KEYS = ['rt', 'desa', 'kecamatan', 'tps', 'latitude', 'longitude', 'peringatan'] as const;
 
 /**
  * An entry as the input list holds it: the named keys must be texts (a missing one is an error),

@@ -68,7 +68,7 @@ export default function VerifikatorPage({ username, statusAnggota }: { username:
               <VerifikatorList
                 NIK={r.NIK} nama={r.nama} jk={r.jk} alamat={r.alamat} rt={r.rt} desa={r.desa} kecamatan={r.kecamatan}
                 nohp={r.nohp} tps={r.tps} namaInputasi={r.namaInputasi} latitude={r.latitude} longitude={r.longitude}
-                keterangan={r.keterangan} statusAnggota={statusAnggota} username={username}
+                keterangan={r.keterangan} peringatan={r.peringatan} statusAnggota={statusAnggota} username={username}
                 onUpdated={() => void refresh()}
               />
             )} />

@@ -31,6 +31,17 @@ function spies() {
 }
 
 describe('entry edit form', () => {
+  it('shows what the NIK warns of as it is typed, with the sub-district\'s code from the region list', async () => {
+    vi.stubGlobal('fetch', vi.fn(async (url: string) => Response.json(String(url).endsWith('getAllKecamatan.php')
+      ? { data: [{ kecamatan: 'Sukamaju', kode: '320501' }] } : { data: [] })));
+    render(<ModalUpdate opening={{ ...OPENING, NIK: '3205015203850002' }} onDone={() => {}} />);
+    // A woman's NIK, entered as a woman, issued in Sukamaju: nothing to say.
+    await waitFor(() => expect(screen.queryByRole('alert', { name: 'Peringatan NIK' })).toBeNull());
+    fireEvent.change(screen.getByRole('textbox', { name: 'NIK' }), { target: { value: '3205071203850005' } });
+    await waitFor(() => expect(screen.getByRole('alert', { name: 'Peringatan NIK' }).textContent)
+      .toBe('Periksa NIKJenis kelamin tidak cocok dengan NIKNIK terbit di kecamatan lain'));
+  });
+
   it('does nothing on UPDATE until something changed', async () => {
     const fetch = backend(() => Response.json({ message: 'UPDATE SUCCESS' }));
     render(<ModalUpdate opening={OPENING} onDone={() => {}} />);

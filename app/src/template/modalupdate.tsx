@@ -4,6 +4,8 @@ import { choicePopover, IonRadio, IonRadioGroup, IonSelect, IonSelectOption } fr
 import { APIService } from '../API/apiPHP';
 import { customshowToastError, customshowToastInfo, customshowToastSuccess, customshowToastWarning } from './customtoast';
 import { namesOf, suggest } from './region';
+import { formWarnings, kecamatanCodes, warningTexts } from './nik';
+import { NikWarningList } from './nikwarnings';
 import { RegionField } from './regionfield';
 import { nohpDigits } from './phone';
 import { TextField } from './textfield';
@@ -27,6 +29,7 @@ export function ModalUpdate({ opening, onDone }: { opening: UpdateOpening; onDon
   const api = useMemo(() => new APIService(), []);
   const [f, setF] = useState(() => openForm(opening));
   const [kecamatanList, setKecamatanList] = useState<string[]>([]);
+  const [codes, setCodes] = useState<ReadonlyMap<string, string>>(new Map());
   const [desaList, setDesaList] = useState<string[]>([]);
   const [confirming, setConfirming] = useState(false);
   const [sending, setSending] = useState(false);
@@ -37,9 +40,10 @@ export function ModalUpdate({ opening, onDone }: { opening: UpdateOpening; onDon
     // the villages only after the sub-districts; a failure leaves this list and the next empty
     void (async () => {
       try {
-        const kec = namesOf(await api.getAllKecamatan(), 'kecamatan');
+        const res = await api.getAllKecamatan();
         if (!live) return;
-        setKecamatanList(kec);
+        setKecamatanList(namesOf(res, 'kecamatan'));
+        setCodes(kecamatanCodes(res));
         const desa = namesOf(await api.getAllDesa(), 'desa');
         if (live) setDesaList(desa);
       } catch { /* no suggestions */ }
@@ -128,6 +132,7 @@ export function ModalUpdate({ opening, onDone }: { opening: UpdateOpening; onDon
         <div className="modalupdate-consent-state">{consentState(opening, formatWaktu)}</div>
         <button type="button" className="modalupdate-withdraw" onClick={() => setWithdrawing(true)}>Tarik Persetujuan</button>
       </div>
+      <NikWarningList texts={warningTexts(formWarnings(f.nik, f.jk, f.kecamatan, codes))} />
       <IonButton expand="block" className={`main-button${f.valid ? ' enabled' : ''}`} onClick={() => { if (f.valid) setConfirming(true); }}>
         UPDATE
       </IonButton>

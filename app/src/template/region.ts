@@ -1,5 +1,6 @@
 import type { APIService, Json } from '../API/apiPHP';
 import { preferences } from '../platform/preferences';
+import { kecamatanCodes } from './nik';
 
 // Sub-district and village names for the region lookup fields. Every form loads its own lists
 // when it opens; the backend checks the pair when the record is saved. Each list that loads is
@@ -45,6 +46,17 @@ async function load(key: string, ask: () => Promise<Json>, field: 'kecamatan' | 
 /** A failed load gives the names kept from the last one (none the first time), without a message. */
 export function loadKecamatan(api: APIService): Promise<string[]> {
   return load('regions.kecamatan', () => api.getAllKecamatan(), 'kecamatan');
+}
+
+/** The sub-districts' names and, where the regions carry them, their official codes (none from the kept names). */
+export async function loadKecamatanCodes(api: APIService): Promise<{ names: string[]; codes: Map<string, string> }> {
+  let codes = new Map<string, string>();
+  const names = await load('regions.kecamatan', async () => {
+    const res = await api.getAllKecamatan();
+    codes = kecamatanCodes(res);
+    return res;
+  }, 'kecamatan');
+  return { names, codes };
 }
 
 export function loadDesa(api: APIService): Promise<string[]> {

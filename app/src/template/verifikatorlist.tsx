@@ -6,6 +6,7 @@ import { openExternal } from '../platform/launcher';
 import { settings } from '../settings';
 import { mapsLink, showsMapLink, showsRemarkButton } from '../pages/verifikasi-logic';
 import { ModalKeterangan } from './keterangan';
+import { NikBadge } from './nikwarnings';
 import './verifikatorlist.css';
 
 export interface VerifikatorListProps {
@@ -22,6 +23,8 @@ export interface VerifikatorListProps {
   latitude: string;
   longitude: string;
   keterangan: string;
+  /** The warnings kept with the entry (comma-separated codes). */
+  peringatan?: string;
   statusAnggota: string;
   username: string;
   /** Runs after a remark was saved. */
@@ -61,7 +64,7 @@ export function VerifikatorList(p: VerifikatorListProps) {
       <button type="button" className="veriflist-head" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
         <span className="veriflist-titles">
           <b className="veriflist-nik">{p.NIK}</b>
-          <span className="veriflist-name">{p.nama}</span>
+          <span className="veriflist-name">{p.nama}<NikBadge kept={p.peringatan ?? ''} /></span>
         </span>
         <Icon icon={open ? chevronUp : chevronDown} />
       </button>

@@ -76,6 +76,8 @@ const ENDPOINTS: Record<string, string> = {
   DeleteInputanBody: '/API/deleteInputan.php',
   ExportInputanBody: '/API/exportInputan.php',
   HasilSuaraBody: '/API/getHasilSuara.php',
+  CakupanBody: '/API/getCakupan.php',
+  SetTargetBody: '/API/setTarget.php',
   RemarkBody: '/verifikasi/verifikator',
   AssignBody: '/verifikasi/penugasan',
 };
@@ -84,6 +86,8 @@ const ENDPOINTS: Record<string, string> = {
 const nik16 = fc.stringMatching(/^[0-9]{16}$/);
 const SAMPLES: Record<string, fc.Arbitrary<Record<string, unknown>>> = {
   HasilSuaraBody: fc.constantFrom({}, { kecamatan: 'Sukamaju' }, { desa: 'Cibening' }, { dapil: 'DAPIL 2' }),
+  CakupanBody: fc.constantFrom({}, { kecamatan: 'Sukamaju' }, { desa: 'Cibening', kecamatan: 'Sukamaju' }, { dapil: 'DAPIL 2' }),
+  SetTargetBody: fc.constantFrom({ dapil: 'DAPIL 1', persen: 25 }, { kecamatan: 'Sukamaju', jumlah: 40 }, { desa: 'Cibening', kecamatan: 'Sukamaju', jumlah: null }),
   LoginBody: fc.constant({ username: 'anggota1', password: FIXTURE_PASSWORD }),
   UserDataBody: fc.constant({ username: 'anggota1' }),
   LogoutBody: fc.constant({}),
@@ -129,7 +133,7 @@ function nearMiss(name: string, schema: JsonSchema): fc.Arbitrary<Record<string,
   });
 }
 
-const TABLES: Array<keyof Database> = ['users', 'sessions', 'entries', 'voters', 'nik_checks', 'audit_log', 'vote_tallies', 'dapil', 'kecamatan', 'desa'];
+const TABLES: Array<keyof Database> = ['users', 'sessions', 'entries', 'voters', 'nik_checks', 'audit_log', 'vote_tallies', 'dapil', 'kecamatan', 'desa', 'coverage_targets'];
 
 let t: TestApp;
 const tokens: string[] = [];

@@ -13,6 +13,10 @@ export const CAPABILITIES = [
   'tally.report',
   /** follow the tally results of the own area */
   'tally.results',
+  /** follow the coverage of the own area: supporters against voters and targets, witnesses per station */
+  'coverage.read',
+  /** set the targets of the areas one level below the own */
+  'coverage.targets',
   /** hand entries of the own area to a verifier and follow their verification */
   'verification.assign',
   /** read the verification records one may see */

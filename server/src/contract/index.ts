@@ -12,3 +12,4 @@ export * from './inputan.ts';
 export * from './tally.ts';
 export * from './health.ts';
 export * from './capabilities.ts';
+export * from './coverage.ts';

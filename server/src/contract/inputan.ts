@@ -14,6 +14,8 @@ export const InputanRecord = Type.Object({
   verifikasi: Verifikasi, alasan: Type.String(),
   /** When the supporter consented (ISO time), and to which version of the text; both empty: entered without consent */
   persetujuan: Type.String(), versiPersetujuan: Type.String(),
+  /** What reading the NIK warned of: codes of @relawan/server/nik, comma-separated; empty for none. */
+  peringatan: Type.String(),
 });
 export type InputanRecord = Static<typeof InputanRecord>;
 /** Streamed, so documented rather than serialized by schema: {"data": [InputanRecord, ...]}. */

@@ -11,7 +11,8 @@ export type VoterRecord = Static<typeof VoterRecord>;
 export const CheckKtpReply = DataList(VoterRecord);
 export type CheckKtpReply = Static<typeof CheckKtpReply>;
 
-export const KecamatanList = DataList(Type.Object({ kecamatan: Type.String() }));
+/** A sub-district with its official code (six digits), null when the regions carry none. */
+export const KecamatanList = DataList(Type.Object({ kecamatan: Type.String(), kode: NullableText }));
 export type KecamatanList = Static<typeof KecamatanList>;
 export const DesaList = DataList(Type.Object({ desa: Type.String() }));
 export type DesaList = Static<typeof DesaList>;

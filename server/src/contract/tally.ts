@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { DataList, Nullable, RegionName } from './common.ts';
+import { BelumLapor } from './coverage.ts';
 
 // Vote tallies: the witness's upload (a multipart form, read by the route itself), the candidate
 // pairs, the results of an area and its photos.
@@ -27,6 +28,10 @@ export const HasilSuara = Type.Object({
   /** Polling stations of the voter list that reported, out of all of them in the area. */
   tpsMasuk: Type.Number(),
   tpsTotal: Type.Number(),
+  /** Stations with an available witness account; those of them that have not reported, the most voters first (the first 200), and their number. */
+  tpsSaksi: Type.Number(),
+  saksiBelumLapor: Type.Array(BelumLapor),
+  saksiBelumLaporTotal: Type.Number(),
   /** Every station that reported. */
   data: Type.Array(Type.Object({
     kecamatan: Type.String(), desa: Type.String(), tps: Type.String(),

@@ -23,6 +23,8 @@ export const VerificationRecord = Type.Object({
   longitude: Pin,
   verifikasi: Type.String(),
   alasan: Type.String(),
+  /** What reading the NIK warned of, comma-separated codes; empty for none. */
+  peringatan: Type.String(),
   /** "" while no remark was given */
   keterangan: Type.String(),
 });

@@ -5,6 +5,7 @@ import { accountScope, coordinates, type Scope } from '../policy/index.ts';
 import { audit } from './audit.ts';
 import { findRegion } from './regions.ts';
 import { consentTextOf } from './consent.ts';
+import { DEFAULT_ELECTION_DAY, needsCheck, nikWarnings, warningsText } from '../nik/index.ts';
 
 /** Throws the engine's unique violation (see isUniqueViolation) for a NIK already entered. */
 export async function insertEntry(db: DB, entry: NewEntry): Promise<void> {
@@ -34,12 +35,19 @@ export type RegistrationResult =
  * already entered is told by the unique key, so two registrations of one NIK cannot both land.
  */
 export async function registerEntry(
-  db: DB, user: User, r: Registration, alongside: (trx: DB) => Promise<void> = async () => {},
+  db: DB, user: User, r: Registration, alongside: (trx: DB) => Promise<void> = async () => {}, electionDay = DEFAULT_ELECTION_DAY,
 ): Promise<RegistrationResult> {
   const ref = { desa: r.desa, kecamatan: r.kecamatan };
   const [place] = await findRegion(db, ref, { kind: 'all' });
   if (!place) return { kind: 'unknown-region' };
-  if (coordinates(user.role) && !(await findRegion(db, ref, accountScope(user))).length) return { kind: 'outside' };
+  // The village's code is read while a coordinator's area is checked.
+  const [inside, kode] = await Promise.all([
+    coordinates(user.role) ? findRegion(db, ref, accountScope(user)).then((x) => x.length > 0) : true,
+    villageKode(db, { kecamatan: place.kecamatan!, desa: place.desa! }),
+  ]);
+  if (!inside) return { kind: 'outside' };
+  // The NIK is read here as on the phone: what it warns of is kept with the entry, never refused.
+  const findings = nikFindings(r.nik, r.jk, kode, electionDay);
   // Consent is recorded to words the campaign published.
   if (r.consentVersion !== null && !(await consentTextOf(db, r.consentVersion))) return { kind: 'unknown-consent-version' };
   const waktu = nowText();
@@ -47,7 +55,7 @@ export async function registerEntry(
   try {
     await db.transaction().execute(async (trx) => {
       await insertEntry(trx, {
-        nik: r.nik, nama: r.nama, jk: r.jk, alamat: r.alamat, rt: r.rt,
+        nik: r.nik, nama: r.nama, jk: r.jk, alamat: r.alamat, rt: r.rt, ...findings,
         desa: place.desa!, kecamatan: place.kecamatan!, dapil: place.dapil,
         nohp: r.nohp, tps: r.tps, maker: user.username, maker_id: user.id,
         waktu, tahun: Number(waktu.slice(0, 4)), bulan: Number(waktu.slice(5, 7)),
@@ -89,4 +97,20 @@ export function entriesIn(eb: ExpressionBuilder<Database, 'entries'>, scope: Sco
       if (!scope.places.length) return sql<SqlBool>`1 = 0`;
       return eb.or(scope.places.map((p) => eb.and([eb('entries.desa', '=', p.desa), eb('entries.kecamatan', '=', p.kecamatan)])));
   }
+}
+
+/** The official code of a village, ten digits; null when the regions carry none. */
+export async function villageKode(db: DB, place: { kecamatan: string; desa: string }): Promise<string | null> {
+  const row = await db.selectFrom('desa').innerJoin('kecamatan', 'kecamatan.id', 'desa.kecamatan_id')
+    .select('desa.kode').where('kecamatan.name', '=', place.kecamatan).where('desa.name', '=', place.desa).executeTakeFirst();
+  return row?.kode ?? null;
+}
+
+/**
+ * What reading the NIK of an entry in that village says, in the columns it is kept in. The
+ * village's code gives the sub-district (its first six digits) and the regency (four).
+ */
+export function nikFindings(nik: string, jk: string | null, kode: string | null, electionDay: string): { nik_warnings: string; perlu_dicek: number } {
+  const w = nikWarnings(nik, { jk, electionDay, kecamatanKode: kode?.slice(0, 6) ?? null, kabupatenKode: kode?.slice(0, 4) ?? null });
+  return { nik_warnings: warningsText(w), perlu_dicek: needsCheck(w) ? 1 : 0 };
 }

@@ -3,7 +3,7 @@ import { isUniqueViolation, nameKey, type DB, type Engine, type JsonField } from
 import type { Database, Entry, User, Verifikasi } from '../db/schema.ts';
 import { audit, auditDeletion } from './audit.ts';
 import { accountScope, inScope, may, type Scope } from '../policy/index.ts';
-import { entriesIn, makerName } from './entries.ts';
+import { entriesIn, makerName, nikFindings, villageKode } from './entries.ts';
 import { jsonPage } from './json-pages.ts';
 import { villageTree, type Place } from './regions.ts';
 
@@ -81,7 +81,7 @@ const COMPARED = ['nik', 'nama', 'jk', 'alamat', 'rt', 'desa', 'kecamatan', 'dap
  * state or its reason records who made it and when. A NIK taken by another entry is refused by
  * the unique key, so two concurrent changes to one new NIK cannot both land.
  */
-export async function changeEntry(db: DB, user: User, c: EntryChange, now = new Date()): Promise<ChangeResult> {
+export async function changeEntry(db: DB, user: User, c: EntryChange, electionDay: string, now = new Date()): Promise<ChangeResult> {
   try {
     return await db.transaction().execute(async (trx) => {
       const old = await entryInArea(trx, user, c.oldNik);
@@ -98,11 +98,13 @@ export async function changeEntry(db: DB, user: User, c: EntryChange, now = new 
       };
       const changed = COMPARED.filter((k) => next[k] !== old[k]);
       if (!changed.length) return { kind: 'unchanged' };
+      // Read again: the NIK, the gender or the village may have changed.
+      const findings = nikFindings(next.nik, next.jk, await villageKode(trx, { kecamatan: next.kecamatan, desa: next.desa }), electionDay);
       const verification = changed.includes('verifikasi') || changed.includes('alasan')
         ? { verified_by: user.username, verified_at: now.toISOString() }
         : {};
       const res = await trx.updateTable('entries')
-        .set({ ...next, ...verification, updated_at: now.toISOString() })
+        .set({ ...next, ...findings, ...verification, updated_at: now.toISOString() })
         .where('id', '=', old.id).where('nik', '=', old.nik)
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) !== 1) return { kind: 'not-found' };

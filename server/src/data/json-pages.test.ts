@@ -21,7 +21,7 @@ const record = (e: Entry): InputanRecord => ({
   NIK: e.nik, nama: e.nama, jk: e.jk ?? '', alamat: e.alamat, rt: e.rt, desa: e.desa, kecamatan: e.kecamatan,
   nohp: e.nohp, tps: e.tps, namaInputasi: e.maker, waktu: e.waktu,
   latitude: e.latitude === null ? '' : String(e.latitude), longitude: e.longitude === null ? '' : String(e.longitude),
-  verifikasi: e.verifikasi, alasan: e.alasan, persetujuan: e.consent_at ?? '', versiPersetujuan: e.consent_version ?? '',
+  verifikasi: e.verifikasi, alasan: e.alasan, persetujuan: e.consent_at ?? '', versiPersetujuan: e.consent_version ?? '', peringatan: e.nik_warnings,
 });
 
 const controls = Array.from({ length: 31 }, (_, i) => String.fromCharCode(i + 1)).join('');

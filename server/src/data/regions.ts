@@ -103,9 +103,12 @@ export async function findRegion(db: DB, ref: RegionRef, within: Scope | null): 
   }
 }
 
-/** Region names for the suggestion lists. */
-export function kecamatanNames(db: DB): Promise<Array<{ name: string }>> {
-  return db.selectFrom('kecamatan').select('name').orderBy('name_key').orderBy('name').execute();
+/** Region names for the suggestion lists; a sub-district with the official code of its villages (six digits), when known. */
+export function kecamatanNames(db: DB): Promise<Array<{ name: string; kode: string | null }>> {
+  return db.selectFrom('kecamatan')
+    .select(['name', (eb) => eb.selectFrom('desa').select(sql<string>`min(substr(desa.kode, 1, 6))`.as('k'))
+      .whereRef('desa.kecamatan_id', '=', 'kecamatan.id').as('kode')])
+    .orderBy('name_key').orderBy('name').execute() as Promise<Array<{ name: string; kode: string | null }>>;
 }
 
 export function desaNames(db: DB): Promise<Array<{ name: string }>> {

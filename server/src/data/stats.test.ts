@@ -5,6 +5,7 @@ import { refreshPlannerStats, type DB, type Engine } from '../db/index.ts';
 import type { NewEntry } from '../db/schema.ts';
 import { figureQueries, type FigureScope as Scope } from './stats.ts';
 import { regionQuery } from './regions.ts';
+import { coverageQueries, type CoverageArea } from './coverage.ts';
 
 let t: TestApp;
 beforeAll(async () => { t = await buildTestApp(); });
@@ -26,18 +27,27 @@ const GRAINS = {
   entry_counts_dapil: ['dapil', 'tahun', 'bulan', 'verifikasi'],
   entry_counts_desa: ['dapil', 'kecamatan', 'desa'],
   entry_counts_rt: ['dapil', 'kecamatan', 'desa', 'rt'],
+  supporter_counts_desa: ['dapil', 'kecamatan', 'desa'],
+  supporter_counts_tps: ['dapil', 'kecamatan', 'desa', 'tps'],
 } as const;
+/** Grains that count supporters: entries that are not rejected. */
+const SUPPORTERS: readonly string[] = ['supporter_counts_desa', 'supporter_counts_tps'];
 
 /** Every counter grain as it stands, and as a count over the entries themselves says it should be. */
 async function countersAndTruth(db: DB) {
-  const kept: Record<string, Record<string, number>> = {};
-  const truth: Record<string, Record<string, number>> = {};
+  const kept: Record<string, Record<string, number | string>> = {};
+  const truth: Record<string, Record<string, number | string>> = {};
   for (const [table, key] of Object.entries(GRAINS)) {
+    const supporters = SUPPORTERS.includes(table);
+    // A supporter grain also counts those to check: "n/dicek".
     const asMap = (rows: Array<Record<string, unknown>>) =>
-      Object.fromEntries(rows.map((r) => [key.map((k) => r[k]).join('/'), Number(r.n)]));
+      Object.fromEntries(rows.map((r) => [key.map((k) => r[k]).join('/'), supporters ? `${Number(r.n)}/${Number(r.dicek)}` : Number(r.n)]));
     // Each grain has its own columns; the type names one table for all of them.
-    kept[table] = asMap(await db.selectFrom(table as 'entry_counts').select([...key, 'n'] as never as Array<'n'>).where('n', '<>', 0).execute());
-    truth[table] = asMap(await db.selectFrom('entries').select([...key, sql<number>`count(*)`.as('n')]).groupBy([...key]).execute());
+    const values = supporters ? ['n', 'dicek'] : ['n'];
+    kept[table] = asMap(await db.selectFrom(table as 'entry_counts').select([...key, ...values] as never as Array<'n'>).where('n', '<>', 0).execute());
+    let counted = db.selectFrom('entries').select([...key, sql<number>`count(*)`.as('n'), sql<number>`sum(perlu_dicek)`.as('dicek')]);
+    if (supporters) counted = counted.where('verifikasi', '<>', 'Rejected');
+    truth[table] = asMap(await counted.groupBy([...key]).execute());
   }
   return [kept, truth];
 }
@@ -54,6 +64,12 @@ describe('per-village counters', () => {
     ['move one to another village and month', (db) => db.updateTable('entries')
       .set({ desa: 'Pasirlaja', kecamatan: 'Tanjungsari', bulan: 8 }).where('nik', '=', String(nik - 3)).execute()],
     ['change the RT of one', (db) => db.updateTable('entries').set({ rt: '7' }).where('nik', '=', String(nik - 2)).execute()],
+    ['change the polling station of one', (db) => db.updateTable('entries').set({ tps: '12' }).where('nik', '=', String(nik - 2)).execute()],
+    ['reject one and move it', (db) => db.updateTable('entries').set({ verifikasi: 'Rejected', tps: '3' }).where('nik', '=', String(nik - 1)).execute()],
+    ['take a rejection back', (db) => db.updateTable('entries').set({ verifikasi: 'Approved' }).where('nik', '=', String(nik - 4)).execute()],
+    ['mark two to check, one of them rejected', (db) => db.updateTable('entries').set({ perlu_dicek: 1 })
+      .where('nik', 'in', [String(nik - 4), String(nik - 1)]).execute()],
+    ['a NIK put right', (db) => db.updateTable('entries').set({ perlu_dicek: 0 }).where('nik', '=', String(nik - 4)).execute()],
     ['edit a field the figures do not use', (db) => db.updateTable('entries').set({ nama: 'Baru' }).execute()],
     ['delete two', (db) => db.deleteFrom('entries').where('nik', 'in', [String(nik), String(nik - 1)]).execute()],
     ['a failed transaction leaves nothing', (db) => db.transaction().execute(async (trx) => {
@@ -158,6 +174,33 @@ describe('figure query plans', () => {
     for (const s of read) {
       const allowed = kind === 'all' && s.table !== 'entries';
       expect({ ...s, full: s.full && !allowed }).toEqual({ ...s, full: false });
+    }
+  });
+});
+
+describe('coverage query plans', () => {
+  // What the coverage figures read: counters, village totals, stations, witnesses and tallies. Only
+  // the regency may read any of them whole (a few thousand rows at most); the entries and the voter
+  // list are never read at all.
+  const READ = ['supporter_counts_desa', 'supporter_counts_tps', 'voter_counts_desa', 'polling_stations', 'users', 'vote_tallies'];
+  const areas: Array<[string, CoverageArea]> = [
+    ['regency', { kind: 'all' }],
+    ['district', { kind: 'dapil', dapil: 'DAPIL 1' }],
+    ['sub-district', { kind: 'kecamatan', kecamatan: 'Sukamaju' }],
+    ['village', { kind: 'desa', places: [{ kecamatan: 'Sukamaju', desa: 'Cibening' }] }],
+  ];
+  type Build = (db: DB) => { compile(): CompiledQuery };
+  const cases: Array<[string, string, CoverageArea['kind'], Build]> = (['voters', 'supporters', 'witnessCounts', 'witnessGaps', 'silentStations'] as const)
+    .flatMap((q) => areas.map(([name, area]): [string, string, CoverageArea['kind'], Build] => [q, name, area.kind, (db) => coverageQueries[q](db, area, 10)]));
+  it.each(cases)('%s for a %s', async (_q, _name, kind, build) => {
+    const area = { kind };
+    const query = build(t.db);
+    const steps = await planOf(t.db, t.engine, query.compile());
+    expect(steps.some((s) => READ.includes(s.table))).toBe(true);
+    // Only tables count: a subquery's rows are read as they come.
+    for (const s of steps.filter((x) => READ.includes(x.table) || x.table === 'entries' || x.table === 'voters')) {
+      expect(s.table === 'entries' || s.table === 'voters').toBe(false);
+      expect({ ...s, full: s.full && area.kind !== 'all' }).toEqual({ ...s, full: false });
     }
   });
 });

@@ -36,6 +36,21 @@ export async function refreshPollingStations(db: DB): Promise<number> {
         .where('voters.tps', 'is not', null)
         .groupBy(['dapil.name', 'voters.kecamatan', 'voters.desa', 'voters.tps']))
       .executeTakeFirst();
+    // Each station's witnesses and whether it reported; triggers keep both from here on.
+    await trx.updateTable('polling_stations').set({
+      saksi: sql<number>`(select count(*) from users where users.role = 'Saksi' and users.akses = 'Available'
+        and users.korcam = polling_stations.kecamatan and users.kordes = polling_stations.desa and users.tps = polling_stations.tps)`,
+      lapor: sql<number>`(case when exists (select 1 from vote_tallies where vote_tallies.kecamatan = polling_stations.kecamatan
+        and vote_tallies.desa = polling_stations.desa and vote_tallies.tps = polling_stations.tps) then 1 else 0 end)`,
+    }).execute();
+    // The villages' totals, so the coverage of a wide area adds up villages, not stations.
+    await trx.deleteFrom('voter_counts_desa').execute();
+    await trx.insertInto('voter_counts_desa')
+      .columns(['dapil', 'kecamatan', 'desa', 'voters', 'stations'])
+      .expression((eb) => eb.selectFrom('polling_stations')
+        .select(['dapil', 'kecamatan', 'desa', sql<number>`sum(voters)`.as('voters'), sql<number>`count(*)`.as('stations')])
+        .groupBy(['dapil', 'kecamatan', 'desa']))
+      .execute();
     return Number(res.numInsertedOrUpdatedRows ?? 0);
   });
 }
@@ -123,8 +138,8 @@ export async function recordTally(db: DB, r: TallyReport): Promise<{ outcome: Ta
   }
 }
 
-/** The rows of a station table (any of the three) inside an area. */
-function inArea(table: 'vote_tallies' | 'polling_stations' | 'vote_tally_history', area: Scope): RawBuilder<SqlBool> {
+/** The rows of a table that carries a place's names (stations, tallies, coverage counters) inside an area. */
+export function inArea(table: string, area: Scope): RawBuilder<SqlBool> {
   const col = (c: string) => sql.ref(`${table}.${c}`);
   switch (area.kind) {
     case 'all': return sql<SqlBool>`1 = 1`;
@@ -154,10 +169,14 @@ export interface TallyResults {
 
 /** Totals per pair, stations reported out of those known, and every reported station. */
 export async function tallyResults(db: DB, area: Scope): Promise<TallyResults> {
-  // Two plain indexed reads, put together here: cheaper than a join and a sort in the database.
-  const [pairs, known, rows] = await Promise.all([
+  // Plain indexed reads, put together here: cheaper than a join and a sort in the database. Of
+  // the stations only those that reported are read, and the count of all from the villages' totals.
+  const [pairs, stationCount, known, rows] = await Promise.all([
     tallyPairs(db),
-    db.selectFrom('polling_stations').select(['kecamatan', 'desa', 'tps', 'voters']).where(inArea('polling_stations', area)).execute(),
+    db.selectFrom('voter_counts_desa').select(sql<number>`cast(coalesce(sum(stations), 0) as integer)`.as('n'))
+      .where(inArea('voter_counts_desa', area)).executeTakeFirstOrThrow(),
+    db.selectFrom('polling_stations').select(['kecamatan', 'desa', 'tps', 'voters'])
+      .where(inArea('polling_stations', area)).where('lapor', '=', 1).execute(),
     db.selectFrom('vote_tallies')
       .select(['dapil', 'kecamatan', 'desa', 'tps', 'paslon', 'suara', 'photo', 'username', 'created_at', 'changed'])
       .where(inArea('vote_tallies', area))
@@ -193,7 +212,7 @@ export async function tallyResults(db: DB, area: Scope): Promise<TallyResults> {
   return {
     pairs: [...totals].map(([calon, total]) => ({ calon, total })),
     reported: reportedKnown,
-    known: known.length,
+    known: Number(stationCount.n),
     stations: [...stations.values()].sort((a, b) => byPlace(a.kecamatan, b.kecamatan) || byPlace(a.desa, b.desa) || byPlace(a.tps, b.tps)),
   };
 }

@@ -20,6 +20,8 @@ export interface DesaTable {
   kecamatan_id: number;
   name: string;
   name_key: string;
+  /** The official region code of the village, ten digits (province, regency, sub-district, village); null when not imported */
+  kode: Generated<string | null>;
 }
 
 export type Role = 'Admin' | 'Kordapil' | 'Korcam' | 'Kordes' | 'Anggota' | 'Verifikator' | 'Saksi';
@@ -92,6 +94,10 @@ export interface EntriesTable {
   consent_at: string | null;
   /** The version of the consent text the supporter agreed to */
   consent_version: string | null;
+  /** What reading the NIK warned of, comma-separated codes ('' for nothing) */
+  nik_warnings: Generated<string>;
+  /** 1 when a warning says the NIK itself is wrong: counted as "perlu dicek" */
+  perlu_dicek: Generated<number>;
 }
 
 /** Entries per village, year, month and verification state, kept by triggers on `entries`; two coarser grains below. */
@@ -136,7 +142,31 @@ export interface VoteTalliesTable extends Omit<VoteTallyHistoryTable, 'id'> {
   changed: Generated<number>; // 1 once a later report changed the count
 }
 
-export interface PollingStationsTable extends StationColumns { voters: number }
+export interface PollingStationsTable extends StationColumns {
+  voters: number;
+  /** Available witness accounts assigned to the station, and 1 once a tally came; kept by triggers. */
+  saksi: Generated<number>;
+  lapor: Generated<number>;
+}
+
+/** Entries that are not rejected, per village and per polling station as entered; kept by triggers. */
+export interface SupporterCountsDesaTable { dapil: string; kecamatan: string; desa: string; n: number; dicek: number }
+export interface SupporterCountsTpsTable extends StationColumns { n: number; dicek: number }
+/** Registered voters and polling stations per village, rebuilt with the stations. */
+export interface VoterCountsDesaTable { dapil: string; kecamatan: string; desa: string; voters: number; stations: number }
+
+export type TargetLevel = 'dapil' | 'kecamatan' | 'desa';
+/** An area's own target: a number of supporters or a share (percent) of its registered voters. */
+export interface CoverageTargetsTable {
+  level: TargetLevel;
+  dapil: string;
+  kecamatan: string; // '' for a district
+  desa: string; // '' above a village
+  jumlah: number | null;
+  persen: number | null;
+  set_by: string;
+  set_at: string;
+}
 export interface TallyPairsTable { id: Generated<number>; position: number; calon: string }
 
 export interface SlidesTable { id: Generated<number>; position: number; img: string }
@@ -226,6 +256,10 @@ export interface Database {
   vote_tallies: VoteTalliesTable;
   vote_tally_history: VoteTallyHistoryTable;
   polling_stations: PollingStationsTable;
+  supporter_counts_desa: SupporterCountsDesaTable;
+  supporter_counts_tps: SupporterCountsTpsTable;
+  voter_counts_desa: VoterCountsDesaTable;
+  coverage_targets: CoverageTargetsTable;
   tally_pairs: TallyPairsTable;
   slides: SlidesTable;
   activities: ActivitiesTable;

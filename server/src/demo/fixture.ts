@@ -43,13 +43,16 @@ export const FIXTURE_PAIRS = [
   'H. Rusdan Hakim, S.E & Gorelius, S.Sos',
 ];
 
-export async function seedRegions(db: DB, regions: Record<string, Record<string, string[]>>): Promise<void> {
+/** `codeOf`: a village's official code (ten digits) from its sub-district and place in the list. */
+export async function seedRegions(
+  db: DB, regions: Record<string, Record<string, string[]>>, codeOf?: (kecamatan: string, index: number) => string,
+): Promise<void> {
   for (const [dapil, kecs] of Object.entries(regions)) {
     const d = await db.insertInto('dapil').values({ name: dapil, name_key: nameKey(dapil) }).returning('id').executeTakeFirstOrThrow();
     for (const [kec, desas] of Object.entries(kecs)) {
       const k = await db.insertInto('kecamatan').values({ dapil_id: d.id, name: kec, name_key: nameKey(kec) }).returning('id').executeTakeFirstOrThrow();
       if (desas.length) {
-        await db.insertInto('desa').values(desas.map((n) => ({ kecamatan_id: k.id, name: n, name_key: nameKey(n) }))).execute();
+        await db.insertInto('desa').values(desas.map((n, i) => ({ kecamatan_id: k.id, name: n, name_key: nameKey(n), kode: codeOf?.(kec, i) ?? null }))).execute();
       }
     }
   }

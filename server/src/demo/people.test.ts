@@ -3,6 +3,7 @@ import { buildTestApp, TEST_ENGINE, type TestApp } from '../testing.ts';
 import { ROLES } from '../policy/index.ts';
 import type { DemoLogin } from './index.ts';
 import type { Voter } from '../db/schema.ts';
+import { nikWarnings, villageCode } from '../nik/index.ts';
 import { DEMO_KECAMATAN_CODES, DEMO_REGIONS, DEMO_USERS, DEMO_VOTERS, seedDemoPeople } from './people.ts';
 
 // The full list on SQLite; PostgreSQL gets a smaller one to keep the run short.
@@ -72,6 +73,19 @@ describe('demo people', () => {
     expect(faults.slice(0, 5)).toEqual([]);
     expect(genders.Pria + genders.Wanita).toBe(VOTERS);
     expect(Math.min(genders.Pria, genders.Wanita)).toBeGreaterThan(VOTERS * 0.4);
+  });
+
+  it('gives the villages synthetic codes that the demo NIKs agree with', async () => {
+    const codes = new Map((await t.db.selectFrom('desa').innerJoin('kecamatan', 'kecamatan.id', 'desa.kecamatan_id')
+      .select(['kecamatan.name as kec', 'desa.name as desa', 'desa.kode']).execute()).map((r) => [`${r.kec}/${r.desa}`, r.kode]));
+    expect([...codes.values()].every((k) => villageCode(k) !== null)).toBe(true);
+    const rows = await t.db.selectFrom('voters').selectAll().limit(2000).execute();
+    const warned = rows.filter((r) => {
+      const kode = codes.get(`${r.kecamatan}/${r.desa}`)!;
+      // Age depends on the election day; the place, the date and the gender do not.
+      return nikWarnings(r.nik, { jk: r.jk, kecamatanKode: kode.slice(0, 6), kabupatenKode: kode.slice(0, 4) }).some((w) => w !== 'USIA');
+    });
+    expect(warned).toEqual([]);
   });
 
   it('creates one account of every role inside its area, plus one without access', async () => {

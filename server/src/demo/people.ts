@@ -150,7 +150,8 @@ export async function seedDemoPeople(db: DB, settings: Settings, opts: { voters?
   const passwords = DEMO_USERS.map(() => crypto.randomBytes(9).toString('base64url'));
   const hashes = await Promise.all(passwords.map((p) => hashPassword(p)));
   await db.transaction().execute(async (trx) => {
-    await seedRegions(trx, DEMO_REGIONS);
+    // Synthetic codes that agree with the demo NIKs: the sub-district's, then the village's number.
+    await seedRegions(trx, DEMO_REGIONS, (kec, i) => DEMO_KECAMATAN_CODES[kec] + String(2001 + i));
     const created = nowText();
     await trx.insertInto('users').values(DEMO_USERS.map((u, i): NewUser => ({ ...u, password_hash: hashes[i], created_at: created }))).execute();
     await trx.insertInto('helplines').values(DEMO_HELPLINES.map((nohp, position) => ({ position, nohp }))).execute();

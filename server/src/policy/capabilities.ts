@@ -15,6 +15,8 @@ export const ROLES_OF: Readonly<Record<Capability, readonly Role[]>> = {
   'figures.regency': ['Admin'],
   'tally.report': ['Saksi'],
   'tally.results': ['Admin', ...COORDINATORS],
+  'coverage.read': ['Admin', ...COORDINATORS],
+  'coverage.targets': MANAGERS,
   'verification.assign': ['Admin', ...COORDINATORS],
   'verification.read': ['Admin', ...COORDINATORS, 'Verifikator'],
   'verification.remark': ['Verifikator'],
@@ -82,6 +84,8 @@ export function areaLevelOf(role: Role): AreaLevel {
 export const ADMINISTRATOR: Role = 'Admin';
 /** The role that takes verification work handed out by coordinators. */
 export const VERIFIER: Role = 'Verifikator';
+/** The role of a polling station's witness, whose accounts cover the stations. */
+export const WITNESS: Role = 'Saksi';
 
 /** Whether an account of the role reports for a polling station of its own. */
 export function hasStation(role: Role): boolean {
@@ -91,3 +95,13 @@ export function hasStation(role: Role): boolean {
 /** The roles the account lists of a district and of a sub-district hold. */
 export const LISTED_IN_DISTRICT = BELOW_KORDAPIL;
 export const LISTED_IN_SUB_DISTRICT = BELOW_KORCAM;
+
+/** The level whose targets a role sets: the administrator a district's, a Kordapil a sub-district's, a Korcam a village's. */
+export function targetLevelOf(role: Role): 'dapil' | 'kecamatan' | 'desa' | null {
+  switch (role) {
+    case 'Admin': return 'dapil';
+    case 'Kordapil': return 'kecamatan';
+    case 'Korcam': return 'desa';
+    default: return null;
+  }
+}

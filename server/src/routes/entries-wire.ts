@@ -22,6 +22,7 @@ export function entryRecord(e: Entry, extra: Record<string, unknown> = {}): Reco
     waktu: e.waktu,
     verifikasi: e.verifikasi,
     alasan: e.alasan,
+    peringatan: e.nik_warnings,
     ...extra,
   };
 }

@@ -86,10 +86,10 @@ describe('entry lists', () => {
     expect((await call('korcam1', 'getInputanByKorcam', {})).statusCode).toBe(400);
   });
 
-  it('sends the seventeen keys as texts, an empty pin and a missing consent as empty texts', async () => {
+  it('sends the eighteen keys as texts, an empty pin and a missing consent as empty texts', async () => {
     const rows = (await call('admin', 'getInputanByAdmin')).json().data as Array<Record<string, unknown>>;
     expect(Object.keys(rows[0]).sort()).toEqual(['NIK', 'alamat', 'alasan', 'desa', 'jk', 'kecamatan', 'latitude', 'longitude',
-      'nama', 'namaInputasi', 'nohp', 'persetujuan', 'rt', 'tps', 'verifikasi', 'versiPersetujuan', 'waktu'].sort());
+      'nama', 'namaInputasi', 'nohp', 'peringatan', 'persetujuan', 'rt', 'tps', 'verifikasi', 'versiPersetujuan', 'waktu'].sort());
     for (const r of rows) for (const v of Object.values(r)) expect(typeof v).toBe('string');
     expect(rows[0]).toMatchObject({ latitude: '', longitude: '', namaInputasi: 'anggota1', waktu: '2024-07-10 09:00:00', persetujuan: '', versiPersetujuan: '' });
     expect(rows[4]).toMatchObject({ latitude: '-6.25', longitude: '107.5', verifikasi: 'Approved' });

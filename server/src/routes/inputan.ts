@@ -5,6 +5,7 @@ import {
   DeleteInputanBody, ExportInputanBody, InputanByAnggota, InputanByDapil, InputanByDesa, InputanByKecamatan,
   Message, UpdateInputanBody,
 } from '../contract/index.ts';
+import { DEFAULT_ELECTION_DAY } from '../nik/index.ts';
 import type { InputanRecord } from '../contract/index.ts';
 import type { DB, Engine, JsonForm } from '../db/index.ts';
 import type { Entry } from '../db/schema.ts';
@@ -26,6 +27,7 @@ export const INPUTAN_FIELDS = [
   ['latitude', 'latitude', 'number-text'], ['longitude', 'longitude', 'number-text'],
   ['verifikasi', 'verifikasi', 'text'], ['alasan', 'alasan', 'text'],
   ['persetujuan', 'consent_at', 'text-or-empty'], ['versiPersetujuan', 'consent_version', 'text-or-empty'],
+  ['peringatan', 'nik_warnings', 'text'],
 ] as const satisfies ReadonlyArray<readonly [keyof InputanRecord, keyof Entry | 'maker_name', JsonForm]>;
 
 /** {"data":[...]} written page by page, each page's text written where its rows are read. */
@@ -83,7 +85,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const result = await changeEntry(db, req.user, {
       oldNik: b.oldNIK, nik: b.NIK, nama: b.nama, jk: storedGender(b.jk), alamat: b.alamat, rt: b.rt,
       desa: b.idDesa, kecamatan: b.idKec, nohp: b.nohp, tps: b.tps, verifikasi: b.verifikasi, alasan: b.alasan,
-    });
+    }, app.settings.electionDay ?? DEFAULT_ELECTION_DAY);
     switch (result.kind) {
       case 'updated': return { message: 'UPDATE SUCCESS' };
       case 'unchanged': return { message: 'No changes were made' };

@@ -74,7 +74,7 @@ describe('registration endpoints', () => {
 
   it('lists sub-districts and villages by name, a village name once per sub-district', async () => {
     const kec = await t.post('/API/getAllKecamatan.php', undefined, token);
-    expect(kec.json()).toEqual({ data: [{ kecamatan: 'Sukamaju' }, { kecamatan: 'tanjungsari' }, { kecamatan: 'Wanareja' }] });
+    expect(kec.json()).toEqual({ data: [{ kecamatan: 'Sukamaju', kode: null }, { kecamatan: 'tanjungsari', kode: null }, { kecamatan: 'Wanareja', kode: null }] });
     const desa = await t.post('/API/getAllDesa.php', undefined, token);
     expect(desa.json().data.map((d: { desa: string }) => d.desa)).toEqual(['Bojongsari', 'Cibening', 'Cibening', 'Mekarsari', 'Pasirlaja']);
   });

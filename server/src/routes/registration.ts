@@ -5,6 +5,7 @@ import type { Voter } from '../db/schema.ts';
 import {
   CheckKtpBody, CheckKtpReply, ConsentReply, DesaList, KecamatanList, NewEntryBody, NewEntryReply, NoConsentCount, type VoterRecord,
 } from '../contract/index.ts';
+import { DEFAULT_ELECTION_DAY } from '../nik/index.ts';
 import { currentConsentText, entriesWithoutConsent } from '../data/consent.ts';
 import { votersByNik } from '../data/voters.ts';
 import { registerEntry } from '../data/entries.ts';
@@ -75,7 +76,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/API/getAllKecamatan.php', { config: { auth: true }, schema: { response: { 200: KecamatanList } } }, async () => {
-    return { data: (await kecamatanNames(db)).map((r) => ({ kecamatan: r.name })) };
+    return { data: (await kecamatanNames(db)).map((r) => ({ kecamatan: r.name, kode: r.kode })) };
   });
 
   app.post('/API/getAllDesa.php', { config: { auth: true }, schema: { response: { 200: DesaList } } }, async () => {
@@ -122,7 +123,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         nik: body.NIK, nama: body.nama, jk: storedGender(body.jk), alamat: body.alamat, rt: body.rt,
         desa: body.idDesa, kecamatan: body.idKec, nohp: body.nohp, tps: body.tps, latitude, longitude,
         consentVersion: body.persetujuan ? body.versiPersetujuan ?? '' : null,
-      }, (trx) => keep(trx, stored));
+      }, (trx) => keep(trx, stored), app.settings.electionDay ?? DEFAULT_ELECTION_DAY);
       if (result.kind === 'stored') return stored;
       const refusal: NewEntryReply = result.kind === 'unknown-region' ? { message: 'Invalid Kecamatan or Desa', code: 'UNKNOWN_REGION' }
         : result.kind === 'outside' ? { message: 'Invalid Kecamatan or Desa: outside your area', code: 'OUTSIDE_AREA' }

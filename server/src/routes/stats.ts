@@ -1,3 +1,4 @@
+import type { onRequestHookHandler } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TSchema } from 'typebox';
 import { takingTurns } from '../plugins/limits.ts';
@@ -43,11 +44,12 @@ const AREA: Array<[suffix: string, key: ScopeKey | null, reply: TSchema, fn: Fig
 // Figures run a few at a time, the rest wait their turn. Each costs the event loop a little, and
 // dashboards reload as soon as they are answered: many at once would take the whole loop, and
 // every NIK check and entry would wait behind them. Two keep half the reader threads free too.
-const FIGURES_AT_ONCE = 2;
+export const FIGURES_AT_ONCE = 2;
 
-const routes: FastifyPluginAsyncTypebox = async (app) => {
+/** `turns`: the queue these figures wait in, shared with the other figures (the coverage's); by default one of their own. */
+const routes: FastifyPluginAsyncTypebox<{ turns?: onRequestHookHandler }> = async (app, opts) => {
   // Before the route's own hooks (the sign-in check among them): a waiting request costs nothing.
-  app.addHook('onRequest', takingTurns(FIGURES_AT_ONCE));
+  app.addHook('onRequest', opts.turns ?? takingTurns(FIGURES_AT_ONCE));
   const route = (name: string, key: ScopeKey | null, reply: TSchema, fn: Figures) => {
     app.route({
       method: key === null ? 'GET' : 'POST',

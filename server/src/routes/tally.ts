@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { MultipartFile } from '@fastify/multipart';
 import type { User } from '../db/schema.ts';
 import { DptSaksi, GambarSaksiQuery, HasilSuara, HasilSuaraBody, PaslonList, TallyStored } from '../contract/index.ts';
+import { silentStations, witnessCounts } from '../data/coverage.ts';
 import {
   isStation, photoStations, recordTally, tallyPairs, tallyResults, witnessStation, witnessVoters, type TallyResults,
 } from '../data/tally.ts';
@@ -100,7 +101,7 @@ function requested(body: HasilSuaraBody | null): Requested {
   return null;
 }
 
-function resultsWire(r: TallyResults): HasilSuara {
+function resultsWire(r: TallyResults): Omit<HasilSuara, 'tpsSaksi' | 'saksiBelumLapor' | 'saksiBelumLaporTotal'> {
   return {
     paslon: r.pairs.map((p) => ({ calon: p.calon, suara: p.total })),
     tpsMasuk: r.reported,
@@ -139,7 +140,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (req) => {
     const scope = await resolveScope(app.db, req.user, requested(req.body));
     if (!scope) throw app.httpErrors.forbidden();
-    return resultsWire(await tallyResults(app.db, scope));
+    if (scope.kind === 'none' || scope.kind === 'maker') {
+      return { ...resultsWire(await tallyResults(app.db, scope)), tpsSaksi: 0, saksiBelumLapor: [], saksiBelumLaporTotal: 0 };
+    }
+    const [results, witnesses, silent] = await Promise.all([tallyResults(app.db, scope), witnessCounts(app.db, scope), silentStations(app.db, scope)]);
+    return {
+      ...resultsWire(results), tpsSaksi: witnesses.covered, saksiBelumLaporTotal: witnesses.silent,
+      saksiBelumLapor: silent.map((s) => ({ kecamatan: s.kecamatan, desa: s.desa, tps: s.tps, dpt: s.voters, saksi: s.saksi })),
+    };
   });
 
   app.get('/API/getGambarSaksi.php', {

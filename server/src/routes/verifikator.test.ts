@@ -23,7 +23,7 @@ const PLACES: Record<keyof typeof NIK, [string, string, string]> = {
   unassigned: ['Mekarsari', 'Sukamaju', 'DAPIL 1'],
 };
 const KEYS = ['NIK', 'nama', 'jk', 'alamat', 'rt', 'desa', 'kecamatan', 'nohp', 'tps', 'namaInputasi', 'waktu',
-  'latitude', 'longitude', 'verifikasi', 'alasan', 'keterangan'];
+  'latitude', 'longitude', 'verifikasi', 'alasan', 'peringatan', 'keterangan'];
 
 let t: TestApp;
 const tokens: Record<string, string> = {};
@@ -157,7 +157,7 @@ describe('reads and remarks', () => {
     if (niks) expect(niksOf(res)).toEqual(niks);
   });
 
-  it('sends the sixteen keys, the pin as "" when there is none', async () => {
+  it('sends the seventeen keys, the pin as "" when there is none', async () => {
     const rows = (await read('verif1', 'verif1')).json().data as Array<Record<string, unknown>>;
     for (const r of rows) expect(Object.keys(r)).toEqual(KEYS);
     expect(rows[0]).toMatchObject({ NIK: NIK.cibening, latitude: -6.9, longitude: 107.6, keterangan: '', desa: 'Cibening', namaInputasi: 'anggota1', tps: '4' });
