@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyError, FastifySchemaValidationError } from 'fastify';
-import type { Message } from '../contract/index.ts';
+import { TEXT_FORMAT, UNSTORABLE_TEXT, type Message } from '../contract/index.ts';
 import { OVERLOADED } from './overload.ts';
 
 // One error shape for every route: {"message": ..., "code"?: ...}. Routes throw
@@ -23,6 +23,7 @@ export function schemaMessage(errors: FastifySchemaValidationError[], dataVar: s
       const description = ((e as { parentSchema?: { description?: string } }).parentSchema)?.description;
       return `${field} must be ${description ?? 'in its expected form'}`;
     }
+    case 'format': return p.format === TEXT_FORMAT ? `${field} ${UNSTORABLE_TEXT}` : `${field} must be of the format ${String(p.format)}`;
     case 'const': return `${field} must be ${JSON.stringify(p.allowedValue)}`;
     case 'additionalProperties': return `${field} has an unknown key "${String(p.additionalProperty)}"`;
     default: return `${field} ${e.message ?? 'is not valid'}`;

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { MultipartFile } from '@fastify/multipart';
 import type { User } from '../db/schema.ts';
-import { DptSaksi, GambarSaksiQuery, HasilSuara, HasilSuaraBody, PaslonList, TallyStored } from '../contract/index.ts';
+import { DptSaksi, GambarSaksiQuery, HasilSuara, HasilSuaraBody, isStorableText, PaslonList, TallyStored, UNSTORABLE_TEXT } from '../contract/index.ts';
 import {
   isStation, photoStations, recordTally, tallyPairs, tallyResults, witnessStation, witnessVoters, type TallyResults,
 } from '../data/tally.ts';
@@ -63,6 +63,9 @@ async function upload(app: FastifyInstance, req: FastifyRequest): Promise<{ revi
     const parts = req.parts({ limits: { fileSize: settings.tallyPhotoMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
     for await (const part of parts) {
       if (part.type === 'field') {
+        if (typeof part.value === 'string' && !isStorableText(part.value)) {
+          throw app.httpErrors.badRequest(`"${part.fieldname}" ${UNSTORABLE_TEXT}`);
+        }
         if ((FIELDS as readonly string[]).includes(part.fieldname) && typeof part.value === 'string') fields[part.fieldname as Field] = part.value;
         continue;
       }
