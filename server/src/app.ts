@@ -149,8 +149,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(errorsPlugin);
   if (metricsEnabled(settings)) await app.register(metricsPlugin);
   await app.register(overloadPlugin);
-  await app.register(noStorePlugin);
   await app.register(authPlugin);
+  // After the sign-in check, so its hook runs first and the check's own answers carry it too.
+  await app.register(noStorePlugin);
   await app.register(limitsPlugin);
 
   await app.register(healthRoutes);

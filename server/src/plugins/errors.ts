@@ -40,6 +40,8 @@ export function unreachable(err: { code?: unknown }): boolean {
 export default fp(async (app) => {
   const retryAfter = String((app as { settings?: { overloadRetryAfterSeconds: number } }).settings?.overloadRetryAfterSeconds ?? 10);
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // A refusal says something about the caller or the thing asked for: no cache keeps it.
+    reply.header('Cache-Control', 'no-store');
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     // Refused for overload: nothing failed, and a line per refusal would add to the load.
     if (err.code === OVERLOADED) return reply.code(503).send({ message: err.message } satisfies Message);
@@ -57,6 +59,6 @@ export default fp(async (app) => {
     return reply.code(status).send(body);
   });
   app.setNotFoundHandler((req, reply) => {
-    reply.code(404).send({ message: `Not found: ${req.method} ${req.url.split('?')[0]}` } satisfies Message);
+    reply.code(404).header('Cache-Control', 'no-store').send({ message: `Not found: ${req.method} ${req.url.split('?')[0]}` } satisfies Message);
   });
 }, { name: 'errors' });

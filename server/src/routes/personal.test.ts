@@ -93,6 +93,12 @@ describe('Cache-Control on personal data', () => {
     ['figures', () => t.post('/API/countDataMonthByAnggota.php', { username: 'rina' }, token)],
     ['an entry', () => t.post('/API/insertNewData.php', entry('3300000000000200'), token)],
     ['a refusal of a signed-in call', () => t.post('/API/countDataMonthByKordapil.php', { dapil: 'DAPIL 1' }, token)],
+    ['a refused role', () => t.post('/API/getInputanByAdmin.php', {}, token)],
+    ['a call without a session', () => t.post('/API/getInputanByAdmin.php')],
+    ['a refused login', () => t.post('/API/login.php', { username: 'rina', password: 'salah' })],
+    ['the own record without a session', () => t.post('/API/getUserData.php', { username: 'rina' })],
+    ['an unknown address', () => t.get('/API/nothing.php')],
+    ['a missing picture', () => t.get('/media/missing.png')],
   ])('%s is no-store', async (_c, call) => {
     const res = await call();
     expect(res.statusCode).toBeLessThan(500);

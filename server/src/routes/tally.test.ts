@@ -234,6 +234,8 @@ describe('results and photos', () => {
   ])('the photo for %s: %i', async (who, status) => {
     const res = await t.get(`/API/getGambarSaksi.php?foto=${photoName}`, tokens[who]);
     expect(res.statusCode).toBe(status);
+    // Neither the photo nor a refusal stays in the phone's cache after logout.
+    expect(res.headers['cache-control']).toBe('no-store');
     if (status === 200) {
       expect(res.headers['content-type']).toBe('image/jpeg');
       expect(res.rawPayload.equals(jpeg('results'))).toBe(true);

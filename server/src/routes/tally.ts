@@ -156,7 +156,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const found = type && scope && stations.some((s) => inScope(scope, s)) ? await app.media.photos.open(req.query.foto) : null;
     if (!found) throw app.httpErrors.notFound('No such photo');
     // Passed through this server, so the role check above stays the only way to a photo.
-    reply.header('Cache-Control', 'private, max-age=86400, immutable').header('Content-Length', found.size);
+    reply.header('Content-Length', found.size);
     return reply.type(type!).send(found.stream);
   });
 };
