@@ -10,7 +10,7 @@ import { seedDemoIfEmpty } from './demo/index.ts';
 import { hashingShare, limitHashing } from './auth/passwords.ts';
 import { purgeExpiredSessions } from './auth/sessions.ts';
 import { KeyedGate } from './keyed-gate.ts';
-import { prepareDataDir } from './datadir.ts';
+import { DEMO_LOGINS_FILE, prepareDataDir } from './datadir.ts';
 import { retentionNotice } from './retention.ts';
 import { setupGaps } from './setup.ts';
 import { aggregateWorkers, metricsListener } from './plugins/metrics.ts';
@@ -201,7 +201,7 @@ function banner(settings: Settings, port: number, engine: string, notes: string[
       ? '  Demo data: not seeded (SEED_DEMO is off).'
       : `  Demo data: not seeded, since ${settings.host} is reachable from other machines; SEED_DEMO=1 seeds it anyway.`);
   } else {
-    lines.push(`  Demo logins, if this database was seeded here: ${path.join(settings.dataDir, 'demo-logins.txt')}`);
+    lines.push(`  Demo logins, if this database was seeded here: ${path.join(settings.dataDir, DEMO_LOGINS_FILE)}`);
   }
   lines.push('');
   console.log(lines.join('\n'));
