@@ -12,6 +12,7 @@ import { purgeExpiredSessions } from './auth/sessions.ts';
 import { KeyedGate } from './keyed-gate.ts';
 import { DEMO_LOGINS_FILE, prepareDataDir } from './datadir.ts';
 import { retentionNotice } from './retention.ts';
+import { startSweeps } from './media/sweep.ts';
 import { setupGaps } from './setup.ts';
 import { aggregateWorkers, metricsListener } from './plugins/metrics.ts';
 import { openMediaStores } from './media/index.ts';
@@ -143,9 +144,11 @@ async function serve(settings: Settings, onListening?: (port: number) => void, a
   if (metrics) metricsAt = metrics;
 
   let closing = false;
+  let stopSweeps: (() => void) | null = null;
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
+    stopSweeps?.();
     app.log.info(`${signal}: closing`);
     // What a stop that hangs still waits on, said before it is forced: the operator's lead.
     let waitingOn = 'the requests in flight';
@@ -172,6 +175,8 @@ async function serve(settings: Settings, onListening?: (port: number) => void, a
   } catch (err) {
     throw listenError(err as NodeJS.ErrnoException, settings.host, settings.port);
   }
+  // One process sweeps what killed uploads left behind; with several workers, the first.
+  if (alone || cluster.worker?.id === 1) stopSweeps = startSweeps(app);
   onListening?.((app.server.address() as net.AddressInfo).port);
 }
 
