@@ -83,3 +83,14 @@ export async function spoolPhoto(source: AsyncIterable<Buffer>, store: MediaStor
     throw e;
   }
 }
+
+/** Spools and keeps a photo at once, for a caller that has it whole (an import, a test's fixture). */
+export async function storePhoto(source: AsyncIterable<Buffer>, store: MediaStore, tooLarge: () => boolean): Promise<StoredPhoto> {
+  const photo = await spoolPhoto(source, store, tooLarge);
+  try {
+    await photo.keep();
+    return { name: photo.name, sha256: photo.sha256, bytes: photo.bytes, type: photo.type };
+  } finally {
+    await photo.discard();
+  }
+}

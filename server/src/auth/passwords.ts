@@ -6,6 +6,7 @@ import type { User } from '../db/schema.ts';
 import { replacePasswordHash } from '../data/users.ts';
 import { Algorithm, hash as argon2Hash, verify as argon2Verify } from '@node-rs/argon2';
 import { KeyedGate } from '../keyed-gate.ts';
+import { PASSWORD_BLANK, PASSWORD_IS_USERNAME, passwordChecker } from '../contract/password.ts';
 
 // OWASP's first Argon2id choice: 19 MiB, two passes, one lane.
 export const ARGON2 = { algorithm: Algorithm.Argon2id, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
@@ -19,11 +20,14 @@ export const MIN_PASSWORD = 8;
 // Longer texts are refused at login, so an account with one could never sign in.
 export const MAX_PASSWORD = 200;
 
-/** Why a new password cannot be taken, or null. Old, shorter passwords still sign in. */
-export function newPasswordProblem(password: string): string | null {
+/** Why a new password for `username` cannot be taken, or null. Old, weaker passwords still sign in. */
+export async function newPasswordProblem(password: string, username: string): Promise<string | null> {
+  const problem = (await passwordChecker())(password, username);
+  // Blanks or the own name are said as such, whatever their length.
+  if (problem === PASSWORD_BLANK || problem === PASSWORD_IS_USERNAME) return problem;
   if (password.length < MIN_PASSWORD) return `The password must have at least ${MIN_PASSWORD} characters`;
   if (password.length > MAX_PASSWORD) return `The password may have at most ${MAX_PASSWORD} characters`;
-  return null;
+  return problem;
 }
 
 // A server of several processes lets each hash only its share of the cores at once: fifteen

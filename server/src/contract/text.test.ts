@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RouteOptions } from 'fastify';
 import { buildTestApp, type TestApp } from '../testing.ts';
 import { FIXTURE_USERS, seedFixture } from '../demo/fixture.ts';
-import { createSession } from '../auth.ts';
+import { createSession } from '../auth/sessions.ts';
 import type { Database } from '../db/schema.ts';
 import { GOOD, jpeg, multipart } from '../testing-tally.ts';
 import { isStorableText } from './index.ts';

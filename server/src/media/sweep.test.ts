@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing.ts';
 import { seedFixture } from '../demo/fixture.ts';
-import { createSession } from '../auth.ts';
+import { createSession } from '../auth/sessions.ts';
 import { GOOD, jpeg, multipart } from '../testing-tally.ts';
 import { FolderStore, S3Store, s3Client, type MediaStores } from './index.ts';
 import { startObjectServer } from './testing-s3.ts';
