@@ -199,8 +199,16 @@ describe('monthly chart', () => {
 
 describe('profile and witness', () => {
   it('changes the phone number, and the dashboard reloads on return', async () => {
-    const page = await dashboardOf('kordes1');
+    // The password checker's dictionary comes with the forms that set a password, not before.
+    const dictionary: string[] = [];
+    const page = await loginAs('kordes1', async (p) => {
+      p.on('response', (r) => {
+        if (!r.url().endsWith('.js')) return;
+        void r.text().then((body) => { if (body.includes('passwords-common')) dictionary.push(r.url()); }, () => {});
+      });
+    });
     await page.getByText('3 NIK', { exact: true }).waitFor();
+    expect(dictionary).toEqual([]);
     const openProfile = async () => {
       await page.getByRole('button', { name: 'Akun' }).click();
       await page.getByRole('menuitem', { name: 'Profile' }).click();
@@ -214,9 +222,18 @@ describe('profile and witness', () => {
     // A new password under 8 characters is refused on the screen, before anything is sent.
     let sent = 0;
     page.on('request', (r) => { if (r.url().endsWith('API/updateUser.php')) sent++; });
-    await page.getByPlaceholder('Masukkan Password Baru').fill('pendek');
-    await page.getByRole('button', { name: 'SUBMIT' }).click();
-    await page.getByText('Password minimal 8 karakter').waitFor();
+    await expect.poll(() => dictionary.length).toBeGreaterThan(0);
+    // Short, blank, the own name in other letters, a common one: each refused on the screen.
+    for (const [typed, says] of [
+      ['pendek', 'Password minimal 8 karakter'],
+      ['        ', 'Password Tidak Boleh Hanya Berisi Spasi'],
+      ['KorDes1', 'Password Tidak Boleh Sama Dengan Username'],
+      ['P@ssw0rd', 'Password Terlalu Mudah Ditebak, Gunakan Password Lain'],
+    ]) {
+      await page.getByPlaceholder('Masukkan Password Baru').fill(typed);
+      await page.getByRole('button', { name: 'SUBMIT' }).click();
+      await page.getByText(says).first().waitFor();
+    }
     expect(sent).toBe(0);
     await page.getByPlaceholder('Masukkan Password Baru').fill('');
     // Emptying the password field greys the button; typing the number again makes it ready.

@@ -4,7 +4,9 @@ import { FIXTURE_PASSWORD, seedFixture } from '../demo/fixture.ts';
 import { createSession } from '../auth/sessions.ts';
 import { verifyPassword } from '../auth/passwords.ts';
 import { createAdmin } from '../cli/admin.ts';
-import { PASSWORD_BLANK, PASSWORD_IS_USERNAME, PASSWORD_TOO_COMMON } from '../contract/password.ts';
+import { PASSWORD_WORDS } from '../contract/password.ts';
+
+const { blank: PASSWORD_BLANK, username: PASSWORD_IS_USERNAME, common: PASSWORD_TOO_COMMON } = PASSWORD_WORDS;
 
 // A new password is refused when it is only blanks, the account's own name in any case, or one of
 // the passwords people pick most; on every way a password is set, with the same words.
