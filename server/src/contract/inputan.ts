@@ -53,8 +53,9 @@ export type UpdateInputanBody = Static<typeof UpdateInputanBody>;
 export const DeleteInputanBody = Type.Object({ NIK: Nik });
 export type DeleteInputanBody = Static<typeof DeleteInputanBody>;
 
-export const ExportInputanBody = Type.Object({
-  jumlah: RequestText({ pattern: '^[0-9]{1,9}$', description: 'a whole number' }),
-  filter: Text(200),
-});
+/**
+ * The filter text of the list screen (a search text or a chip's label); the answer is the CSV file
+ * of the caller's own list as that text filters it. The number of rows is the server's to count.
+ */
+export const ExportInputanBody = Type.Object({ filter: Text(200) });
 export type ExportInputanBody = Static<typeof ExportInputanBody>;

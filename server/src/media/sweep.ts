@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/index.ts';
 import { photoType } from '../tally-photos.ts';
+import { referencedMedia } from '../data/media.ts';
 import type { MediaStores } from './store.ts';
 
 // What a process that died mid-upload leaves behind: a half-written file in the spool folder, or a
@@ -34,13 +35,6 @@ async function sweepSpool(dir: string, before: number): Promise<number> {
   return n;
 }
 
-async function namedPhotos(db: DB): Promise<Set<string>> {
-  const rows = await db.selectFrom('vote_tally_history').select('photo')
-    .union(db.selectFrom('vote_tallies').select('photo'))
-    .execute();
-  return new Set(rows.map((r) => r.photo));
-}
-
 /** One sweep of the spool folders and the witness photos; `now` moves the clock in tests. */
 export async function sweepMedia(db: DB, stores: MediaStores, now = Date.now()): Promise<Swept> {
   let incoming = 0;
@@ -48,7 +42,7 @@ export async function sweepMedia(db: DB, stores: MediaStores, now = Date.now()):
   const old: string[] = [];
   for await (const o of stores.photos.list()) if (photoType(o.key) && o.modified < now - PHOTO_GRACE_MS) old.push(o.key);
   // The names are read after the listing, so a row written meanwhile keeps its photo.
-  const named = old.length ? await namedPhotos(db) : new Set<string>();
+  const named = new Set(old.length ? (await referencedMedia(db)).photos : []);
   let photos = 0;
   for (const key of old) {
     if (named.has(key)) continue;

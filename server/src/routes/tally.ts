@@ -8,6 +8,7 @@ import {
 } from '../data/tally.ts';
 import { inScope, resolveScope, rolesFor, type Requested } from '../policy/index.ts';
 import { PhotoError, photoType, spoolPhoto, type SpooledPhoto } from '../tally-photos.ts';
+import { listName, recordListRead, scopeText } from '../data/nikchecks.ts';
 
 // The witness's upload of one row of a tally with its photo, the candidate pairs it reports on,
 // and the results coordinators follow.
@@ -152,7 +153,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (req) => {
     const scope = await resolveScope(app.db, req.user, requested(req.body));
     if (!scope) throw app.httpErrors.forbidden();
-    return resultsWire(await tallyResults(app.db, scope));
+    const results = resultsWire(await tallyResults(app.db, scope));
+    await recordListRead(app.db, { username: req.user.username, list: listName(req), scope: scopeText(scope, req.user), rows: results.data.length });
+    return results;
   });
 
   app.get('/API/getGambarSaksi.php', {

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { readOut } from '../data/nikchecks.ts';
 import { userRecord } from './users-wire.ts';
 import { rolesFor } from '../policy/index.ts';
 import {
@@ -21,9 +23,9 @@ const refused = (r: ListedAccount[] | Refused): r is Refused => !Array.isArray(r
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const refusal = (r: Refused) => app.httpErrors.createError(r.status, r.message);
-  const listed = (accounts: ListedAccount[] | Refused) => {
+  const listed = (req: FastifyRequest, scope: string, accounts: ListedAccount[] | Refused) => {
     if (refused(accounts)) throw refusal(accounts);
-    return { data: accounts.map(listRecord) };
+    return readOut(req, scope, accounts.map(listRecord));
   };
 
   app.post('/API/insertNewUser.php', {
@@ -50,17 +52,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/API/getAllUser.php', {
     config: { roles: rolesFor('accounts.listAll') },
     schema: { response: { 200: UserListReply } },
-  }, async () => ({ data: (await everyAccount(db)).map(listRecord) }));
+  }, async (req) => readOut(req, 'all', (await everyAccount(db)).map(listRecord)));
 
   app.post('/API/getUserByKordapil.php', {
     config: { roles: rolesFor('accounts.listDistrict') },
     schema: { body: UsersByKordapilBody, response: { 200: UserListReply } },
-  }, async (req) => listed(await managedAccountsIn(db, req.user, { dapil: req.body.dapil })));
+  }, async (req) => listed(req, `dapil:${req.body.dapil}`, await managedAccountsIn(db, req.user, { dapil: req.body.dapil })));
 
   app.post('/API/getUserByKorcam.php', {
     config: { roles: rolesFor('accounts.manage') },
     schema: { body: UsersByKorcamBody, response: { 200: UserListReply } },
-  }, async (req) => listed(await managedAccountsIn(db, req.user, { kecamatan: req.body.kecamatan })));
+  }, async (req) => listed(req, `kecamatan:${req.body.kecamatan}`, await managedAccountsIn(db, req.user, { kecamatan: req.body.kecamatan })));
 
   app.post('/API/getAllDapil.php', {
     config: { auth: true },

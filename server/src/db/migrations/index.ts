@@ -13,6 +13,7 @@ import * as m011 from './011_entry_counts_rt.ts';
 import * as m012 from './012_entry_maker_id.ts';
 import * as m013 from './013_nik_check_counter.ts';
 import * as m015 from './015_entry_consent.ts';
+import * as m016 from './016_list_reads.ts';
 
 // Every migration in the order it runs: a new one is a new file and one new line at the end.
 // A name, once released, never changes (databases record the names they have run).
@@ -31,6 +32,7 @@ const MIGRATIONS: Array<[name: string, migration: Migration]> = [
   ['012_entry_maker_id', m012],
   ['013_nik_check_counter', m013],
   ['015_entry_consent', m015],
+  ['016_list_reads', m016],
 ];
 
 /** The migration that makes user names unique; commands that mend what holds it up run without it. */
