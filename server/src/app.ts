@@ -141,7 +141,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
-    exposedHeaders: [REQUEST_ID_HEADER, 'Retry-After'],
+    // The export's file name comes in Content-Disposition.
+    exposedHeaders: [REQUEST_ID_HEADER, 'Retry-After', 'Content-Disposition'],
     maxAge: 600,
   });
 

@@ -14,7 +14,7 @@ import { UpdateSheet, type UpdateOpening } from '../template/modalupdate';
 import { confirmationOpen } from '../template/sheet';
 import { ListEmpty, ListLoading } from '../template/emptylist';
 import {
-  CHIPS, chipTap, errorText, formatWaktu, hasManagingRights, loadInputan, SearchIndex, toCsv,
+  CHIPS, chipTap, errorText, formatWaktu, hasManagingRights, loadInputan, SearchIndex,
   type InputanParams, type InputanRow,
 } from './inputandata-logic';
 import { exportCsv } from './inputandata-export';
@@ -45,6 +45,8 @@ export default function InputanData(params: InputanParams) {
   const generation = useRef(0);
   // the full list with its search copy; the shown list is state, so a change redraws
   const indexRef = useRef<SearchIndex>(EMPTY_INDEX);
+  // The text the shown list was last filtered by (typed or a chip's): the export's filter.
+  const queryRef = useRef('');
 
   const getAllInputan = useCallback(async () => {
     const gen = ++generation.current;
@@ -55,6 +57,7 @@ export default function InputanData(params: InputanParams) {
       const next = new SearchIndex(rows);
       indexRef.current = next;
       setOwn(ownCount);
+      queryRef.current = '';
       setShown(next.filter(''));
       setLoaded(true);
       setChip('');
@@ -63,12 +66,15 @@ export default function InputanData(params: InputanParams) {
     }
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
-  const _filterItems = (query: string) => setShown(indexRef.current.filter(query));
+  const _filterItems = (query: string) => {
+    queryRef.current = query;
+    setShown(indexRef.current.filter(query));
+  };
 
   const reload = useCallback(async () => {
     await getAllInputan();
     setSearch('');
-    setShown(indexRef.current.filter(''));
+    _filterItems('');
   }, [getAllInputan]);
 
   useEffect(() => { void getAllInputan(); }, [getAllInputan]);
@@ -97,7 +103,7 @@ export default function InputanData(params: InputanParams) {
 
   const onExport = async () => {
     try {
-      await exportCsv(new APIService(), toCsv(shown), shown.length, search || chip);
+      await exportCsv(new APIService(), queryRef.current);
     } catch (e) {
       customshowToastError(errorText(e));
     }
