@@ -143,18 +143,24 @@ describe('monthly chart', () => {
   it('highlights the touched bar and shows its month and count', async () => {
     const page = await dashboardOf('kordes1');
     await page.getByText('3 NIK', { exact: true }).waitFor();
-    const box = (await page.locator('.month-chart canvas').boundingBox())!;
     const tip = page.getByRole('tooltip');
     await expect(barColour(page, 1)).resolves.toBe('45,47,147');
-
-    await page.mouse.move(box.x + box.width * (1.5 / 6), box.y + box.height * 0.4);
-    await tip.waitFor({ state: 'visible' });
+    // Measured where the pointer goes, as the tiles and figures that load later may move the chart.
+    const canvas = page.locator('.month-chart canvas');
+    const hover = async (at: number) => {
+      const b = (await canvas.boundingBox())!;
+      await page.mouse.move(b.x + b.width * (at / 6), b.y + b.height * 0.4);
+    };
+    await expect.poll(async () => {
+      await hover(1.5);
+      return tip.isVisible();
+    }).toBe(true);
     await expect(tip.innerText()).resolves.toBe('Juli\n2.0');
     // the colour animates in; read it once the bar has settled
     await expect.poll(() => barColour(page, 1)).toBe('250,84,6');
 
-    await page.mouse.move(box.x + box.width * (0.5 / 6), box.y + box.height * 0.4);
-    await expect(tip.innerText()).resolves.toBe('Juni\n1.0');
+    await hover(0.5);
+    await expect.poll(() => tip.innerText()).toBe('Juni\n1.0');
     // Out to the title bar, which never scrolls under the pointer: a point measured off the chart's
     // first box may have left the window, where no mouseout reaches the chart.
     await page.mouse.move(1, 1);
