@@ -16,7 +16,8 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
   // (shadow trees included) have ended. Spinners loop forever and are left alone. An overlay starts
   // its animation a frame or two after its content is there, so the calm must last a few frames.
   await page.waitForFunction(async () => {
-    const calm = () => document.getAnimations().every((a) =>
+    // A toast on its way out (fading, then removed) is no part of the screen either.
+    const calm = () => !document.querySelector('[data-sonner-toast][data-removed="true"]') && document.getAnimations().every((a) =>
       a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity);
     for (let frame = 0; frame < 5; frame++) {
       if (!calm()) return false;
