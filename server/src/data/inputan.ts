@@ -1,5 +1,5 @@
 import type { SelectQueryBuilder } from 'kysely';
-import { isUniqueViolation, nameKey, type DB, type Engine, type JsonField } from '../db/index.ts';
+import { isUniqueViolation, nameKey, nowText, type DB, type Engine, type JsonField } from '../db/index.ts';
 import type { Database, Entry, User, Verifikasi } from '../db/schema.ts';
 import { audit, auditDeletion } from './audit.ts';
 import { accountScope, inScope, may, type Scope } from '../policy/index.ts';
@@ -129,6 +129,12 @@ export async function deleteEntry(db: DB, user: User, nik: string): Promise<bool
     await auditDeletion(trx, { actor: user.username, action: 'entry.delete', target: { kind: 'entry', key: nik } });
     return true;
   });
+}
+
+/** An export's file name, in the campaign's time: inputan-20240710-0930.csv. */
+export function exportFileName(now = new Date()): string {
+  const t = nowText(now);
+  return `inputan-${t.slice(0, 10).replace(/-/g, '')}-${t.slice(11, 16).replace(':', '')}.csv`;
 }
 
 /** Records that the caller exported `rows` entries; `complete` false when the download broke off. */

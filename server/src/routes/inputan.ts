@@ -7,11 +7,10 @@ import {
 } from '../contract/index.ts';
 import type { InputanRecord } from '../contract/index.ts';
 import { csvLine } from '../csv.ts';
-import { nowText } from '../db/index.ts';
 import { listName, recordListRead, scopeText } from '../data/nikchecks.ts';
 import type { DB, Engine, JsonForm } from '../db/index.ts';
 import type { Entry } from '../db/schema.ts';
-import { changeEntry, deleteEntry, entryJsonPages, recordExport } from '../data/inputan.ts';
+import { changeEntry, deleteEntry, entryJsonPages, exportFileName, recordExport } from '../data/inputan.ts';
 import type { RegionRef } from '../data/regions.ts';
 import { resolveScope, rolesFor, type Requested, type Scope } from '../policy/index.ts';
 import { storedGender } from './entries-wire.ts';
@@ -88,11 +87,6 @@ export function csvStream(db: DB, engine: Engine, scope: Scope, filter: string, 
   }, done);
 }
 
-/** inputan-20240710-0930.csv, in the campaign's time. */
-export function exportFileName(now = new Date()): string {
-  const t = nowText(now);
-  return `inputan-${t.slice(0, 10).replace(/-/g, '')}-${t.slice(11, 16).replace(':', '')}.csv`;
-}
 
 // Large and built as it goes: gzip at level 1 costs little time; brotli on the fly would cost much.
 const FAST_GZIP = { encodings: ['gzip', 'deflate'] as Array<'gzip' | 'deflate'>, zlibOptions: { level: 1 } };
