@@ -143,7 +143,8 @@ describe('texts no database keeps', () => {
     // whose fields the route checks below); a new one shows up here.
     const undeclared = t.routes.filter((r) => methods(r).includes('POST') && !schemaOf(r).body).map((r) => r.url).sort();
     expect(undeclared).toEqual([
-      '/API/getAllDapil.php', '/API/getAllDesa.php', '/API/getAllKecamatan.php', '/API/getInputanByAdmin.php', '/API/uploadgambarsaksi.php',
+      '/API/getAllDapil.php', '/API/getAllDesa.php', '/API/getAllKecamatan.php', '/API/getDptSaksi.php', '/API/getInputanByAdmin.php',
+      '/API/uploadgambarsaksi.php',
     ]);
   });
 
