@@ -6,7 +6,7 @@ import { migrateToLatest } from './migrations/index.ts';
 import { PooledSqliteDialect, type JsonPage, type JsonShape } from './sqlite-pool.ts';
 import type { Engine } from './migrations/helpers.ts';
 import { privateDatabaseFiles } from '../datadir.ts';
-import { openReadWrite } from './sqlite-open.mjs';
+import { openReadWrite, openSqlite } from './sqlite-open.mjs';
 import { endBeforeClose, setHotPaths, writeWatch } from './hot.ts';
 
 export type { Engine, JsonPage, JsonShape };
@@ -120,7 +120,8 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   });
   // Point reads on the event loop: on the one connection, or beside the threads on one that only
   // reads and never waits for a lock (a busy moment sends the read to a thread instead).
-  const reader = only ?? new Sqlite(file, { readonly: true, fileMustExist: true, timeout: 0 });
+  // Opened as every connection is, so it loads the addon built for this process's Node.
+  const reader = only ?? openSqlite(file, { readonly: true, fileMustExist: true, timeout: 0 });
   setHotPaths(db, { sqlite: reader });
   return {
     db, engine: 'sqlite',
