@@ -64,7 +64,8 @@ export function listStream(db: DB, engine: Engine, scope: Scope, done: (rows: nu
   }, done);
 }
 
-const CSV_KEYS = INPUTAN_FIELDS.map(([key]) => key);
+// The export's columns stay those of the list before consent was recorded.
+const CSV_KEYS = INPUTAN_FIELDS.map(([key]) => key).filter((k) => k !== 'persetujuan' && k !== 'versiPersetujuan');
 // The fields the list screen searches, lower-cased, for the same rows as the screen shows.
 const SEARCHED = ['NIK', 'nama', 'verifikasi', 'namaInputasi', 'kecamatan', 'desa'] as const satisfies ReadonlyArray<keyof InputanRecord>;
 
