@@ -143,6 +143,7 @@ describe('texts no database keeps', () => {
     // whose fields the route checks below); a new one shows up here.
     const undeclared = t.routes.filter((r) => methods(r).includes('POST') && !schemaOf(r).body).map((r) => r.url).sort();
     expect(undeclared).toEqual([
+      '/API/countTanpaPersetujuan.php',
       '/API/getAllDapil.php', '/API/getAllDesa.php', '/API/getAllKecamatan.php', '/API/getDptSaksi.php', '/API/getInputanByAdmin.php',
       '/API/uploadgambarsaksi.php',
     ]);
