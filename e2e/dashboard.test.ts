@@ -205,7 +205,8 @@ describe('monthly chart', () => {
 
 describe('profile and witness', () => {
   it('changes the phone number, and the dashboard reloads on return', async () => {
-    // The password checker's dictionary comes with the forms that set a password, not before.
+    // The password checker's dictionary is no part of the first load: it comes with the forms that
+    // set a password (or earlier, fetched while the phone is idle on a fast link).
     const dictionary: string[] = [];
     const page = await loginAs('kordes1', async (p) => {
       p.on('response', (r) => {
@@ -214,7 +215,11 @@ describe('profile and witness', () => {
       });
     });
     await page.getByText('3 NIK', { exact: true }).waitFor();
-    expect(dictionary).toEqual([]);
+    const base = new URL('/', page.url()).href;
+    const entry = await (await page.request.get(base)).text();
+    const firstLoad = [...entry.matchAll(/(?:src|href)="\.?\/?([^"]+\.js)"/g)].map((m) => new URL(m[1], base).href);
+    expect(firstLoad.length).toBeGreaterThan(0);
+    for (const f of firstLoad) expect(await (await page.request.get(f)).text(), f).not.toContain('passwords-common');
     const openProfile = async () => {
       await page.getByRole('button', { name: 'Akun' }).click();
       await page.getByRole('menuitem', { name: 'Profile' }).click();
