@@ -143,18 +143,24 @@ describe('monthly chart', () => {
   it('highlights the touched bar and shows its month and count', async () => {
     const page = await dashboardOf('kordes1');
     await page.getByText('3 NIK', { exact: true }).waitFor();
-    const box = (await page.locator('.month-chart canvas').boundingBox())!;
     const tip = page.getByRole('tooltip');
     await expect(barColour(page, 1)).resolves.toBe('45,47,147');
-
-    await page.mouse.move(box.x + box.width * (1.5 / 6), box.y + box.height * 0.4);
-    await tip.waitFor({ state: 'visible' });
+    // Measured where the pointer goes, as the tiles and figures that load later may move the chart.
+    const canvas = page.locator('.month-chart canvas');
+    const hover = async (at: number) => {
+      const b = (await canvas.boundingBox())!;
+      await page.mouse.move(b.x + b.width * (at / 6), b.y + b.height * 0.4);
+    };
+    await expect.poll(async () => {
+      await hover(1.5);
+      return tip.isVisible();
+    }).toBe(true);
     await expect(tip.innerText()).resolves.toBe('Juli\n2.0');
     // the colour animates in; read it once the bar has settled
     await expect.poll(() => barColour(page, 1)).toBe('250,84,6');
 
-    await page.mouse.move(box.x + box.width * (0.5 / 6), box.y + box.height * 0.4);
-    await expect(tip.innerText()).resolves.toBe('Juni\n1.0');
+    await hover(0.5);
+    await expect.poll(() => tip.innerText()).toBe('Juni\n1.0');
     // Out to the title bar, which never scrolls under the pointer: a point measured off the chart's
     // first box may have left the window, where no mouseout reaches the chart.
     await page.mouse.move(1, 1);
@@ -199,8 +205,21 @@ describe('monthly chart', () => {
 
 describe('profile and witness', () => {
   it('changes the phone number, and the dashboard reloads on return', async () => {
-    const page = await dashboardOf('kordes1');
+    // The password checker's dictionary is no part of the first load: it comes with the forms that
+    // set a password (or earlier, fetched while the phone is idle on a fast link).
+    const dictionary: string[] = [];
+    const page = await loginAs('kordes1', async (p) => {
+      p.on('response', (r) => {
+        if (!r.url().endsWith('.js')) return;
+        void r.text().then((body) => { if (body.includes('passwords-common')) dictionary.push(r.url()); }, () => {});
+      });
+    });
     await page.getByText('3 NIK', { exact: true }).waitFor();
+    const base = new URL('/', page.url()).href;
+    const entry = await (await page.request.get(base)).text();
+    const firstLoad = [...entry.matchAll(/(?:src|href)="\.?\/?([^"]+\.js)"/g)].map((m) => new URL(m[1], base).href);
+    expect(firstLoad.length).toBeGreaterThan(0);
+    for (const f of firstLoad) expect(await (await page.request.get(f)).text(), f).not.toContain('passwords-common');
     const openProfile = async () => {
       await page.getByRole('button', { name: 'Akun' }).click();
       await page.getByRole('menuitem', { name: 'Profile' }).click();
@@ -214,9 +233,18 @@ describe('profile and witness', () => {
     // A new password under 8 characters is refused on the screen, before anything is sent.
     let sent = 0;
     page.on('request', (r) => { if (r.url().endsWith('API/updateUser.php')) sent++; });
-    await page.getByPlaceholder('Masukkan Password Baru').fill('pendek');
-    await page.getByRole('button', { name: 'SUBMIT' }).click();
-    await page.getByText('Password minimal 8 karakter').waitFor();
+    await expect.poll(() => dictionary.length).toBeGreaterThan(0);
+    // Short, blank, the own name in other letters, a common one: each refused on the screen.
+    for (const [typed, says] of [
+      ['pendek', 'Password minimal 8 karakter'],
+      ['        ', 'Password Tidak Boleh Hanya Berisi Spasi'],
+      ['KorDes1', 'Password Tidak Boleh Sama Dengan Username'],
+      ['P@ssw0rd', 'Password Terlalu Mudah Ditebak, Gunakan Password Lain'],
+    ]) {
+      await page.getByPlaceholder('Masukkan Password Baru').fill(typed);
+      await page.getByRole('button', { name: 'SUBMIT' }).click();
+      await page.getByText(says).first().waitFor();
+    }
     expect(sent).toBe(0);
     await page.getByPlaceholder('Masukkan Password Baru').fill('');
     // Emptying the password field greys the button; typing the number again makes it ready.

@@ -128,6 +128,19 @@ describe('entry list', () => {
     expect(trail).toHaveLength(1);
     expect(trail[0]).toMatchObject({ actor: 'korcam1' });
     expect(JSON.parse(trail[0].after!)).toMatchObject({ rows: 1, filter: 'dewi' });
+
+    // A chip picked after typing filters by its label alone, and so does the file the server makes.
+    await top(page).getByRole('checkbox', { name: 'Approved' }).click();
+    await expect.poll(() => cardNiks(page)).toEqual(['3201000000000002', '3201000000000004']);
+    const [again] = await Promise.all([
+      page.waitForEvent('download'),
+      top(page).getByRole('button', { name: 'Ekspor CSV' }).click(),
+    ]);
+    expect(again.suggestedFilename()).toMatch(/^inputan-\d{8}-\d{4}\.csv$/);
+    const rows = fs.readFileSync(await again.path(), 'utf8').trim().split('\r\n').slice(1).map((l) => l.split(',')[0]);
+    expect(rows).toEqual(['3201000000000002', '3201000000000004']);
+    const second = await sys.db.selectFrom('audit_log').selectAll().where('action', '=', 'entry.export').orderBy('id').execute();
+    expect(JSON.parse(second[1].after!)).toMatchObject({ rows: 2, filter: 'Approved' });
     await page.context().close();
   });
 

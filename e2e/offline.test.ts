@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { nowText } from '../server/src/db/index.ts';
-import { FIXTURE_PASSWORD, START_TIMEOUT, startSystem, type System } from './harness.ts';
+import { agreeToConsent, FIXTURE_PASSWORD, START_TIMEOUT, startSystem, type System } from './harness.ts';
 import { drawPng } from './png.ts';
 
 // A day in the field: the app closed with signal and opened again without it. The session this
@@ -70,7 +70,7 @@ async function confirmedThenClosed(username: string, landsOn: 'dashboard' | 'tal
   }
   await signIn(page, username);
   await keptFigures(page);
-  await page.waitForFunction(() => !!localStorage.getItem('CapacitorStorage.regions.desa'));
+  await page.waitForFunction(() => !!localStorage.getItem('CapacitorStorage.regions.desa') && !!localStorage.getItem('CapacitorStorage.persetujuan'));
   const figures = (await total(page).textContent()) ?? '';
   await page.close();
   return { ctx, figures };
@@ -102,6 +102,9 @@ async function register(page: Page, nik: string): Promise<void> {
   await chooseRegion(page, 'Kecamatan', 'maju', 'Sukamaju');
   await field(page, 'Nomor HP').fill('081234567890');
   await field(page, 'Nomor TPS').fill('7');
+  // the consent text was kept on the phone with the dashboard, while there was signal
+  await top(page).locator('#consent-text').waitFor();
+  await agreeToConsent(page);
   await top(page).locator('ion-button.main-button.enabled', { hasText: 'LANJUT' }).click();
   const dialog = top(page).getByRole('dialog', { name: 'KONFIRMASI INPUTAN' });
   await dialog.getByRole('button', { name: 'SUBMIT' }).click();

@@ -61,6 +61,8 @@ describe('native shells', () => {
     expect(permissions.get('android.permission.READ_EXTERNAL_STORAGE')?.getAttribute('android:maxSdkVersion')).toBe('32');
 
     const application = manifest.getElementsByTagName('application')[0];
+    // The session and the outbox's personal data stay off cloud and adb backups.
+    expect(application.getAttribute('android:allowBackup')).toBe('false');
     expect(application.getAttribute('android:usesCleartextTraffic')).toBeNull();
     expect(application.getAttribute('android:networkSecurityConfig')).toBe('@xml/network_security_config');
     const security = xml('android/app/src/main/res/xml/network_security_config.xml');

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyError, type FastifySchemaValidationError, type RouteOptions } from 'fastify';
 import compress from '@fastify/compress';
 import helmet from 'helmet';
 import cors from '@fastify/cors';
@@ -28,6 +28,7 @@ import errorsPlugin, { schemaMessage } from './plugins/errors.ts';
 import overloadPlugin from './plugins/overload.ts';
 import metricsPlugin, { metricsEnabled } from './plugins/metrics.ts';
 import healthRoutes from './routes/health.ts';
+import { isStorableText, TEXT_FORMAT } from './contract/index.ts';
 import { AccessLog, loggerOptions, REQUEST_ID_HEADER, requestId } from './logging.ts';
 
 declare module 'fastify' {
@@ -48,9 +49,21 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: NodeJS.WritableStream;
+  /** Told of every route as it is registered (tests derive their tables from these). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const MAX_JSON_BYTES = 256 * 1024;
+
+/**
+ * How bodies, paths and queries are checked: a number where a text is declared is refused, not
+ * turned into a text; every text is one a database keeps; the first refusal becomes one sentence
+ * that names the field.
+ */
+export const VALIDATION = {
+  ajv: { customOptions: { coerceTypes: false, verbose: true, formats: { [TEXT_FORMAT]: { type: 'string', validate: isStorableText } } } },
+  schemaErrorFormatter: (errors: FastifySchemaValidationError[], dataVar: string) => new Error(schemaMessage(errors, dataVar)),
+} as const;
 
 function parseJsonBody(body: string): unknown {
   if (body.trim() === '') return {};
@@ -67,11 +80,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy,
     // A line per request only when asked for (LOG_LEVEL=debug): on election day it would be most of the log.
     logController: new AccessLog(settings),
-    // A number where a text is declared is refused, not turned into a text; the first refusal
-    // becomes one sentence that names the field.
-    ajv: { customOptions: { coerceTypes: false, verbose: true } },
-    schemaErrorFormatter: (errors, dataVar) => new Error(schemaMessage(errors, dataVar)),
+    ...VALIDATION,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.decorate('db', opts.db);
   app.decorate('engine', opts.engine);
   app.decorate('settings', settings);
@@ -131,7 +142,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
-    exposedHeaders: [REQUEST_ID_HEADER, 'Retry-After'],
+    // The export's file name comes in Content-Disposition.
+    exposedHeaders: [REQUEST_ID_HEADER, 'Retry-After', 'Content-Disposition'],
     maxAge: 600,
   });
 
@@ -139,8 +151,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(errorsPlugin);
   if (metricsEnabled(settings)) await app.register(metricsPlugin);
   await app.register(overloadPlugin);
-  await app.register(noStorePlugin);
   await app.register(authPlugin);
+  // After the sign-in check, so its hook runs first and the check's own answers carry it too.
+  await app.register(noStorePlugin);
   await app.register(limitsPlugin);
 
   await app.register(healthRoutes);

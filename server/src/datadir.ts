@@ -6,8 +6,14 @@ import path from 'node:path';
 
 export const PRIVATE_DIR = 0o700;
 export const PRIVATE_FILE = 0o600;
+/** The demo accounts' passwords, written at seeding. */
+export const DEMO_LOGINS_FILE = 'demo-logins.txt';
 
-/** Creates the folder owner-only, or tightens an existing one that others can enter; says so. */
+/**
+ * Creates the folder owner-only, or tightens an existing one that others can enter, and the demo
+ * logins in it as well: a folder opened later is no reason for the passwords to stay readable.
+ * Says what it tightened.
+ */
 export function prepareDataDir(dir: string, say: (line: string) => void = (l) => console.error(l)): void {
   if (!fs.existsSync(dir)) {
     fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR });
@@ -18,6 +24,12 @@ export function prepareDataDir(dir: string, say: (line: string) => void = (l) =>
   if (mode & 0o077) {
     fs.chmodSync(dir, PRIVATE_DIR);
     say(`The data folder ${dir} was open to other users (mode ${mode.toString(8)}); it is now 700 (owner only).`);
+  }
+  const logins = path.join(dir, DEMO_LOGINS_FILE);
+  const st = fs.lstatSync(logins, { throwIfNoEntry: false });
+  if (st?.isFile() && (st.mode & 0o077)) {
+    fs.chmodSync(logins, PRIVATE_FILE);
+    say(`The demo logins ${logins} were open to other users (mode ${(st.mode & 0o777).toString(8)}); they are now 600 (owner only).`);
   }
 }
 

@@ -10,8 +10,9 @@ import { seedDemoIfEmpty } from './demo/index.ts';
 import { hashingShare, limitHashing } from './auth/passwords.ts';
 import { purgeExpiredSessions } from './auth/sessions.ts';
 import { KeyedGate } from './keyed-gate.ts';
-import { prepareDataDir } from './datadir.ts';
+import { DEMO_LOGINS_FILE, prepareDataDir } from './datadir.ts';
 import { retentionNotice } from './retention.ts';
+import { startSweeps } from './media/sweep.ts';
 import { setupGaps } from './setup.ts';
 import { aggregateWorkers, metricsListener } from './plugins/metrics.ts';
 import { openMediaStores } from './media/index.ts';
@@ -143,9 +144,11 @@ async function serve(settings: Settings, onListening?: (port: number) => void, a
   if (metrics) metricsAt = metrics;
 
   let closing = false;
+  let stopSweeps: (() => void) | null = null;
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
+    stopSweeps?.();
     app.log.info(`${signal}: closing`);
     // What a stop that hangs still waits on, said before it is forced: the operator's lead.
     let waitingOn = 'the requests in flight';
@@ -172,6 +175,8 @@ async function serve(settings: Settings, onListening?: (port: number) => void, a
   } catch (err) {
     throw listenError(err as NodeJS.ErrnoException, settings.host, settings.port);
   }
+  // One process sweeps what killed uploads left behind; with several workers, the first.
+  if (alone || cluster.worker?.id === 1) stopSweeps = startSweeps(app);
   onListening?.((app.server.address() as net.AddressInfo).port);
 }
 
@@ -201,7 +206,7 @@ function banner(settings: Settings, port: number, engine: string, notes: string[
       ? '  Demo data: not seeded (SEED_DEMO is off).'
       : `  Demo data: not seeded, since ${settings.host} is reachable from other machines; SEED_DEMO=1 seeds it anyway.`);
   } else {
-    lines.push(`  Demo logins, if this database was seeded here: ${path.join(settings.dataDir, 'demo-logins.txt')}`);
+    lines.push(`  Demo logins, if this database was seeded here: ${path.join(settings.dataDir, DEMO_LOGINS_FILE)}`);
   }
   lines.push('');
   console.log(lines.join('\n'));

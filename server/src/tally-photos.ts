@@ -26,6 +26,13 @@ export class PhotoError extends Error {
 }
 
 export interface StoredPhoto { name: string; sha256: string; bytes: number; type: string }
+/** A photo read whole into the spool folder, not yet in the store. */
+export interface SpooledPhoto extends StoredPhoto {
+  /** Puts it under its name in the store; resolves once the store has confirmed it. */
+  keep(): Promise<void>;
+  /** Removes the spooled file (after `keep` too: a copying store leaves it behind). */
+  discard(): Promise<void>;
+}
 
 const STORED_NAME = /^([0-9a-f]{64})\.(jpg|png|webp|heic|heif)$/;
 
@@ -37,12 +44,13 @@ export function photoType(name: string): string | null {
 
 /**
  * Streams an upload into the store's spool folder chunk by chunk, never held whole; hashes the
- * written file on a thread (a 5 MB photo took milliseconds of the event loop, for every upload);
- * then puts it under its hash unless the store has it already. Throws PhotoError for a file
- * that is not a photo or (by `tooLarge`) over the cap; a broken stream or a failing store throws
- * its own error. Nothing is left behind on failure, and nothing is named before the store confirms.
+ * written file on a thread (a 5 MB photo took milliseconds of the event loop, for every upload).
+ * Throws PhotoError for a file that is not a photo or (by `tooLarge`) over the cap; a broken
+ * stream throws its own error. Nothing is left behind on failure. The photo goes into the store
+ * only by `keep`, once the whole request has been read: a form cut off after its photo, or with a
+ * second one, keeps nothing.
  */
-export async function storePhoto(source: AsyncIterable<Buffer>, store: MediaStore, tooLarge: () => boolean): Promise<StoredPhoto> {
+export async function spoolPhoto(source: AsyncIterable<Buffer>, store: MediaStore, tooLarge: () => boolean): Promise<SpooledPhoto> {
   await fs.promises.mkdir(store.spoolDir, { recursive: true, mode: 0o700 });
   const tmp = path.join(store.spoolDir, `${crypto.randomBytes(12).toString('hex')}.part`);
   const fh = await fs.promises.open(tmp, 'wx', 0o600);
@@ -63,11 +71,26 @@ export async function storePhoto(source: AsyncIterable<Buffer>, store: MediaStor
     if (!ext) throw new PhotoError(415, 'The file is not a JPEG, PNG, WebP or HEIC photo');
     const sha256 = await sha256OfFileOffLoop(tmp);
     const name = `${sha256}.${ext}`;
-    // The other rows of one tally send the same photo: the store keeps it once.
-    await store.putFile(name, tmp, { type: kind.mime, move: true });
-    return { name, sha256, bytes, type: kind.mime };
-  } finally {
+    const discard = () => fs.promises.rm(tmp, { force: true });
+    return {
+      name, sha256, bytes, type: kind.mime, discard,
+      // The other rows of one tally send the same photo: the store keeps it once.
+      keep: async () => { await store.putFile(name, tmp, { type: kind.mime, move: true }); },
+    };
+  } catch (e) {
     await fh.close().catch(() => {});
     await fs.promises.rm(tmp, { force: true });
+    throw e;
+  }
+}
+
+/** Spools and keeps a photo at once, for a caller that has it whole (an import, a test's fixture). */
+export async function storePhoto(source: AsyncIterable<Buffer>, store: MediaStore, tooLarge: () => boolean): Promise<StoredPhoto> {
+  const photo = await spoolPhoto(source, store, tooLarge);
+  try {
+    await photo.keep();
+    return { name: photo.name, sha256: photo.sha256, bytes: photo.bytes, type: photo.type };
+  } finally {
+    await photo.discard();
   }
 }

@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse, RouteOptions } from 'fastify';
 import { openDatabase, SCHEMA_DDL_LOCK, type DB, type Engine } from './db/index.ts';
 import { buildApp } from './app.ts';
 import { testSettings, type Settings } from './settings.ts';
@@ -26,6 +26,8 @@ export interface TestApp {
   settings: Settings;
   /** The PostgreSQL schema of this database (none on SQLite). */
   schema?: string;
+  /** Every route the app registered, with its schemas and config. */
+  routes: RouteOptions[];
   close(): Promise<void>;
   /** POST JSON with an optional bearer token. */
   post(url: string, body?: unknown, token?: string | null, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
@@ -55,10 +57,13 @@ export async function buildTestApp(
   const url = process.env.TEST_DATABASE_URL ?? null;
   const schema = url ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
   const handle = await openDatabase({ databaseUrl: url, sqliteFile, pgSchema: schema });
-  const app = await buildApp({ db: handle.db, engine: handle.engine, settings, media, logger: logStream !== undefined, logStream });
+  const routes: RouteOptions[] = [];
+  const app = await buildApp({
+    db: handle.db, engine: handle.engine, settings, media, logger: logStream !== undefined, logStream, onRoute: (r) => { routes.push(r); },
+  });
   await app.ready();
   const t: TestApp = {
-    app, db: handle.db, engine: handle.engine, settings, schema,
+    app, db: handle.db, engine: handle.engine, settings, schema, routes,
     async close() {
       await app.close();
       await handle.close();

@@ -14,7 +14,8 @@ vi.mock('../platform/secure', () => ({
 }));
 
 interface Seen { method: string; path: string; headers: http.IncomingHttpHeaders; body: string }
-interface Reply { status: number; body?: string; headers?: Record<string, string> }
+/** `cut`: the line drops after the body's first bytes. */
+interface Reply { status: number; body?: string; headers?: Record<string, string>; cut?: boolean }
 type Responder = (req: Seen) => Reply;
 
 let respond: Responder = () => ({ status: 200, body: '{}' });
@@ -32,6 +33,11 @@ beforeAll(async () => {
       seen.push(s);
       const r = respond(s);
       res.writeHead(r.status, { ...(r.body === undefined ? {} : { 'Content-Type': 'application/json' }), ...r.headers });
+      if (r.cut) {
+        res.write(r.body);
+        setTimeout(() => res.socket?.destroy(), 20);
+        return;
+      }
       res.end(r.body);
     });
   });
@@ -321,5 +327,22 @@ describe('deliveries of kept submissions', () => {
     const order = ['username', 'paslon', 'desa', 'tps', 'suara', 'image'].map((k) => form.indexOf(`name="${k}"`));
     expect(order.every((at, i) => at >= 0 && at > (i ? order[i - 1] : -1))).toBe(true);
     expect(form).toContain('filename="c1.png"');
+  });
+});
+
+describe('the export file', () => {
+  const CSV = 'NIK,nama\r\n3201000000000001,SITI\r\n';
+  it('comes with the name the server gave it, for the filter sent', async () => {
+    respond = () => ({ status: 200, body: CSV, headers: { 'Content-Type': 'text/csv', 'Content-Disposition': 'attachment; filename="inputan-20240710-0930.csv"' } });
+    await expect(api.exportInputan('Pending')).resolves.toEqual({ name: 'inputan-20240710-0930.csv', csv: CSV });
+    expect([seen[0].path, JSON.parse(seen[0].body)]).toEqual(['/API/exportInputan.php', { filter: 'Pending' }]);
+  });
+
+  it.each<[string, Reply]>([
+    ['a refusal', ok(403, { message: 'Forbidden' })],
+    ['a file cut off before its end', { status: 200, body: CSV, headers: { 'Content-Type': 'text/csv' }, cut: true }],
+  ])('is no file after %s', async (_, reply) => {
+    respond = () => reply;
+    await expect(api.exportInputan('')).rejects.toBeInstanceOf(TransportError);
   });
 });

@@ -42,7 +42,7 @@ function laterText(body: unknown, retryAfter: number | undefined): string {
   return retryAfter === undefined ? 'Server busy, try again later' : `Server busy, try again in ${retryAfter} seconds`;
 }
 
-interface Answer { status: number; text: string }
+interface Answer { status: number; text: string; headers: Headers }
 
 /** No answer that judges the request: no connection, or a server too busy or unwell to say. */
 export const UNREACHABLE = 'unreachable';
@@ -118,7 +118,7 @@ export class APIService {
       const refusedForNow = res.status === 429 || res.status === 503;
       throw new TransportError(refusedForNow ? laterText(body, retryAfter) : `HTTP ${res.status}`, res.status, body, retryAfter);
     }
-    return { status: res.status, text };
+    return { status: res.status, text, headers: res.headers };
   }
 
   private async authHeaders(json = true): Promise<Record<string, string>> {
@@ -464,10 +464,17 @@ export class APIService {
     return this.emptyStyle(() => this.postAuth('updateUser', body), [200, 201], true);
   }
 
-  /** Records in the audit log that the caller exported `jumlah` shown entries (with the filter in use). */
-  recordInputanExport(jumlah: number, filter: string) {
-    const body: ExportInputanBody = { jumlah: String(jumlah), filter };
-    return this.emptyStyle<Message | Empty>(() => this.postAuth('exportInputan', body), [200, 201], true);
+  /**
+   * The CSV file of the caller's own list as the screen's `filter` text filters it, made by the
+   * server, which records the export with the number of rows it sent. A file that did not arrive
+   * whole throws, as any failed request.
+   */
+  async exportInputan(filter: string): Promise<{ name: string | null; csv: string }> {
+    const body: ExportInputanBody = { filter };
+    const res = await this.postAuth('exportInputan', body);
+    if (res.status !== 200) throw new TransportError(`HTTP ${res.status}`, res.status);
+    const name = /filename="([^"/\\]+)"/.exec(res.headers.get('Content-Disposition') ?? '')?.[1] ?? null;
+    return { name, csv: res.text };
   }
 
   deleteUser(username: string) { return this.emptyStyle(() => this.postAuth('deleteUser', { username }), [200, 201], true); }

@@ -68,6 +68,8 @@ describe('how an answer is judged', () => {
     ['duplicate NIK', entryVerdict(answer(200, { message: "Duplicate entry 'x' for key 'NIK'" })), 'refused'],
     ['unknown region pair', entryVerdict(answer(200, { message: 'Invalid Kecamatan or Desa' })), 'refused'],
     ['bad request', entryVerdict(answer(400, { message: '"NIK" must be exactly 16 digits' })), 'refused'],
+    // A text the server keeps in no database: the volunteer corrects it, resending would not help.
+    ['a character no text may hold', entryVerdict(answer(400, { message: '"nama" holds a character no text may hold (a NUL character or a lone surrogate)' })), 'refused'],
     ['no content', entryVerdict(answer(204, '')), 'refused'],
     ['tally row stored', tallyVerdict(answer(201, { message: 'INSERT SUCCESS' })), 'sent'],
     ['tally row answered 200', tallyVerdict(answer(200, { message: 'INSERT SUCCESS' })), 'refused'],

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  chipTap, formatWaktu, hasManagingRights, inputanOpening, listCall, loadInputan, ownCount, readRow, SearchIndex, toCsv,
+  chipTap, formatWaktu, hasManagingRights, inputanOpening, listCall, loadInputan, ownCount, readRow, SearchIndex,
   withWarnings, type InputanRow, type ListApi,
 } from './inputandata-logic';
 
@@ -86,14 +86,6 @@ describe('rows', () => {
     ['', ''],
   ])('formatWaktu(%j) = %j', (waktu, shown) => {
     expect(formatWaktu(waktu)).toBe(shown);
-  });
-
-  it('writes CSV with quoted cells and defused formulas', () => {
-    const csv = toCsv([row({ nama: 'Siti, "Ami"', alamat: '=HYPERLINK("x")' })]);
-    const [head, line] = csv.trim().split('\r\n');
-    expect(head.split(',')).toHaveLength(16);
-    expect(line).toContain('"Siti, ""Ami"""');
-    expect(line).toContain(`"'=HYPERLINK(""x"")"`);
   });
 });
 

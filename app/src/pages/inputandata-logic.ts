@@ -119,22 +119,6 @@ export function formatWaktu(waktu: string): string {
   return isValid(d) ? format(d, 'd MMMM yyyy', { locale: enUS }) : waktu;
 }
 
-// The export's columns stay those of the list before consent was recorded.
-const CSV_KEYS = ROW_KEYS.filter((k) => k !== 'persetujuan' && k !== 'versiPersetujuan');
-
-function csvCell(v: string): string {
-  // A leading =, +, - or @ would run as a formula in a spreadsheet.
-  const safe = /^[=+\-@\t\r]/.test(v) ? `'${v}` : v;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-}
-
-/** The shown rows as a CSV text with a header line. */
-export function toCsv(rows: readonly InputanRow[]): string {
-  const lines = [CSV_KEYS.join(',')];
-  for (const r of rows) lines.push(CSV_KEYS.map((k) => csvCell(r[k])).join(','));
-  return `${lines.join('\r\n')}\r\n`;
-}
-
 /** What the dashboard's user record holds for the choice of the list's scope. */
 export interface DashboardUser {
   username: string | null; statusAnggota: string; kordapil: string | null; korcam: string | null; kordes: string | null;

@@ -15,7 +15,7 @@ import { UpdateSheet, type UpdateOpening } from '../template/modalupdate';
 import { confirmationOpen } from '../template/sheet';
 import { ListEmpty, ListLoading } from '../template/emptylist';
 import {
-  CHIPS, chipTap, errorText, WARNING_CHIP, withWarnings, formatWaktu, hasManagingRights, loadInputan, SearchIndex, toCsv,
+  CHIPS, chipTap, errorText, WARNING_CHIP, withWarnings, formatWaktu, hasManagingRights, loadInputan, SearchIndex,
   type InputanParams, type InputanRow,
 } from './inputandata-logic';
 import { exportCsv } from './inputandata-export';
@@ -46,9 +46,8 @@ export default function InputanData(params: InputanParams) {
   const generation = useRef(0);
   // the full list with its search copy; the shown list is state, so a change redraws
   const indexRef = useRef<SearchIndex>(EMPTY_INDEX);
-
-  // the text the shown list was last filtered by: the search box's or the chip's
-  const activeQuery = useRef('');
+  // The text the shown list was last filtered by (typed or a chip's): the export's filter.
+  const queryRef = useRef('');
 
   /** `keep`: a reload after a change, which keeps the search, the chip and the list where it was scrolled. */
   const getAllInputan = useCallback(async (keep = false) => {
@@ -60,8 +59,8 @@ export default function InputanData(params: InputanParams) {
       const next = new SearchIndex(rows);
       indexRef.current = next;
       setOwn(ownCount);
-      if (!keep) activeQuery.current = '';
-      setShown(next.filter(activeQuery.current));
+      if (!keep) queryRef.current = '';
+      setShown(next.filter(queryRef.current));
       setLoaded(true);
       if (!keep) setChip('');
     } catch (e) {
@@ -70,7 +69,7 @@ export default function InputanData(params: InputanParams) {
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   const _filterItems = (query: string) => {
-    activeQuery.current = query;
+    queryRef.current = query;
     setShown(indexRef.current.filter(query));
   };
 
@@ -104,7 +103,7 @@ export default function InputanData(params: InputanParams) {
 
   const onExport = async () => {
     try {
-      await exportCsv(new APIService(), toCsv(shown), shown.length, search || chip);
+      await exportCsv(new APIService(), queryRef.current);
     } catch (e) {
       customshowToastError(errorText(e));
     }

@@ -11,7 +11,7 @@ import {
   afterSuccess, changeText, chooseDapil, chooseRole, emptyForm, FALLBACK_DAPIL, insertOutcome, loadDapil,
   newUserBody, openDapilList, pinsKecamatan, roleChoices, type NewUserForm, type TextKey,
 } from './inputpengguna-logic';
-import { newPasswordProblem } from './profile-logic';
+import { newPasswordProblem, preloadPasswordChecker } from './profile-logic';
 import { RegistrationFrame } from './registration-frame';
 
 /** Creates accounts below the creator's role, one after another. Returns no result. */
@@ -28,6 +28,7 @@ export function InputPengguna({ statusAnggota }: { statusAnggota: string }) {
   useEffect(() => {
     void loadDapil(api).then(setDapilList);
   }, [api]);
+  useEffect(preloadPasswordChecker, []);
 
   const close = () => screen.pop();
   useBackAction(() => { if (!busy) close(); });
@@ -36,12 +37,13 @@ export function InputPengguna({ statusAnggota }: { statusAnggota: string }) {
 
   const submit = async () => {
     if (!f.enabled || busy) return;
-    const problem = newPasswordProblem(f.password);
+    setBusy(true);
+    const problem = await newPasswordProblem(f.password, f.username);
     if (problem) {
       customshowToastWarning(problem);
+      setBusy(false);
       return;
     }
-    setBusy(true);
     let res: unknown;
     try {
       res = await api.insertNewUser(...newUserBody(f, pin));

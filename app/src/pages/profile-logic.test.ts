@@ -36,9 +36,15 @@ describe('profile submission', () => {
     ['', null],
     ['1234567', 'Password minimal 8 karakter'],
     ['x', 'Password minimal 8 karakter'],
-    ['12345678', null],
+    ['        ', 'Password Tidak Boleh Hanya Berisi Spasi'],
+    ['kordes01', 'Password Tidak Boleh Sama Dengan Username'],
+    ['KorDes01', 'Password Tidak Boleh Sama Dengan Username'],
+    ['12345678', 'Password Terlalu Mudah Ditebak, Gunakan Password Lain'],
+    ['P@ssw0rd', 'Password Terlalu Mudah Ditebak, Gunakan Password Lain'],
+    ['x'.repeat(201), 'Password maksimal 200 karakter'],
     ['rahasia-panjang', null],
-  ])('a new password %j is refused before sending with: %s', (pw, problem) => {
-    expect(newPasswordProblem(pw)).toBe(problem);
+    ['uji-rahasia-1', null],
+  ])('a new password %j for kordes01 is refused before sending with: %s', async (pw, problem) => {
+    expect(await newPasswordProblem(pw, 'kordes01')).toBe(problem);
   });
 });

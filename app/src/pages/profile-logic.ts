@@ -1,4 +1,5 @@
 import type { APIService } from '../API/apiPHP';
+import { MAX_PASSWORD, MIN_PASSWORD, PASSWORD_WORDS, passwordChecker, type PasswordChecker } from '@relawan/server/contract/password';
 
 export interface ProfileArgs {
   username: string;
@@ -11,12 +12,23 @@ export interface ProfileArgs {
   kordes: string;
 }
 
-/** The server refuses shorter new passwords; the screen says so before sending. */
-export const MIN_PASSWORD = 8;
+/**
+ * Why a typed new password for `username` cannot be sent, or null when it can (empty keeps the
+ * current one): the server's own rules, said before sending. Should the checker not load, the
+ * length alone is checked here and the server judges the rest.
+ */
+export async function newPasswordProblem(newPassword: string, username: string): Promise<string | null> {
+  if (newPassword === '') return null;
+  const check: PasswordChecker = await passwordChecker().catch(() => (pw: string) => (pw.length < MIN_PASSWORD ? 'short' : null));
+  const fault = check(newPassword, username);
+  if (fault === 'short') return `Password minimal ${MIN_PASSWORD} karakter`;
+  if (fault === 'long') return `Password maksimal ${MAX_PASSWORD} karakter`;
+  return fault && PASSWORD_WORDS[fault];
+}
 
-/** Why a typed new password cannot be sent, or null when it can (empty keeps the current one). */
-export function newPasswordProblem(newPassword: string): string | null {
-  return newPassword !== '' && newPassword.length < MIN_PASSWORD ? `Password minimal ${MIN_PASSWORD} karakter` : null;
+/** Starts loading the checker as a form that sets a password opens, so its first submit need not wait. */
+export function preloadPasswordChecker(): void {
+  void passwordChecker().catch(() => {});
 }
 
 /** The SUBMIT button after typing: a phone number alone will do; a new password needs one too. */

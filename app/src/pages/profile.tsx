@@ -1,11 +1,11 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar, IonButtons } from '@ionic/react';
 import { arrowBack, closeCircleOutline } from 'ionicons/icons';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { APIService } from '../API/apiPHP';
 import { useBackAction, useScreen } from '../navigation';
 import { secureStore } from '../platform/secure';
 import { customshowToastError, customshowToastSuccess, customshowToastWarning } from '../template/customtoast';
-import { enabledAfterTyping, newPasswordProblem, submitProfile, type ProfileArgs } from './profile-logic';
+import { enabledAfterTyping, newPasswordProblem, preloadPasswordChecker, submitProfile, type ProfileArgs } from './profile-logic';
 import { Icon } from '../template/icon';
 import './profile.css';
 
@@ -21,17 +21,19 @@ export default function Profile(props: ProfileArgs) {
   const changed = useRef(false);
   const current = useRef(props.password);
 
+  useEffect(preloadPasswordChecker, []);
   const close = () => screen.pop(changed.current);
   useBackAction(close);
 
   const submit = async () => {
     if (!enabled || loading) return;
-    const problem = newPasswordProblem(newPassword);
+    setLoading(true);
+    const problem = await newPasswordProblem(newPassword, props.username);
     if (problem) {
       customshowToastWarning(problem);
+      setLoading(false);
       return;
     }
-    setLoading(true);
     const stored = await submitProfile(api, { ...props, password: current.current }, phone, newPassword,
       (pw) => void secureStore.set('password', pw));
     if (stored === null) {

@@ -21,6 +21,7 @@ import { Icon } from '../template/icon';
 import { outbox, useOutboxCounts } from '../outbox/device';
 import { confirmedSession, keepFigures, lastFigures } from '../session/offline';
 import { OfflineStrip } from '../template/offlinestrip';
+import { keepConsentText } from '../template/consent';
 import { loadDesa, loadKecamatan } from '../template/region';
 import { UNSENT_TITLE } from '../outbox/words';
 import { CountBadge, OutboxStrip, useLogoutGuard } from '../template/outboxstatus';
@@ -46,18 +47,19 @@ const TILE_ICONS: Record<Tile, ReactNode> = {
 
 const RETRY_OFFLINE_MS = 20_000;
 
-// The region lists, loaded once a run with signal: the manual form then suggests names offline even
-// when it was never opened with signal (the loads keep what they get).
-let regionsKept = false;
-function keepRegionsOnce(): void {
-  if (regionsKept) return;
-  regionsKept = true;
+// The region lists and the consent text, loaded once a run with signal: the manual form then
+// suggests names and asks for consent offline even when it was never opened with signal (the
+// loads keep what they get).
+let formListsKept = false;
+function keepFormListsOnce(): void {
+  if (formListsKept) return;
+  formListsKept = true;
   const api = new APIService();
   void loadKecamatan(api);
   void loadDesa(api);
+  void keepConsentText(api);
 }
 
-/** Volunteer dashboard: the figures of the user's area and the features of the user's role. */
 /** Entries of the area still without a recorded consent, for the coordinators to collect; nothing while there are none. */
 function NoConsentCount({ refresh }: { refresh: unknown }) {
   const [n, setN] = useState(0);
@@ -71,6 +73,7 @@ function NoConsentCount({ refresh }: { refresh: unknown }) {
   return n > 0 ? <div className="relawan-noconsent">{n} NIK tanpa persetujuan</div> : null;
 }
 
+/** Volunteer dashboard: the figures of the user's area and the features of the user's role. */
 export default function Relawan() {
   const screen = useScreen();
   const [state, setState] = useState<DashState | null>(null);
@@ -96,7 +99,7 @@ export default function Relawan() {
     },
     keepFigures: (username, figures) => {
       void keepFigures(username, figures).catch(() => {});
-      keepRegionsOnce();
+      keepFormListsOnce();
     },
     retryLater: () => setRetrying((n) => n + 1),
   }), []); // eslint-disable-line react-hooks/exhaustive-deps

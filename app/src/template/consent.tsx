@@ -19,6 +19,17 @@ export function consentOf(v: unknown): ConsentText | null {
     : null;
 }
 
+/** The server's consent text, kept on the phone for the forms opened without signal; null when none came. */
+export async function keepConsentText(api: APIService): Promise<ConsentText | null> {
+  try {
+    const fresh = consentOf(await api.getPersetujuan());
+    if (fresh) await preferences.set(KEPT, JSON.stringify(fresh));
+    return fresh;
+  } catch {
+    return null; // offline: the kept words stand
+  }
+}
+
 /** The consent text: the kept one at once, then the server's when it answers. */
 export function useConsentText(api: APIService): ConsentText | null {
   const [text, setText] = useState<ConsentText | null>(null);
@@ -29,12 +40,8 @@ export function useConsentText(api: APIService): ConsentText | null {
         const kept = consentOf(JSON.parse((await preferences.getString(KEPT)) ?? 'null'));
         if (live && kept) setText((now) => now ?? kept);
       } catch { /* nothing kept */ }
-      try {
-        const fresh = consentOf(await api.getPersetujuan());
-        if (!fresh) return;
-        void preferences.set(KEPT, JSON.stringify(fresh));
-        if (live) setText(fresh);
-      } catch { /* offline: the kept words stand */ }
+      const fresh = await keepConsentText(api);
+      if (live && fresh) setText(fresh);
     })();
     return () => { live = false; };
   }, [api]);

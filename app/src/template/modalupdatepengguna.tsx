@@ -1,9 +1,9 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { IonRadio, IonRadioGroup } from './ionic-controls';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { APIService } from '../API/apiPHP';
 import { pinsKecamatan, roleChoices } from '../pages/inputpengguna-logic';
-import { newPasswordProblem } from '../pages/profile-logic';
+import { newPasswordProblem, preloadPasswordChecker } from '../pages/profile-logic';
 import { customshowToastError, customshowToastSuccess, customshowToastWarning } from './customtoast';
 import { Dropdown } from './dropdown';
 import { AreaFields, useRegionNames } from './areafields';
@@ -35,15 +35,17 @@ export function ModalUpdatePengguna(p: ModalUpdatePenggunaProps) {
   const pin = pinsKecamatan(f.shown, regions.desa, f.desa);
 
   const text = (key: TextKey) => (v: string) => apply((old) => changeText(old, key, v));
+  useEffect(preloadPasswordChecker, []);
 
   const send = async () => {
     if (!f.valid || sending) return;
-    const problem = newPasswordProblem(f.newPassword);
+    setSending(true);
+    const problem = await newPasswordProblem(f.newPassword, f.username);
     if (problem) {
       customshowToastWarning(problem);
+      setSending(false);
       return;
     }
-    setSending(true);
     let ok = false;
     try {
       ok = (await api.updateUser(...updateBody(f, p.password, pin))).message === 'UPDATE SUCCESS';

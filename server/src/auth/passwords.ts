@@ -6,6 +6,7 @@ import type { User } from '../db/schema.ts';
 import { replacePasswordHash } from '../data/users.ts';
 import { Algorithm, hash as argon2Hash, verify as argon2Verify } from '@node-rs/argon2';
 import { KeyedGate } from '../keyed-gate.ts';
+import { MAX_PASSWORD, MIN_PASSWORD, PASSWORD_WORDS, passwordChecker } from '../contract/password.ts';
 
 // OWASP's first Argon2id choice: 19 MiB, two passes, one lane.
 export const ARGON2 = { algorithm: Algorithm.Argon2id, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
@@ -15,15 +16,12 @@ const ARGON2_PREFIX = `$argon2id$v=19$m=${ARGON2.memoryCost},t=${ARGON2.timeCost
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, o: crypto.ScryptOptions) => Promise<Buffer>;
 const SCRYPT_MAXMEM = 64 * 1024 * 1024;
 
-export const MIN_PASSWORD = 8;
-// Longer texts are refused at login, so an account with one could never sign in.
-export const MAX_PASSWORD = 200;
-
-/** Why a new password cannot be taken, or null. Old, shorter passwords still sign in. */
-export function newPasswordProblem(password: string): string | null {
-  if (password.length < MIN_PASSWORD) return `The password must have at least ${MIN_PASSWORD} characters`;
-  if (password.length > MAX_PASSWORD) return `The password may have at most ${MAX_PASSWORD} characters`;
-  return null;
+/** Why a new password for `username` cannot be taken, or null. Old, weaker passwords still sign in. */
+export async function newPasswordProblem(password: string, username: string): Promise<string | null> {
+  const fault = (await passwordChecker())(password, username);
+  if (fault === 'short') return `The password must have at least ${MIN_PASSWORD} characters`;
+  if (fault === 'long') return `The password may have at most ${MAX_PASSWORD} characters`;
+  return fault && PASSWORD_WORDS[fault];
 }
 
 // A server of several processes lets each hash only its share of the cores at once: fifteen

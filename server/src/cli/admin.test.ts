@@ -49,9 +49,9 @@ describe('createAdmin', () => {
 describe('choosePassword', () => {
   it('takes ADMIN_PASSWORD without asking', async () => {
     const ask = vi.fn(async () => 'dari-terminal');
-    expect(await choosePassword({ ADMIN_PASSWORD: 'dari-lingkungan' }, ask)).toBe('dari-lingkungan');
+    expect(await choosePassword({ ADMIN_PASSWORD: 'dari-lingkungan' }, ask, 'kepala')).toBe('dari-lingkungan');
     expect(ask).not.toHaveBeenCalled();
-    await expect(choosePassword({ ADMIN_PASSWORD: 'pendek' }, ask)).rejects.toThrow(/at least 8/);
+    await expect(choosePassword({ ADMIN_PASSWORD: 'pendek' }, ask, 'kepala')).rejects.toThrow(/at least 8/);
   });
 
   it.each([
@@ -61,7 +61,7 @@ describe('choosePassword', () => {
   ])('asks twice on the terminal: %s', async (_c, answers, expected) => {
     const queue = [...answers];
     const ask = vi.fn(async () => queue.shift() ?? '');
-    const result = choosePassword({}, ask);
+    const result = choosePassword({}, ask, 'kepala');
     if (typeof expected === 'string') expect(await result).toBe(expected);
     else await expect(result).rejects.toThrow(expected);
   });

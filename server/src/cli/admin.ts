@@ -15,15 +15,15 @@ export function checkUsername(username: string): void {
   if (!saneUsername(username)) throw new CommandError(USERNAME_RULE);
 }
 
-export function checkPassword(password: string): void {
-  const problem = newPasswordProblem(password);
+export async function checkPassword(password: string, username: string): Promise<void> {
+  const problem = await newPasswordProblem(password, username);
   if (problem) throw new CommandError(problem);
 }
 
 /** Adds an administrator; refuses a user name that is taken. */
 export async function createAdmin(db: DB, username: string, password: string): Promise<void> {
   checkUsername(username);
-  checkPassword(password);
+  await checkPassword(password, username);
   if (await findUserByName(db, username)) throw new CommandError(`The user name "${username}" is already taken`);
   const password_hash = await hashPassword(password);
   try {
@@ -44,14 +44,14 @@ export async function createAdmin(db: DB, username: string, password: string): P
 export type Ask = (prompt: string) => Promise<string>;
 
 /** The password from ADMIN_PASSWORD, else asked twice without echo; never from the command line. */
-export async function choosePassword(env: NodeJS.ProcessEnv, ask: Ask): Promise<string> {
+export async function choosePassword(env: NodeJS.ProcessEnv, ask: Ask, username: string): Promise<string> {
   const fromEnv = env.ADMIN_PASSWORD;
   if (fromEnv !== undefined && fromEnv !== '') {
-    checkPassword(fromEnv);
+    await checkPassword(fromEnv, username);
     return fromEnv;
   }
   const first = await ask('Password: ');
-  checkPassword(first);
+  await checkPassword(first, username);
   const second = await ask('Password again: ');
   if (first !== second) throw new CommandError('The two passwords differ');
   return first;
@@ -112,7 +112,7 @@ export const createAdminCommand: Command = {
     const asker = hiddenAsker();
     let password: string;
     try {
-      password = await choosePassword(process.env, asker.ask);
+      password = await choosePassword(process.env, asker.ask, username);
     } finally {
       asker.close();
     }

@@ -65,7 +65,8 @@ beforeAll(async () => {
   await ok(t.post('/verifikasi/penugasan', { verifikator: 'verif1', NIK: [ASKED, OTHER] }, tokens.admin));
   await ok(t.post('/verifikasi/verifikator', { NIK: ASKED, verifikator: 'verif1', keterangan: 'Rumah dekat masjid' }, tokens.verif1));
   await ok(t.post('/verifikasi/verifikator', { NIK: OTHER, verifikator: 'verif1', keterangan: 'Sudah ditemui' }, tokens.verif1));
-  await ok(t.post('/API/exportInputan.php', { jumlah: '1', filter: `NIK ${ASKED}` }, tokens.admin));
+  // Searched by the NIK: the one entry goes out, and the audit row keeps the search.
+  await ok(t.post('/API/exportInputan.php', { filter: ASKED }, tokens.admin));
   // A phone's resend of the same supporter: its kept answer names the NIK.
   const resent = await t.post('/API/insertNewData.php', entry(ASKED, PERSON), tokens.anggota1, { 'idempotency-key': '6f1c2a9be04d4c7f8a15d3e2b7c90a41' });
   expect(resent.body).toContain(ASKED);
@@ -139,7 +140,7 @@ describe('forgetting a supporter', () => {
     expect(report.trailRows).toBe(4);
     expect(after.at(-1)).toMatchObject({ actor: 'Petugas Data', action: 'entry.forget', target_kind: 'entry', target_key: label });
     const exported = after.find((r) => r.action === 'entry.export')!;
-    expect(JSON.parse(exported.after!)).toMatchObject({ rows: 1, filter: 'NIK [forgotten]' });
+    expect(JSON.parse(exported.after!)).toMatchObject({ rows: 1, filter: '[forgotten]' });
     expect(report.mentions).toBe(1);
     expect(JSON.stringify(await t.db.selectFrom('audit_log').selectAll().where('target_key', '=', OTHER).orderBy('id').execute())).toBe(otherBefore);
   });

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { CommandError, argPath, openConfiguredDatabase, type Command } from './common.ts';
-import { nikCheckLog } from '../data/nikchecks.ts';
+import { listReadLog, nikCheckLog } from '../data/nikchecks.ts';
+import { csvCell } from '../csv.ts';
 import { auditLog } from '../data/audit.ts';
 import type { DB } from '../db/index.ts';
 
-// The access log of NIK lookups and the audit trail, printed or exported as CSV. Both hold
+// The access log of NIK lookups and lists handed out, and the audit trail, printed or exported as CSV. Both hold
 // personal data: an export is written readable by its owner only.
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -19,13 +20,8 @@ export function isDay(text: string): boolean {
 
 type Rows = Array<Record<string, string | number | null>>;
 
-function csvField(v: string | number | null): string {
-  const s = v === null ? '' : String(v);
-  return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
-}
-
 export function toCsv(columns: string[], rows: Rows): string {
-  return [columns.join(','), ...rows.map((r) => columns.map((c) => csvField(r[c] ?? null)).join(','))].join('\n') + '\n';
+  return [columns.join(','), ...rows.map((r) => columns.map((c) => csvCell(r[c] ?? null)).join(','))].join('\n') + '\n';
 }
 
 function logCommand(help: string, columns: string[], read: (db: DB, f: { from?: string; to?: string; user?: string }) => Promise<Rows>): Command {
@@ -66,10 +62,16 @@ function logCommand(help: string, columns: string[], read: (db: DB, f: { from?: 
 }
 
 export const accessLogCommand = logCommand(
-  'print or export the NIK lookups: access-log [--from DAY] [--to DAY] [--user NAME] [--csv FILE]',
-  ['at', 'username', 'nik', 'found'],
-  async (db, f) => (await nikCheckLog(db, { from: f.from, to: f.to, username: f.user }))
-    .map((r) => ({ at: r.at, username: r.username, nik: r.nik, found: r.found ? 'found' : 'not found' })),
+  'print or export the NIK lookups and the lists of personal data handed out: access-log [--from DAY] [--to DAY] [--user NAME] [--csv FILE]',
+  ['at', 'username', 'nik', 'found', 'list', 'scope', 'rows'],
+  async (db, f) => {
+    const filter = { from: f.from, to: f.to, username: f.user };
+    const lookups: Rows = (await nikCheckLog(db, filter))
+      .map((r) => ({ at: r.at, username: r.username, nik: r.nik, found: r.found ? 'found' : 'not found' }));
+    const lists: Rows = (await listReadLog(db, filter)).map((r) => ({ at: r.at, username: r.username, list: r.list, scope: r.scope, rows: r.rows }));
+    // ISO times of one clock: their text order is their time order.
+    return [...lookups, ...lists].sort((a, b) => String(a.at).localeCompare(String(b.at)));
+  },
 );
 
 export const auditLogCommand = logCommand(

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from '../db/index.ts';
 import { TEST_ENGINE } from '../testing.ts';
-import { recordNikCheck } from '../data/nikchecks.ts';
+import { recordListRead, recordNikCheck } from '../data/nikchecks.ts';
 import { audit } from '../data/audit.ts';
 
 // The README's operator examples, run as an operator types them: `npm run cli -- …` from a folder
@@ -87,6 +87,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('operator commands of the README', () 
       if (line.includes('access-log')) await withDatabase(async (db) => {
         await recordNikCheck(db, 'kepala', '3201010101010001', true, new Date('2024-07-31T12:00:00Z'));
         await recordNikCheck(db, 'kepala', '3201010101010002', false, new Date('2024-08-02T12:00:00Z'));
+        await recordListRead(db, { username: 'kepala', list: 'getInputanByKorcam', scope: 'kecamatan:Sukamaju', rows: 12 }, new Date('2024-08-01T08:00:00Z'));
         await audit(db, { actor: 'admin', action: 'user.update', target: { kind: 'user', key: 'admin' }, before: { nohp: '1' }, after: { nohp: '2' } });
         await audit(db, { actor: 'kepala', action: 'entry.create', target: { kind: 'entry', key: '3201' }, after: { desa: 'Cibening' } });
       });
@@ -101,7 +102,9 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('operator commands of the README', () 
 
     // The access log from the day given, as a CSV only its owner can read; the trail of one actor.
     const csv = path.join(here, 'lookups.csv');
-    expect(fs.readFileSync(csv, 'utf8')).toMatch(/^at,username,nik,found\n2024-08-02T12:00:00.000Z,kepala,3201010101010002,not found\n$/);
+    expect(fs.readFileSync(csv, 'utf8')).toBe('at,username,nik,found,list,scope,rows\n'
+      + '2024-08-01T08:00:00.000Z,kepala,,,getInputanByKorcam,kecamatan:Sukamaju,12\n'
+      + '2024-08-02T12:00:00.000Z,kepala,3201010101010002,not found,,,\n');
     expect(fs.statSync(csv).mode & 0o777).toBe(0o600);
     expect(logs['audit-log']).toContain('admin\tuser.update\tuser\tadmin\t{"nohp":"1"}\t{"nohp":"2"}');
     expect(logs['audit-log']).not.toContain('entry.create');

@@ -113,7 +113,7 @@ const SAMPLES: Record<string, fc.Arbitrary<Record<string, unknown>>> = {
     nohp: '081200000001', tps: '2', namaInputasi: 'kordes1', verifikasi: 'Rejected', alasan: 'LAINNYA...', oldNIK,
   })),
   DeleteInputanBody: nik16.map((NIK) => ({ NIK })),
-  ExportInputanBody: fc.constant({ jumlah: '12', filter: 'Pending' }),
+  ExportInputanBody: fc.constantFrom({ filter: 'Pending' }, { filter: '' }),
   RemarkBody: nik16.map((NIK) => ({ keterangan: 'Sudah dikunjungi', NIK, verifikator: 'verif1' })),
   AssignBody: nik16.map((NIK) => ({ verifikator: 'verif1', NIK: [NIK] })),
 };
@@ -153,8 +153,10 @@ const counts = async () => Object.fromEntries(await Promise.all(TABLES.map(async
 })));
 
 /** A refusal: an error status, or an answer the form reads as refused (a code, an error text). */
-function refused(status: number, body: string): boolean {
+function refused(status: number, body: string, type: string): boolean {
   if (status >= 400) return true;
+  // A file or a plain-text success is no refusal.
+  if (!type.startsWith('application/json')) return false;
   try {
     const b = JSON.parse(body) as Record<string, unknown>;
     return typeof b.code === 'string' || typeof b.error === 'string' || b.data === 'Unauthorized';
@@ -184,7 +186,7 @@ describe('generated bodies', () => {
         headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens[who]}` },
       });
       expect(res.statusCode, res.body).toBeLessThan(500);
-      if (refused(res.statusCode, res.body)) expect(await counts()).toEqual(before);
+      if (refused(res.statusCode, res.body, String(res.headers['content-type'] ?? ''))) expect(await counts()).toEqual(before);
       // A logout that went through ended this session: give the caller a new one.
       if (url.endsWith('logout.php') && res.statusCode === 200) {
         const name = ['admin', 'kordes1', 'anggota1'][who];

@@ -1,5 +1,5 @@
 import { Type, type Static, type TObject, type TString } from 'typebox';
-import { DataList } from './common.ts';
+import { DataList, Text } from './common.ts';
 
 // Public campaign content, read by anyone. Every value is a text; "img" is an absolute picture URL.
 const item = <K extends string>(...keys: K[]) =>
@@ -19,3 +19,6 @@ export const PendidikanList = DataList(item('nama', 'pendidikan'));
 export type PendidikanList = Static<typeof PendidikanList>;
 export const VisiMisiList = DataList(item('visimisi', 'img'));
 export type VisiMisiList = Static<typeof VisiMisiList>;
+
+/** A picture's path under /media/. */
+export const MediaParams = Type.Object({ name: Text({ maxLength: 200 }) });

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Nik, Phone, RegionName, Username } from './common.ts';
+import { Nik, Phone, RegionName, Text as RequestText, Username } from './common.ts';
 
 // Record administration: the entry lists, the change and the deletion of one entry, the export record.
 
@@ -31,8 +31,8 @@ export type InputanByDesa = Static<typeof InputanByDesa>;
 export const InputanByAnggota = Type.Object({ username: Username });
 export type InputanByAnggota = Static<typeof InputanByAnggota>;
 
-const Text = (maxLength: number) => Type.String({ maxLength });
-const Filled = (maxLength: number) => Type.String({ minLength: 1, maxLength });
+const Text = (maxLength: number) => RequestText({ maxLength });
+const Filled = (maxLength: number) => RequestText({ minLength: 1, maxLength });
 
 export const UpdateInputanBody = Type.Object({
   nama: Filled(100),
@@ -42,7 +42,7 @@ export const UpdateInputanBody = Type.Object({
   idDesa: Filled(100),
   idKec: Filled(100),
   rt: Filled(3),
-  nohp: Type.Intersect([Phone, Type.String({ minLength: 1 })]),
+  nohp: Type.Intersect([Phone, RequestText({ minLength: 1 })]),
   tps: Filled(3),
   /** Read and ignored: the maker of an entry never changes. */
   namaInputasi: Type.Optional(Text(100)),
@@ -55,8 +55,9 @@ export type UpdateInputanBody = Static<typeof UpdateInputanBody>;
 export const DeleteInputanBody = Type.Object({ NIK: Nik });
 export type DeleteInputanBody = Static<typeof DeleteInputanBody>;
 
-export const ExportInputanBody = Type.Object({
-  jumlah: Type.String({ pattern: '^[0-9]{1,9}$', description: 'a whole number' }),
-  filter: Text(200),
-});
+/**
+ * The filter text of the list screen (a search text or a chip's label); the answer is the CSV file
+ * of the caller's own list as that text filters it. The number of rows is the server's to count.
+ */
+export const ExportInputanBody = Type.Object({ filter: Text(200) });
 export type ExportInputanBody = Static<typeof ExportInputanBody>;

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
-import { ConsentVersion, DataList, Filled, Message, Nik, Nullable, NullableText } from './common.ts';
+import { ConsentVersion, DataList, Filled, Message, Nik, Nullable, NullableText, Text as RequestText } from './common.ts';
 
-export const CheckKtpBody = Type.Object({ NIK: Type.String() });
+export const CheckKtpBody = Type.Object({ NIK: RequestText() });
 export type CheckKtpBody = Static<typeof CheckKtpBody>;
 const Text = NullableText;
 export const VoterRecord = Type.Object({
@@ -18,7 +18,7 @@ export const DesaList = DataList(Type.Object({ desa: Type.String() }));
 export type DesaList = Static<typeof DesaList>;
 
 /** A coordinate as the app writes it (decimal text), or empty / null for none. */
-const Coordinate = Type.Optional(Nullable(Type.String({ maxLength: 64 })));
+const Coordinate = Type.Optional(Nullable(RequestText({ maxLength: 64 })));
 
 export const NewEntryBody = Type.Object({
   NIK: Nik,
@@ -34,7 +34,7 @@ export const NewEntryBody = Type.Object({
   lat: Coordinate,
   long: Coordinate,
   /** the maker's user name; empty or "null" when the app does not know it */
-  namaInputasi: Type.Optional(Nullable(Type.String())),
+  namaInputasi: Type.Optional(Nullable(RequestText())),
   /**
    * Whether the supporter agreed to the processing of the data, to the text of `versiPersetujuan`.
    * Sent by every form; an entry that comes without it (an older app, a kept one) is stored as

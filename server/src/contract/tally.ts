@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { DataList, Nullable, RegionName } from './common.ts';
+import { DataList, Nullable, RegionName, Text } from './common.ts';
 import { BelumLapor } from './coverage.ts';
 
 // Vote tallies: the witness's upload (a multipart form, read by the route itself), the candidate
@@ -47,4 +47,4 @@ export const HasilSuara = Type.Object({
 });
 export type HasilSuara = Static<typeof HasilSuara>;
 
-export const GambarSaksiQuery = Type.Object({ foto: Type.String({ maxLength: 100 }) });
+export const GambarSaksiQuery = Type.Object({ foto: Text({ maxLength: 100 }) });

@@ -1,18 +1,18 @@
 import { Type, type Static } from 'typebox';
-import { DataList, Filled, Password, RegionName, Username } from './common.ts';
+import { DataList, Filled, Password, RegionName, Text, Username } from './common.ts';
 import { UserRecord } from './session.ts';
 
 // Account administration: create, list, change and delete accounts below one's own role.
 
 /** Area texts as the forms send them: a name, an empty text or the four letters "null". */
 const AreaText = Type.Optional(RegionName);
-const Tps = Type.Optional(Type.String({ maxLength: 10 }));
+const Tps = Type.Optional(Text({ maxLength: 10 }));
 
 export const NewUserBody = Type.Object({
   username: Username,
   password: Password,
   // Checked against the roles the caller may hand out, with a message naming them.
-  statusAnggota: Type.String({ maxLength: 20 }),
+  statusAnggota: Text({ maxLength: 20 }),
   nohp: Filled(20),
   kordapil: AreaText,
   korcam: AreaText,
@@ -23,11 +23,11 @@ export type NewUserBody = Static<typeof NewUserBody>;
 
 /** What an update of another account carries beside user name, phone and password. */
 export const ManagedAccountKeys = Type.Object({
-  statusAnggota: Type.Optional(Type.String({ maxLength: 20 })),
+  statusAnggota: Type.Optional(Text({ maxLength: 20 })),
   kordapil: AreaText,
   korcam: AreaText,
   kordes: AreaText,
-  akses: Type.Optional(Type.String({ maxLength: 20 })),
+  akses: Type.Optional(Text({ maxLength: 20 })),
   tps: Tps,
 });
 

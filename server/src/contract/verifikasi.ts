@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { DataList, Nik, Username } from './common.ts';
+import { DataList, Nik, Text, Username } from './common.ts';
 
 // The field-verification service, mounted under its own prefix ("verifikasi/"), resource "verifikator".
 
@@ -36,7 +36,7 @@ export type VerificationList = Static<typeof VerificationList>;
 export const VerifierParams = Type.Object({ username: Username });
 export type VerifierParams = Static<typeof VerifierParams>;
 
-export const Keterangan = Type.String({ maxLength: 500 });
+export const Keterangan = Text({ maxLength: 500 });
 
 export const RemarkBody = Type.Object({ keterangan: Keterangan, NIK: Nik, verifikator: Username });
 export type RemarkBody = Static<typeof RemarkBody>;

@@ -36,8 +36,8 @@ type AccountArea = Pick<User, 'kordapil' | 'korcam' | 'kordes' | 'tps'>;
 /** An account's area as the forms send it: "null", blanks or nothing for none. */
 export interface AreaTexts { kordapil?: string; korcam?: string; kordes?: string; tps?: string }
 
-function checkPassword(password: string): void {
-  const problem = newPasswordProblem(password);
+async function checkPassword(password: string, username: string): Promise<void> {
+  const problem = await newPasswordProblem(password, username);
   if (problem) throw new Refusal(400, problem);
 }
 
@@ -114,7 +114,7 @@ export function createManagedAccount(db: DB, manager: User, a: NewAccount): Prom
     const username = a.username.trim();
     if (!saneUsername(username)) throw new Refusal(400, USERNAME_RULE);
     const role = checkRole(manager, a.statusAnggota);
-    checkPassword(a.password);
+    await checkPassword(a.password, username);
     const nohp = a.nohp.trim();
     const area = await areaFor(db, manager, role, a);
     const password_hash = await hashPassword(a.password);
@@ -133,7 +133,7 @@ export interface AccountChange extends AreaTexts {
 export function changeManagedAccount(db: DB, engine: Engine, manager: User, c: AccountChange): Promise<{ kind: 'updated' } | Refused> {
   return refusalsTold(async () => {
     const password = c.password ?? '';
-    if (password !== '') checkPassword(password);
+    if (password !== '') await checkPassword(password, c.username);
     const nohp = c.nohp.trim();
     if (nohp === '') throw new Refusal(400, '"nohp" must not be empty');
     if (!may(manager, 'accounts.manage')) throw new Refusal(403, 'Only your own account can be changed here');

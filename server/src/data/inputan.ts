@@ -1,5 +1,5 @@
 import type { SelectQueryBuilder } from 'kysely';
-import { isUniqueViolation, nameKey, type DB, type Engine, type JsonField } from '../db/index.ts';
+import { isUniqueViolation, nameKey, nowText, type DB, type Engine, type JsonField } from '../db/index.ts';
 import type { Database, Entry, User, Verifikasi } from '../db/schema.ts';
 import { audit, auditDeletion } from './audit.ts';
 import { accountScope, inScope, may, type Scope } from '../policy/index.ts';
@@ -28,11 +28,11 @@ function page(db: DB, scope: Scope, after: number, pageSize: number) {
  */
 export async function* entryJsonPages(
   db: DB, engine: Engine, scope: Scope, fields: readonly JsonField[], pageSize = LIST_PAGE,
-): AsyncGenerator<Buffer | string> {
+): AsyncGenerator<{ text: Buffer | string; count: number }> {
   let after = 0;
   for (;;) {
     const p = await jsonPage(db, engine, page(db, scope, after, pageSize), { fields, key: 'id' });
-    if (p.count) yield p.text;
+    if (p.count) yield p;
     if (p.count < pageSize) return;
     after = Number(p.last);
   }
@@ -133,11 +133,17 @@ export async function deleteEntry(db: DB, user: User, nik: string): Promise<bool
   });
 }
 
-/** Records that the caller exported a list of `rows` entries. */
-export function recordExport(db: DB, user: User, rows: number, filter: string): Promise<void> {
+/** An export's file name, in the campaign's time: inputan-20240710-0930.csv. */
+export function exportFileName(now = new Date()): string {
+  const t = nowText(now);
+  return `inputan-${t.slice(0, 10).replace(/-/g, '')}-${t.slice(11, 16).replace(':', '')}.csv`;
+}
+
+/** Records that the caller exported `rows` entries; `complete` false when the download broke off. */
+export function recordExport(db: DB, user: User, rows: number, filter: string, complete = true): Promise<void> {
   return audit(db, {
     actor: user.username, action: 'entry.export', target: { kind: 'entries', key: user.role },
-    after: { rows, filter, area: areaName(accountScope(user)) },
+    after: { rows, filter, area: areaName(accountScope(user)), ...(complete ? {} : { complete: false }) },
   });
 }
 

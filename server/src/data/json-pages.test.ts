@@ -89,8 +89,14 @@ describe('the entry list as JSON', () => {
       const whole = (await stored(d.db)).map((e) => JSON.stringify(record(e))).join(',');
       for (const size of [1, 4, 7, 1000]) {
         const pages: string[] = [];
-        for await (const p of entryJsonPages(d.db, d.engine, { kind: 'all' }, INPUTAN_FIELDS, size)) pages.push(p.toString());
+        let counted = 0;
+        for await (const p of entryJsonPages(d.db, d.engine, { kind: 'all' }, INPUTAN_FIELDS, size)) {
+          pages.push(p.text.toString());
+          counted += p.count;
+        }
         expect(pages.join(','), `${d.name}, pages of ${size}`).toBe(whole);
+        // Each page says how many rows it holds: the access log's count of the list.
+        expect(counted, `${d.name}, pages of ${size}`).toBe((await stored(d.db)).length);
       }
       const none: unknown[] = [];
       for await (const p of entryJsonPages(d.db, d.engine, { kind: 'maker', userId: -1 }, INPUTAN_FIELDS)) none.push(p);

@@ -1,7 +1,8 @@
 import type { DB } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
 import { hotQuery } from '../db/hot.ts';
-import type { NikCheckRow } from '../db/schema.ts';
+import type { ListReadRow, NikCheckRow } from '../db/schema.ts';
+import type { Scope } from '../policy/index.ts';
 
 /** The campaign's calendar day (Western Indonesia) of a moment. */
 export function campaignDay(d = new Date()): string {
@@ -34,4 +35,44 @@ export function nikCheckLog(db: DB, f: LogFilter = {}): Promise<NikCheckRow[]> {
   if (f.to) q = q.where('day', '<=', f.to);
   if (f.username) q = q.where('username', '=', f.username);
   return q.orderBy('id').execute();
+}
+
+/** A list of personal data as handed to `username`: its endpoint, its scope and how many rows it held. */
+export interface ListRead { username: string; list: string; scope: string; rows: number }
+
+/** A list's scope as the access log names it: all, dapil:DAPIL 1, desa:Sukamaju/Cibening, maker:rina. */
+export function scopeText(scope: Scope, caller?: { id: number; username: string }): string {
+  switch (scope.kind) {
+    case 'all': return 'all';
+    case 'none': return 'none';
+    case 'dapil': return `dapil:${scope.dapil}`;
+    case 'kecamatan': return `kecamatan:${scope.kecamatan}`;
+    case 'maker': return `maker:${scope.userId === caller?.id ? caller.username : `#${scope.userId}`}`;
+    case 'desa': return `desa:${scope.places.map((p) => `${p.kecamatan}/${p.desa}`).join(',')}`;
+  }
+}
+
+/** The endpoint a request reached, as the access log names a list: getInputanByKorcam. */
+export function listName(req: { routeOptions: { url?: string } }): string {
+  const url = req.routeOptions.url ?? '';
+  return /([^/]+)\.php$/.exec(url)?.[1] ?? url;
+}
+
+export async function recordListRead(db: DB, r: ListRead, at = new Date()): Promise<void> {
+  await db.insertInto('list_reads').values({ at: at.toISOString(), day: campaignDay(at), ...r }).execute();
+}
+
+/** The lists handed out, in time order; filtered as the NIK checks. */
+export function listReadLog(db: DB, f: LogFilter = {}): Promise<ListReadRow[]> {
+  let q = db.selectFrom('list_reads').selectAll();
+  if (f.from) q = q.where('day', '>=', f.from);
+  if (f.to) q = q.where('day', '<=', f.to);
+  if (f.username) q = q.where('username', '=', f.username);
+  return q.orderBy('id').execute();
+}
+
+/** Records the list about to be answered to the caller and gives it back as {"data": rows}. */
+export async function readOut<T>(req: { server: { db: DB }; user: { username: string }; routeOptions: { url?: string } }, scope: string, rows: T[]): Promise<{ data: T[] }> {
+  await recordListRead(req.server.db, { username: req.user.username, list: listName(req), scope, rows: rows.length });
+  return { data: rows };
 }

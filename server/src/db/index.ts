@@ -120,6 +120,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   });
   // Point reads on the event loop: on the one connection, or beside the threads on one that only
   // reads and never waits for a lock (a busy moment sends the read to a thread instead).
+  // Opened as every connection is, so it loads the addon built for this process's Node.
   const reader = only ?? openSqlite(file, { readonly: true, fileMustExist: true, timeout: 0 });
   setHotPaths(db, { sqlite: reader });
   return {

@@ -213,6 +213,16 @@ export interface ContentVersionTable {
   version: number;
 }
 
+export interface ListReadsTable {
+  id: Generated<number>;
+  at: string; // ISO time
+  day: string; // YYYY-MM-DD in Western Indonesia
+  username: string;
+  list: string;
+  scope: string;
+  rows: number;
+}
+
 export interface RateLimitsTable {
   key: string;
   count: number;
@@ -274,6 +284,7 @@ export interface Database {
   nik_checks: NikChecksTable;
   nik_check_counts: NikCheckCountsTable;
   content_version: ContentVersionTable;
+  list_reads: ListReadsTable;
   verification_assignments: VerificationAssignmentsTable;
   idempotency_keys: IdempotencyKeysTable;
 }
@@ -287,3 +298,4 @@ export type Voter = Selectable<VotersTable>;
 export type NewSession = Insertable<SessionsTable>;
 export type AuditRow = Selectable<AuditLogTable>;
 export type NikCheckRow = Selectable<NikChecksTable>;
+export type ListReadRow = Selectable<ListReadsTable>;

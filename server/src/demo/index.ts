@@ -7,6 +7,7 @@ import { seedDemoEntries } from './entries.ts';
 import { seedDemoContent } from './content.ts';
 import { refreshPollingStations } from '../data/tally.ts';
 import { seedDemoAssignments } from './verifikasi.ts';
+import { DEMO_LOGINS_FILE } from '../datadir.ts';
 
 export interface DemoLogin { role: string; username: string; password: string; akses: string }
 export interface SeedResult { logins: DemoLogin[]; loginsFile: string }
@@ -21,7 +22,7 @@ export async function seedDemoIfEmpty(db: DB, settings: Settings): Promise<SeedR
   await seedDemoEntries(db, settings);
   await seedDemoAssignments(db, { coordinator: 'korcam', verifier: 'verifikator', count: 12 });
   await seedDemoContent(db, settings);
-  const loginsFile = path.join(settings.dataDir, 'demo-logins.txt');
+  const loginsFile = path.join(settings.dataDir, DEMO_LOGINS_FILE);
   fs.mkdirSync(settings.dataDir, { recursive: true });
   fs.writeFileSync(loginsFile, logins.map((l) => [l.role, l.username, l.password, l.akses].join('\t')).join('\n') + '\n', { mode: 0o600 });
   fs.chmodSync(loginsFile, 0o600);

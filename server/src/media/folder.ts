@@ -76,8 +76,12 @@ export class FolderStore implements MediaStore {
     for (const e of entries) {
       if (!e.isFile() || !SAFE_KEY.test(e.name)) continue;
       const st = await fs.promises.stat(path.join(this.root, e.name)).catch(() => null);
-      if (st) yield { key: e.name, size: st.size };
+      if (st) yield { key: e.name, size: st.size, modified: st.mtimeMs };
     }
+  }
+
+  async remove(key: string): Promise<void> {
+    await fs.promises.rm(this.file(key), { force: true });
   }
 
   async ready(): Promise<void> {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import {
-  GetObjectCommand, HeadBucketCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client, S3ServiceException,
+  DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client, S3ServiceException,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import { KeyedGate } from '../keyed-gate.ts';
@@ -43,8 +43,12 @@ const PART_BYTES = 5 * 1024 * 1024;
  * one process, whatever the number of requests in flight, keeps its memory flat.
  */
 const UPLOADS_AT_ONCE = 16;
-/** Keys this process has seen stored; objects are never changed or removed once put. */
+/**
+ * Keys this process has seen stored, trusted for a while: objects never change once put, and
+ * only an object that no row names is ever removed, by a sweep that waits far longer than this.
+ */
 const KNOWN_KEYS = 50_000;
+const KNOWN_MS = 10 * 60_000;
 
 function isMissing(e: unknown): boolean {
   return e instanceof S3ServiceException && (e.$metadata.httpStatusCode === 404 || e.name === 'NoSuchKey' || e.name === 'NotFound');
@@ -53,7 +57,7 @@ function isMissing(e: unknown): boolean {
 export class S3Store implements MediaStore {
   private readonly gate = new KeyedGate(UPLOADS_AT_ONCE);
   // The rows of one tally bring the same photo one after another: the store is asked only once.
-  private readonly known = new Set<string>();
+  private readonly known = new Map<string, number>();
   private readonly once = new OnePutAtATime();
 
   constructor(private readonly client: S3Client, private readonly bucket: string, private readonly prefix: string, readonly spoolDir: string) {}
@@ -76,7 +80,7 @@ export class S3Store implements MediaStore {
 
   private remember(key: string): void {
     if (this.known.size >= KNOWN_KEYS) this.known.clear();
-    this.known.add(key);
+    this.known.set(key, Date.now());
   }
 
   putFile(key: string, file: string, opts: { type: string }): Promise<'stored' | 'present'> {
@@ -84,7 +88,7 @@ export class S3Store implements MediaStore {
   }
 
   private async put(key: string, file: string, opts: { type: string }): Promise<'stored' | 'present'> {
-    if (this.known.has(key)) return 'present';
+    if (Date.now() - (this.known.get(key) ?? -Infinity) < KNOWN_MS) return 'present';
     if (await this.stat(key)) {
       this.remember(key);
       return 'present';
@@ -124,10 +128,16 @@ export class S3Store implements MediaStore {
       const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: this.prefix, ContinuationToken: token }));
       for (const o of page.Contents ?? []) {
         const key = o.Key?.slice(this.prefix.length);
-        if (key && !key.includes('/')) yield { key, size: o.Size ?? 0 };
+        // An object without a date counts as just stored, so no sweep takes it.
+        if (key && !key.includes('/')) yield { key, size: o.Size ?? 0, modified: o.LastModified?.getTime() ?? Date.now() };
       }
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.known.delete(key);
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(key) }));
   }
 
   async ready(): Promise<void> {

@@ -208,7 +208,7 @@ describe.each([['folder', folderFixture], ['s3', s3Fixture]] as const)('the rout
       expect(res.statusCode, who).toBe(status);
       if (status === 200) {
         expect(res.headers['content-type']).toBe('image/jpeg');
-        expect(res.headers['cache-control']).toMatch(/^private/);
+        expect(res.headers['cache-control']).toBe('no-store');
         expect(res.rawPayload.equals(photo)).toBe(true);
       }
     }

@@ -6,7 +6,8 @@ import type { Readable } from 'node:stream';
 // that several server machines share. Keys are content-derived names, so an object never changes
 // once stored and one that is there already need not be sent again.
 
-export interface StoredObject { key: string; size: number }
+/** `modified`: when it was stored, in milliseconds since the epoch. */
+export interface StoredObject { key: string; size: number; modified: number }
 
 export interface MediaStore {
   /** What stands behind it, for messages: a folder's path or `s3://bucket/prefix`. */
@@ -24,6 +25,8 @@ export interface MediaStore {
   open(key: string): Promise<{ stream: Readable; size: number } | null>;
   /** Every stored object. */
   list(): AsyncIterable<StoredObject>;
+  /** Removes the object; one that is not there is no error. */
+  remove(key: string): Promise<void>;
   /** Throws with a sentence an operator can act on when objects cannot be stored now. */
   ready(): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyError, FastifySchemaValidationError } from 'fastify';
-import type { Message } from '../contract/index.ts';
+import { TEXT_FORMAT, UNSTORABLE_TEXT, type Message } from '../contract/index.ts';
 import { OVERLOADED } from './overload.ts';
 
 // One error shape for every route: {"message": ..., "code"?: ...}. Routes throw
@@ -23,6 +23,7 @@ export function schemaMessage(errors: FastifySchemaValidationError[], dataVar: s
       const description = ((e as { parentSchema?: { description?: string } }).parentSchema)?.description;
       return `${field} must be ${description ?? 'in its expected form'}`;
     }
+    case 'format': return p.format === TEXT_FORMAT ? `${field} ${UNSTORABLE_TEXT}` : `${field} must be of the format ${String(p.format)}`;
     case 'const': return `${field} must be ${JSON.stringify(p.allowedValue)}`;
     case 'additionalProperties': return `${field} has an unknown key "${String(p.additionalProperty)}"`;
     default: return `${field} ${e.message ?? 'is not valid'}`;
@@ -39,6 +40,8 @@ export function unreachable(err: { code?: unknown }): boolean {
 export default fp(async (app) => {
   const retryAfter = String((app as { settings?: { overloadRetryAfterSeconds: number } }).settings?.overloadRetryAfterSeconds ?? 10);
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // A refusal says something about the caller or the thing asked for: no cache keeps it.
+    reply.header('Cache-Control', 'no-store');
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     // Refused for overload: nothing failed, and a line per refusal would add to the load.
     if (err.code === OVERLOADED) return reply.code(503).send({ message: err.message } satisfies Message);
@@ -56,6 +59,6 @@ export default fp(async (app) => {
     return reply.code(status).send(body);
   });
   app.setNotFoundHandler((req, reply) => {
-    reply.code(404).send({ message: `Not found: ${req.method} ${req.url.split('?')[0]}` } satisfies Message);
+    reply.code(404).header('Cache-Control', 'no-store').send({ message: `Not found: ${req.method} ${req.url.split('?')[0]}` } satisfies Message);
   });
 }, { name: 'errors' });

@@ -6,7 +6,8 @@ import { Type } from 'typebox';
 import { buildTestApp, type TestApp } from '../testing.ts';
 import { Nik, Username } from '../contract/index.ts';
 import authPlugin from './auth.ts';
-import errorsPlugin, { schemaMessage } from './errors.ts';
+import errorsPlugin from './errors.ts';
+import { VALIDATION } from '../app.ts';
 
 // The auth hook and the error handler on a small app of their own, over a real database.
 describe('auth hook and error shape', () => {
@@ -16,10 +17,7 @@ describe('auth hook and error shape', () => {
 
   beforeAll(async () => {
     t = await buildTestApp();
-    const probe = Fastify({
-      ajv: { customOptions: { coerceTypes: false, verbose: true } },
-      schemaErrorFormatter: (errors, dataVar) => new Error(schemaMessage(errors, dataVar)),
-    }).withTypeProvider<TypeBoxTypeProvider>();
+    const probe = Fastify(VALIDATION).withTypeProvider<TypeBoxTypeProvider>();
     probe.decorate('db', t.db);
     await probe.register(sensible);
     await probe.register(errorsPlugin);

@@ -204,7 +204,8 @@ describe('picture names', () => {
     fs.symlinkSync('real.png', path.join(mediaDir, 'link-in.png'));
     expect((await t.get('/media/real.png')).statusCode).toBe(200);
     const res = await t.get(url);
-    expect(res.statusCode).toBe(404);
+    // A NUL is refused as a text before the name is looked at; the rest are not found.
+    expect(res.statusCode).toBe(url.includes('%00') ? 400 : 404);
     expect(res.rawPayload.equals(PNG)).toBe(false);
   });
 });

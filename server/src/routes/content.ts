@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
-import { BeritaList, BiografiList, KarirList, KegiatanList, PendidikanList, SliderList, VisiMisiList } from '../contract/index.ts';
+import { BeritaList, BiografiList, KarirList, KegiatanList, MediaParams, PendidikanList, SliderList, VisiMisiList } from '../contract/index.ts';
 import { contentRows, type ContentTable } from '../data/content.ts';
 import { contentCache, type CachedBody } from '../data/content-cache.ts';
 import { isAbsoluteUrl, pictureType } from '../content-import.ts';
@@ -78,7 +77,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     });
   }
 
-  app.get('/media/:name', { schema: { params: Type.Object({ name: Type.String({ maxLength: 200 }) }) } }, async (req, reply) => {
+  app.get('/media/:name', { schema: { params: MediaParams } }, async (req, reply) => {
     const { name } = req.params;
     const type = SAFE_KEY.test(name) ? pictureType(name) : undefined;
     // A client that has the picture asks only whether it is still there.

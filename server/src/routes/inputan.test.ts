@@ -214,12 +214,67 @@ describe('deleteInputan', () => {
 });
 
 describe('exportInputan', () => {
-  it('records an export of a managing role, and refuses others', async () => {
-    const ok = await call('korcam1', 'exportInputan', { jumlah: '4', filter: 'Pending' });
-    expect(ok.json()).toEqual({ message: 'EXPORT RECORDED' });
-    const [row] = await auditRows('entry.export');
-    expect(row).toMatchObject({ actor: 'korcam1' });
-    expect(JSON.parse(row.after!)).toMatchObject({ rows: 4, filter: 'Pending', area: 'Sukamaju' });
-    expect((await call('kordes1', 'exportInputan', { jumlah: '3', filter: '' })).statusCode).toBe(403);
+  const exportOf = (who: string, body: Record<string, string>) => call(who, 'exportInputan', body);
+  /** The CSV's lines as rows of cells (no cell here holds a comma or a quote). */
+  const csvRows = (text: string) => text.trimEnd().split('\r\n').map((l) => l.split(','));
+  const listReads = () => t.db.selectFrom('list_reads').select(['username', 'list', 'scope', 'rows']).orderBy('id').execute();
+  beforeEach(async () => { await t.db.deleteFrom('list_reads').execute(); });
+
+  it.each([
+    ['admin', '', [1, 2, 3, 4, 5, 6], 'all', 'all'],
+    ['kordapil1', '', [1, 2, 3, 4, 6], 'DAPIL 1', 'dapil:DAPIL 1'],
+    ['korcam1', 'Pending', [1, 6], 'Sukamaju', 'kecamatan:Sukamaju'],
+    ['korcam1', 'pEnD', [1, 6], 'Sukamaju', 'kecamatan:Sukamaju'],
+    ['korcam1', 'karanganyar', [3], 'Sukamaju', 'kecamatan:Sukamaju'],
+    ['admin', nik(5).slice(-6), [5], 'all', 'all'],
+    ['admin', 'no such text', [], 'all', 'all'],
+  ])('%s with the filter %j gets exactly the rows the list shows, and the audit row says how many', async (who, filter, expected, area, scope) => {
+    // Whatever number the caller claims, the server counts.
+    const res = await exportOf(who, { filter, jumlah: '999999999' });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(res.headers['content-disposition']).toMatch(/^attachment; filename="inputan-\d{8}-\d{4}\.csv"$/);
+    expect(res.headers['cache-control']).toBe('no-store');
+    const [header, ...rows] = csvRows(res.body);
+    expect(header).toEqual(['NIK', 'nama', 'jk', 'alamat', 'rt', 'desa', 'kecamatan', 'nohp', 'tps', 'namaInputasi', 'waktu', 'latitude', 'longitude', 'verifikasi', 'alasan']);
+    expect(rows.map((r) => Number(r[0].slice(-2)))).toEqual(expected);
+    const audits = await auditRows('entry.export');
+    expect(audits.map((r) => [r.actor, JSON.parse(r.after!)])).toEqual([[who, { rows: expected.length, filter, area }]]);
+    expect(await listReads()).toEqual([{ username: who, list: 'exportInputan', scope, rows: expected.length }]);
+  });
+
+  it('sends the cells as a spreadsheet may open them: formulas defused, coordinates kept', async () => {
+    await t.db.updateTable('entries').set({ nama: '=HYPERLINK("http://x")', alamat: ' @SUM(A1)', nohp: '-2+3' }).where('nik', '=', nik(5)).execute();
+    const res = await exportOf('admin', { filter: nik(5) });
+    const line = res.body.split('\r\n')[1];
+    expect(line).toContain(`"'=HYPERLINK(""http://x"")"`);
+    expect(line).toContain("' @SUM(A1)");
+    expect(line).toContain(",'-2+3,");
+    expect(line).toContain(',-6.25,107.5,');
+  });
+
+  it('refuses the roles that do not manage entries, recording nothing', async () => {
+    for (const who of ['kordes1', 'anggota1', 'saksi1']) expect((await exportOf(who, { filter: '' })).statusCode).toBe(403);
+    expect(await auditRows('entry.export')).toEqual([]);
+    expect(await listReads()).toEqual([]);
+  });
+});
+
+describe('the access log of entry lists', () => {
+  beforeEach(async () => { await t.db.deleteFrom('list_reads').execute(); });
+
+  it('records each list handed out with its account, scope and number of rows', async () => {
+    await call('admin', 'getInputanByAdmin');
+    await call('kordapil1', 'getInputanByKorcam', { kecamatan: 'tanjungsari' });
+    await call('kordes1', 'getInputanByKordes', { desa: 'Cibening' });
+    await call('anggota1', 'getInputanByAnggota', { username: 'anggota1' });
+    // A refused list hands out nothing and records nothing.
+    expect((await call('kordes1', 'getInputanByKordes', { desa: 'Cikadu' })).statusCode).toBe(403);
+    expect(await t.db.selectFrom('list_reads').select(['username', 'list', 'scope', 'rows']).orderBy('id').execute()).toEqual([
+      { username: 'admin', list: 'getInputanByAdmin', scope: 'all', rows: 6 },
+      { username: 'kordapil1', list: 'getInputanByKorcam', scope: 'kecamatan:Tanjungsari', rows: 1 },
+      { username: 'kordes1', list: 'getInputanByKordes', scope: 'desa:Sukamaju/Cibening', rows: 3 },
+      { username: 'anggota1', list: 'getInputanByAnggota', scope: 'maker:anggota1', rows: 1 },
+    ]);
   });
 });

@@ -7,9 +7,11 @@ import {
 } from '../contract/index.ts';
 import { DEFAULT_ELECTION_DAY } from '../nik/index.ts';
 import type { InputanRecord } from '../contract/index.ts';
+import { csvLine } from '../csv.ts';
+import { listName, recordListRead, scopeText } from '../data/nikchecks.ts';
 import type { DB, Engine, JsonForm } from '../db/index.ts';
 import type { Entry } from '../db/schema.ts';
-import { changeEntry, deleteEntry, entryJsonPages, recordExport } from '../data/inputan.ts';
+import { changeEntry, deleteEntry, entryJsonPages, exportFileName, recordExport } from '../data/inputan.ts';
 import type { RegionRef } from '../data/regions.ts';
 import { resolveScope, rolesFor, type Requested, type Scope } from '../policy/index.ts';
 import { storedGender } from './entries-wire.ts';
@@ -30,19 +32,65 @@ export const INPUTAN_FIELDS = [
   ['peringatan', 'nik_warnings', 'text'],
 ] as const satisfies ReadonlyArray<readonly [keyof InputanRecord, keyof Entry | 'maker_name', JsonForm]>;
 
-/** {"data":[...]} written page by page, each page's text written where its rows are read. */
-export function listStream(db: DB, engine: Engine, scope: Scope): Readable {
+/**
+ * Chunks as a generator makes them, with `done` told how many rows went out and whether all did.
+ * It runs before the answer's last bytes, so when it fails (the record of who read the rows was
+ * not written) the answer is cut off and the app keeps nothing; it also runs when the caller hangs
+ * up midway, since what was sent by then has left the server.
+ */
+function counted(chunks: (count: (n: number) => void) => AsyncIterable<Buffer | string>, done: (rows: number, complete: boolean) => Promise<void>): Readable {
   return Readable.from((async function* () {
+    let rows = 0;
+    let complete = false;
+    try {
+      yield* chunks((n) => { rows += n; });
+      complete = true;
+    } finally {
+      await done(rows, complete);
+    }
+  })(), { objectMode: false });
+}
+
+/** {"data":[...]} written page by page, each page's text written where its rows are read. */
+export function listStream(db: DB, engine: Engine, scope: Scope, done: (rows: number, complete: boolean) => Promise<void> = async () => {}): Readable {
+  return counted(async function* (count) {
     yield '{"data":[';
     let first = true;
     for await (const page of entryJsonPages(db, engine, scope, INPUTAN_FIELDS)) {
       if (!first) yield ',';
-      yield page;
+      yield page.text;
+      count(page.count);
       first = false;
     }
     yield ']}';
-  })(), { objectMode: false });
+  }, done);
 }
+
+// The export's columns stay those the list had before consent and the NIK's warnings were recorded.
+const LATER_KEYS: ReadonlySet<string> = new Set(['persetujuan', 'versiPersetujuan', 'peringatan']);
+const CSV_KEYS = INPUTAN_FIELDS.map(([key]) => key).filter((k) => !LATER_KEYS.has(k));
+// The fields the list screen searches, lower-cased, for the same rows as the screen shows.
+const SEARCHED = ['NIK', 'nama', 'verifikasi', 'namaInputasi', 'kecamatan', 'desa'] as const satisfies ReadonlyArray<keyof InputanRecord>;
+
+/** Whether the list screen's filter text keeps the row: one of its searched fields holds it, in any case. */
+export function keptByFilter(row: InputanRecord, filter: string): boolean {
+  const q = filter.toLowerCase();
+  return q === '' || SEARCHED.some((k) => row[k].toLowerCase().includes(q));
+}
+
+/** The rows of a scope that the filter keeps, as CSV with a header line, written page by page. */
+export function csvStream(db: DB, engine: Engine, scope: Scope, filter: string, done: (rows: number, complete: boolean) => Promise<void>): Readable {
+  return counted(async function* (count) {
+    yield csvLine(CSV_KEYS);
+    for await (const page of entryJsonPages(db, engine, scope, INPUTAN_FIELDS)) {
+      const rows = (JSON.parse(`[${page.text.toString()}]`) as InputanRecord[]).filter((r) => keptByFilter(r, filter));
+      if (!rows.length) continue;
+      yield rows.map((r) => csvLine(CSV_KEYS.map((k) => r[k]))).join('');
+      count(rows.length);
+    }
+  }, done);
+}
+
 
 // Large and built as it goes: gzip at level 1 costs little time; brotli on the fly would cost much.
 const FAST_GZIP = { encodings: ['gzip', 'deflate'] as Array<'gzip' | 'deflate'>, zlibOptions: { level: 1 } };
@@ -59,9 +107,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return scope?.kind === 'none' ? null : scope;
   }
 
-  async function sendList(reply: FastifyReply, scope: Scope | null) {
+  async function sendList(req: FastifyRequest, reply: FastifyReply, scope: Scope | null) {
     if (!scope) throw app.httpErrors.forbidden('This area lies outside your own');
-    return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(listStream(db, engine, scope));
+    const list = listName(req);
+    const done = (rows: number) => recordListRead(db, { username: req.user.username, list, scope: scopeText(scope, req.user), rows });
+    return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(listStream(db, engine, scope, done));
   }
 
   const lists: Array<[name: string, body: typeof InputanByDapil | typeof InputanByKecamatan | typeof InputanByDesa | typeof InputanByAnggota, ref: (b: Record<string, string>) => RegionRef | { username: string }]> = [
@@ -72,10 +122,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   ];
   for (const [name, body, ref] of lists) {
     app.post(`/API/${name}.php`, { config: { auth: true }, compress: FAST_GZIP, schema: { body } }, async (req, reply) =>
-      sendList(reply, await listScope(req.user, ref(req.body as Record<string, string>))));
+      sendList(req, reply, await listScope(req.user, ref(req.body as Record<string, string>))));
   }
   app.post('/API/getInputanByAdmin.php', { config: { roles: rolesFor('entries.listAll') }, compress: FAST_GZIP }, async (req, reply) =>
-    sendList(reply, await listScope(req.user, null)));
+    sendList(req, reply, await listScope(req.user, null)));
 
   app.post('/API/updateInputan.php', {
     config: { roles: rolesFor('entries.manage') },
@@ -114,12 +164,20 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return { message: 'CONSENT WITHDRAWN' };
   });
 
+  // The CSV of the caller's own list as the screen filters it, made here so that what leaves and
+  // what the audit row says are the same rows. The row is written before the file's last bytes.
   app.post('/API/exportInputan.php', {
-    config: { roles: rolesFor('entries.manage') },
-    schema: { body: ExportInputanBody, response: { 200: Message } },
-  }, async (req) => {
-    await recordExport(db, req.user, Number(req.body.jumlah), req.body.filter);
-    return { message: 'EXPORT RECORDED' };
+    config: { roles: rolesFor('entries.manage') }, compress: FAST_GZIP, schema: { body: ExportInputanBody },
+  }, async (req, reply) => {
+    const scope = await listScope(req.user, null);
+    if (!scope) throw app.httpErrors.forbidden('This area lies outside your own');
+    const { filter } = req.body;
+    const done = async (rows: number, complete: boolean) => {
+      await recordExport(db, req.user, rows, filter, complete);
+      await recordListRead(db, { username: req.user.username, list: listName(req), scope: scopeText(scope, req.user), rows });
+    };
+    return reply.type('text/csv; charset=utf-8').header('Content-Disposition', `attachment; filename="${exportFileName()}"`)
+      .send(csvStream(db, engine, scope, filter, done));
   });
 };
 

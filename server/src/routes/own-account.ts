@@ -24,7 +24,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     // the current one, which the profile screen sends when only the phone number changes.
     let passwordHash: string | undefined;
     if (password !== '' && !(await verifyPassword(password, user.password_hash))) {
-      const problem = newPasswordProblem(password);
+      const problem = await newPasswordProblem(password, user.username);
       if (problem) throw app.httpErrors.badRequest(problem);
       passwordHash = await hashPassword(password);
     }

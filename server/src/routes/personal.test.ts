@@ -93,6 +93,12 @@ describe('Cache-Control on personal data', () => {
     ['figures', () => t.post('/API/countDataMonthByAnggota.php', { username: 'rina' }, token)],
     ['an entry', () => t.post('/API/insertNewData.php', entry('3300000000000200'), token)],
     ['a refusal of a signed-in call', () => t.post('/API/countDataMonthByKordapil.php', { dapil: 'DAPIL 1' }, token)],
+    ['a refused role', () => t.post('/API/getInputanByAdmin.php', {}, token)],
+    ['a call without a session', () => t.post('/API/getInputanByAdmin.php')],
+    ['a refused login', () => t.post('/API/login.php', { username: 'rina', password: 'salah' })],
+    ['the own record without a session', () => t.post('/API/getUserData.php', { username: 'rina' })],
+    ['an unknown address', () => t.get('/API/nothing.php')],
+    ['a missing picture', () => t.get('/media/missing.png')],
   ])('%s is no-store', async (_c, call) => {
     const res = await call();
     expect(res.statusCode).toBeLessThan(500);
@@ -102,5 +108,34 @@ describe('Cache-Control on personal data', () => {
   it('public content stays cacheable', async () => {
     expect((await t.get('/API/getSlider.php')).headers['cache-control']).toMatch(/^public/);
     expect((await t.get('/API/getBantuan.php')).headers['cache-control']).toMatch(/^public/);
+  });
+});
+
+describe('the access log of lists of personal data', () => {
+  const tokenOf = async (username: string) => (await t.post('/API/login.php', { username, password: FIXTURE_PASSWORD })).json().token as string;
+
+  it.each([
+    ['admin', 'GET', '/API/getAllUser.php', undefined, 'getAllUser', 'all'],
+    ['kordapil1', 'POST', '/API/getUserByKordapil.php', { dapil: 'dapil 1' }, 'getUserByKordapil', 'dapil:DAPIL 1'],
+    ['korcam1', 'POST', '/API/getUserByKorcam.php', { kecamatan: 'Sukamaju' }, 'getUserByKorcam', 'kecamatan:Sukamaju'],
+    ['verif1', 'GET', '/verifikasi/verifikator/', undefined, '/verifikasi/verifikator/', 'verifier:verif1'],
+    ['verif1', 'GET', '/verifikasi/verifikator/verif1', undefined, '/verifikasi/verifikator/:username', 'verifier:verif1'],
+    ['admin', 'GET', '/verifikasi/verifikator/', undefined, '/verifikasi/verifikator/', 'all'],
+    ['korcam1', 'GET', '/verifikasi/petugas', undefined, '/verifikasi/petugas', 'verifiers'],
+    ['admin', 'POST', '/API/getHasilSuara.php', {}, 'getHasilSuara', 'all'],
+    ['korcam1', 'POST', '/API/getHasilSuara.php', { desa: 'Cibening' }, 'getHasilSuara', 'desa:Sukamaju/Cibening'],
+  ])('%s %s %s: recorded with account, scope and the rows answered', async (who, method, url, body, list, scope) => {
+    const token = await tokenOf(who);
+    const res = method === 'GET' ? await t.get(url, token) : await t.post(url, body, token);
+    expect(res.statusCode, res.body).toBe(200);
+    const answered = res.json().data.length;
+    expect(await t.db.selectFrom('list_reads').select(['username', 'list', 'scope', 'rows']).execute())
+      .toEqual([{ username: who, list, scope, rows: answered }]);
+  });
+
+  it('records nothing for a refused list', async () => {
+    const res = await t.post('/API/getUserByKorcam.php', { kecamatan: 'Wanareja' }, await tokenOf('korcam1'));
+    expect(res.statusCode).toBe(403);
+    expect(await t.db.selectFrom('list_reads').selectAll().execute()).toEqual([]);
   });
 });

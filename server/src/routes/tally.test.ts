@@ -160,6 +160,38 @@ describe('upload outcomes', () => {
     }
   });
 
+  const expectNothingKept = async () => {
+    expect(await history()).toEqual([]);
+    expect(storedFiles()).toEqual([]);
+    expect(leftovers()).toEqual([]);
+  };
+  const inject = (m: { body: Buffer; type: string }) => t.app.inject({
+    method: 'POST', url: '/API/uploadgambarsaksi.php', payload: m.body,
+    headers: { 'content-type': m.type, authorization: `Bearer ${tokens.saksi1}` },
+  });
+
+  it.each([
+    // The whole photo arrived, then the closing boundary did not: the form is not whole.
+    ['without its closing boundary', (b: Buffer, boundary: string) => b.subarray(0, b.length - `--${boundary}--\r\n`.length)],
+    ['inside the photo', (b: Buffer) => b.subarray(0, b.length - 1000)],
+  ])('refuses with 400 a form that ends %s, and keeps nothing', async (_, cut) => {
+    const m = await multipart(GOOD(0, '3'), jpeg('cut-form', 4000));
+    const boundary = /boundary=(.+)$/.exec(m.type)![1];
+    const res = await inject({ body: cut(m.body, boundary), type: m.type });
+    expect([res.statusCode, res.json().message]).toEqual([400, 'The upload was cut off']);
+    await expectNothingKept();
+  });
+
+  it('refuses a form with two photos whole, keeping neither', async () => {
+    const fd = new FormData();
+    for (const [k, v] of Object.entries(GOOD(0, '3'))) fd.append(k, v!);
+    for (const seed of ['first', 'second']) fd.append('image', new Blob([new Uint8Array(jpeg(seed))], { type: 'image/jpeg' }), `${seed}.jpg`);
+    const r = new Response(fd);
+    const res = await inject({ body: Buffer.from(await r.arrayBuffer()), type: r.headers.get('content-type')! });
+    expect([res.statusCode, res.json().message]).toEqual([400, 'One photo goes under "image"']);
+    await expectNothingKept();
+  });
+
   it('keeps nothing of an upload cut off in the middle of the photo', async () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as { port: number };
@@ -234,6 +266,8 @@ describe('results and photos', () => {
   ])('the photo for %s: %i', async (who, status) => {
     const res = await t.get(`/API/getGambarSaksi.php?foto=${photoName}`, tokens[who]);
     expect(res.statusCode).toBe(status);
+    // Neither the photo nor a refusal stays in the phone's cache after logout.
+    expect(res.headers['cache-control']).toBe('no-store');
     if (status === 200) {
       expect(res.headers['content-type']).toBe('image/jpeg');
       expect(res.rawPayload.equals(jpeg('results'))).toBe(true);

@@ -2,13 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { MultipartFile } from '@fastify/multipart';
 import type { User } from '../db/schema.ts';
-import { DptSaksi, GambarSaksiQuery, HasilSuara, HasilSuaraBody, PaslonList, TallyStored } from '../contract/index.ts';
+import { DptSaksi, GambarSaksiQuery, HasilSuara, HasilSuaraBody, isStorableText, PaslonList, TallyStored, UNSTORABLE_TEXT } from '../contract/index.ts';
 import { silentStations, witnessCounts } from '../data/coverage.ts';
 import {
   isStation, photoStations, recordTally, tallyPairs, tallyResults, witnessStation, witnessVoters, type TallyResults,
 } from '../data/tally.ts';
 import { inScope, resolveScope, rolesFor, type Requested } from '../policy/index.ts';
-import { PhotoError, photoType, storePhoto } from '../tally-photos.ts';
+import { PhotoError, photoType, spoolPhoto, type SpooledPhoto } from '../tally-photos.ts';
+import { listName, recordListRead, scopeText } from '../data/nikchecks.ts';
 
 // The witness's upload of one row of a tally with its photo, the candidate pairs it reports on,
 // and the results coordinators follow.
@@ -54,43 +55,56 @@ async function drain(file: MultipartFile): Promise<void> {
   await new Promise<void>((resolve) => { file.file.once('end', resolve); file.file.once('error', () => resolve()); });
 }
 
-/** The fields in the order the app sends them, then the photo streamed to disk, then the row. */
+/**
+ * The fields in the order the app sends them, then the photo streamed to disk; once the form has
+ * been read to its closing boundary, the photo into the store and then the row. A form that is cut
+ * off or carries a second file keeps nothing.
+ */
 async function upload(app: FastifyInstance, req: FastifyRequest): Promise<{ revision: number }> {
   if (!req.isMultipart()) throw app.httpErrors.badRequest('Send the tally as a multipart form');
   const { settings } = app;
   const fields: Partial<Record<Field, string>> = {};
-  let result: { revision: number } | null = null;
+  let checked: Awaited<ReturnType<typeof checkFields>> | null = null;
+  let photo: SpooledPhoto | null = null;
   try {
     const parts = req.parts({ limits: { fileSize: settings.tallyPhotoMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
     for await (const part of parts) {
       if (part.type === 'field') {
+        if (typeof part.value === 'string' && !isStorableText(part.value)) {
+          throw app.httpErrors.badRequest(`"${part.fieldname}" ${UNSTORABLE_TEXT}`);
+        }
         if ((FIELDS as readonly string[]).includes(part.fieldname) && typeof part.value === 'string') fields[part.fieldname as Field] = part.value;
         continue;
       }
-      if (part.fieldname !== 'image' || result) {
+      if (part.fieldname !== 'image' || photo) {
         await drain(part);
         throw app.httpErrors.badRequest('One photo goes under "image"');
       }
-      let checked;
       try {
         checked = await checkFields(app, req.user, fields);
       } catch (e) {
         await drain(part);
         throw e;
       }
-      const photo = await storePhoto(part.file, app.media.photos, () => part.file.truncated);
-      result = await recordTally(app.db, { ...checked, photo: photo.name, username: req.user.username });
+      photo = await spoolPhoto(part.file, app.media.photos, () => part.file.truncated);
     }
+    if (!photo || !checked) throw app.httpErrors.badRequest('Missing "image"');
+    await photo.keep();
+    return await recordTally(app.db, { ...checked, photo: photo.name, username: req.user.username });
   } catch (e) {
     if (e instanceof PhotoError) throw app.httpErrors.createError(e.statusCode, e.message);
-    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw app.httpErrors.payloadTooLarge('The photo is larger than allowed');
+    const code = (e as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw app.httpErrors.payloadTooLarge('The photo is larger than allowed');
+    if (code === 'FST_FILES_LIMIT') throw app.httpErrors.badRequest('One photo goes under "image"');
     // A cut-off body: nothing was stored, and nobody is left to answer. A body read to its end
     // (drained after a refusal) is destroyed too, but complete: it keeps its own refusal.
     if (req.raw.destroyed && !req.raw.complete) throw app.httpErrors.badRequest('The upload was cut off');
+    // The form ended before its closing boundary (the parser says so in these words).
+    if (/unexpected end of (form|multipart data)/i.test((e as Error).message)) throw app.httpErrors.badRequest('The upload was cut off');
     throw e;
+  } finally {
+    await photo?.discard();
   }
-  if (!result) throw app.httpErrors.badRequest('Missing "image"');
-  return result;
 }
 
 /** What the results body names: a region inside the caller's area, or nothing for the own area. */
@@ -140,12 +154,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (req) => {
     const scope = await resolveScope(app.db, req.user, requested(req.body));
     if (!scope) throw app.httpErrors.forbidden();
+    const record = (rows: number) => recordListRead(app.db, { username: req.user.username, list: listName(req), scope: scopeText(scope, req.user), rows });
     if (scope.kind === 'none' || scope.kind === 'maker') {
-      return { ...resultsWire(await tallyResults(app.db, scope)), tpsSaksi: 0, saksiBelumLapor: [], saksiBelumLaporTotal: 0 };
+      const results = resultsWire(await tallyResults(app.db, scope));
+      await record(results.data.length);
+      return { ...results, tpsSaksi: 0, saksiBelumLapor: [], saksiBelumLaporTotal: 0 };
     }
     const [results, witnesses, silent] = await Promise.all([tallyResults(app.db, scope), witnessCounts(app.db, scope), silentStations(app.db, scope)]);
+    const wire = resultsWire(results);
+    await record(wire.data.length);
     return {
-      ...resultsWire(results), tpsSaksi: witnesses.covered, saksiBelumLaporTotal: witnesses.silent,
+      ...wire, tpsSaksi: witnesses.covered, saksiBelumLaporTotal: witnesses.silent,
       saksiBelumLapor: silent.map((s) => ({ kecamatan: s.kecamatan, desa: s.desa, tps: s.tps, dpt: s.voters, saksi: s.saksi })),
     };
   });
@@ -161,7 +180,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const found = type && scope && stations.some((s) => inScope(scope, s)) ? await app.media.photos.open(req.query.foto) : null;
     if (!found) throw app.httpErrors.notFound('No such photo');
     // Passed through this server, so the role check above stays the only way to a photo.
-    reply.header('Cache-Control', 'private, max-age=86400, immutable').header('Content-Length', found.size);
+    reply.header('Content-Length', found.size);
     return reply.type(type!).send(found.stream);
   });
 };

@@ -1,6 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { readOut, scopeText } from '../data/nikchecks.ts';
+import type { RegionRef } from '../data/regions.ts';
 import { userRecord } from './users-wire.ts';
-import { rolesFor } from '../policy/index.ts';
+import { resolveScope, rolesFor } from '../policy/index.ts';
 import {
   DapilListReply, DeleteUserBody, Message, NewUserBody, UserListReply, UsersByKorcamBody, UsersByKordapilBody,
 } from '../contract/index.ts';
@@ -21,9 +24,11 @@ const refused = (r: ListedAccount[] | Refused): r is Refused => !Array.isArray(r
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const refusal = (r: Refused) => app.httpErrors.createError(r.status, r.message);
-  const listed = (accounts: ListedAccount[] | Refused) => {
+  const listed = async (req: FastifyRequest, ref: RegionRef, accounts: ListedAccount[] | Refused) => {
     if (refused(accounts)) throw refusal(accounts);
-    return { data: accounts.map(listRecord) };
+    // The access log names the region in its stored spelling.
+    const scope = await resolveScope(db, req.user, ref);
+    return readOut(req, scope ? scopeText(scope) : 'none', accounts.map(listRecord));
   };
 
   app.post('/API/insertNewUser.php', {
@@ -50,17 +55,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/API/getAllUser.php', {
     config: { roles: rolesFor('accounts.listAll') },
     schema: { response: { 200: UserListReply } },
-  }, async () => ({ data: (await everyAccount(db)).map(listRecord) }));
+  }, async (req) => readOut(req, 'all', (await everyAccount(db)).map(listRecord)));
 
   app.post('/API/getUserByKordapil.php', {
     config: { roles: rolesFor('accounts.listDistrict') },
     schema: { body: UsersByKordapilBody, response: { 200: UserListReply } },
-  }, async (req) => listed(await managedAccountsIn(db, req.user, { dapil: req.body.dapil })));
+  }, async (req) => listed(req, { dapil: req.body.dapil }, await managedAccountsIn(db, req.user, { dapil: req.body.dapil })));
 
   app.post('/API/getUserByKorcam.php', {
     config: { roles: rolesFor('accounts.manage') },
     schema: { body: UsersByKorcamBody, response: { 200: UserListReply } },
-  }, async (req) => listed(await managedAccountsIn(db, req.user, { kecamatan: req.body.kecamatan })));
+  }, async (req) => listed(req, { kecamatan: req.body.kecamatan }, await managedAccountsIn(db, req.user, { kecamatan: req.body.kecamatan })));
 
   app.post('/API/getAllDapil.php', {
     config: { auth: true },

@@ -5,6 +5,7 @@ import {
 } from '../contract/index.ts';
 import type { User } from '../db/schema.ts';
 import { findUserByName } from '../data/users.ts';
+import { readOut, scopeText } from '../data/nikchecks.ts';
 import {
   assignedEntry, assignEntries, availableVerifiers, entriesInArea, storeRemark, verificationRecords, type VerificationRow,
 } from '../data/verifikasi.ts';
@@ -40,10 +41,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     config: { roles: rolesFor('verification.read') },
     schema: { response: { 200: VerificationList, 403: Message } },
   }, async (req) => {
-    const rows = verifies(req.user)
-      ? await verificationRecords(db, { verifierId: req.user.id })
-      : await verificationRecords(db, { area: await managedArea(req.user) });
-    return { data: rows.map(wire) };
+    if (verifies(req.user)) return readOut(req, `verifier:${req.user.username}`, (await verificationRecords(db, { verifierId: req.user.id })).map(wire));
+    const area = await managedArea(req.user);
+    return readOut(req, scopeText(area), (await verificationRecords(db, { area })).map(wire));
   });
 
   // One verifier's records: the own for a verifier; for a coordinator those inside the own area.
@@ -54,12 +54,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const { username } = req.params;
     if (verifies(req.user)) {
       if (username !== req.user.username) throw app.httpErrors.forbidden('Only your own records');
-      return { data: (await verificationRecords(db, { verifierId: req.user.id })).map(wire) };
+      return readOut(req, `verifier:${username}`, (await verificationRecords(db, { verifierId: req.user.id })).map(wire));
     }
     const verifier = await findUserByName(db, username);
     if (!verifier || verifier.role !== VERIFIER) throw app.httpErrors.notFound('No verifier of that name');
-    const rows = await verificationRecords(db, { verifierId: verifier.id, area: await managedArea(req.user) });
-    return { data: rows.map(wire) };
+    const area = await managedArea(req.user);
+    return readOut(req, `verifier:${username} ${scopeText(area)}`, (await verificationRecords(db, { verifierId: verifier.id, area })).map(wire));
   });
 
   // A verifier's remark on an entry handed to them. 201 with the text SUCCESS is the one success.
@@ -80,7 +80,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/petugas', {
     config: { roles: rolesFor('verification.assign') },
     schema: { response: { 200: VerifierAccounts } },
-  }, async () => ({ data: (await availableVerifiers(db)).map((v) => ({ username: v.username })) }));
+  }, async (req) => readOut(req, 'verifiers', (await availableVerifiers(db)).map((v) => ({ username: v.username }))));
 
   // Hands entries of the caller's area to one verifier; asking again changes nothing.
   app.post('/penugasan', {

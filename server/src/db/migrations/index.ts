@@ -14,6 +14,7 @@ import * as m012 from './012_entry_maker_id.ts';
 import * as m013 from './013_nik_check_counter.ts';
 import * as m015 from './015_entry_consent.ts';
 import * as m014 from './014_coverage.ts';
+import * as m016 from './016_list_reads.ts';
 
 // Every migration in the order it runs: a new one is a new file and one new line at the end.
 // A name, once released, never changes (databases record the names they have run).
@@ -33,6 +34,7 @@ const MIGRATIONS: Array<[name: string, migration: Migration]> = [
   ['013_nik_check_counter', m013],
   ['015_entry_consent', m015],
   ['014_coverage', m014],
+  ['016_list_reads', m016],
 ];
 
 /** The migration that makes user names unique; commands that mend what holds it up run without it. */
