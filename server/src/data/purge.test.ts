@@ -118,12 +118,15 @@ describe('purge command', () => {
       env: { ...process.env, DATABASE_URL: '', DATA_DIR: dir, OPERATOR_NAME: '', ...env },
     }, (err, stdout, stderr) => resolve({ code: err ? Number(err.code ?? 1) : 0, out: stdout + stderr }));
   });
+  const PHOTO = `${'ab'.repeat(32)}.jpg`;
+  const photoKept = () => fs.existsSync(path.join(dir, 'tally', PHOTO));
   const count = async () => {
     const h = await openDatabase({ databaseUrl: null, sqliteFile: path.join(dir, 'relawan.sqlite'), sqliteReaders: 0 });
     try {
       return {
         entries: (await h.db.selectFrom('entries').select('id').execute()).length,
         purges: await h.db.selectFrom('audit_log').select(['actor', 'after']).where('action', '=', 'data.purge').execute(),
+        tallies: (await h.db.selectFrom('vote_tallies').select('suara').execute()).length,
       };
     } finally {
       await h.close();
@@ -134,7 +137,12 @@ describe('purge command', () => {
     const h = await openDatabase({ databaseUrl: null, sqliteFile: path.join(dir, 'relawan.sqlite'), sqliteReaders: 0 });
     await seedFixture(h.db);
     await h.db.insertInto('entries').values([sampleEntry(nik(1)), sampleEntry(nik(2))]).execute();
+    const row = { dapil: 'DAPIL 1', kecamatan: 'Sukamaju', desa: 'Cibening', tps: '7', paslon: 'A', suara: 3, photo: PHOTO, username: 'saksi1', created_at: '2027-02-14 14:00:00', revision: 1 };
+    await h.db.insertInto('vote_tally_history').values(row).execute();
+    await h.db.insertInto('vote_tallies').values(row).execute();
     await h.close();
+    fs.mkdirSync(path.join(dir, 'tally'), { recursive: true, mode: 0o700 });
+    fs.writeFileSync(path.join(dir, 'tally', PHOTO), jpeg('c1'));
   });
 
   it('refuses while the data is kept, lists without changing, and purges once the day has passed', async () => {
@@ -142,10 +150,12 @@ describe('purge command', () => {
     expect(unset).toMatchObject({ code: 1, out: expect.stringMatching(/Set ELECTION_DAY/) });
     const kept = await run([], { ELECTION_DAY: '2099-01-01' });
     expect(kept).toMatchObject({ code: 1, out: expect.stringMatching(/kept until 2099-04-01/) });
-    const listed = await run(['--dry-run'], { ELECTION_DAY: '2099-01-01' });
+    const listed = await run(['--dry-run', '--with-tally-photos'], { ELECTION_DAY: '2099-01-01' });
     expect(listed.out).toMatch(/Supporter entries: 2/);
+    expect(listed.out).toMatch(/Tally photos: 1/);
     expect(listed.code).toBe(0);
     expect((await count()).entries).toBe(2);
+    expect(photoKept()).toBe(true);
 
     const purged = await run(['--by', 'Petugas Data'], { ELECTION_DAY: '2020-01-01' });
     expect(purged.out).toMatch(/Supporter entries: 2/);
@@ -155,5 +165,11 @@ describe('purge command', () => {
     expect(after.purges).toHaveLength(1);
     expect(after.purges[0].actor).toBe('Petugas Data');
     expect(JSON.parse(after.purges[0].after!)).toMatchObject({ entries: 2 });
+    // the photos stay unless asked for; the counts stay as results either way
+    expect(photoKept()).toBe(true);
+    const withPhotos = await run(['--with-tally-photos'], { ELECTION_DAY: '2020-01-01' });
+    expect(withPhotos.out).toMatch(/Tally photos: 1/);
+    expect(photoKept()).toBe(false);
+    expect((await count()).tallies).toBe(1);
   });
 });

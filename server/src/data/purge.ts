@@ -95,3 +95,11 @@ export async function purge(db: DB, plan: PurgePlan): Promise<Omit<PurgePlan, 'u
   }
   return { entries, assignments, nikChecks, keptAnswers, trailRows };
 }
+
+/** Every photo a tally row names, once: the evidence the tallies keep until a purge is told to take it. */
+export async function tallyPhotoNames(db: DB): Promise<string[]> {
+  const rows = await db.selectFrom('vote_tally_history').select('photo').distinct()
+    .union(db.selectFrom('vote_tallies').select('photo').distinct())
+    .execute();
+  return [...new Set(rows.map((r) => r.photo))].sort();
+}
