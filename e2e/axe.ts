@@ -12,22 +12,13 @@ export interface Finding { id: string; impact: string; help: string; targets: st
 export async function axeFindings(page: Page): Promise<Finding[]> {
   // Evaluated rather than added as a script tag, which the page's Content-Security-Policy rightly blocks.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  // Calm for a few frames: an overlay starts its animation a frame or two after its content is
-  // there. A toast on its way out (fading, then removed) is no part of the screen either.
-  const settled = () => page.waitForFunction(async () => {
-    const calm = () => !document.querySelector('[data-sonner-toast][data-removed="true"]')
-      && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity)
-      // an overlay about to fade in has not started its animation yet
-      && [...document.querySelectorAll('ion-modal, ion-alert, ion-popover')].filter((o) => !o.classList.contains('overlay-hidden')).every((o) => {
-        const wrapper = o.shadowRoot?.querySelector('.ion-overlay-wrapper') ?? o.querySelector('.ion-overlay-wrapper');
-        return !wrapper || getComputedStyle(wrapper).opacity === '1';
-      });
-    for (let frame = 0; frame < 5; frame++) {
-      if (!calm()) return false;
-      await new Promise((r) => requestAnimationFrame(r));
-    }
-    return calm();
-  });
+  const settled = () => page.waitForFunction(() => document.getAnimations().every((a) =>
+    a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity)
+    // an overlay about to fade in has not started its animation yet
+    && [...document.querySelectorAll('ion-modal, ion-alert, ion-popover')].filter((o) => !o.classList.contains('overlay-hidden')).every((o) => {
+      const wrapper = o.shadowRoot?.querySelector('.ion-overlay-wrapper') ?? o.querySelector('.ion-overlay-wrapper');
+      return !wrapper || getComputedStyle(wrapper).opacity === '1';
+    }));
   // A dialog still fading in has half-transparent text; measure contrast once the finite animations
   // (shadow trees included) have ended. Spinners loop forever and are left alone.
   await settled();
