@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from './testing.ts';
 import { seedFixture } from './demo/fixture.ts';
 import { verifyPassword } from './auth/passwords.ts';
+import { createSession } from './auth/sessions.ts';
 
 let t: TestApp;
 let token: string;
@@ -100,4 +101,23 @@ describe('a stop', () => {
       await s.close();
     }
   }, 20_000);
+});
+
+describe('answers whose schema carries the storable-text format', () => {
+  it('are written without the serializer warning about an unknown format', async () => {
+    const warned: unknown[][] = [];
+    const warn = vi.spyOn(console, 'warn').mockImplementation((...a) => { warned.push(a); });
+    try {
+      const t = await buildTestApp();
+      await seedFixture(t.db);
+      const u = await t.db.selectFrom('users').select('id').where('username', '=', 'anggota1').executeTakeFirstOrThrow();
+      const token = await createSession(t.db, u.id, 1);
+      const res = await t.post('/API/getUserData.php', { username: 'anggota1' }, token);
+      await t.close();
+      expect(res.json().data[0].username).toBe('anggota1');
+    } finally {
+      warn.mockRestore();
+    }
+    expect(warned.filter((a) => String(a[0]).includes('unknown format'))).toEqual([]);
+  });
 });

@@ -63,6 +63,8 @@ const MAX_JSON_BYTES = 256 * 1024;
 export const VALIDATION = {
   ajv: { customOptions: { coerceTypes: false, verbose: true, formats: { [TEXT_FORMAT]: { type: 'string', validate: isStorableText } } } },
   schemaErrorFormatter: (errors: FastifySchemaValidationError[], dataVar: string) => new Error(schemaMessage(errors, dataVar)),
+  // Answers are written, not checked: the serializer only needs to know the format exists.
+  serializerOpts: { ajv: { formats: { [TEXT_FORMAT]: true } } },
 } as const;
 
 function parseJsonBody(body: string): unknown {
