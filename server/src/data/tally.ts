@@ -4,7 +4,7 @@ import { isUniqueViolation, nameKey, nowText } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
 import { audit } from './audit.ts';
 import { villageTree } from './regions.ts';
-import type { Scope } from '../policy/index.ts';
+import { WITNESS, type Scope } from '../policy/index.ts';
 
 // Vote tallies: the witnesses' reports, the candidate pairs, the polling stations of the voter
 // list and the results they add up to. Every query of the family lives here.
@@ -38,7 +38,7 @@ export async function refreshPollingStations(db: DB): Promise<number> {
       .executeTakeFirst();
     // Each station's witnesses and whether it reported; triggers keep both from here on.
     await trx.updateTable('polling_stations').set({
-      saksi: sql<number>`(select count(*) from users where users.role = 'Saksi' and users.akses = 'Available'
+      saksi: sql<number>`(select count(*) from users where users.role = ${WITNESS} and users.akses = 'Available'
         and users.korcam = polling_stations.kecamatan and users.kordes = polling_stations.desa and users.tps = polling_stations.tps)`,
       lapor: sql<number>`(case when exists (select 1 from vote_tallies where vote_tallies.kecamatan = polling_stations.kecamatan
         and vote_tallies.desa = polling_stations.desa and vote_tallies.tps = polling_stations.tps) then 1 else 0 end)`,
