@@ -6,9 +6,10 @@ import type { Plugin } from 'vite';
 
 /** Beside the entry, the modules whose chunks, with what they need at once, make the precache. */
 const ROOTS = [
-  'src/shell.tsx', 'src/pages/homepage.tsx', 'src/pages/homepage/awal.tsx', 'src/pages/homepage/login.tsx',
-  'src/pages/relawan.tsx', 'src/pages/inputdata.tsx', 'src/pages/inputdatamanual.tsx', 'src/pages/inputsuara.tsx',
-  'src/pages/belumterkirim.tsx', 'src/pages/noconnection-animation.tsx', 'src/template/toaster.tsx',
+  'src/shell.tsx', 'src/features/session/homepage.tsx', 'src/features/content/awal.tsx', 'src/features/session/login.tsx',
+  'src/features/dashboard/relawan.tsx', 'src/features/registration/inputdata.tsx',
+  'src/features/registration/inputdatamanual.tsx', 'src/features/tally/inputsuara.tsx',
+  'src/features/outbox/belumterkirim.tsx', 'src/features/session/noconnection-animation.tsx', 'src/ui/toaster.tsx',
 ];
 /** Pictures those screens show. */
 const PICTURES = ['img/logoaplikasi.png', 'img/ktp.png', 'img/logopemilu.png', 'img/upload.png', 'img/democracy.png'];
@@ -24,7 +25,7 @@ export function precacheSplit(): { plugin: Plugin; keep(url: string): boolean } 
     enforce: 'post',
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((f) => f.type === 'chunk');
-      const isScreen = (id: string | null) => !!id && /\/src\/(pages|template)\//.test(posix(id));
+      const isScreen = (id: string | null) => !!id && /\/src\/(features|ui)\//.test(posix(id));
       const byFile = new Map(chunks.map((c) => [c.fileName, c]));
       const todo = chunks.filter((c) => c.facadeModuleId && ROOTS.some((r) => posix(c.facadeModuleId!).endsWith(`/${r}`)));
       todo.push(...chunks.filter((c) => c.isEntry));

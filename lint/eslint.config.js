@@ -25,7 +25,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: [{
         name: '@ionic/react',
         importNames: ['IonCheckbox', 'IonChip', 'IonInput', 'IonRadio', 'IonRadioGroup', 'IonSearchbar', 'IonSelect', 'IonSelectOption'],
-        message: 'Import the form controls from template/ionic-controls.',
+        message: 'Import the form controls from ui/ionic-controls.',
       }] }],
     },
   },

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import type { Loader } from './loader';
 import { reloadFailedFonts } from './platform/fonts';
-import Main from './pages/start';
-import NoConnnection from './pages/noconnection';
+import Main from './features/session/start';
+import NoConnnection from './features/session/noconnection';
 import { mayGoOnOffline } from './session/window';
 
 // The first screens, drawn with React alone so they paint before the toolkit arrives: the start

@@ -22,7 +22,7 @@ const shell = retryingLoader(async () => {
   await app.firstScreen;
   return app.default;
 });
-const animationCode = freshOnRetry(() => import('./pages/noconnection-animation'));
+const animationCode = freshOnRetry(() => import('./features/session/noconnection-animation'));
 const animation = retryingLoader(async () => (await animationCode()).default);
 whenReconnected(() => { reloadFailedFonts(); });
 shell.get().then(prefetchWhenIdle, () => {});

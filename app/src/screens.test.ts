@@ -77,7 +77,7 @@ describe('screen table', () => {
     const graph = await importGraph();
     const screenFiles = graph.get('screens.ts') ?? [];
     expect(screenFiles).toHaveLength(Object.keys(screens).length);
-    for (const f of screenFiles) expect(f).toMatch(/^pages\//);
+    for (const f of screenFiles) expect(f).toMatch(/^features\/[a-z]+\//);
     expect(firstCycle(graph)).toBeNull();
   }, 30_000);
 
@@ -86,7 +86,7 @@ describe('screen table', () => {
     // Its style sheets may come first: they are not script, and the start screen uses the variables they set.
     const scripts = first.filter((f) => !f.endsWith('.css'));
     expect(scripts.filter((f) => /node_modules[\\/](@ionic|@stencil|ionicons|lottie)/.test(f))).toEqual([]);
-    expect(first.map(own)).toEqual(expect.arrayContaining(['boot.tsx', 'pages/start.tsx', 'pages/noconnection.tsx']));
+    expect(first.map(own)).toEqual(expect.arrayContaining(['boot.tsx', 'features/session/start.tsx', 'features/session/noconnection.tsx']));
     expect(first.map(own)).not.toContain('shell.tsx');
     expect(Object.keys((await bundle()).inputs).some((f) => /node_modules[\\/]@ionic[\\/]core/.test(f))).toBe(true);
   }, 30_000);

@@ -1,7 +1,7 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { Navigator } from './navigation';
 import { screens } from './screens';
-import { ToastHost } from './template/customtoast';
+import { ToastHost } from './ui/customtoast';
 
 // The toolkit and every screen after the first ones. The entry starts fetching this while the start
 // screen shows, so that screen paints without waiting for it.

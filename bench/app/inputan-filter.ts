@@ -4,7 +4,7 @@
 // searched fields is made once at load) with a plain substring scan over pre-joined lower-case
 // strings, for the queries a user types letter by letter. Prints both times per keystroke and
 // their ratio (the target is at most 1.5), and the one-off cost of building the copy.
-import { SearchIndex, SEARCH_KEYS, type InputanRow } from '../../app/src/pages/inputandata-logic.ts';
+import { SearchIndex, SEARCH_KEYS, type InputanRow } from '../../app/src/features/entries/inputandata-logic.ts';
 
 const count = Number(process.argv[2] ?? 100_000);
 if (!Number.isInteger(count) || count < 1) throw new Error('rows must be a positive whole number');

@@ -8,8 +8,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { Agent, fetch, FormData, type RequestInit } from 'undici';
-import { Outbox, backoffMs, retryAfterMs, type Item, type OutboxStore, type TallyItem } from '../../app/src/outbox/outbox.ts';
-import type { Delivery } from '../../app/src/API/apiPHP.ts';
+import { Outbox, backoffMs, retryAfterMs, type Item, type OutboxStore, type TallyItem } from '../../app/src/features/outbox/outbox.ts';
+import type { Delivery } from '../../app/src/api/apiPHP.ts';
 
 export interface WitnessPlan {
   username: string; password: string; desa: string; tps: string;

@@ -1,6 +1,6 @@
 import { preferences } from '../platform/preferences';
 import { sealingKey } from '../platform/secure';
-import { fromBase64, toBase64 } from '../platform/outbox-store';
+import { fromBase64, toBase64 } from '../features/outbox/outbox-store';
 import { CONFIRMED_AT, withinWindow } from './window';
 
 // The last session this phone confirmed with the server, kept so that a volunteer who opens the

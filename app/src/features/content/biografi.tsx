@@ -1,0 +1,23 @@
+import { useState } from 'react';
+import { APIService } from '../../api/apiPHP';
+import { CandidatePage, CANDIDATES } from './candidates';
+import { readBiografi } from './contentrules';
+import { LoadFailed, Loading, useLoad } from '../../ui/loadstate';
+
+/** The candidates' life stories. */
+export default function Biografi() {
+  // none until read; a text read before a failure stays
+  const [biografi, setBiografi] = useState<(string | null)[]>(() => CANDIDATES.map(() => null));
+
+  const { phase, retry } = useLoad(async (alive) => {
+    readBiografi(await new APIService().getBiografi(), (i, text) => {
+      if (alive()) setBiografi((b) => b.map((t, j) => (j === i ? text : t)));
+    }, CANDIDATES.length);
+  });
+
+  return (
+    <CandidatePage title="Biografi">
+      {(i) => biografi[i] ?? (phase === 'failed' ? <LoadFailed onRetry={retry} /> : <Loading />)}
+    </CandidatePage>
+  );
+}

@@ -1,0 +1,417 @@
+import { UNREACHABLE, type APIService, type Json } from '../../api/apiPHP';
+import { mustInt, mustText, textOf } from '../../ui/textform';
+import { settings } from '../../settings';
+
+// The dashboard's loading: the user record, the role dispatch and each role's chain of figures.
+// Kept free of the DOM so the rules can be exercised against a fake client.
+
+export type Role = 'Admin' | 'Kordapil' | 'Korcam' | 'Kordes' | 'Anggota' | 'Verifikator' | 'Saksi';
+
+export interface KecamatanSum { kecamatan: string; jumlah_data: number }
+
+export interface DashState {
+  username: string | null;
+  statusAnggota: string;
+  akses: string | null;
+  nohp: string | null;
+  password: string | null;
+  kordapil: string | null;
+  korcam: string | null;
+  kordes: string | null;
+  tps: string | null;
+  scopeLabel: string;
+  jumlahApproved: number;
+  jumlahPending: number;
+  jumlahRejected: number;
+  /** June … November */
+  monthCounts: number[];
+  totalData: number;
+  kecamatanList: KecamatanSum[];
+  allDesaList: Json[];
+  desaList: Json[];
+  isLoading: boolean;
+  /** The role's chain of figures is running. */
+  figuresLoading: boolean;
+  /** The role's chain of figures failed; a reload tries again. */
+  figuresFailed: boolean;
+  helpNumber: string;
+  /** Shown from the last figures drawn, while the server cannot be reached: when they were drawn. */
+  offlineSince: number | null;
+}
+
+export function initialState(): DashState {
+  return {
+    username: null, statusAnggota: '', akses: null, nohp: null, password: null,
+    kordapil: null, korcam: null, kordes: null, tps: null, scopeLabel: '',
+    jumlahApproved: 0, jumlahPending: 0, jumlahRejected: 0,
+    monthCounts: [0, 0, 0, 0, 0, 0], totalData: 0,
+    kecamatanList: [], allDesaList: [], desaList: [], isLoading: true,
+    figuresLoading: true, figuresFailed: false, helpNumber: '', offlineSince: null,
+  };
+}
+
+export type DashboardApi = Pick<APIService,
+  | 'confirmUser' | 'getBantuan'
+  | 'countDataMonthByAdmin' | 'countDataMonthByKordapil' | 'countDataMonthByKorcam' | 'countDataMonthByKordes' | 'countDataMonthByAnggota'
+  | 'countDataByAdmin' | 'countDataByKordapil' | 'countDataByKorcam' | 'countDataByKordes'
+  | 'countDataVerifikasiByAdmin' | 'countDataVerifikasiByKordapil' | 'countDataVerifikasiByKorcam'
+  | 'countDataVerifikasiByKordes' | 'countDataVerifikasiByAnggota'>;
+
+export interface DashboardDeps {
+  api: DashboardApi;
+  /** Called with a fresh copy after every change worth a redraw. */
+  onChange(state: DashState): void;
+  storedUsername(): Promise<string | null>;
+  storedToken(): Promise<string | null>;
+  /** Whether the screen is still shown. */
+  mounted(): boolean;
+  navigateToHomepage(): void;
+  openInputSuara(args: { desa: string; username: string; tps: string }): void;
+  toastError(message: string): void;
+  /**
+   * What this phone kept of the account for use without signal: the confirmed record and the
+   * figures last drawn; null past the offline window or when nothing was kept.
+   */
+  offlineCopy?(username: string): Promise<{ record: Json; figures: Partial<DashState> | null; at: number } | null>;
+  /** The figures were all drawn from the server: kept for a start without signal. */
+  keepFigures?(username: string, state: DashState): void;
+  /** The screen shows the kept figures: ask the server again later. */
+  retryLater?(): void;
+}
+
+/**
+ * Requests started at once and awaited later, one by one: a failure that the chain never reaches
+ * (an earlier step failed first) is not reported as unhandled.
+ */
+function startedTogether<T extends Array<Promise<Json>>>(calls: T): T {
+  for (const c of calls) c.catch(() => {});
+  return calls;
+}
+
+const optional = (v: unknown): string | null => (v === null || v === undefined ? null : textOf(v));
+
+function list(res: Json): unknown[] {
+  if (!Array.isArray(res.data)) throw new TypeError('"data" is not a list');
+  return res.data;
+}
+
+/** Sub-district sums in the order the names first appear. */
+export function groupByKecamatan(records: unknown[]): KecamatanSum[] {
+  const sums = new Map<string, number>();
+  for (const r of records) {
+    const rec = r as Json;
+    const n = mustInt(rec.jumlah_data, 'jumlah_data');
+    const name = mustText(rec.kecamatan, 'kecamatan');
+    sums.set(name, (sums.get(name) ?? 0) + n);
+  }
+  return [...sums].map(([kecamatan, jumlah_data]) => ({ kecamatan, jumlah_data }));
+}
+
+/** The village cards of one sub-district, in their order. */
+export function desaOfKecamatan(all: Json[], kecamatan: string): Json[] {
+  return all.filter((r) => r.kecamatan === kecamatan);
+}
+
+export const TILES = [
+  'Input Pengguna', 'Input Suara', 'Input Data', 'Verifikasi Lapangan', 'Pengguna', 'Inputan',
+  'Data Verifikasi Lapangan', 'Verifikasi Lapangan Verifikator', 'Hasil Suara', 'Cakupan',
+] as const;
+export type Tile = (typeof TILES)[number];
+
+const COORDINATORS = ['Admin', 'Kordapil', 'Korcam', 'Kordes'] as const;
+
+const TILE_ROLES: Record<Tile, readonly string[] | 'all'> = {
+  'Input Pengguna': ['Admin', 'Kordapil', 'Korcam'],
+  'Input Suara': ['Saksi'],
+  'Input Data': 'all',
+  'Verifikasi Lapangan': COORDINATORS,
+  Pengguna: ['Admin', 'Kordapil', 'Korcam'],
+  Inputan: 'all',
+  'Hasil Suara': ['Admin', 'Kordapil', 'Korcam', 'Kordes'],
+  Cakupan: COORDINATORS,
+  'Data Verifikasi Lapangan': COORDINATORS,
+  'Verifikasi Lapangan Verifikator': ['Verifikator'],
+};
+
+const VERIFICATION_TILES: readonly Tile[] = ['Verifikasi Lapangan', 'Data Verifikasi Lapangan', 'Verifikasi Lapangan Verifikator'];
+
+/** The text on a tile: the verifier's own page carries the same label as the input list. */
+export const tileLabel = (t: Tile): string => (t === 'Verifikasi Lapangan Verifikator' ? 'Verifikasi Lapangan' : t);
+
+/** The feature tiles a role sees, in their order; the field-verification ones behind a build setting. */
+export function tilesFor(role: string, verification = settings.verificationTiles): Tile[] {
+  return TILES.filter((t) => (verification || !VERIFICATION_TILES.includes(t))
+    && (TILE_ROLES[t] === 'all' || (TILE_ROLES[t] as readonly string[]).includes(role)));
+}
+
+export const showsKecamatanRow = (role: string) => role === 'Admin' || role === 'Kordapil';
+export const showsDesaRow = (role: string) => !['Anggota', 'Verifikator', 'Saksi'].includes(role);
+
+export class DashboardLogic {
+  state: DashState = initialState();
+  // A reload supersedes the chain of an earlier load, so two chains never add into one counter.
+  private generation = 0;
+
+  constructor(private readonly deps: DashboardDeps) {}
+
+  private emit(): void {
+    this.deps.onChange({ ...this.state, monthCounts: [...this.state.monthCounts] });
+  }
+
+  start(): void {
+    void this.getBantuan();
+    void this.getUserData();
+  }
+
+  async getBantuan(): Promise<void> {
+    try {
+      const res = await this.deps.api.getBantuan();
+      if (Array.isArray(res.data) && res.data.length) {
+        this.state.helpNumber = textOf((res.data[0] as Json).nohp);
+        this.emit();
+      }
+    } catch { /* no help line: the menu says so when used */ }
+  }
+
+  async getUserData(): Promise<void> {
+    if (!this.deps.mounted()) return;
+    const gen = ++this.generation;
+    const s = this.state;
+    // Showing the kept figures, the screen asks again quietly: they stay until an answer comes.
+    const quiet = s.offlineSince !== null;
+    const restart = () => {
+      s.isLoading = true;
+      s.figuresLoading = true;
+      s.figuresFailed = false;
+      s.totalData = 0;
+      s.jumlahApproved = 0;
+      s.jumlahPending = 0;
+      s.jumlahRejected = 0;
+      this.emit();
+    };
+    if (!quiet) restart();
+    try {
+      const username = await this.deps.storedUsername();
+      const token = await this.deps.storedToken();
+      if (username === null || token === null) {
+        s.isLoading = false;
+        s.figuresLoading = false;
+        this.emit();
+        return;
+      }
+      const res = await this.deps.api.confirmUser(username);
+      if (gen !== this.generation) return;
+      if (res === UNREACHABLE && await this.fromKeptCopy(username, gen)) return;
+      if (res === UNREACHABLE) throw new Error('no answer');
+      if (quiet) restart();
+      this.state.offlineSince = null;
+      if ('data' in res && res.data === 'Unauthorized') {
+        this.deps.navigateToHomepage();
+        if (this.deps.mounted()) this.finishLoading(true);
+        return;
+      }
+      for (const rec of list(res)) {
+        const r = rec as Json;
+        if (r.akses === 'Unavailable') {
+          this.deps.navigateToHomepage();
+          this.finishLoading(true);
+          return;
+        }
+        this.fill(r, username);
+        this.emit();
+      }
+      this.dispatch(gen);
+      this.finishLoading();
+    } catch {
+      this.deps.toastError('Masalah Koneksi');
+      this.deps.navigateToHomepage();
+      this.finishLoading(true);
+    }
+  }
+
+  /** The last figures drawn, marked with their time, while no answer comes; false when none may be used. */
+  private async fromKeptCopy(username: string, gen: number): Promise<boolean> {
+    const kept = await this.deps.offlineCopy?.(username);
+    if (!kept || gen !== this.generation) return false;
+    this.fill(kept.record, username);
+    Object.assign(this.state, kept.figures ?? {}, { username, offlineSince: kept.at, isLoading: false, figuresLoading: false, figuresFailed: false });
+    this.emit();
+    if (this.state.statusAnggota === 'Saksi') {
+      this.deps.openInputSuara({ desa: textOf(this.state.kordes), username, tps: textOf(this.state.tps) });
+    }
+    this.deps.retryLater?.();
+    return true;
+  }
+
+  private finishLoading(figuresToo = false): void {
+    this.state.isLoading = false;
+    if (figuresToo) this.state.figuresLoading = false;
+    this.emit();
+  }
+
+  private fill(r: Json, username: string): void {
+    const s = this.state;
+    s.statusAnggota = mustText(r.statusAnggota, 'statusAnggota');
+    s.akses = optional(r.akses);
+    s.nohp = optional(r.nohp);
+    s.password = optional(r.password);
+    s.tps = textOf(r.tps);
+    s.username = username;
+    switch (s.statusAnggota) {
+      case 'Kordapil': s.kordapil = optional(r.kordapil); s.scopeLabel = textOf(s.kordapil); break;
+      case 'Korcam': s.korcam = optional(r.korcam); s.scopeLabel = textOf(s.korcam); break;
+      case 'Kordes': s.kordes = optional(r.kordes); s.scopeLabel = textOf(s.kordes); break;
+      case 'Anggota': case 'Verifikator': s.scopeLabel = textOf(s.username); break;
+      case 'Saksi': s.scopeLabel = textOf(s.username); s.kordes = optional(r.kordes); break;
+      default: break;
+    }
+  }
+
+  private dispatch(gen: number): void {
+    const s = this.state;
+    switch (s.statusAnggota) {
+      case 'Admin': void this.adminFunction(gen); break;
+      case 'Kordapil': void this.kordapilFunction(gen); break;
+      case 'Korcam': void this.korcamFunction(gen); break;
+      case 'Kordes': void this.kordesFunction(gen); break;
+      case 'Anggota': case 'Verifikator': void this.anggotaFunction(gen); break;
+      case 'Saksi':
+        s.figuresLoading = false;
+        this.deps.openInputSuara({ desa: textOf(s.kordes), username: textOf(s.username), tps: textOf(s.tps) });
+        break;
+      default: s.figuresLoading = false; break; // no figures for a role outside the chain
+    }
+  }
+
+  /** Runs the steps in turn; a failing or superseded step ends the chain without a message. */
+  private async chain(gen: number, steps: Array<() => Promise<void>>): Promise<void> {
+    try {
+      for (const step of steps) {
+        if (gen !== this.generation) return;
+        await step();
+      }
+      if (gen !== this.generation) return;
+      this.finishLoading(true);
+      if (this.state.username) this.deps.keepFigures?.(this.state.username, this.state);
+    } catch {
+      // the figures loaded so far stay; the screen says the rest failed
+      if (gen !== this.generation) return;
+      this.state.figuresLoading = false;
+      this.state.figuresFailed = true;
+      this.emit();
+    }
+  }
+
+  /**
+   * Month, then verification, then area figures: the chain of every coordinating role. The three
+   * requests go out together; their results are still applied in this order, and a failing
+   * step keeps the later ones from being applied.
+   */
+  private coordinatorChain(gen: number, verification: () => Promise<Json>, area: (call: Promise<Json>) => Promise<void>, areaCall: () => Promise<Json>) {
+    const [month, verif, areaRes] = startedTogether([this.monthRequest(), verification(), areaCall()]);
+    return this.chain(gen, [() => this.countInputanByMonth(gen, month), () => this.verification(gen, verif), () => area(areaRes)]);
+  }
+
+  adminFunction(gen = this.generation) {
+    const api = this.deps.api;
+    return this.coordinatorChain(gen, () => api.countDataVerifikasiByAdmin(), (c) => this.grouped(gen, c), () => api.countDataByAdmin());
+  }
+
+  kordapilFunction(gen = this.generation) {
+    const api = this.deps.api;
+    const v = textOf(this.state.kordapil);
+    return this.coordinatorChain(gen, () => api.countDataVerifikasiByKordapil(v), (c) => this.grouped(gen, c), () => api.countDataByKordapil(v));
+  }
+
+  korcamFunction(gen = this.generation) {
+    const api = this.deps.api;
+    const v = textOf(this.state.korcam);
+    return this.coordinatorChain(gen, () => api.countDataVerifikasiByKorcam(v), (c) => this.plain(gen, c), () => api.countDataByKorcam(v));
+  }
+
+  kordesFunction(gen = this.generation) {
+    const api = this.deps.api;
+    const v = textOf(this.state.kordes);
+    return this.coordinatorChain(gen, () => api.countDataVerifikasiByKordes(v), (c) => this.plain(gen, c), () => api.countDataByKordes(v));
+  }
+
+  anggotaFunction(gen = this.generation) {
+    const v = textOf(this.state.username);
+    const [verif, month] = startedTogether([this.deps.api.countDataVerifikasiByAnggota(v), this.monthRequest()]);
+    return this.chain(gen, [() => this.verification(gen, verif), () => this.countInputanByMonth(gen, month)]);
+  }
+
+  /** The role's monthly request; an empty answer for a role without one. */
+  private monthRequest(): Promise<Json> {
+    const s = this.state;
+    const api = this.deps.api;
+    const ask = ({
+      Admin: () => api.countDataMonthByAdmin(),
+      Kordapil: () => api.countDataMonthByKordapil(textOf(s.kordapil)),
+      Korcam: () => api.countDataMonthByKorcam(textOf(s.korcam)),
+      Kordes: () => api.countDataMonthByKordes(textOf(s.kordes)),
+      Anggota: () => api.countDataMonthByAnggota(textOf(s.username)),
+      Verifikator: () => api.countDataMonthByAnggota(textOf(s.username)),
+    } as Record<string, () => Promise<Json>>)[s.statusAnggota];
+    try {
+      return ask ? ask() : Promise.resolve({});
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  /** The monthly step: never fails the chain; counters keep what they had reached. */
+  async countInputanByMonth(gen = this.generation, request: Promise<Json> = this.monthRequest()): Promise<void> {
+    const s = this.state;
+    s.monthCounts = [0, 0, 0, 0, 0, 0];
+    s.totalData = 0;
+    try {
+      const res = await request;
+      if (gen !== this.generation) return;
+      for (const rec of list(res)) {
+        const r = rec as Json;
+        const bulan = mustInt(r.bulan, 'bulan');
+        if (r.jumlah_data === null || r.jumlah_data === undefined) continue;
+        const n = mustInt(r.jumlah_data, 'jumlah_data');
+        if (bulan >= 6 && bulan <= 11) s.monthCounts[bulan - 6] = n;
+        s.totalData += n;
+      }
+      this.emit();
+    } catch { /* swallowed: the chain goes on */ }
+  }
+
+  private async verification(gen: number, call: Promise<Json>): Promise<void> {
+    const rows = list(await call);
+    if (gen !== this.generation) return;
+    const s = this.state;
+    for (const rec of rows) {
+      const r = rec as Json;
+      if (r.jumlah_approved != null) s.jumlahApproved += mustInt(r.jumlah_approved, 'jumlah_approved');
+      if (r.jumlah_pending != null) s.jumlahPending += mustInt(r.jumlah_pending, 'jumlah_pending');
+      if (r.jumlah_rejected != null) s.jumlahRejected += mustInt(r.jumlah_rejected, 'jumlah_rejected');
+    }
+  }
+
+  private async plain(gen: number, call: Promise<Json>): Promise<void> {
+    const rows = list(await call) as Json[];
+    if (gen !== this.generation) return;
+    this.state.desaList = rows;
+    this.emit();
+  }
+
+  private async grouped(gen: number, call: Promise<Json>): Promise<void> {
+    const rows = list(await call) as Json[];
+    const sums = groupByKecamatan(rows);
+    if (gen !== this.generation) return;
+    this.state.kecamatanList = sums;
+    this.state.desaList = rows;
+    this.state.allDesaList = rows;
+    this.emit();
+  }
+
+  /** A sub-district card was tapped: show only its villages. */
+  filterDesa(kecamatan: string): void {
+    this.state.desaList = desaOfKecamatan(this.state.allDesaList, kecamatan);
+    this.emit();
+  }
+}

@@ -1,0 +1,140 @@
+import { format, isValid, parseISO } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import type { APIService, Json } from '../../api/apiPHP';
+import { mustText, textOf } from '../../ui/textform';
+import { warningsOf } from '../../ui/nik';
+
+// Rules of the entry list, apart from its view: which list to ask for, how a row is read, the
+// search and the chips, the maker's own count and the date of entry.
+
+/** How the dashboard opens the list: `username` and exactly one scope. */
+export interface InputanParams {
+  username: string;
+  kordapil?: string;
+  korcam?: string;
+  kordes?: string;
+  anggota?: string;
+  isAdmin?: boolean;
+}
+
+export const ROW_KEYS = [
+  'NIK', 'nama', 'jk', 'alamat', 'rt', 'desa', 'kecamatan', 'nohp', 'tps',
+  'namaInputasi', 'waktu', 'latitude', 'longitude', 'verifikasi', 'alasan', 'persetujuan', 'versiPersetujuan', 'peringatan',
+] as const;
+export type RowKey = (typeof ROW_KEYS)[number];
+export type InputanRow = Record<RowKey, string>;
+
+// Keys that must arrive as JSON strings; the others take the text form of whatever arrives.
+const STRICT: ReadonlySet<RowKey> = new Set(['NIK', 'nama', 'jk', 'alamat', 'nohp', 'namaInputasi', 'waktu', 'verifikasi', 'alasan']);
+
+export const CHIPS = ['Approved', 'Pending', 'Rejected'] as const;
+export const SEARCH_KEYS = ['NIK', 'nama', 'verifikasi', 'namaInputasi', 'kecamatan', 'desa'] as const;
+
+/** With managing rights a card opens the edit sheet and shows its delete icon. */
+export function hasManagingRights(p: InputanParams): boolean {
+  return p.isAdmin === true || p.kordapil !== undefined || p.korcam !== undefined;
+}
+
+export type ListApi = Pick<APIService,
+  'getInputanByAdmin' | 'getInputanByAnggota' | 'getInputanByKordes' | 'getInputanByKorcam' | 'getInputanByKordapil'>;
+
+/** The list operation for the opening parameters, in the order kordapil, korcam, kordes, admin, own. */
+export function listCall(api: ListApi, p: InputanParams): Promise<Json> {
+  if (p.kordapil !== undefined) return api.getInputanByKordapil(p.kordapil);
+  if (p.korcam !== undefined) return api.getInputanByKorcam(p.korcam);
+  if (p.kordes !== undefined) return api.getInputanByKordes(p.kordes);
+  if (p.anggota === undefined) return api.getInputanByAdmin();
+  return api.getInputanByAnggota(p.username);
+}
+
+/** One list element as a row; a strict field that is not a text fails the whole load. */
+export function readRow(el: unknown): InputanRow {
+  const src = (el && typeof el === 'object' ? el : {}) as Json;
+  const row = {} as InputanRow;
+  for (const key of ROW_KEYS) row[key] = STRICT.has(key) ? mustText(src[key], `"${key}"`) : textOf(src[key]);
+  return row;
+}
+
+// Cannot be typed into a one-line search box, so no query can match across two fields.
+const SEP = '\u0000';
+
+/** The rows with the lower-cased copy of their searched fields, made once per load. */
+export class SearchIndex {
+  private readonly hay: string[];
+
+  constructor(readonly rows: readonly InputanRow[]) {
+    this.hay = rows.map((r) => SEARCH_KEYS.map((k) => r[k]).join(SEP).toLowerCase());
+  }
+
+  /** The rows with the query, in any letter case, inside one of the six fields; an empty query keeps all. */
+  filter(query: string): InputanRow[] {
+    if (query === '') return this.rows.slice();
+    const q = query.toLowerCase();
+    if (q.includes(SEP)) return this.rows.filter((r) => SEARCH_KEYS.some((k) => r[k].toLowerCase().includes(q)));
+    const out: InputanRow[] = [];
+    for (let i = 0; i < this.hay.length; i++) if (this.hay[i].includes(q)) out.push(this.rows[i]);
+    return out;
+  }
+}
+
+/** The chip of the entries whose NIK reading warned of something: it filters by the kept warnings, not by a text. */
+export const WARNING_CHIP = 'Peringatan NIK';
+
+/** The rows with kept warnings (a server that sends none leaves the text form of nothing). */
+export function withWarnings(rows: readonly InputanRow[]): InputanRow[] {
+  return rows.filter((r) => warningsOf(r.peringatan).length > 0);
+}
+
+/** What a tap on a chip does: select it and filter by its label, or, when selected, clear both. */
+export function chipTap(selected: string, chip: string): { selected: string; query: string } {
+  return selected === chip ? { selected: '', query: '' } : { selected: chip, query: chip };
+}
+
+/** Entries made by exactly this user name (letter case counts). */
+export function ownCount(rows: readonly InputanRow[], username: string): number {
+  let n = 0;
+  for (const r of rows) if (r.namaInputasi === username) n++;
+  return n;
+}
+
+export type LoadResult = { rows: InputanRow[]; ownCount: number };
+
+/** The load: rows and the own count; an answer without "data" is an empty list. Errors go to the caller. */
+export async function loadInputan(api: ListApi, p: InputanParams): Promise<LoadResult> {
+  const res = await listCall(api, p);
+  if (!('data' in res)) return { rows: [], ownCount: 0 };
+  if (!Array.isArray(res.data)) throw new TypeError('"data" is not a list');
+  const rows = res.data.map(readRow);
+  return { rows, ownCount: ownCount(rows, p.username) };
+}
+
+/** The description of a load failure as its toast shows it. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The date of entry as "5 June 2024"; a text that is not a date-time shows unchanged. */
+export function formatWaktu(waktu: string): string {
+  const d = parseISO(waktu);
+  return isValid(d) ? format(d, 'd MMMM yyyy', { locale: enUS }) : waktu;
+}
+
+/** What the dashboard's user record holds for the choice of the list's scope. */
+export interface DashboardUser {
+  username: string | null; statusAnggota: string; kordapil: string | null; korcam: string | null; kordes: string | null;
+}
+
+/**
+ * How the dashboard opens the list, and whether it waits for the result to reload its figures
+ * (only the administrator and a district coordinator do); null when nothing opens.
+ */
+export function inputanOpening(u: DashboardUser): { params: InputanParams; reloadAfter: boolean } | null {
+  const username = textOf(u.username);
+  if (u.statusAnggota === 'Admin') return { params: { username, isAdmin: true }, reloadAfter: true };
+  if (u.kordapil !== null) return { params: { username, kordapil: u.kordapil }, reloadAfter: true };
+  if (u.korcam !== null) return { params: { username, korcam: u.korcam }, reloadAfter: false };
+  if (u.kordes === null) return { params: { username, anggota: username }, reloadAfter: false };
+  if (u.statusAnggota === 'Kordes') return { params: { username, kordes: u.kordes }, reloadAfter: false };
+  if (u.statusAnggota === 'Saksi') return { params: { username, anggota: username }, reloadAfter: false };
+  return null;
+}

@@ -1,0 +1,314 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { NewEntryBody } from '@relawan/server/contract';
+import type { Delivery } from '../../api/apiPHP';
+import {
+  backoffMs, entryVerdict, Outbox, retryAfterMs, tallyVerdict, type Clock, type Item, type OutboxStore, type TallyItem,
+} from './outbox';
+
+const entry = (NIK: string): NewEntryBody => ({
+  namaInputasi: 'rina', nama: `Warga ${NIK.slice(-2)}`, jk: 'Pria', NIK, alamat: 'Jl. Melati', idDesa: 'Mekarsari',
+  idKec: 'Sukamaju', rt: '1', nohp: '0812', tps: '7', lat: '', long: '',
+});
+const nik = (n: number) => `32010101010100${String(n).padStart(2, '0')}`;
+const answer = (status: number, body: unknown = {}, retryAfter: string | null = null): Delivery => ({ status, body, retryAfter });
+const OK = answer(200, { message: 'INSERT SUCCESS' });
+const NO_SIGNAL = answer(0, null);
+
+function memoryStore(): OutboxStore & { rows: Map<string, Item> } {
+  const rows = new Map<string, Item>();
+  return {
+    rows,
+    async list(owner) { return [...rows.values()].filter((i) => i.owner === owner).map((i) => structuredClone(i)); },
+    async put(item) { rows.set(item.id, structuredClone(item)); },
+    async remove(id) { rows.delete(id); },
+  };
+}
+
+/** A clock whose timers run only when the test says so. */
+function manualClock(): Clock & { timers: Array<{ fn: () => void; ms: number }>; fire(): Promise<void> } {
+  let t = 1_000_000;
+  const timers: Array<{ fn: () => void; ms: number }> = [];
+  return {
+    timers,
+    now: () => t++,
+    random: () => 0.5,
+    setTimer: (fn, ms) => { const h = { fn, ms }; timers.push(h); return h; },
+    clearTimer: (h) => { const i = timers.indexOf(h as never); if (i >= 0) timers.splice(i, 1); },
+    async fire() { const h = timers.shift(); h?.fn(); await new Promise((r) => setTimeout(r, 0)); },
+  };
+}
+
+/** A server that answers from a script and records every entry it is sent, with its key. */
+function scriptedServer(script: (body: NewEntryBody, n: number) => Delivery) {
+  const calls: Array<{ NIK: string; key: string }> = [];
+  return {
+    calls,
+    entry: async (body: NewEntryBody, key: string) => { calls.push({ NIK: body.NIK, key }); return script(body, calls.length); },
+    tallyRow: async () => answer(201, { message: 'INSERT SUCCESS' }),
+  };
+}
+
+async function setup(script: (body: NewEntryBody, n: number) => Delivery, owner = 'rina') {
+  const store = memoryStore();
+  const clock = manualClock();
+  const server = scriptedServer(script);
+  const box = new Outbox(store, server, clock);
+  await box.setOwner(owner);
+  return { store, clock, server, box };
+}
+
+describe('how an answer is judged', () => {
+  it.each([
+    ['no answer at all', entryVerdict(NO_SIGNAL), 'later'],
+    ['too many requests', entryVerdict(answer(429, { message: 'Too many entries' }, '30')), 'later'],
+    ['server unwell', entryVerdict(answer(503, {}, '5')), 'later'],
+    ['server error', entryVerdict(answer(500)), 'later'],
+    ['session gone', entryVerdict(answer(401, { message: 'Unauthorized' })), 'signedOut'],
+    ['stored', entryVerdict(OK), 'sent'],
+    ['duplicate NIK', entryVerdict(answer(200, { message: "Duplicate entry 'x' for key 'NIK'" })), 'refused'],
+    ['unknown region pair', entryVerdict(answer(200, { message: 'Invalid Kecamatan or Desa' })), 'refused'],
+    ['bad request', entryVerdict(answer(400, { message: '"NIK" must be exactly 16 digits' })), 'refused'],
+    // A text the server keeps in no database: the volunteer corrects it, resending would not help.
+    ['a character no text may hold', entryVerdict(answer(400, { message: '"nama" holds a character no text may hold (a NUL character or a lone surrogate)' })), 'refused'],
+    ['no content', entryVerdict(answer(204, '')), 'refused'],
+    ['tally row stored', tallyVerdict(answer(201, { message: 'INSERT SUCCESS' })), 'sent'],
+    ['tally row answered 200', tallyVerdict(answer(200, { message: 'INSERT SUCCESS' })), 'refused'],
+    ['tally row of another station', tallyVerdict(answer(403, { message: 'own polling station' })), 'refused'],
+    ['tally row while unwell', tallyVerdict(answer(503)), 'later'],
+  ])('%s', (_, verdict, kind) => {
+    expect(verdict.kind).toBe(kind);
+  });
+
+  it('gives the volunteer the form\'s own words for its refusals', () => {
+    expect(entryVerdict(answer(200, { message: "Duplicate entry '1' for key 'NIK'" }))).toMatchObject({ reason: 'Data Sudah Di Input Sebelumnya' });
+    expect(entryVerdict(answer(200, { message: 'Invalid Kecamatan or Desa' }))).toMatchObject({ reason: 'Kecamatan dan Desa Tidak Sesuai' });
+    expect(entryVerdict(answer(400, { message: '"nama" is required' }))).toMatchObject({ reason: '"nama" is required' });
+  });
+
+  it('reads Retry-After as seconds or as a date', () => {
+    const now = Date.parse('2026-12-21T05:00:00Z');
+    expect(retryAfterMs('120', now)).toBe(120_000);
+    expect(retryAfterMs('Mon, 21 Dec 2026 05:00:30 GMT', now)).toBe(30_000);
+    expect(retryAfterMs('soon', now)).toBeUndefined();
+    expect(retryAfterMs(null, now)).toBeUndefined();
+    expect(entryVerdict(answer(503, {}, '7'), now)).toEqual({ kind: 'later', retryAfterMs: 7000 });
+  });
+
+  it('waits twice as long after each failure, up to five minutes', () => {
+    expect([0, 1, 2, 3].map((n) => backoffMs(n, 1))).toEqual([2000, 4000, 8000, 16000]);
+    expect(backoffMs(30, 1)).toBe(300_000);
+    // spread between half and the full wait
+    expect(backoffMs(2, 0)).toBe(4000);
+  });
+});
+
+describe('the outbox', () => {
+  it('answers the screen directly when the server can be reached', async () => {
+    const { box, store, server } = await setup(() => OK);
+    expect(await box.submitEntry(entry(nik(1)))).toMatchObject({ kind: 'answered', verdict: { kind: 'sent' } });
+    const dup = await setup(() => answer(200, { message: "Duplicate entry 'x' for key 'NIK'" }));
+    expect(await dup.box.submitEntry(entry(nik(1)))).toMatchObject({ kind: 'answered', verdict: { kind: 'refused' } });
+    // an answered submission stays with the screen; nothing is kept
+    expect([store.rows.size, dup.store.rows.size, server.calls.length]).toEqual([0, 0, 1]);
+  });
+
+  it('keeps what found no signal and sends it later, oldest first, each under the key it was made with', async () => {
+    let online = false;
+    const { box, store, server, clock } = await setup(() => (online ? OK : NO_SIGNAL));
+    for (const n of [1, 2, 3]) expect(await box.submitEntry(entry(nik(n)))).toEqual({ kind: 'kept', tried: n === 1 });
+    // only the first tried; the others queued behind it without a send
+    expect(server.calls.map((c) => c.NIK)).toEqual([nik(1)]);
+    expect(box.counts()).toEqual({ pending: 3, refused: 0 });
+    await clock.fire(); // still offline: a retry that fails, and the next wait is longer
+    expect(clock.timers.map((t) => t.ms)).toEqual([backoffMs(1, 0.5)]);
+    online = true;
+    box.online();
+    await box.kick();
+    expect(server.calls.map((c) => c.NIK)).toEqual([nik(1), nik(1), nik(1), nik(2), nik(3)]);
+    // the three tries of the first entry carried one key; every entry has its own
+    const keys = server.calls.map((c) => c.key);
+    expect(new Set(keys.slice(0, 3)).size).toBe(1);
+    expect(new Set(keys).size).toBe(3);
+    expect(keys.every((k) => /^[0-9a-f]{32}$/.test(k))).toBe(true);
+    expect([box.counts(), store.rows.size]).toEqual([{ pending: 0, refused: 0 }, 0]);
+  });
+
+  it('moves a refusal out of the line with its reason and goes on with the next', async () => {
+    let online = false;
+    const { box, store, server } = await setup((b) => (!online ? NO_SIGNAL
+      : b.NIK === nik(2) ? answer(200, { message: `Duplicate entry '${nik(2)}' for key 'NIK'` }) : OK));
+    for (const n of [1, 2, 3]) await box.submitEntry(entry(nik(n)));
+    online = true;
+    box.online();
+    await box.kick();
+    expect(server.calls.slice(1).map((c) => c.NIK)).toEqual([nik(1), nik(2), nik(3)]);
+    expect(box.counts()).toEqual({ pending: 0, refused: 1 });
+    expect(box.refused()).toMatchObject([{ body: { NIK: nik(2) }, reason: 'Data Sudah Di Input Sebelumnya' }]);
+    expect([...store.rows.values()]).toMatchObject([{ state: 'refused', body: { NIK: nik(2) } }]);
+  });
+
+  it('holds the line at the pace the server asks for and does not skip ahead', async () => {
+    const answers = [NO_SIGNAL, answer(503, {}, '12'), answer(429, {}, '40'), OK, OK];
+    const { box, server, clock } = await setup((_, n) => answers[n - 1]);
+    await box.submitEntry(entry(nik(1)));
+    await box.submitEntry(entry(nik(2)));
+    await clock.fire();
+    expect(clock.timers.map((t) => t.ms)).toEqual([12_000]);
+    await clock.fire();
+    expect(clock.timers.map((t) => t.ms)).toEqual([40_000]);
+    expect(server.calls.map((c) => c.NIK)).toEqual([nik(1), nik(1), nik(1)]);
+    await clock.fire();
+    await box.kick();
+    expect(server.calls.map((c) => c.NIK)).toEqual([nik(1), nik(1), nik(1), nik(1), nik(2)]);
+    expect(box.counts().pending).toBe(0);
+  });
+
+  it('sends a refused item again under a new key, and forgets a deleted one', async () => {
+    let dup = true;
+    const { box, server, store } = await setup(() => (dup ? answer(200, { message: "Duplicate entry 'x' for key 'NIK'" }) : OK));
+    await box.submitEntry(entry(nik(1)));
+    await box.submitEntry(entry(nik(2)));
+    expect(store.rows.size).toBe(0); // both answered at once, so the screen kept them
+    let online = false;
+    const second = await setup(() => (!online ? NO_SIGNAL : dup ? answer(200, { message: "Duplicate entry 'x' for key 'NIK'" }) : OK));
+    await second.box.submitEntry(entry(nik(1)));
+    await second.box.submitEntry(entry(nik(2)));
+    online = true;
+    second.box.online();
+    await second.box.kick();
+    const [a, b] = second.box.refused();
+    dup = false;
+    await second.box.resend(a.id);
+    await second.box.kick();
+    await second.box.remove(b.id);
+    const keysOfFirst = second.server.calls.filter((c) => c.NIK === nik(1)).map((c) => c.key);
+    expect(keysOfFirst).toHaveLength(3);
+    expect(keysOfFirst[2]).not.toBe(keysOfFirst[1]);
+    expect([second.box.counts(), second.store.rows.size]).toEqual([{ pending: 0, refused: 0 }, 0]);
+    expect(server.calls).toHaveLength(2);
+  });
+
+  it('shows and sends an account only its own items', async () => {
+    let online = false;
+    const { box, store, server } = await setup(() => (online ? OK : NO_SIGNAL), 'rina');
+    await box.submitEntry(entry(nik(1)));
+    await box.setOwner('dodi');
+    online = true;
+    box.online();
+    await box.kick();
+    expect([box.counts(), store.rows.size, server.calls.length]).toEqual([{ pending: 0, refused: 0 }, 1, 1]);
+    // back to its maker, it goes out
+    await box.setOwner('rina');
+    await box.kick();
+    expect([store.rows.size, server.calls.map((c) => c.NIK)]).toEqual([0, [nik(1), nik(1)]]);
+  });
+
+  it.each([['stored', OK, [nik(2)]], ['refused the old session', answer(401, { message: 'Unauthorized' }), [nik(1), nik(2)]]])(
+    'settles a send on its way when the account signed out (%s), and the next account sends freely', async (_, late, left) => {
+      let online = false;
+      let release: (d: Delivery) => void = () => {};
+      const { box, store, server } = await setup(() => (online ? OK : NO_SIGNAL), 'rina');
+      await box.submitEntry(entry(nik(1)));
+      await box.submitEntry(entry(nik(2)));
+      online = true;
+      const slow = new Promise<Delivery>((resolve) => { release = resolve; });
+      let onItsWay: () => void = () => {};
+      const sending = new Promise<void>((resolve) => { onItsWay = resolve; });
+      server.entry = async (body, key) => {
+        server.calls.push({ NIK: body.NIK, key });
+        if (body.NIK !== nik(1)) return OK;
+        onItsWay();
+        return slow;
+      };
+      box.online();
+      await sending;
+      const switched = box.setOwner('dodi');
+      release(late); // answered after rina left
+      await switched;
+      await box.kick();
+      expect(await box.submitEntry(entry(nik(3)))).toMatchObject({ kind: 'answered', verdict: { kind: 'sent' } });
+      expect([...store.rows.values()].map((i) => [i.owner, i.kind === 'entry' && i.body.NIK])).toEqual(left.map((n) => ['rina', n]));
+    });
+
+  it('still sends when the device store cannot be read, and says so when it cannot keep', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const broken: OutboxStore = {
+      list: async () => { throw new Error('storage unavailable'); },
+      put: async () => { throw new Error('storage unavailable'); },
+      remove: async () => {},
+    };
+    let online = true;
+    const box = new Outbox(broken, scriptedServer(() => (online ? OK : NO_SIGNAL)), manualClock());
+    await box.setOwner('rina');
+    expect(await box.submitEntry(entry(nik(1)))).toMatchObject({ kind: 'answered', verdict: { kind: 'sent' } });
+    online = false;
+    await expect(box.submitEntry(entry(nik(2)))).rejects.toThrow('storage unavailable');
+  });
+
+  it('stops at a session the server no longer accepts until the next login, keeping the items', async () => {
+    let status = 401;
+    const { box, server } = await setup(() => (status === 401 ? answer(401, { message: 'Unauthorized' }) : OK));
+    await box.submitEntry(entry(nik(1)));
+    await box.submitEntry(entry(nik(2)));
+    box.online();
+    await box.kick();
+    expect([server.calls.length, box.counts().pending]).toEqual([1, 2]);
+    status = 200;
+    await box.setOwner('rina');
+    await box.kick();
+    expect([server.calls.length, box.counts().pending]).toEqual([3, 0]);
+  });
+
+  it('resends only the rows of a tally the server has not acknowledged', async () => {
+    const store = memoryStore();
+    const clock = manualClock();
+    const rows: number[] = [];
+    let firstRound = true;
+    const box = new Outbox(store, {
+      entry: async () => OK,
+      tallyRow: async (_: TallyItem, i: number) => { rows.push(i); return firstRound && i === 1 ? NO_SIGNAL : answer(201, {}); },
+    }, clock);
+    await box.setOwner('saksi1');
+    const photo = { name: 'c1.jpg', type: 'image/jpeg', bytes: new Uint8Array([1, 2, 3]) };
+    const made = await box.submitTally({
+      username: 'saksi1', desa: 'Mekarsari', tps: '7', photo,
+      rows: [{ calon: 'A', suara: '1' }, { calon: 'B', suara: '2' }, { calon: 'C', suara: '3' }],
+    });
+    expect(made).toEqual({ kind: 'kept', tried: true });
+    expect([...store.rows.values()]).toMatchObject([{ kind: 'tally', done: [0, 2] }]);
+    firstRound = false;
+    box.online();
+    await box.kick();
+    expect(rows).toEqual([0, 1, 2, 1]);
+    expect(store.rows.size).toBe(0);
+  });
+
+  it('reports the bytes of a tally on their way, all open rows together, and none once it is done', async () => {
+    const seen: Array<[number, number] | null> = [];
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => { release = r; });
+    const box = new Outbox(memoryStore(), {
+      entry: async () => OK,
+      tallyRow: async (_: TallyItem, i: number, onProgress?: (sent: number, total: number) => void) => {
+        onProgress?.(100 * (i + 1), 1000);
+        await gate;
+        onProgress?.(1000, 1000);
+        return answer(201, {});
+      },
+    }, manualClock());
+    await box.setOwner('saksi1');
+    box.subscribeProgress((p) => seen.push(p && [p.sent, p.total]));
+    const made = box.submitTally({
+      username: 'saksi1', desa: 'Mekarsari', tps: '7', photo: { name: 'c1.jpg', type: 'image/jpeg', bytes: new Uint8Array(900) },
+      rows: [{ calon: 'A', suara: '1' }, { calon: 'B', suara: '2' }, { calon: 'C', suara: '3' }],
+    });
+    await expect.poll(() => box.progress()).toMatchObject({ sent: 600, total: 3000 });
+    release();
+    await expect(made).resolves.toMatchObject({ kind: 'answered' });
+    expect(box.progress()).toBeNull();
+    // before the first answer of the form, the photo's size stands for each row
+    expect(seen[0]).toEqual([0, 2700]);
+    expect(seen.at(-2)).toEqual([3000, 3000]);
+    expect(seen.at(-1)).toBeNull();
+  });
+});

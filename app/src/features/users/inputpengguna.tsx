@@ -1,0 +1,84 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+import { useEffect, useMemo, useState } from 'react';
+import { APIService } from '../../api/apiPHP';
+import { useBackAction, useScreen } from '../../navigation';
+import { customshowToastError, customshowToastInfo, customshowToastSuccess, customshowToastWarning } from '../../ui/customtoast';
+import { Dropdown } from '../../ui/dropdown';
+import { AreaFields, useRegionNames } from './areafields';
+import { useFormState } from '../../ui/formstate';
+import { TextField } from '../../ui/textfield';
+import {
+  afterSuccess, changeText, chooseDapil, chooseRole, emptyForm, FALLBACK_DAPIL, insertOutcome, loadDapil,
+  newUserBody, openDapilList, pinsKecamatan, roleChoices, type NewUserForm, type TextKey,
+} from './inputpengguna-logic';
+import { newPasswordProblem, preloadPasswordChecker } from './profile-logic';
+import { RegistrationFrame } from '../../ui/registration-frame';
+
+/** Creates accounts below the creator's role, one after another. Returns no result. */
+export function InputPengguna({ statusAnggota }: { statusAnggota: string }) {
+  const screen = useScreen();
+  const api = useMemo(() => new APIService(), []);
+  const roles = useMemo(() => roleChoices(statusAnggota), [statusAnggota]);
+  const [f, apply] = useFormState<NewUserForm>(emptyForm);
+  const [dapilList, setDapilList] = useState<string[]>([...FALLBACK_DAPIL]);
+  const [busy, setBusy] = useState(false);
+  const regions = useRegionNames();
+  const pin = pinsKecamatan(f.sections, regions.desa, f.desa);
+
+  useEffect(() => {
+    void loadDapil(api).then(setDapilList);
+  }, [api]);
+  useEffect(preloadPasswordChecker, []);
+
+  const close = () => screen.pop();
+  useBackAction(() => { if (!busy) close(); });
+
+  const text = (key: TextKey) => (v: string) => apply((old) => changeText(old, key, v));
+
+  const submit = async () => {
+    if (!f.enabled || busy) return;
+    setBusy(true);
+    const problem = await newPasswordProblem(f.password, f.username);
+    if (problem) {
+      customshowToastWarning(problem);
+      setBusy(false);
+      return;
+    }
+    let res: unknown;
+    try {
+      res = await api.insertNewUser(...newUserBody(f, pin));
+    } catch (e) {
+      console.error(e);
+      res = e;
+    }
+    const outcome = insertOutcome(res);
+    if (!outcome.keep) apply(afterSuccess);
+    if (outcome.kind === 'success') customshowToastSuccess(outcome.message);
+    else if (outcome.kind === 'info') customshowToastInfo(outcome.message);
+    else customshowToastError(outcome.message);
+    setBusy(false);
+  };
+
+  return (
+    <RegistrationFrame title="Input Pengguna" onBack={close} picture="img/addnewuser.svg">
+      <TextField label="Username" value={f.username} onChange={text('username')} placeholder="Masukkan Username"
+        autoComplete="off" clearable />
+      <TextField label="Password" value={f.password} onChange={text('password')} placeholder="Masukkan Password"
+        autoComplete="new-password" password clearable />
+      <Dropdown label="Status Anggota" placeholder="Pilih Status Anggota" items={roles} value={f.role}
+        onChange={(r) => apply((old) => chooseRole(old, r))} />
+      <AreaFields shown={f.sections} regions={regions} pinKecamatan={pin} districts={dapilList} dapil={f.dapil} kecamatan={f.kecamatan} desa={f.desa} tps={f.tps}
+        tpsLabel="Saksi TPS" onDapil={(d) => apply((old) => chooseDapil(old, d))} onOpenDapil={() => apply(openDapilList)}
+        onText={(key, v) => apply((old) => changeText(old, key, v))} />
+      <TextField label="Nomor HP" value={f.nohp} onChange={text('nohp')} placeholder="Masukkan Nomor HP" inputMode="tel" clearable />
+      {!busy && (
+        <IonButton expand="block" className={`main-button${f.enabled ? ' enabled' : ''}`} onClick={() => void submit()}>
+          SUBMIT
+        </IonButton>
+      )}
+      {busy && <div className="reg-busy"><IonSpinner name="circular" duration={1200} aria-label="Memuat" /></div>}
+    </RegistrationFrame>
+  );
+}
+
+export default InputPengguna;
