@@ -1,6 +1,6 @@
 import { preferences } from '../platform/preferences';
 import { sealingKey } from '../platform/secure';
-import { fromBase64, toBase64 } from '../features/outbox/outbox-store';
+import { packed, seal, unpacked, unseal } from '../platform/sealed';
 import { CONFIRMED_AT, withinWindow } from './window';
 
 // The last session this phone confirmed with the server, kept so that a volunteer who opens the
@@ -16,18 +16,15 @@ export interface Figures<T> { username: string; figures: T; drawnAt: number }
 
 async function sealed(key: string, value: unknown): Promise<void> {
   const k = await sealingKey('session');
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, k, new TextEncoder().encode(JSON.stringify(value))));
-  await preferences.set(key, `${toBase64(iv)}.${toBase64(data)}`);
+  await preferences.set(key, packed(await seal(k, new TextEncoder().encode(JSON.stringify(value)))));
 }
 
 async function unsealed<T>(key: string): Promise<T | null> {
   const text = await preferences.getString(key);
   if (!text) return null;
   try {
-    const [iv, data] = text.split('.');
     const k = await sealingKey('session');
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv) }, k, fromBase64(data));
+    const plain = await unseal(k, unpacked(text));
     return JSON.parse(new TextDecoder().decode(plain)) as T;
   } catch {
     return null; // sealed under a key that is gone: nobody can read it

@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import type { Item } from './outbox';
-import { fromBase64, nativeOutboxStore, toBase64, webOutboxStore } from './outbox-store';
+import { nativeOutboxStore, webOutboxStore } from './outbox-store';
+import { fromBase64, toBase64 } from '../../platform/sealed';
 
 const NIK = '3201010101010001';
 const entry: Item = {

@@ -3,23 +3,13 @@ import { Preferences } from '@capacitor/preferences';
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { Item, OutboxStore, Photo } from './outbox';
 import { sealingKey } from '../../platform/secure';
+import { packed, seal, unpacked, unseal, type Bytes, type Sealed } from '../../platform/sealed';
 
 // Where the outbox keeps its items: IndexedDB on the web; on phones the preference store for the
 // records and the app's files for the photos. Everything but the owner and the order is sealed
 // with AES-GCM under a key of the secure store, since entries hold supporters' personal data.
 
-type Bytes = Uint8Array<ArrayBuffer>;
-interface Sealed { iv: Bytes; data: Bytes }
 type Record_ = Omit<Item, 'photo'> & { photo?: Omit<Photo, 'bytes'> };
-
-async function seal(key: CryptoKey, plain: Bytes): Promise<Sealed> {
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  return { iv, data: new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain)) };
-}
-
-async function open_(key: CryptoKey, s: Sealed): Promise<Bytes> {
-  return new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: s.iv }, key, s.data));
-}
 
 const enc = (v: unknown) => new TextEncoder().encode(JSON.stringify(v));
 const dec = <T>(b: Uint8Array): T => JSON.parse(new TextDecoder().decode(b)) as T;
@@ -33,14 +23,6 @@ function split(item: Item): { record: Record_; photo: Bytes | null } {
 function join(record: Record_, photo: Uint8Array | null): Item {
   return (record.kind === 'tally' ? { ...record, photo: { ...record.photo!, bytes: photo ?? new Uint8Array() } } : record) as Item;
 }
-
-// Base64 in slices: a photo of several megabytes would overflow the argument list in one call.
-export function toBase64(u: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < u.length; i += 0x8000) s += String.fromCharCode(...u.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-export const fromBase64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
 
 // ---- web ----
 
@@ -60,7 +42,7 @@ export function webOutboxStore(name = 'relawan-outbox', key = () => sealingKey('
       const items: Item[] = [];
       for (const r of rows) {
         try {
-          items.push(join(dec<Record_>(await open_(k, r.record)), r.photo && await open_(k, r.photo)));
+          items.push(join(dec<Record_>(await unseal(k, r.record)), r.photo && await unseal(k, r.photo)));
         } catch {
           // sealed under a key that is gone (site data partly cleared): it cannot be read by anyone
         }
@@ -82,8 +64,6 @@ export function webOutboxStore(name = 'relawan-outbox', key = () => sealingKey('
 // ---- phone ----
 
 const PREFIX = 'outbox.';
-const packed = (s: Sealed) => `${toBase64(s.iv)}.${toBase64(s.data)}`;
-const unpacked = (t: string): Sealed => { const [iv, data] = t.split('.'); return { iv: fromBase64(iv), data: fromBase64(data) }; };
 
 export function nativeOutboxStore(key = () => sealingKey('outbox')): OutboxStore {
   const plugins = async () => {
@@ -102,11 +82,11 @@ export function nativeOutboxStore(key = () => sealingKey('outbox')): OutboxStore
         const head = JSON.parse(value) as { owner: string; record: string; photo: boolean };
         if (head.owner !== owner) continue;
         try {
-          const record = dec<Record_>(await open_(k, unpacked(head.record)));
+          const record = dec<Record_>(await unseal(k, unpacked(head.record)));
           let photo: Uint8Array | null = null;
           if (head.photo) {
             const file = await Filesystem.readFile({ path: photoPath(record.id), directory: dir, encoding: utf8 });
-            photo = await open_(k, unpacked(String(file.data)));
+            photo = await unseal(k, unpacked(String(file.data)));
           }
           items.push(join(record, photo));
         } catch {
