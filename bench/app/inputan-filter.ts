@@ -4,7 +4,8 @@
 // searched fields is made once at load) with a plain substring scan over pre-joined lower-case
 // strings, for the queries a user types letter by letter. Prints both times per keystroke and
 // their ratio (the target is at most 1.5), and the one-off cost of building the copy.
-import { SearchIndex, SEARCH_KEYS, type InputanRow } from '../../app/src/features/entries/inputandata-logic.ts';
+import { type InputanRow } from '../../app/src/features/entries/inputandata-logic.ts';
+import { ENTRY_SEARCH_KEYS as SEARCH_KEYS, SearchIndex } from '../../app/src/ui/rows.ts';
 
 const count = Number(process.argv[2] ?? 100_000);
 if (!Number.isInteger(count) || count < 1) throw new Error('rows must be a positive whole number');
@@ -36,7 +37,7 @@ function time(fn: () => number): { ms: number; hits: number } {
 
 const rows = Array.from({ length: count }, (_, i) => row(i));
 const t = performance.now();
-const index = new SearchIndex(rows);
+const index = new SearchIndex<InputanRow>(rows);
 console.log(`lower-cased copy of ${count} rows made in ${(performance.now() - t).toFixed(0)} ms (once per load)`);
 const joined = rows.map((r) => SEARCH_KEYS.map((k) => r[k]).join(' ').toLowerCase());
 

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  chipTap, formatWaktu, hasManagingRights, inputanOpening, listCall, loadInputan, ownCount, readRow, SearchIndex,
+  chipTap, hasManagingRights, inputanOpening, listCall, loadInputan, ownCount, readRow,
   withWarnings, type InputanRow, type ListApi,
 } from './inputandata-logic';
+import { SearchIndex } from '../../ui/rows';
 
 function row(over: Partial<InputanRow>): InputanRow {
   return {
@@ -21,7 +22,7 @@ const ROWS = [
 const niks = (rows: InputanRow[]) => rows.map((r) => r.NIK.slice(-1));
 
 describe('search and chips', () => {
-  const index = new SearchIndex(ROWS);
+  const index = new SearchIndex<InputanRow>(ROWS);
   it.each([
     ['PEND in capitals finds the state, the maker and the sub-district, not the address', 'PEND', ['1', '2', '3']],
     ['part of a NIK', '3301', ['3', '4']],
@@ -77,15 +78,6 @@ describe('rows', () => {
   it('counts the rows of the user name exactly, letter case included', () => {
     expect(ownCount(ROWS, 'anggota1')).toBe(2);
     expect(ownCount(ROWS, 'Anggota1')).toBe(1);
-  });
-
-  it.each([
-    ['2024-06-05 14:30:00', '5 June 2024'],
-    ['2024-11-30T23:59:59', '30 November 2024'],
-    ['kemarin', 'kemarin'],
-    ['', ''],
-  ])('formatWaktu(%j) = %j', (waktu, shown) => {
-    expect(formatWaktu(waktu)).toBe(shown);
   });
 });
 

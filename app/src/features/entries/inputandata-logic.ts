@@ -1,11 +1,9 @@
-import { format, isValid, parseISO } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import type { APIService, Json } from '../../api/apiPHP';
 import { mustText, textOf } from '../../ui/textform';
 import { warningsOf } from '../../ui/nik';
 
 // Rules of the entry list, apart from its view: which list to ask for, how a row is read, the
-// search and the chips, the maker's own count and the date of entry.
+// chips, the maker's own count.
 
 /** How the dashboard opens the list: `username` and exactly one scope. */
 export interface InputanParams {
@@ -28,7 +26,6 @@ export type InputanRow = Record<RowKey, string>;
 const STRICT: ReadonlySet<RowKey> = new Set(['NIK', 'nama', 'jk', 'alamat', 'nohp', 'namaInputasi', 'waktu', 'verifikasi', 'alasan']);
 
 export const CHIPS = ['Approved', 'Pending', 'Rejected'] as const;
-export const SEARCH_KEYS = ['NIK', 'nama', 'verifikasi', 'namaInputasi', 'kecamatan', 'desa'] as const;
 
 /** With managing rights a card opens the edit sheet and shows its delete icon. */
 export function hasManagingRights(p: InputanParams): boolean {
@@ -53,28 +50,6 @@ export function readRow(el: unknown): InputanRow {
   const row = {} as InputanRow;
   for (const key of ROW_KEYS) row[key] = STRICT.has(key) ? mustText(src[key], `"${key}"`) : textOf(src[key]);
   return row;
-}
-
-// Cannot be typed into a one-line search box, so no query can match across two fields.
-const SEP = '\u0000';
-
-/** The rows with the lower-cased copy of their searched fields, made once per load. */
-export class SearchIndex {
-  private readonly hay: string[];
-
-  constructor(readonly rows: readonly InputanRow[]) {
-    this.hay = rows.map((r) => SEARCH_KEYS.map((k) => r[k]).join(SEP).toLowerCase());
-  }
-
-  /** The rows with the query, in any letter case, inside one of the six fields; an empty query keeps all. */
-  filter(query: string): InputanRow[] {
-    if (query === '') return this.rows.slice();
-    const q = query.toLowerCase();
-    if (q.includes(SEP)) return this.rows.filter((r) => SEARCH_KEYS.some((k) => r[k].toLowerCase().includes(q)));
-    const out: InputanRow[] = [];
-    for (let i = 0; i < this.hay.length; i++) if (this.hay[i].includes(q)) out.push(this.rows[i]);
-    return out;
-  }
 }
 
 /** The chip of the entries whose NIK reading warned of something: it filters by the kept warnings, not by a text. */
@@ -111,12 +86,6 @@ export async function loadInputan(api: ListApi, p: InputanParams): Promise<LoadR
 /** The description of a load failure as its toast shows it. */
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-/** The date of entry as "5 June 2024"; a text that is not a date-time shows unchanged. */
-export function formatWaktu(waktu: string): string {
-  const d = parseISO(waktu);
-  return isValid(d) ? format(d, 'd MMMM yyyy', { locale: enUS }) : waktu;
 }
 
 /** What the dashboard's user record holds for the choice of the list's scope. */

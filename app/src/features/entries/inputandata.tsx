@@ -15,13 +15,14 @@ import { UpdateSheet, type UpdateOpening } from './modalupdate';
 import { confirmationOpen } from '../../ui/sheet';
 import { ListEmpty, ListLoading } from '../../ui/emptylist';
 import {
-  CHIPS, chipTap, errorText, WARNING_CHIP, withWarnings, formatWaktu, hasManagingRights, loadInputan, SearchIndex,
+  CHIPS, chipTap, errorText, WARNING_CHIP, withWarnings, hasManagingRights, loadInputan,
   type InputanParams, type InputanRow,
 } from './inputandata-logic';
 import { exportCsv } from './inputandata-export';
+import { formatWaktu, SearchIndex } from '../../ui/rows';
 import './inputandata.css';
 
-const EMPTY_INDEX = new SearchIndex([]);
+const EMPTY_INDEX = new SearchIndex<InputanRow>([]);
 
 function openingOf(r: InputanRow): UpdateOpening {
   return {
@@ -45,7 +46,7 @@ export default function InputanData(params: InputanParams) {
   const deleteDone = useRef<((result: boolean) => void) | null>(null);
   const generation = useRef(0);
   // the full list with its search copy; the shown list is state, so a change redraws
-  const indexRef = useRef<SearchIndex>(EMPTY_INDEX);
+  const indexRef = useRef<SearchIndex<InputanRow>>(EMPTY_INDEX);
   // The text the shown list was last filtered by (typed or a chip's): the export's filter.
   const queryRef = useRef('');
 

@@ -15,7 +15,7 @@ import {
   typeOtherReason, updateOutcome, type UpdateOpening, type UpdateTexts,
 } from './modalupdate-logic';
 import type { Verifikasi } from '@relawan/server/contract';
-import { formatWaktu } from './inputandata-logic';
+import { formatWaktu } from '../../ui/rows';
 import './modalupdate.css';
 
 export type { UpdateOpening };

@@ -10,7 +10,7 @@ import HasilChart, { PAIR_COLORS } from './hasilsuara-chart';
 import {
   _filterItems, flagsOf, parseHasil, pollEvery, REFRESH_MS, reportedShare, voteShare, witnessLine, type Hasil, type StationRow,
 } from './hasilsuara-logic';
-import { formatWaktu } from '../entries/inputandata-logic';
+import { formatWaktu } from '../../ui/rows';
 import './hasilsuara.css';
 
 /** The tally results of the coordinator's area: totals per pair, the reported share and each station. */

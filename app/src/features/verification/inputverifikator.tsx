@@ -11,7 +11,8 @@ import { ScreenBar } from '../../ui/screenbar';
 import { useBackClosesOverlays } from '../../ui/overlayback';
 import { ListEmpty, ListLoading } from '../../ui/emptylist';
 import { customshowToastError } from '../../ui/customtoast';
-import { formatWaktu, loadInputList, matchesInput, recordsOf, toggleTick, type Rec } from './verifikasi-logic';
+import { formatWaktu } from '../../ui/rows';
+import { loadInputList, matchesInput, recordsOf, toggleTick, type Rec } from './verifikasi-logic';
 import './verifikasi.css';
 
 export const statusOptions = ['Approved', 'Pending', 'Rejected'] as const;

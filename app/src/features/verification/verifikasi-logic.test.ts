@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  formatWaktu, loadInputList, mapsLink, matchesInput, matchesVerifikator, recordsOf, showsMapLink,
+  loadInputList, mapsLink, matchesInput, matchesVerifikator, recordsOf, showsMapLink,
   showsRemarkButton, toggleTick, toRecord, verifierNames, wilayahOf, type InputApi, type Rec,
 } from './verifikasi-logic';
 
@@ -79,17 +79,6 @@ describe('the verifier role test', () => {
 });
 
 describe('input list', () => {
-  it.each([
-    ['2024-03-05 14:22:10', '5 March 2024'],
-    ['2024-03-05T14:22:10', '5 March 2024'],
-    ['2024-12-31', '31 December 2024'],
-    ['kemarin', 'kemarin'],
-    ['2024-13-40 10:00:00', '2024-13-40 10:00:00'],
-    ['5 March 2024', '5 March 2024'],
-  ])('shows the time %j as %j', (waktu, shown) => {
-    expect(formatWaktu(waktu)).toBe(shown);
-  });
-
   it.each<[string, Record<string, string | null>, string]>([
     ['Kordapil', { kordapil: 'DAPIL 1' }, 'DAPIL 1'],
     // lower roles carry the wider names too: the own area counts

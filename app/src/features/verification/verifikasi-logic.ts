@@ -1,7 +1,6 @@
-import { format, isValid, parseISO } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import type { APIService, Json } from '../../api/apiPHP';
 import { mustText, textOf } from '../../ui/textform';
+import { ENTRY_SEARCH_KEYS, matcher } from '../../ui/rows';
 
 // Rules of the field-verification screens (verifier page, input list, checklist), free of the DOM.
 
@@ -24,17 +23,10 @@ export function toRecord(raw: unknown, withRemark = false): Rec {
   return out;
 }
 
-function matcher(keys: readonly string[]) {
-  return (rec: Rec, query: string): boolean => {
-    const q = query.toLowerCase();
-    return keys.some((k) => (rec[k] ?? '').toLowerCase().includes(q));
-  };
-}
-
 /** Verifier page: searched by NIK, name, state and maker only (not by region). */
 export const matchesVerifikator = matcher(['NIK', 'nama', 'verifikasi', 'namaInputasi']);
 /** Input list: also by sub-district and village. */
-export const matchesInput = matcher(['NIK', 'nama', 'verifikasi', 'namaInputasi', 'kecamatan', 'desa']);
+export const matchesInput = matcher(ENTRY_SEARCH_KEYS);
 
 /** The role test of the verifier page is exact: "verifikator" is not the verifier role. */
 export const isVerifier = (role: string): boolean => role === 'Verifikator';
@@ -52,13 +44,6 @@ export function mapsLink(searchUrl: string, latitude: string, longitude: string)
   u.searchParams.set('api', '1');
   u.searchParams.set('query', `${latitude},${longitude}`);
   return u.href;
-}
-
-/** "2024-03-05 14:22:10" → "5 March 2024"; a text that is not a date-time stays as it is. */
-export function formatWaktu(text: string): string {
-  if (!/^\d{4}-\d{2}-\d{2}([ T]\d{2}:\d{2}(:\d{2}(\.\d+)?)?)?$/.test(text)) return text;
-  const d = parseISO(text);
-  return isValid(d) ? format(d, 'd MMMM yyyy', { locale: enUS }) : text;
 }
 
 export interface AreaUser { statusAnggota: string; kordapil?: string | null; korcam?: string | null; kordes?: string | null }
