@@ -13,18 +13,16 @@ import { chatLink } from '../../settings';
 import { textOf } from '../../ui/textform';
 import { customshowToastError, customshowToastInfo } from '../../ui/customtoast';
 import { DashboardLogic, showsDesaRow, showsKecamatanRow, tileLabel, tilesFor, type DashState, type Tile } from './relawan-logic';
-import { wilayahOf } from '../verification/verifikasi-logic';
+import { wilayahOf } from '../verification';
 import MonthChart from './relawan-chart';
-import { inputanOpening } from '../entries/inputandata-logic';
+import { inputanOpening } from '../entries';
 import { LoadFailed, Loading } from '../../ui/loadstate';
 import { Icon } from '../../ui/icon';
-import { outbox, useOutboxCounts } from '../outbox/device';
+import { outbox, useOutboxCounts, OfflineStrip, UNSENT_TITLE, CountBadge, OutboxStrip, useLogoutGuard } from '../outbox';
 import { confirmedSession, keepFigures, lastFigures } from '../../session/offline';
-import { OfflineStrip } from '../outbox/offlinestrip';
 import { keepConsentText } from '../../ui/consent';
 import { loadDesa, loadKecamatan } from '../../ui/region';
-import { UNSENT_TITLE } from '../outbox/words';
-import { CountBadge, OutboxStrip, useLogoutGuard } from '../outbox/outboxstatus';
+import { PopMenu } from '../../ui/popmenu';
 import './relawan.css';
 
 /** The values that are there; absent ones stay absent. */
@@ -297,13 +295,11 @@ export default function Relawan() {
 
       {guard.dialog}
       {menuOpen && (
-        <div className="relawan-backdrop" onClick={() => setMenuOpen(false)}>
-          <div className="relawan-menu" role="menu" onClick={(e) => e.stopPropagation()}>
-            <button role="menuitem" onClick={launchURL}><Icon icon={headsetOutline} /> Bantuan</button>
-            <button role="menuitem" onClick={() => void openProfile()}><Icon icon={settingsOutline} /> Profile</button>
-            <button role="menuitem" onClick={logout}><Icon icon={exitOutline} /> Logout</button>
-          </div>
-        </div>
+        <PopMenu onClose={() => setMenuOpen(false)} items={[
+          { label: 'Bantuan', icon: headsetOutline, onSelect: launchURL },
+          { label: 'Profile', icon: settingsOutline, onSelect: () => void openProfile() },
+          { label: 'Logout', icon: exitOutline, onSelect: logout },
+        ]} />
       )}
 
       {panelOpen && (

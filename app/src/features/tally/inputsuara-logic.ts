@@ -1,6 +1,5 @@
 import type { APIService, Json, TallyRow } from '../../api/apiPHP';
-import type { Outbox } from '../outbox/outbox';
-import { KEPT_MESSAGE } from '../outbox/words';
+import { type Outbox, KEPT_MESSAGE } from '../outbox';
 
 // The witness's tally form: which pairs it shows, when it may be sent, and what each answer of the
 // upload means for the screen. Free of the DOM so the rules can be run against a fake client.

@@ -14,11 +14,8 @@ import {
 import {
   calonFrom, dptFrom, dptQuestion, emptyRows, FALLBACK_CALON, isComplete, PAIRS_UNSET, pairsUnset, submitTally, type Toast,
 } from './inputsuara-logic';
-import { outbox, useOutboxCounts } from '../outbox/device';
-import type { Photo } from '../outbox/outbox';
-import { UNSENT_TITLE } from '../outbox/words';
-import { CountBadge, OutboxStrip, UploadProgress, useLogoutGuard } from '../outbox/outboxstatus';
-import '../dashboard/relawan.css'; // the pop-up menu looks as the dashboard's
+import { outbox, useOutboxCounts, type Photo, UNSENT_TITLE, CountBadge, OutboxStrip, UploadProgress, useLogoutGuard } from '../outbox';
+import { PopMenu } from '../../ui/popmenu';
 import '../../ui/inputdata.css';
 import './inputsuara.css';
 
@@ -230,12 +227,10 @@ export default function InputSuara({ desa, username, tps, draft }: Props) {
 
       {guard.dialog}
       {menuOpen && (
-        <div className="relawan-backdrop" onClick={() => setMenuOpen(false)}>
-          <div className="relawan-menu" role="menu" onClick={(e) => e.stopPropagation()}>
-            <button role="menuitem" onClick={_launchURL}><Icon icon={headsetOutline} /> Bantuan</button>
-            <button role="menuitem" onClick={logout}><Icon icon={exitOutline} /> Logout</button>
-          </div>
-        </div>
+        <PopMenu onClose={() => setMenuOpen(false)} items={[
+          { label: 'Bantuan', icon: headsetOutline, onSelect: _launchURL },
+          { label: 'Logout', icon: exitOutline, onSelect: logout },
+        ]} />
       )}
     </IonPage>
   );
