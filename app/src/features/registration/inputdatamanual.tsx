@@ -3,7 +3,7 @@ import { IonRadio, IonRadioGroup } from '../../ui/ionic-controls';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { APIService, newEntryBody, type Json } from '../../api/apiPHP';
 import type { NewEntryBody } from '@relawan/server/contract';
-import { outbox } from '../outbox/device';
+import { outbox, KEPT_MESSAGE } from '../outbox';
 import { nav, useBackAction, useScreen } from '../../navigation';
 import { preferences } from '../../platform/preferences';
 import { customshowToastError, customshowToastInfo, customshowToastSuccess } from '../../ui/customtoast';
@@ -16,7 +16,6 @@ import { TextField } from '../../ui/textfield';
 import {
   coordinateText, draftForm, formComplete, GENDERS, jkText, namaInputasiText, NIK_LENGTH, nohpDigits, outcomeOf, prefillFrom, type LatLng,
 } from './registration-logic';
-import { KEPT_MESSAGE } from '../outbox/words';
 import { RegistrationFrame } from '../../ui/registration-frame';
 import { ConsentField, useConsentText } from '../../ui/consent';
 

@@ -3,7 +3,7 @@ import { textOf } from '../../ui/textform';
 import { nohpDigits } from '../../ui/phone';
 
 export { nohpDigits };
-import { consentRefusal } from '../outbox/outbox';
+import { consentRefusal } from '../outbox';
 
 // Rules of the NIK check, the manual entry form and the pin map, apart from their views.
 

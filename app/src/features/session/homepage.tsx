@@ -5,18 +5,19 @@ import { nav } from '../../navigation';
 import { lazyScreen } from '../../lazy';
 import { APIService } from '../../api/apiPHP';
 import { preferences } from '../../platform/preferences';
-import { syncOutboxOwner } from '../outbox/device';
+import { syncOutboxOwner } from '../outbox';
 import { secureStore } from '../../platform/secure';
 import { checkLocationPermission, locationServiceEnabled, requestLocationPermission } from '../../platform/location';
 import { customshowToastInfo } from '../../ui/customtoast';
 import { askLocationPermission, OFFLINE, onTabChange, restoreSession, VOLUNTEER_TAB, type TabState } from './shellrules';
 import { confirmedSession, forgetConfirmed, keepConfirmed } from '../../session/offline';
 import { Icon } from '../../ui/icon';
+import { contentTabs } from '../content';
 import './homepage.css';
 
-const Awal = lazyScreen(() => import('../content/awal'));
-const Berita = lazyScreen(() => import('../content/berita'));
-const Kegiatan = lazyScreen(() => import('../content/kegiatan'));
+const Awal = lazyScreen(contentTabs.awal);
+const Berita = lazyScreen(contentTabs.berita);
+const Kegiatan = lazyScreen(contentTabs.kegiatan);
 
 const RETRY_OFFLINE_MS = 20_000;
 

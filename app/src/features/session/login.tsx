@@ -5,7 +5,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { nav, useScreen } from '../../navigation';
 import { APIService, TransportError, type Json } from '../../api/apiPHP';
 import { preferences } from '../../platform/preferences';
-import { syncOutboxOwner } from '../outbox/device';
+import { syncOutboxOwner } from '../outbox';
 import { secureStore } from '../../platform/secure';
 import { openExternal } from '../../platform/launcher';
 import { chatLink, privacyPolicyUrl } from '../../settings';
