@@ -13,22 +13,17 @@ import { chatLink } from '../../settings';
 import { textOf } from '../../ui/textform';
 import { customshowToastError, customshowToastInfo } from '../../ui/customtoast';
 import { DashboardLogic, showsDesaRow, showsKecamatanRow, tileLabel, tilesFor, type DashState, type Tile } from './relawan-logic';
-import { wilayahOf } from '../verification';
 import MonthChart from './relawan-chart';
 import { inputanOpening } from '../entries';
 import { LoadFailed, Loading } from '../../ui/loadstate';
 import { Icon } from '../../ui/icon';
 import { outbox, useOutboxCounts, OfflineStrip, UNSENT_TITLE, CountBadge, OutboxStrip, useLogoutGuard } from '../outbox';
 import { confirmedSession, keepFigures, lastFigures } from '../../session/offline';
+import { signIn, signOut, type SignedIn } from '../../session/user';
 import { keepConsentText } from '../../ui/consent';
 import { loadDesa, loadKecamatan } from '../../ui/region';
 import { PopMenu } from '../../ui/popmenu';
 import './relawan.css';
-
-/** The values that are there; absent ones stay absent. */
-function presentOnly<T extends Record<string, string | null>>(values: T): { [K in keyof T]?: string } {
-  return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== null)) as { [K in keyof T]?: string };
-}
 
 const TILE_ICONS: Record<Tile, ReactNode> = {
   'Input Pengguna': <Icon icon={personAddOutline} />,
@@ -44,6 +39,12 @@ const TILE_ICONS: Record<Tile, ReactNode> = {
 };
 
 const RETRY_OFFLINE_MS = 20_000;
+
+/** The account the screens opened from here work as: the record as the dashboard read it, absent texts in their text form. */
+const signedInOf = (s: DashState): SignedIn => ({
+  username: textOf(s.username), statusAnggota: s.statusAnggota, akses: textOf(s.akses), nohp: textOf(s.nohp),
+  password: textOf(s.password), kordapil: s.kordapil, korcam: s.korcam, kordes: s.kordes, tps: textOf(s.tps),
+});
 
 // The region lists and the consent text, loaded once a run with signal: the manual form then
 // suggests names and asks for consent offline even when it was never opened with signal (the
@@ -82,7 +83,11 @@ export default function Relawan() {
 
   const logic = useMemo(() => new DashboardLogic({
     api: new APIService(),
-    onChange: (s) => { if (mounted.current) setState(s); },
+    onChange: (s) => {
+      // before the screen draws: a witness's form opens from the same load
+      if (s.username !== null && s.statusAnggota !== '') signIn(signedInOf(s));
+      if (mounted.current) setState(s);
+    },
     storedUsername: () => preferences.getString('username'),
     storedToken: () => secureStore.get('token'),
     mounted: () => mounted.current,
@@ -139,11 +144,7 @@ export default function Relawan() {
 
   const openProfile = async () => {
     setMenuOpen(false);
-    const changed = await nav.push('profile', {
-      username: textOf(s.username), password: textOf(s.password), statusAnggota: s.statusAnggota,
-      nohp: textOf(s.nohp), akses: textOf(s.akses), kordapil: textOf(s.kordapil),
-      korcam: textOf(s.korcam), kordes: textOf(s.kordes),
-    });
+    const changed = await nav.push('profile');
     if (changed === true) reload();
   };
 
@@ -159,6 +160,7 @@ export default function Relawan() {
   }, [pending, logic]);
   const guard = useLogoutGuard(() => {
     void new APIService().logout();
+    signOut();
     void preferences.set('isLogin', false);
     nav.resetTo('homepage');
   });
@@ -176,17 +178,17 @@ export default function Relawan() {
         void nav.push('inputsuara', { desa: textOf(s.kordes), username: textOf(s.username), tps: textOf(s.tps) });
         break;
       case 'Input Pengguna':
-        void nav.push('inputpengguna', { statusAnggota: s.statusAnggota });
+        void nav.push('inputpengguna');
         break;
       case 'Pengguna':
-        void nav.push('penggunadata', { statusAnggota: s.statusAnggota, ...presentOnly({ kordapil: s.kordapil, korcam: s.korcam }) });
+        void nav.push('penggunadata');
         break;
       case 'Verifikasi Lapangan':
-        void nav.push('inputverifikator', { statusAnggota: s.statusAnggota, wilayah: wilayahOf(s) });
+        void nav.push('inputverifikator');
         break;
       case 'Data Verifikasi Lapangan':
       case 'Verifikasi Lapangan Verifikator':
-        void nav.push('verifikator', { username: textOf(s.username), statusAnggota: s.statusAnggota });
+        void nav.push('verifikator');
         break;
       case 'Inputan': {
         const opening = inputanOpening(s);

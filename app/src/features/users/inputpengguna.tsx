@@ -1,5 +1,6 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
+import { useSignedIn } from '../../session/user';
 import { APIService } from '../../api/apiPHP';
 import { useBackAction, useScreen } from '../../navigation';
 import { customshowToastError, customshowToastInfo, customshowToastSuccess, customshowToastWarning } from '../../ui/customtoast';
@@ -15,7 +16,8 @@ import { newPasswordProblem, preloadPasswordChecker } from './profile-logic';
 import { RegistrationFrame } from '../../ui/registration-frame';
 
 /** Creates accounts below the creator's role, one after another. Returns no result. */
-export function InputPengguna({ statusAnggota }: { statusAnggota: string }) {
+export function InputPengguna() {
+  const { statusAnggota } = useSignedIn();
   const screen = useScreen();
   const api = useMemo(() => new APIService(), []);
   const roles = useMemo(() => roleChoices(statusAnggota), [statusAnggota]);

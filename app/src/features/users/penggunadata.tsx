@@ -3,6 +3,7 @@ import { closeCircleOutline, searchOutline } from 'ionicons/icons';
 import { LottieLight } from 'lottie-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { presentOnly, useSignedIn } from '../../session/user';
 import { APIService } from '../../api/apiPHP';
 import { useScreen } from '../../navigation';
 import notFoundAnimation from '../../../public/raw/notfound.json';
@@ -16,7 +17,9 @@ import { FALLBACK_DAPIL, loadDapil } from './inputpengguna-logic';
 import { _filterItems, fetchUsers, rowsOf, type ListArgs, type PenggunaRow } from './penggunadata-logic';
 
 /** The accounts the logged-in coordinator manages, searchable by user name and role. */
-export function PenggunaData(args: ListArgs) {
+export function PenggunaData() {
+  const user = useSignedIn();
+  const args: ListArgs = { statusAnggota: user.statusAnggota, ...presentOnly({ kordapil: user.kordapil, korcam: user.korcam }) };
   const screen = useScreen();
   const api = useMemo(() => new APIService(), []);
   const [all, setAll] = useState<PenggunaRow[]>([]);

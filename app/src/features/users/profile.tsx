@@ -1,6 +1,8 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar, IonButtons } from '@ionic/react';
 import { arrowBack, closeCircleOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useSignedIn, type SignedIn } from '../../session/user';
+import { textOf } from '../../ui/textform';
 import { APIService } from '../../api/apiPHP';
 import { useBackAction, useScreen } from '../../navigation';
 import { secureStore } from '../../platform/secure';
@@ -9,8 +11,15 @@ import { enabledAfterTyping, newPasswordProblem, preloadPasswordChecker, submitP
 import { Icon } from '../../ui/icon';
 import './profile.css';
 
+/** The own account as the update sends it back: absent areas in their text form, as the server had them. */
+const profileArgs = (u: SignedIn): ProfileArgs => ({
+  username: u.username, password: u.password, statusAnggota: u.statusAnggota, nohp: u.nohp, akses: u.akses,
+  kordapil: textOf(u.kordapil), korcam: textOf(u.korcam), kordes: textOf(u.kordes),
+});
+
 /** The own phone number and password. Closes with true once an update went through. */
-export default function Profile(props: ProfileArgs) {
+export default function Profile() {
+  const props = profileArgs(useSignedIn());
   const screen = useScreen();
   const api = useMemo(() => new APIService(), []);
   const [phone, setPhone] = useState(props.nohp);

@@ -4,6 +4,7 @@ import { Icon } from '../../ui/icon';
 import { Virtuoso } from 'react-virtuoso';
 import { checkmark, listOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { useSignedIn } from '../../session/user';
 import { APIService } from '../../api/apiPHP';
 import { nav, useScreen } from '../../navigation';
 import { KTP } from '../../ui/ktp';
@@ -12,7 +13,7 @@ import { useBackClosesOverlays } from '../../ui/overlayback';
 import { ListEmpty, ListLoading } from '../../ui/emptylist';
 import { customshowToastError } from '../../ui/customtoast';
 import { formatWaktu } from '../../ui/rows';
-import { loadInputList, matchesInput, recordsOf, toggleTick, type Rec } from './verifikasi-logic';
+import { wilayahOf, loadInputList, matchesInput, recordsOf, toggleTick, type Rec } from './verifikasi-logic';
 import './verifikasi.css';
 
 export const statusOptions = ['Approved', 'Pending', 'Rejected'] as const;
@@ -21,7 +22,10 @@ export const statusOptions = ['Approved', 'Pending', 'Rejected'] as const;
 const LIST_PARTS = { Footer: () => <div className="verif-list-room" /> };
 
 /** The entries of the user's area to hand out for field verification, with ticks and state chips. */
-export default function InputVerifikator({ statusAnggota, wilayah }: { statusAnggota: string; wilayah: string }) {
+export default function InputVerifikator() {
+  const user = useSignedIn();
+  const { statusAnggota } = user;
+  const wilayah = wilayahOf(user);
   const screen = useScreen();
   useBackClosesOverlays();
   const api = useMemo(() => new APIService(), []);

@@ -4,6 +4,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { closeCircle, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useScreen } from '../../navigation';
+import { useSignedIn } from '../../session/user';
 import { Verifikator } from '../../api/verifikator';
 import { ScreenBar } from '../../ui/screenbar';
 import { useSuggestions } from '../../ui/suggestions';
@@ -15,7 +16,8 @@ import { isVerifier, matchesVerifikator, recordsOf, type Rec } from './verifikas
 import './verifikasi.css';
 
 /** The verification records: a verifier's own, with map link and remark; every other role's, read-only. */
-export default function VerifikatorPage({ username, statusAnggota }: { username: string; statusAnggota: string }) {
+export default function VerifikatorPage() {
+  const { username, statusAnggota } = useSignedIn();
   const screen = useScreen();
   useBackClosesOverlays();
   const [allItems, setAllItems] = useState<Rec[]>([]);
