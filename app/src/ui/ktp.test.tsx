@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import { KTP, setDeleteSheetOpener, type KTPProps } from './ktp';
+import { KTP, type KTPProps } from './ktp';
 
 setupIonicReact();
 afterEach(cleanup);
@@ -35,10 +35,9 @@ describe('identity card', () => {
   it('shows the trash icon only to a viewer who may delete, and runs onDeleted only after a confirmed deletion', async () => {
     const onDeleted = vi.fn();
     const opener = vi.fn().mockResolvedValueOnce(false).mockResolvedValueOnce(true);
-    setDeleteSheetOpener(opener);
-    const { rerender } = render(<KTP {...BASE} statusAnggota="Unavailable" onDeleted={onDeleted} />);
+    const { rerender } = render(<KTP {...BASE} statusAnggota="Unavailable" onDeleted={onDeleted} onDelete={opener} />);
     expect(screen.queryByRole('button', { name: 'Hapus' })).toBeNull();
-    rerender(<KTP {...BASE} statusAnggota="Available" onDeleted={onDeleted} />);
+    rerender(<KTP {...BASE} statusAnggota="Available" onDeleted={onDeleted} onDelete={opener} />);
     fireEvent.click(screen.getByRole('button', { name: 'Hapus' }));
     await waitFor(() => expect(opener).toHaveBeenCalledTimes(1));
     expect(onDeleted).not.toHaveBeenCalled();

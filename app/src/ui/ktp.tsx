@@ -25,18 +25,13 @@ export interface KTPProps {
   alasan?: Text;
   /** "Available" when the viewer may delete the entry. */
   statusAnggota?: Text;
+  /** Opens the screen's delete sheet for this card; without one the trash icon opens nothing. */
+  onDelete?: DeleteSheetOpener;
 }
 
 export interface DeleteSheetArgs { label: string; value: string; kind: string; name: string }
 /** Opens the delete confirmation sheet; resolves with its result (true once deleted). */
 export type DeleteSheetOpener = (args: DeleteSheetArgs) => Promise<unknown>;
-
-// The delete sheet lives with the record administration screens, which plug it in here; until
-// then the trash icon opens nothing.
-let openDeleteSheet: DeleteSheetOpener = async () => undefined;
-export function setDeleteSheetOpener(opener: DeleteSheetOpener): void {
-  openDeleteSheet = opener;
-}
 
 export const RED_ACCENT = '#FF5252';
 export const GREEN = '#4CAF50';
@@ -75,7 +70,8 @@ export function KTP(p: KTPProps) {
     });
   };
   const onTrash = async () => {
-    const result = await openDeleteSheet({ label: 'NIK', value: textOf(p.NIK), kind: 'Inputan', name: textOf(p.nama) });
+    if (!p.onDelete) return;
+    const result = await p.onDelete({ label: 'NIK', value: textOf(p.NIK), kind: 'Inputan', name: textOf(p.nama) });
     if (result === true) p.onDeleted();
   };
 

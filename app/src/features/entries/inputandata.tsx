@@ -8,7 +8,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { APIService } from '../../api/apiPHP';
 import { useBackAction, useScreen } from '../../navigation';
 import { ScreenBar } from '../../ui/screenbar';
-import { KTP, setDeleteSheetOpener, type DeleteSheetArgs } from '../../ui/ktp';
+import { KTP, type DeleteSheetArgs } from '../../ui/ktp';
 import { customshowToastError } from '../../ui/customtoast';
 import { DeleteSheet } from '../../ui/modaldelete';
 import { UpdateSheet, type UpdateOpening } from './modalupdate';
@@ -80,13 +80,10 @@ export default function InputanData(params: InputanParams) {
   useEffect(() => { void getAllInputan(); }, [getAllInputan]);
 
   // The cards' trash icon opens the delete sheet of this screen.
-  useEffect(() => {
-    setDeleteSheetOpener((args) => new Promise((resolve) => {
-      deleteDone.current = resolve;
-      setDeleting(args);
-    }));
-    return () => setDeleteSheetOpener(async () => undefined);
-  }, []);
+  const openDelete = useCallback((args: DeleteSheetArgs) => new Promise<unknown>((resolve) => {
+    deleteDone.current = resolve;
+    setDeleting(args);
+  }), []);
 
   useBackAction(() => {
     if (confirmationOpen()) return;
@@ -123,7 +120,7 @@ export default function InputanData(params: InputanParams) {
         <KTP
           NIK={r.NIK} nama={r.nama} jk={r.jk} alamat={r.alamat} rt={r.rt} desa={r.desa} kecamatan={r.kecamatan}
           nohp={r.nohp} tps={r.tps} verifikasi={r.verifikasi} alasan={r.alasan} jenis="inputan"
-          statusAnggota={managing ? 'Available' : 'Unavailable'} onDeleted={() => void reload()}
+          statusAnggota={managing ? 'Available' : 'Unavailable'} onDeleted={() => void reload()} onDelete={openDelete}
         />
       </div>
       <hr className="inputan-divider" />
