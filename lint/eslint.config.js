@@ -3,6 +3,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import boundaries from 'eslint-plugin-boundaries';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'app/dev-dist/**', 'app/android/**', 'app/ios/**', 'data/**', 'coverage/**', '.tmp/**', '.cli-test-*/**'] },
@@ -27,6 +28,48 @@ export default tseslint.config(
         importNames: ['IonCheckbox', 'IonChip', 'IonInput', 'IonRadio', 'IonRadioGroup', 'IonSearchbar', 'IonSelect', 'IonSelectOption'],
         message: 'Import the form controls from ui/ionic-controls.',
       }] }],
+    },
+  },
+  {
+    // The app's import direction: features use the kit, the client, the session and the policy; a feature reaches
+    // another only through that feature's index.ts; the kit, the client and the device adapters know no feature.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'app/src/test-setup.ts'],
+    plugins: { boundaries },
+    settings: {
+      'boundaries/include': ['app/src/**/*'],
+      'boundaries/elements': [
+        { type: 'feature', pattern: 'app/src/features/*', capture: ['family'] },
+        { type: 'ui', pattern: 'app/src/ui' },
+        { type: 'api', pattern: 'app/src/api' },
+        { type: 'platform', pattern: 'app/src/platform' },
+        { type: 'session', pattern: 'app/src/session' },
+        { type: 'policy', pattern: 'app/src/policy' },
+        { type: 'frame', pattern: 'app/src/*.{ts,tsx}' },
+      ],
+      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
+    },
+    rules: {
+      'boundaries/dependencies': ['error', {
+        default: 'allow',
+        policies: [
+          {
+            from: { element: { types: ['ui', 'api', 'platform', 'policy'] } },
+            disallow: { to: { element: { types: ['feature', 'session'] } } },
+            message: 'The kit, the client, the policy and the device adapters know no feature and no session.',
+          },
+          {
+            from: { element: { types: ['api', 'platform', 'policy'] } },
+            disallow: { to: { element: { types: ['ui'] } } },
+            message: 'The client, the policy and the device adapters draw nothing: no kit here.',
+          },
+          {
+            from: { element: { types: ['feature', 'session'] } },
+            disallow: { to: { element: { type: 'feature', captured: { family: '!{{ from.element.captured.family }}' }, fileInternalPath: '!index.ts' } } },
+            message: "Reach another feature through its index.ts, never its insides.",
+          },
+        ],
+      }],
     },
   },
   {
