@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema, type TStringOptions } from 'typebox';
+import { ROLES, type Role } from './capabilities.ts';
 
 // Pieces every endpoint family shares. Field limits live here once; the server validates bodies
 // against them and the app takes its types from them.
@@ -38,10 +39,8 @@ export const ConsentVersion = Type.String({ pattern: '^[A-Za-z0-9][A-Za-z0-9._-]
 /** A text a form field must fill: not blank, at most `max` characters. */
 export const Filled = (max: number) => Text({ maxLength: max, pattern: '\\S', description: 'a text that is not blank' });
 
-export const Role = Type.Union([
-  Type.Literal('Admin'), Type.Literal('Kordapil'), Type.Literal('Korcam'), Type.Literal('Kordes'),
-  Type.Literal('Anggota'), Type.Literal('Verifikator'), Type.Literal('Saksi'),
-]);
+/** A role's name, one of the policy's seven. */
+export const RoleName = Type.Unsafe<Role>(Type.Union(ROLES.map((r) => Type.Literal(r))));
 export const Akses = Type.Union([Type.Literal('Available'), Type.Literal('Unavailable')]);
 
 export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);

@@ -1,11 +1,11 @@
 import { Type, type Static } from 'typebox';
-import { Akses, DataList, Message, NoBody, NullableText, Password, Phone, Role, Username } from './common.ts';
+import { Akses, DataList, Message, NoBody, NullableText, Password, Phone, RoleName, Username } from './common.ts';
 
 /** An account as the app reads it; "password" is always empty, the hash never leaves. */
 export const UserRecord = Type.Object({
   username: Type.String(),
   password: Type.Literal(''),
-  statusAnggota: Role,
+  statusAnggota: RoleName,
   akses: Akses,
   nohp: Phone,
   kordapil: NullableText,

@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Role } from '../contract/capabilities.ts';
 
 // Names here are ours; what travels on the wire is shaped in the route modules.
 
@@ -24,7 +25,7 @@ export interface DesaTable {
   kode: Generated<string | null>;
 }
 
-export type Role = 'Admin' | 'Kordapil' | 'Korcam' | 'Kordes' | 'Anggota' | 'Verifikator' | 'Saksi';
+export type { Role };
 export type Akses = 'Available' | 'Unavailable';
 
 export interface UsersTable {
