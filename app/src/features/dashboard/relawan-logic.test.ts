@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../api/apiPHP';
-import { DashboardLogic, groupByKecamatan, tileLabel, tilesFor, type DashboardApi, type DashState, type Tile } from './relawan-logic';
+import {
+  DashboardLogic, figuresOf, groupByKecamatan, showsDesaRow, showsKecamatanRow, tileLabel, tilesFor, type DashboardApi, type DashState, type Tile,
+} from './relawan-logic';
 import { getTitles, showingGroups, tooltipLines } from './relawan-chart';
 
 const MONTHS = { data: [
@@ -257,24 +259,46 @@ describe('dashboard rules', () => {
 
   it.each([
     ['Admin', ['Input Pengguna', 'Input Data', 'Pengguna', 'Inputan', 'Hasil Suara', 'Cakupan']],
+    ['Kordapil', ['Input Pengguna', 'Input Data', 'Pengguna', 'Inputan', 'Hasil Suara', 'Cakupan']],
     ['Korcam', ['Input Pengguna', 'Input Data', 'Pengguna', 'Inputan', 'Hasil Suara', 'Cakupan']],
     ['Kordes', ['Input Data', 'Inputan', 'Hasil Suara', 'Cakupan']],
     ['Anggota', ['Input Data', 'Inputan']],
     ['Saksi', ['Input Suara', 'Input Data', 'Inputan']],
+    ['Verifikator', ['Input Data', 'Inputan']],
     ['', ['Input Data', 'Inputan']],
+    ['admin', ['Input Data', 'Inputan']],
   ])('tiles of %j without the verification tiles', (role, tiles) => {
     expect(tilesFor(role, false)).toEqual(tiles);
   });
 
   it.each([
     ['Admin', ['Input Pengguna', 'Input Data', 'Verifikasi Lapangan', 'Pengguna', 'Inputan', 'Data Verifikasi Lapangan', 'Hasil Suara', 'Cakupan']],
+    ['Kordapil', ['Input Pengguna', 'Input Data', 'Verifikasi Lapangan', 'Pengguna', 'Inputan', 'Data Verifikasi Lapangan', 'Hasil Suara', 'Cakupan']],
+    ['Korcam', ['Input Pengguna', 'Input Data', 'Verifikasi Lapangan', 'Pengguna', 'Inputan', 'Data Verifikasi Lapangan', 'Hasil Suara', 'Cakupan']],
     ['Kordes', ['Input Data', 'Verifikasi Lapangan', 'Inputan', 'Data Verifikasi Lapangan', 'Hasil Suara', 'Cakupan']],
+    ['Saksi', ['Input Suara', 'Input Data', 'Inputan']],
     ['Verifikator', ['Input Data', 'Inputan', 'Verifikasi Lapangan Verifikator']],
     ['verifikator', ['Input Data', 'Inputan']],
     ['Anggota', ['Input Data', 'Inputan']],
   ])('tiles of %j with the verification tiles (the default)', (role, tiles) => {
     expect(tilesFor(role)).toEqual(tiles);
     expect(tiles.map((t) => tileLabel(t as Tile))).not.toContain('Verifikasi Lapangan Verifikator');
+  });
+
+  // The sub-district row for the regency and a district; the village row for every role but those
+  // whose figures are their own (and the witness, who never stays); RT titles for a village.
+  it.each<[string, boolean, boolean, boolean]>([
+    ['Admin', true, true, false],
+    ['Kordapil', true, true, false],
+    ['Korcam', false, true, false],
+    ['Kordes', false, true, true],
+    ['Anggota', false, false, false],
+    ['Verifikator', false, false, false],
+    ['Saksi', false, false, false],
+    ['', false, true, false],
+    ['kordes', false, true, false],
+  ])('%j: sub-district row %s, village row %s, RT titles %s', (role, kecamatan, desa, rt) => {
+    expect([showsKecamatanRow(role), showsDesaRow(role), figuresOf(role) === 'desa']).toEqual([kecamatan, desa, rt]);
   });
 
   it('highlights the touched bar and labels it', () => {

@@ -1,11 +1,24 @@
 import { UNREACHABLE, type APIService, type Json } from '../../api/apiPHP';
 import { mustInt, mustText, textOf } from '../../ui/textform';
 import { settings } from '../../settings';
+import { areaLevelOf, coordinates, hasStation, isRole, may, type Capability } from '../../policy';
 
 // The dashboard's loading: the user record, the role dispatch and each role's chain of figures.
 // Kept free of the DOM so the rules can be exercised against a fake client.
 
-export type Role = 'Admin' | 'Kordapil' | 'Korcam' | 'Kordes' | 'Anggota' | 'Verifikator' | 'Saksi';
+/**
+ * Whose figures the dashboard draws for a role: the regency's, the coordinator's own area, the own
+ * entries (a member, a verifier), or none: a witness goes on to the tally, an unknown role gets nothing.
+ */
+export type Figures = 'regency' | 'dapil' | 'kecamatan' | 'desa' | 'own' | 'station' | null;
+
+export function figuresOf(role: string): Figures {
+  if (may(role, 'figures.regency')) return 'regency';
+  if (hasStation(role)) return 'station';
+  const level = areaLevelOf(role);
+  if (coordinates(role) && level !== 'none') return level;
+  return isRole(role) ? 'own' : null;
+}
 
 export interface KecamatanSum { kecamatan: string; jumlah_data: number }
 
@@ -118,19 +131,19 @@ export const TILES = [
 ] as const;
 export type Tile = (typeof TILES)[number];
 
-const COORDINATORS = ['Admin', 'Kordapil', 'Korcam', 'Kordes'] as const;
-
-const TILE_ROLES: Record<Tile, readonly string[] | 'all'> = {
-  'Input Pengguna': ['Admin', 'Kordapil', 'Korcam'],
-  'Input Suara': ['Saksi'],
-  'Input Data': 'all',
-  'Verifikasi Lapangan': COORDINATORS,
-  Pengguna: ['Admin', 'Kordapil', 'Korcam'],
-  Inputan: 'all',
-  'Hasil Suara': ['Admin', 'Kordapil', 'Korcam', 'Kordes'],
-  Cakupan: COORDINATORS,
-  'Data Verifikasi Lapangan': COORDINATORS,
-  'Verifikasi Lapangan Verifikator': ['Verifikator'],
+/** Who sees a tile: the holders of a capability, or every role. */
+const TILE_RULE: Record<Tile, Capability | 'every role'> = {
+  'Input Pengguna': 'accounts.manage',
+  'Input Suara': 'tally.report',
+  // every role, as the screens are laid out; the server still refuses a registration to a role without 'entries.register'
+  'Input Data': 'every role',
+  'Verifikasi Lapangan': 'verification.assign',
+  Pengguna: 'accounts.manage',
+  Inputan: 'every role',
+  'Hasil Suara': 'tally.results',
+  Cakupan: 'coverage.read',
+  'Data Verifikasi Lapangan': 'verification.assign',
+  'Verifikasi Lapangan Verifikator': 'verification.remark',
 };
 
 const VERIFICATION_TILES: readonly Tile[] = ['Verifikasi Lapangan', 'Data Verifikasi Lapangan', 'Verifikasi Lapangan Verifikator'];
@@ -141,11 +154,13 @@ export const tileLabel = (t: Tile): string => (t === 'Verifikasi Lapangan Verifi
 /** The feature tiles a role sees, in their order; the field-verification ones behind a build setting. */
 export function tilesFor(role: string, verification = settings.verificationTiles): Tile[] {
   return TILES.filter((t) => (verification || !VERIFICATION_TILES.includes(t))
-    && (TILE_ROLES[t] === 'all' || (TILE_ROLES[t] as readonly string[]).includes(role)));
+    && (TILE_RULE[t] === 'every role' || may(role, TILE_RULE[t])));
 }
 
-export const showsKecamatanRow = (role: string) => role === 'Admin' || role === 'Kordapil';
-export const showsDesaRow = (role: string) => !['Anggota', 'Verifikator', 'Saksi'].includes(role);
+/** The sub-district row: figures of an area that holds several sub-districts. */
+export const showsKecamatanRow = (role: string) => ['regency', 'dapil'].includes(figuresOf(role) as string);
+/** The village row: every role's but those whose figures are the own entries, and the witness's. */
+export const showsDesaRow = (role: string) => !['own', 'station'].includes(figuresOf(role) as string);
 
 export class DashboardLogic {
   state: DashState = initialState();
@@ -236,7 +251,7 @@ export class DashboardLogic {
     this.fill(kept.record, username);
     Object.assign(this.state, kept.figures ?? {}, { username, offlineSince: kept.at, isLoading: false, figuresLoading: false, figuresFailed: false });
     this.emit();
-    if (this.state.statusAnggota === 'Saksi') {
+    if (figuresOf(this.state.statusAnggota) === 'station') {
       this.deps.openInputSuara({ desa: textOf(this.state.kordes), username, tps: textOf(this.state.tps) });
     }
     this.deps.retryLater?.();
@@ -257,25 +272,25 @@ export class DashboardLogic {
     s.password = optional(r.password);
     s.tps = textOf(r.tps);
     s.username = username;
-    switch (s.statusAnggota) {
-      case 'Kordapil': s.kordapil = optional(r.kordapil); s.scopeLabel = textOf(s.kordapil); break;
-      case 'Korcam': s.korcam = optional(r.korcam); s.scopeLabel = textOf(s.korcam); break;
-      case 'Kordes': s.kordes = optional(r.kordes); s.scopeLabel = textOf(s.kordes); break;
-      case 'Anggota': case 'Verifikator': s.scopeLabel = textOf(s.username); break;
-      case 'Saksi': s.scopeLabel = textOf(s.username); s.kordes = optional(r.kordes); break;
+    switch (figuresOf(s.statusAnggota)) {
+      case 'dapil': s.kordapil = optional(r.kordapil); s.scopeLabel = textOf(s.kordapil); break;
+      case 'kecamatan': s.korcam = optional(r.korcam); s.scopeLabel = textOf(s.korcam); break;
+      case 'desa': s.kordes = optional(r.kordes); s.scopeLabel = textOf(s.kordes); break;
+      case 'own': s.scopeLabel = textOf(s.username); break;
+      case 'station': s.scopeLabel = textOf(s.username); s.kordes = optional(r.kordes); break;
       default: break;
     }
   }
 
   private dispatch(gen: number): void {
     const s = this.state;
-    switch (s.statusAnggota) {
-      case 'Admin': void this.adminFunction(gen); break;
-      case 'Kordapil': void this.kordapilFunction(gen); break;
-      case 'Korcam': void this.korcamFunction(gen); break;
-      case 'Kordes': void this.kordesFunction(gen); break;
-      case 'Anggota': case 'Verifikator': void this.anggotaFunction(gen); break;
-      case 'Saksi':
+    switch (figuresOf(s.statusAnggota)) {
+      case 'regency': void this.adminFunction(gen); break;
+      case 'dapil': void this.kordapilFunction(gen); break;
+      case 'kecamatan': void this.korcamFunction(gen); break;
+      case 'desa': void this.kordesFunction(gen); break;
+      case 'own': void this.anggotaFunction(gen); break;
+      case 'station':
         s.figuresLoading = false;
         this.deps.openInputSuara({ desa: textOf(s.kordes), username: textOf(s.username), tps: textOf(s.tps) });
         break;
@@ -345,14 +360,15 @@ export class DashboardLogic {
   private monthRequest(): Promise<Json> {
     const s = this.state;
     const api = this.deps.api;
-    const ask = ({
-      Admin: () => api.countDataMonthByAdmin(),
-      Kordapil: () => api.countDataMonthByKordapil(textOf(s.kordapil)),
-      Korcam: () => api.countDataMonthByKorcam(textOf(s.korcam)),
-      Kordes: () => api.countDataMonthByKordes(textOf(s.kordes)),
-      Anggota: () => api.countDataMonthByAnggota(textOf(s.username)),
-      Verifikator: () => api.countDataMonthByAnggota(textOf(s.username)),
-    } as Record<string, () => Promise<Json>>)[s.statusAnggota];
+    const asks: Partial<Record<NonNullable<Figures>, () => Promise<Json>>> = {
+      regency: () => api.countDataMonthByAdmin(),
+      dapil: () => api.countDataMonthByKordapil(textOf(s.kordapil)),
+      kecamatan: () => api.countDataMonthByKorcam(textOf(s.korcam)),
+      desa: () => api.countDataMonthByKordes(textOf(s.kordes)),
+      own: () => api.countDataMonthByAnggota(textOf(s.username)),
+    };
+    const figures = figuresOf(s.statusAnggota);
+    const ask = figures === null ? undefined : asks[figures];
     try {
       return ask ? ask() : Promise.resolve({});
     } catch (e) {

@@ -12,7 +12,7 @@ import { openExternal } from '../../platform/launcher';
 import { chatLink } from '../../settings';
 import { textOf } from '../../ui/textform';
 import { customshowToastError, customshowToastInfo } from '../../ui/customtoast';
-import { DashboardLogic, showsDesaRow, showsKecamatanRow, tileLabel, tilesFor, type DashState, type Tile } from './relawan-logic';
+import { DashboardLogic, figuresOf, showsDesaRow, showsKecamatanRow, tileLabel, tilesFor, type DashState, type Tile } from './relawan-logic';
 import MonthChart from './relawan-chart';
 import { inputanOpening } from '../entries';
 import { LoadFailed, Loading } from '../../ui/loadstate';
@@ -263,7 +263,7 @@ export default function Relawan() {
               <CardRow {...figures} empty={s.desaList.length === 0}>
                 {s.desaList.map((d: Json, i) => (
                   <div key={i} className="relawan-card">
-                    <span className="relawan-card-title">{role === 'Kordes' ? `RT ${textOf(d.rt)}` : textOf(d.desa)}</span>
+                    <span className="relawan-card-title">{figuresOf(role) === 'desa' ? `RT ${textOf(d.rt)}` : textOf(d.desa)}</span>
                     <span className="relawan-card-number">{textOf(d.jumlah_data)}</span>
                     <span>NIK</span>
                   </div>

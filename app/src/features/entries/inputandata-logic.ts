@@ -1,6 +1,7 @@
 import type { APIService, Json } from '../../api/apiPHP';
 import { mustText, textOf } from '../../ui/textform';
 import { warningsOf } from '../../ui/nik';
+import { areaLevelOf, coordinates, hasStation, may } from '../../policy';
 
 // Rules of the entry list, apart from its view: which list to ask for, how a row is read, the
 // chips, the maker's own count.
@@ -99,11 +100,13 @@ export interface DashboardUser {
  */
 export function inputanOpening(u: DashboardUser): { params: InputanParams; reloadAfter: boolean } | null {
   const username = textOf(u.username);
-  if (u.statusAnggota === 'Admin') return { params: { username, isAdmin: true }, reloadAfter: true };
+  const role = u.statusAnggota;
+  if (may(role, 'entries.listAll')) return { params: { username, isAdmin: true }, reloadAfter: true };
   if (u.kordapil !== null) return { params: { username, kordapil: u.kordapil }, reloadAfter: true };
   if (u.korcam !== null) return { params: { username, korcam: u.korcam }, reloadAfter: false };
   if (u.kordes === null) return { params: { username, anggota: username }, reloadAfter: false };
-  if (u.statusAnggota === 'Kordes') return { params: { username, kordes: u.kordes }, reloadAfter: false };
-  if (u.statusAnggota === 'Saksi') return { params: { username, anggota: username }, reloadAfter: false };
+  // a village's coordinator lists the village; its witness, like a member, the own entries
+  if (coordinates(role) && areaLevelOf(role) === 'desa') return { params: { username, kordes: u.kordes }, reloadAfter: false };
+  if (hasStation(role)) return { params: { username, anggota: username }, reloadAfter: false };
   return null;
 }

@@ -1,5 +1,6 @@
 import type { APIService, Json } from '../../api/apiPHP';
 import { mustText, textOf } from '../../ui/textform';
+import { areaLevelOf, grantableRoles, isRole, may } from '../../policy';
 
 // Rules of the user list, apart from its view.
 
@@ -19,18 +20,17 @@ export interface PenggunaRow {
 
 export interface ListArgs { statusAnggota?: string; kordapil?: string; korcam?: string }
 
-/** Roles a coordinator's list leaves out even when the backend sends them. */
-const SKIPPED: Record<string, readonly string[]> = {
-  Kordapil: ['Admin', 'Kordapil'],
-  Korcam: ['Admin', 'Kordapil', 'Korcam'],
-};
+/** Whether the viewer's list is that of an area, read from a coordinator's own area. */
+const listsArea = (role: string) => may(role, 'accounts.manage') && !may(role, 'accounts.listAll');
 
 /** The list request of the viewer's role; none for roles that manage no accounts. */
 export function fetchUsers(api: Pick<APIService, 'getAllUsers' | 'getUserByKordapil' | 'getUserByKorcam'>, args: ListArgs): Promise<Json> {
-  switch (args.statusAnggota) {
-    case 'Admin': return api.getAllUsers();
-    case 'Kordapil': return api.getUserByKordapil(textOf(args.kordapil));
-    case 'Korcam': return api.getUserByKorcam(textOf(args.korcam));
+  const role = args.statusAnggota ?? '';
+  if (may(role, 'accounts.listAll')) return api.getAllUsers();
+  if (!listsArea(role)) return Promise.resolve({});
+  switch (areaLevelOf(role)) {
+    case 'dapil': return api.getUserByKordapil(textOf(args.kordapil));
+    case 'kecamatan': return api.getUserByKorcam(textOf(args.korcam));
     default: return Promise.resolve({});
   }
 }
@@ -42,13 +42,15 @@ export function fetchUsers(api: Pick<APIService, 'getAllUsers' | 'getUserByKorda
 export function rowsOf(res: Json, role: string | undefined): PenggunaRow[] {
   if (!('data' in res)) return [];
   if (!Array.isArray(res.data)) throw new TypeError('"data" is not a list');
-  const strict = role === 'Kordapil' || role === 'Korcam';
-  const skipped = SKIPPED[role ?? ''] ?? [];
+  // A coordinator's list leaves out the roles it does not hand out, even when the backend sends them.
+  const strict = listsArea(role ?? '');
+  const shown = grantableRoles(role ?? '');
+  const skipped = (r: unknown) => strict && isRole(r) && !shown.includes(r);
   const rows: PenggunaRow[] = [];
   for (const el of res.data) {
     if (!el || typeof el !== 'object') throw new TypeError('a user record is not an object');
     const r = el as Json;
-    if (skipped.includes(r.statusAnggota as string)) continue;
+    if (skipped(r.statusAnggota)) continue;
     const text = strict ? (key: string) => mustText(r[key], key) : (key: string) => textOf(r[key]);
     rows.push({
       statusAnggota: text('statusAnggota'),

@@ -1,6 +1,7 @@
 import type { APIService, Json } from '../../api/apiPHP';
 import { mustText, textOf } from '../../ui/textform';
 import { ENTRY_SEARCH_KEYS, matcher } from '../../ui/rows';
+import { AREA_KEY, areaLevelOf, coordinates, may } from '../../policy';
 
 // Rules of the field-verification screens (verifier page, input list, checklist), free of the DOM.
 
@@ -29,7 +30,7 @@ export const matchesVerifikator = matcher(['NIK', 'nama', 'verifikasi', 'namaInp
 export const matchesInput = matcher(ENTRY_SEARCH_KEYS);
 
 /** The role test of the verifier page is exact: "verifikator" is not the verifier role. */
-export const isVerifier = (role: string): boolean => role === 'Verifikator';
+export const isVerifier = (role: string): boolean => may(role, 'verification.remark');
 
 export const showsMapLink = (latitude: string, longitude: string, role: string): boolean =>
   isVerifier(role) && latitude !== '' && longitude !== '';
@@ -53,8 +54,8 @@ export interface AreaUser { statusAnggota: string; kordapil?: string | null; kor
  * wider area names too, so "the first present name" would give a Korcam the district.
  */
 export function wilayahOf(u: AreaUser): string {
-  const own = ({ Kordapil: 'kordapil', Korcam: 'korcam', Kordes: 'kordes' } as const)[u.statusAnggota as 'Kordapil'];
-  const v = own ? u[own] : (u.kordapil ?? u.korcam ?? u.kordes);
+  const level = areaLevelOf(u.statusAnggota);
+  const v = coordinates(u.statusAnggota) && level !== 'none' ? u[AREA_KEY[level]] : (u.kordapil ?? u.korcam ?? u.kordes);
   return textOf(v);
 }
 
@@ -65,11 +66,12 @@ export type InputApi = Pick<APIService, 'getInputanByAdmin' | 'getInputanByKorda
  * administrator's list is the administrator's alone.
  */
 export function loadInputList(api: InputApi, role: string, wilayah: string): Promise<Json> {
-  switch (role) {
-    case 'Admin': return api.getInputanByAdmin();
-    case 'Kordapil': return api.getInputanByKordapil(wilayah);
-    case 'Korcam': return api.getInputanByKorcam(wilayah);
-    case 'Kordes': return api.getInputanByKordes(wilayah);
+  if (!may(role, 'verification.assign')) return Promise.resolve({ data: [] });
+  if (may(role, 'entries.listAll')) return api.getInputanByAdmin();
+  switch (areaLevelOf(role)) {
+    case 'dapil': return api.getInputanByKordapil(wilayah);
+    case 'kecamatan': return api.getInputanByKorcam(wilayah);
+    case 'desa': return api.getInputanByKordes(wilayah);
     default: return Promise.resolve({ data: [] });
   }
 }
@@ -90,9 +92,6 @@ export function toggleTick(selected: Rec[], rec: Rec): void {
   if (at >= 0) selected.splice(at, 1);
   else selected.push(rec);
 }
-
-/** The managing roles: they hand entries to verifiers. */
-export const isManager = (role: string): boolean => ['Admin', 'Kordapil', 'Korcam', 'Kordes'].includes(role);
 
 /** The verifier accounts offered by the checklist's picker; null when they could not be read. */
 export function verifierNames(res: Json): string[] | null {
