@@ -8,8 +8,6 @@ export const appcolors = {
   biruMuda: '#B6DBE3',
 } as const;
 
-export type AppColor = keyof typeof appcolors;
-
 /** A palette colour at the given opacity (0–1). */
 export function withOpacity(hex: string, opacity: number): string {
   const a = Math.round(Math.max(0, Math.min(1, opacity)) * 255).toString(16).padStart(2, '0');

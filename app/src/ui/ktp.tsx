@@ -34,8 +34,7 @@ export interface DeleteSheetArgs { label: string; value: string; kind: string; n
 export type DeleteSheetOpener = (args: DeleteSheetArgs) => Promise<unknown>;
 
 export const RED_ACCENT = '#FF5252';
-export const GREEN = '#4CAF50';
-// The badge's white text needs the deeper shades of the two to stay readable (4.5:1 and more).
+// The badge's white text needs deeper shades of red and green to stay readable (4.5:1 and more).
 const BADGE_RED = '#D50000';
 const BADGE_GREEN = '#2E7D32';
 
