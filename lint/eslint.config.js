@@ -5,6 +5,13 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import boundaries from 'eslint-plugin-boundaries';
 
+// A role's name written as a text, plainly or as a template without placeholders.
+const ROLE_NAME = '/^(Admin|Kordapil|Korcam|Kordes|Anggota|Saksi|Verifikator)$/';
+const roleNames = (message, where = '') => ['error',
+  { selector: `${where}Literal[value=${ROLE_NAME}]`, message },
+  { selector: `${where}TemplateLiteral[expressions.length=0]:has(TemplateElement[value.raw=${ROLE_NAME}])`, message },
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'app/dev-dist/**', 'app/android/**', 'app/ios/**', 'data/**', 'coverage/**', '.tmp/**', '.cli-test-*/**'] },
   js.configs.recommended,
@@ -82,10 +89,16 @@ export default tseslint.config(
     files: ['server/src/routes/**/*.ts', 'server/src/data/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-syntax': ['error', {
-        selector: 'Literal[value=/^(Admin|Kordapil|Korcam|Kordes|Anggota|Saksi|Verifikator)$/]',
-        message: 'Name roles in server/src/policy: read a capability or a policy constant here.',
-      }],
+      'no-restricted-syntax': roleNames('Roles are named by the policy: read a capability or a policy constant here.'),
+    },
+  },
+  {
+    // The phone reads the same table: its screens ask app/src/policy.ts, not a list of their own.
+    files: ['app/src/features/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      // a label on screen ("Saksi" over the witnesses) is a word, not a role
+      'no-restricted-syntax': roleNames('Read the role from app/src/policy.ts: a capability, a predicate or a ROLE constant.', ':not(JSXAttribute) > '),
     },
   },
   {

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { APIService } from '../../api/apiPHP';
-import type { Sections } from './inputpengguna-logic';
+import type { Sections } from './accountform-logic';
 import { Dropdown } from '../../ui/dropdown';
 import { RegionField } from '../../ui/regionfield';
 import { loadDesa, loadKecamatan, suggest } from '../../ui/region';

@@ -1,23 +1,13 @@
 import type { APIService, Json } from '../../api/apiPHP';
-import { recurs } from '../../ui/region';
+import {
+  AREA_TYPED, NO_SECTIONS, reduceAccountForm, sentKecamatan, type AccountEvent, type FormRules, type Sections,
+} from './accountform-logic';
 
-// Rules of the user creation form, apart from its view. The edit dialog shares the role
-// choices and the district list.
-
-export const ALL_ROLES = ['Admin', 'Kordapil', 'Korcam', 'Kordes', 'Anggota', 'Saksi', 'Verifikator'] as const;
+// Rules of the user creation form, apart from its view. The edit sheet shares its reducer and
+// the district list.
 
 /** The districts offered when the regency's own list cannot be loaded. */
 export const FALLBACK_DAPIL = ['DAPIL 1', 'DAPIL 2', 'DAPIL 3', 'DAPIL 4'] as const;
-
-/** The roles a user may hand out, in the order offered. */
-export function roleChoices(creatorRole: string): string[] {
-  switch (creatorRole) {
-    case 'Admin': return [...ALL_ROLES];
-    case 'Kordapil': return ALL_ROLES.slice(2);
-    case 'Korcam': return ALL_ROLES.slice(3);
-    default: return [];
-  }
-}
 
 /** The district names of a list answer; the fixed four when the answer holds none. */
 export function dapilNamesOf(res: Json): string[] {
@@ -37,34 +27,6 @@ export async function loadDapil(api: Pick<APIService, 'getAllDapil'>): Promise<s
   }
 }
 
-export interface Sections { dapil: boolean; kecamatan: boolean; desa: boolean; tps: boolean }
-
-export const NO_SECTIONS: Sections = { dapil: false, kecamatan: false, desa: false, tps: false };
-
-/** The area sections a role's account needs. */
-export function sectionsFor(role: string): Sections {
-  switch (role) {
-    case 'Kordapil': return { ...NO_SECTIONS, dapil: true };
-    case 'Korcam': return { ...NO_SECTIONS, kecamatan: true };
-    case 'Kordes': return { ...NO_SECTIONS, desa: true };
-    case 'Saksi': return { ...NO_SECTIONS, desa: true, tps: true };
-    default: return { ...NO_SECTIONS };
-  }
-}
-
-/**
- * Whether the village's name needs a sub-district beside it: it recurs among the villages. The
- * server resolves it inside the creator's area and names the choices when that is not enough.
- */
-export function pinsKecamatan(shown: Sections, desaNames: readonly string[], desa: string): boolean {
-  return shown.desa && recurs(desaNames, desa);
-}
-
-/** The sub-district text a request carries: only that of a field on show. */
-export function sentKecamatan(shown: Sections, pin: boolean, kecamatan: string): string {
-  return shown.kecamatan || pin ? kecamatan : '';
-}
-
 export interface NewUserForm {
   username: string;
   password: string;
@@ -74,76 +36,37 @@ export interface NewUserForm {
   kecamatan: string;
   role: string | null;
   dapil: string | null;
-  sections: Sections;
-  enabled: boolean;
+  shown: Sections;
+  valid: boolean;
 }
 
 export function emptyForm(): NewUserForm {
   return {
     username: '', password: '', nohp: '', tps: '', desa: '', kecamatan: '',
-    role: null, dapil: null, sections: { ...NO_SECTIONS }, enabled: false,
+    role: null, dapil: null, shown: { ...NO_SECTIONS }, valid: false,
   };
-}
-
-const basic = (f: NewUserForm) => f.username !== '' && f.password !== '' && f.nohp !== '' && f.role !== null;
-
-/** What the chosen role needs beside the basic fields. */
-function roleSatisfied(f: NewUserForm): boolean {
-  switch (f.role) {
-    case 'Kordapil': return f.dapil !== null;
-    case 'Korcam': return f.kecamatan !== '';
-    case 'Kordes': case 'Saksi': return f.desa !== '';
-    default: return true;
-  }
 }
 
 export type TextKey = 'username' | 'password' | 'nohp' | 'tps' | 'desa' | 'kecamatan';
 
-/**
- * A typed change. Each field's rule sets the button from the state after the change, so the
- * button shows the last event's rule (a phone change can enable a Korcam without a sub-district).
- */
-export function changeText(f: NewUserForm, key: TextKey, value: string): NewUserForm {
-  const next = { ...f, [key]: value };
-  switch (key) {
-    case 'tps': return next; // the polling station has no rule of its own
-    case 'kecamatan': return { ...next, enabled: basic(next) && next.kecamatan !== '' };
-    case 'desa': return { ...next, enabled: basic(next) && next.desa !== '' };
-    default: return { ...next, enabled: basic(next) };
-  }
-}
+/** The creation form asks for a password, gives the polling station no rule and keeps it through a change of role. */
+export const CREATE_RULES: FormRules<NewUserForm, TextKey> = {
+  basic: (f) => f.username !== '' && f.password !== '' && f.nohp !== '' && f.role !== null,
+  typed: { ...AREA_TYPED, tps: null },
+  roleEmptiesTps: false,
+};
 
-/** Choosing a role shows its sections and empties what the hidden ones held (never the TPS). */
-export function chooseRole(f: NewUserForm, role: string): NewUserForm {
-  const next: NewUserForm = { ...f, role, sections: sectionsFor(role) };
-  switch (role) {
-    case 'Kordapil': next.desa = ''; next.kecamatan = ''; break;
-    case 'Korcam': next.dapil = null; next.desa = ''; break;
-    case 'Kordes': case 'Saksi': next.kecamatan = ''; next.dapil = null; break;
-    default: next.dapil = null; next.desa = ''; next.kecamatan = ''; break;
-  }
-  next.enabled = basic(next) && roleSatisfied(next);
-  return next;
-}
-
-export function chooseDapil(f: NewUserForm, dapil: string): NewUserForm {
-  const next = { ...f, dapil };
-  return { ...next, enabled: basic(next) };
-}
-
-/** Opening the district list only ever enables the button. */
-export function openDapilList(f: NewUserForm): NewUserForm {
-  return basic(f) && f.dapil !== null ? { ...f, enabled: true } : f;
-}
+/** One change of the form. */
+export const step = (f: NewUserForm, e: AccountEvent<TextKey>): NewUserForm => reduceAccountForm(CREATE_RULES, f, e);
 
 /** The eight texts of the request, in the order the client sends them; `pin` as `pinsKecamatan` says. */
 export function newUserBody(f: NewUserForm, pin: boolean): [string, string, string, string, string, string, string, string] {
-  return [f.username, f.password, f.role ?? '', f.nohp, f.dapil ?? 'null', sentKecamatan(f.sections, pin, f.kecamatan), f.desa, f.tps];
+  return [f.username, f.password, f.role ?? '', f.nohp, f.dapil ?? 'null', sentKecamatan(f.shown, pin, f.kecamatan), f.desa, f.tps];
 }
 
 /** After a stored account the form is emptied for the next one; the sections stay as they were. */
 export function afterSuccess(f: NewUserForm): NewUserForm {
-  return { ...emptyForm(), sections: f.sections };
+  return { ...emptyForm(), shown: f.shown };
 }
 
 export type Outcome = { kind: 'success' | 'info' | 'error'; message: string; keep: boolean };

@@ -8,9 +8,9 @@ import { Dropdown } from '../../ui/dropdown';
 import { AreaFields, useRegionNames } from './areafields';
 import { useFormState } from '../../ui/formstate';
 import { TextField } from '../../ui/textfield';
+import { pinsKecamatan, roleChoices, type AccountEvent } from './accountform-logic';
 import {
-  afterSuccess, changeText, chooseDapil, chooseRole, emptyForm, FALLBACK_DAPIL, insertOutcome, loadDapil,
-  newUserBody, openDapilList, pinsKecamatan, roleChoices, type NewUserForm, type TextKey,
+  afterSuccess, emptyForm, FALLBACK_DAPIL, insertOutcome, loadDapil, newUserBody, step, type NewUserForm, type TextKey,
 } from './inputpengguna-logic';
 import { newPasswordProblem, preloadPasswordChecker } from './profile-logic';
 import { RegistrationFrame } from '../../ui/registration-frame';
@@ -25,7 +25,7 @@ export function InputPengguna() {
   const [dapilList, setDapilList] = useState<string[]>([...FALLBACK_DAPIL]);
   const [busy, setBusy] = useState(false);
   const regions = useRegionNames();
-  const pin = pinsKecamatan(f.sections, regions.desa, f.desa);
+  const pin = pinsKecamatan(f.shown, regions.desa, f.desa);
 
   useEffect(() => {
     void loadDapil(api).then(setDapilList);
@@ -35,10 +35,11 @@ export function InputPengguna() {
   const close = () => screen.pop();
   useBackAction(() => { if (!busy) close(); });
 
-  const text = (key: TextKey) => (v: string) => apply((old) => changeText(old, key, v));
+  const on = (e: AccountEvent<TextKey>) => apply((old) => step(old, e));
+  const text = (key: TextKey) => (value: string) => on({ type: 'text', key, value });
 
   const submit = async () => {
-    if (!f.enabled || busy) return;
+    if (!f.valid || busy) return;
     setBusy(true);
     const problem = await newPasswordProblem(f.password, f.username);
     if (problem) {
@@ -68,13 +69,13 @@ export function InputPengguna() {
       <TextField label="Password" value={f.password} onChange={text('password')} placeholder="Masukkan Password"
         autoComplete="new-password" password clearable />
       <Dropdown label="Status Anggota" placeholder="Pilih Status Anggota" items={roles} value={f.role}
-        onChange={(r) => apply((old) => chooseRole(old, r))} />
-      <AreaFields shown={f.sections} regions={regions} pinKecamatan={pin} districts={dapilList} dapil={f.dapil} kecamatan={f.kecamatan} desa={f.desa} tps={f.tps}
-        tpsLabel="Saksi TPS" onDapil={(d) => apply((old) => chooseDapil(old, d))} onOpenDapil={() => apply(openDapilList)}
-        onText={(key, v) => apply((old) => changeText(old, key, v))} />
+        onChange={(role) => on({ type: 'role', role })} />
+      <AreaFields shown={f.shown} regions={regions} pinKecamatan={pin} districts={dapilList} dapil={f.dapil} kecamatan={f.kecamatan} desa={f.desa} tps={f.tps}
+        tpsLabel="Saksi TPS" onDapil={(dapil) => on({ type: 'dapil', dapil })} onOpenDapil={() => on({ type: 'openDapilList' })}
+        onText={(key, value) => on({ type: 'text', key, value })} />
       <TextField label="Nomor HP" value={f.nohp} onChange={text('nohp')} placeholder="Masukkan Nomor HP" inputMode="tel" clearable />
       {!busy && (
-        <IonButton expand="block" className={`main-button${f.enabled ? ' enabled' : ''}`} onClick={() => void submit()}>
+        <IonButton expand="block" className={`main-button${f.valid ? ' enabled' : ''}`} onClick={() => void submit()}>
           SUBMIT
         </IonButton>
       )}

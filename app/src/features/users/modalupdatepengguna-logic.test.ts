@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { pinsKecamatan, roleChoices } from './inputpengguna-logic';
-import {
-  changeText, chooseAkses, chooseDapil, chooseRole, openDapilList, openForm, updateBody, type EditArgs, type EditForm,
-} from './modalupdatepengguna-logic';
+import { pinsKecamatan } from './accountform-logic';
+import { openForm, step, updateBody, type EditArgs, type EditForm, type TextKey } from './modalupdatepengguna-logic';
+
+// How the role, area and text events set the button: accountform-logic.test.ts, for both forms.
 
 const FOUR = ['DAPIL 1', 'DAPIL 2', 'DAPIL 3', 'DAPIL 4'];
 const args = (over: Partial<EditArgs> = {}): EditArgs => ({
@@ -11,6 +11,9 @@ const args = (over: Partial<EditArgs> = {}): EditArgs => ({
 });
 const VILLAGES = ['Cibening', 'Karanganyar', 'Pasirlaja', 'Cibening'];
 const shown = (f: EditForm) => Object.entries(f.shown).filter(([, v]) => v).map(([k]) => k).join(',');
+const chooseRole = (f: EditForm, role: string) => step(f, { type: 'role', role });
+const changeText = (f: EditForm, key: TextKey, value: string) => step(f, { type: 'text', key, value });
+const chooseAkses = (f: EditForm, akses: EditForm['akses']) => step(f, { type: 'akses', akses });
 
 describe('opening', () => {
   it.each<[Partial<EditArgs>, string, string | null]>([
@@ -40,22 +43,7 @@ describe('opening', () => {
     });
 });
 
-describe('choosing a role', () => {
-  const full = { ...openForm(args({ statusAnggota: 'Kordapil', kordapil: 'DAPIL 2' }), FOUR), desa: 'Cibening', kecamatan: 'Sukamaju', tps: '7' };
-  it.each<[string, string, { tps: string; desa: string; kecamatan: string; dapil: string | null }, boolean]>([
-    ['Kordapil', 'dapil', { tps: '', desa: '', kecamatan: '', dapil: 'DAPIL 2' }, true],
-    ['Korcam', 'kecamatan', { tps: '', desa: '', kecamatan: 'Sukamaju', dapil: null }, true],
-    ['Kordes', 'desa', { tps: '', desa: 'Cibening', kecamatan: '', dapil: null }, true],
-    ['Saksi', 'desa,tps', { tps: '7', desa: 'Cibening', kecamatan: '', dapil: null }, true],
-    ['Anggota', '', { tps: '7', desa: '', kecamatan: '', dapil: null }, true],
-    ['Verifikator', '', { tps: '7', desa: '', kecamatan: '', dapil: null }, true],
-  ])('%s shows [%s]', (role, sections, kept, valid) => {
-    const f = chooseRole(full, role);
-    expect(shown(f)).toBe(sections);
-    expect({ tps: f.tps, desa: f.desa, kecamatan: f.kecamatan, dapil: f.dapil }).toEqual(kept);
-    expect(f.valid).toBe(valid);
-  });
-
+describe('changing the role', () => {
   it('Saksi to Anggota hides Desa and TPS, clears Desa and Kecamatan, and still sends the TPS', () => {
     let f = openForm(args(), FOUR);
     f = chooseRole(f, 'Anggota');
@@ -73,35 +61,22 @@ describe('choosing a role', () => {
     expect(pinsKecamatan(kordes.shown, VILLAGES, kordes.desa)).toBe(true);
     expect(updateBody(kordes, '', true).slice(5, 7)).toEqual(['Sukamaju', 'Cibening']);
   });
-
-  it('Kordapil without a district greys the button; a phone change makes it blue and sends "null"', () => {
-    let f = chooseRole(openForm(args({ statusAnggota: 'Anggota' }), FOUR), 'Kordapil');
-    expect(f.valid).toBe(false);
-    f = changeText(f, 'nohp', '8129');
-    expect(f.valid).toBe(true);
-    expect(updateBody(f, '', false)[4]).toBe('null');
-  });
 });
 
-describe('validity by event', () => {
+describe('choosing the access', () => {
   const base = openForm(args(), FOUR);
   it.each<[string, (f: EditForm) => EditForm, boolean]>([
-    ['phone typed', (f) => changeText(f, 'nohp', '81'), true],
-    ['phone erased', (f) => changeText(f, 'nohp', ''), false],
-    ['password typed', (f) => changeText(f, 'newPassword', 'x'), true],
-    ['password typed and erased', (f) => changeText(changeText(f, 'newPassword', 'x'), 'newPassword', ''), false],
-    ['kecamatan erased', (f) => changeText(f, 'kecamatan', ''), false],
-    ['desa typed', (f) => changeText(f, 'desa', 'Mekarsari'), true],
-    ['tps erased', (f) => changeText(f, 'tps', ''), false],
-    ['tps typed without desa', (f) => changeText({ ...f, desa: '' }, 'tps', '9'), false],
-    ['district chosen', (f) => chooseDapil(f, 'DAPIL 1'), true],
-    ['district list opened without a district', (f) => openDapilList(f), false],
-    ['district list opened with a district', (f) => openDapilList({ ...f, dapil: 'DAPIL 1' }), true],
     ['Saksi chooses Available', (f) => chooseAkses(f, 'Available'), false],
+    ['Saksi, valid before, chooses Available', (f) => chooseAkses({ ...f, valid: true }, 'Available'), true],
     ['Saksi chooses Unavailable', (f) => chooseAkses(f, 'Unavailable'), true],
     ['Saksi without TPS chooses Unavailable', (f) => chooseAkses({ ...f, tps: '' }, 'Unavailable'), false],
     ['Anggota chooses Available', (f) => chooseAkses({ ...f, role: 'Anggota' }, 'Available'), true],
     ['Korcam without kecamatan chooses Unavailable', (f) => chooseAkses({ ...f, role: 'Korcam', kecamatan: '' }, 'Unavailable'), false],
+    ['Kordapil with a district chooses Available', (f) => chooseAkses({ ...f, role: 'Kordapil', dapil: 'DAPIL 1' }, 'Available'), true],
+    ['Kordapil without a district, valid before, chooses Available', (f) => chooseAkses({ ...f, role: 'Kordapil', valid: true }, 'Available'), false],
+    ['Kordes without desa, valid before, chooses Unavailable', (f) => chooseAkses({ ...f, role: 'Kordes', desa: '', valid: true }, 'Unavailable'), false],
+    ['Admin, valid before, chooses Available', (f) => chooseAkses({ ...f, role: 'Admin', valid: true }, 'Available'), true],
+    ['Anggota without a phone chooses Unavailable', (f) => chooseAkses({ ...f, role: 'Anggota', nohp: '' }, 'Unavailable'), false],
     ['Verifikator chooses Unavailable', (f) => chooseAkses({ ...f, role: 'Verifikator' }, 'Unavailable'), false],
     ['Verifikator, valid before, chooses Unavailable', (f) => chooseAkses({ ...f, role: 'Verifikator', valid: true }, 'Unavailable'), true],
   ])('%s → %s', (_, event, valid) => {
@@ -114,9 +89,5 @@ describe('the request', () => {
     const f = openForm(args({ password: '' }), FOUR);
     expect(updateBody(f, '', false)[1]).toBe('');
     expect(updateBody(changeText(f, 'newPassword', 'rahasia-baru'), '', false)[1]).toBe('rahasia-baru');
-  });
-
-  it('a Korcam is offered the four roles below it', () => {
-    expect(roleChoices('Korcam')).toEqual(['Kordes', 'Anggota', 'Saksi', 'Verifikator']);
   });
 });

@@ -1,8 +1,10 @@
 import type { ProfileArgs } from './profile-logic';
-import { NO_SECTIONS, sectionsFor, sentKecamatan, type Sections } from './inputpengguna-logic';
+import {
+  AREA_TYPED, NO_SECTIONS, reduceAccountForm, sectionsFor, sentKecamatan, type AccountEvent, type Akses, type FormRules, type Sections,
+} from './accountform-logic';
 
-// Rules of the user edit sheet, apart from its view. Each event sets `valid` from its own
-// conditions, so the button shows the rule of the last event.
+// Rules of the user edit sheet, apart from its view; its changes go through the reducer it
+// shares with the creation form.
 
 /** The account as the list row hands it over. */
 export interface EditArgs extends ProfileArgs {
@@ -18,7 +20,7 @@ export interface EditForm {
   kecamatan: string;
   role: string;
   dapil: string | null;
-  akses: 'Available' | 'Unavailable';
+  akses: Akses;
   shown: Sections;
   valid: boolean;
 }
@@ -32,69 +34,26 @@ export function openForm(a: EditArgs, districts: readonly string[]): EditForm {
   };
   if (f.role !== '') {
     f.shown = sectionsFor(f.role);
-    if (f.role === 'Kordapil' && districts.includes(a.kordapil)) f.dapil = a.kordapil;
+    if (f.shown.dapil && districts.includes(a.kordapil)) f.dapil = a.kordapil;
   }
   return f;
 }
 
-const basic = (f: EditForm) => f.username !== '' && f.nohp !== '' && f.role !== '';
-
 export type TextKey = 'newPassword' | 'nohp' | 'tps' | 'desa' | 'kecamatan';
 
-export function changeText(f: EditForm, key: TextKey, value: string): EditForm {
-  const n = { ...f, [key]: value };
-  const b = basic(n);
-  switch (key) {
-    case 'nohp': return { ...n, valid: b };
-    case 'newPassword': return { ...n, valid: b && n.newPassword !== '' };
-    case 'kecamatan': return { ...n, valid: b && n.kecamatan !== '' };
-    case 'desa': return { ...n, valid: b && n.desa !== '' };
-    case 'tps': return { ...n, valid: b && n.desa !== '' && n.tps !== '' };
-  }
-}
+/**
+ * The edit sheet keeps the stored password unless a new one is typed, and a change of the new
+ * password asks that one is left; its polling station asks for its village too; and an account
+ * made coordinator loses its station.
+ */
+export const EDIT_RULES: FormRules<EditForm, TextKey> = {
+  basic: (f) => f.username !== '' && f.nohp !== '' && f.role !== '',
+  typed: { ...AREA_TYPED, newPassword: (f) => f.newPassword !== '', tps: (f) => f.desa !== '' && f.tps !== '' },
+  roleEmptiesTps: true,
+};
 
-/** Shows the role's sections, empties the ones it leaves (the district only when hidden). */
-export function chooseRole(f: EditForm, role: string): EditForm {
-  const n: EditForm = { ...f, role, shown: sectionsFor(role) };
-  switch (role) {
-    case 'Kordapil': n.tps = ''; n.desa = ''; n.kecamatan = ''; break;
-    case 'Korcam': n.tps = ''; n.desa = ''; n.dapil = null; break;
-    case 'Kordes': n.tps = ''; n.kecamatan = ''; n.dapil = null; break;
-    case 'Saksi': n.kecamatan = ''; n.dapil = null; break;
-    default: n.desa = ''; n.kecamatan = ''; n.dapil = null; break;
-  }
-  const b = basic(n);
-  switch (role) {
-    case 'Kordapil': n.valid = b && n.dapil !== null; break;
-    case 'Korcam': n.valid = b && n.kecamatan !== ''; break;
-    case 'Kordes': case 'Saksi': n.valid = b && n.desa !== ''; break;
-    default: n.valid = b;
-  }
-  return n;
-}
-
-export function chooseDapil(f: EditForm, dapil: string): EditForm {
-  const n = { ...f, dapil };
-  return { ...n, valid: basic(n) };
-}
-
-export function openDapilList(f: EditForm): EditForm {
-  return basic(f) && f.dapil !== null ? { ...f, valid: true } : f;
-}
-
-/** Choosing an access state re-checks the present role; some roles leave `valid` as it was. */
-export function chooseAkses(f: EditForm, akses: 'Available' | 'Unavailable'): EditForm {
-  const n = { ...f, akses };
-  const b = basic(n);
-  switch (n.role) {
-    case 'Anggota': return { ...n, valid: b };
-    case 'Kordapil': return { ...n, valid: b && n.dapil !== null };
-    case 'Korcam': return { ...n, valid: b && n.kecamatan !== '' };
-    case 'Kordes': return { ...n, valid: b && n.desa !== '' };
-    case 'Saksi': return akses === 'Unavailable' ? { ...n, valid: b && n.desa !== '' && n.tps !== '' } : n;
-    default: return n;
-  }
-}
+/** One change of the form. */
+export const step = (f: EditForm, e: AccountEvent<TextKey>): EditForm => reduceAccountForm(EDIT_RULES, f, e);
 
 /**
  * The nine texts of the request, in the order the client sends them; `pin` as `pinsKecamatan`

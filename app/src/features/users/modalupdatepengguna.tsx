@@ -2,7 +2,7 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { IonRadio, IonRadioGroup } from '../../ui/ionic-controls';
 import { useEffect, useMemo, useState } from 'react';
 import { APIService } from '../../api/apiPHP';
-import { pinsKecamatan, roleChoices } from './inputpengguna-logic';
+import { pinsKecamatan, roleChoices, type AccountEvent, type Akses } from './accountform-logic';
 import { newPasswordProblem, preloadPasswordChecker } from './profile-logic';
 import { customshowToastError, customshowToastSuccess, customshowToastWarning } from '../../ui/customtoast';
 import { Dropdown } from '../../ui/dropdown';
@@ -10,10 +10,7 @@ import { AreaFields, useRegionNames } from './areafields';
 import { useFormState } from '../../ui/formstate';
 import { ResultSheet } from '../../ui/resultsheet';
 import { TextField } from '../../ui/textfield';
-import {
-  changeText, chooseAkses, chooseDapil, chooseRole, openDapilList, openForm, updateBody,
-  type EditArgs, type EditForm, type TextKey,
-} from './modalupdatepengguna-logic';
+import { openForm, step, updateBody, type EditArgs, type EditForm, type TextKey } from './modalupdatepengguna-logic';
 import './pengguna.css';
 
 export interface ModalUpdatePenggunaProps extends EditArgs {
@@ -34,7 +31,8 @@ export function ModalUpdatePengguna(p: ModalUpdatePenggunaProps) {
   const regions = useRegionNames();
   const pin = pinsKecamatan(f.shown, regions.desa, f.desa);
 
-  const text = (key: TextKey) => (v: string) => apply((old) => changeText(old, key, v));
+  const on = (e: AccountEvent<TextKey>) => apply((old) => step(old, e));
+  const text = (key: TextKey) => (value: string) => on({ type: 'text', key, value });
   useEffect(preloadPasswordChecker, []);
 
   const send = async () => {
@@ -67,14 +65,14 @@ export function ModalUpdatePengguna(p: ModalUpdatePenggunaProps) {
       <TextField label="Password" value={f.newPassword} onChange={text('newPassword')} placeholder="Masukkan Password Baru"
         autoComplete="new-password" password />
       <Dropdown label="Status Anggota" placeholder="Pilih Status Anggota" items={roles} value={f.role === '' ? null : f.role}
-        onChange={(r) => apply((old) => chooseRole(old, r))} />
+        onChange={(role) => on({ type: 'role', role })} />
       <AreaFields shown={f.shown} regions={regions} pinKecamatan={pin} districts={p.districts} dapil={f.dapil} kecamatan={f.kecamatan} desa={f.desa} tps={f.tps}
-        tpsLabel="Nomor TPS" onDapil={(d) => apply((old) => chooseDapil(old, d))} onOpenDapil={() => apply(openDapilList)}
-        onText={(key, v) => apply((old) => changeText(old, key, v))} />
+        tpsLabel="Nomor TPS" onDapil={(dapil) => on({ type: 'dapil', dapil })} onOpenDapil={() => on({ type: 'openDapilList' })}
+        onText={(key, value) => on({ type: 'text', key, value })} />
       <TextField label="Nomor HP" value={f.nohp} onChange={text('nohp')} placeholder="Masukkan Nomor HP" inputMode="tel" clearable />
       <div className="sheet-akses">
         <div className="textfield-label">AKSES</div>
-        <IonRadioGroup value={f.akses} onIonChange={(e) => apply((old) => chooseAkses(old, e.detail.value as EditForm['akses']))}>
+        <IonRadioGroup value={f.akses} onIonChange={(e) => on({ type: 'akses', akses: e.detail.value as Akses })}>
           <IonRadio value="Available" labelPlacement="end">Available</IonRadio>
           <IonRadio value="Unavailable" labelPlacement="end">Unavailable</IonRadio>
         </IonRadioGroup>
