@@ -158,9 +158,16 @@ export function tilesFor(role: string, verification = settings.verificationTiles
 }
 
 /** The sub-district row: figures of an area that holds several sub-districts. */
-export const showsKecamatanRow = (role: string) => ['regency', 'dapil'].includes(figuresOf(role) as string);
+export function showsKecamatanRow(role: string): boolean {
+  const figures = figuresOf(role);
+  return figures === 'regency' || figures === 'dapil';
+}
+
 /** The village row: every role's but those whose figures are the own entries, and the witness's. */
-export const showsDesaRow = (role: string) => !['own', 'station'].includes(figuresOf(role) as string);
+export function showsDesaRow(role: string): boolean {
+  const figures = figuresOf(role);
+  return figures !== 'own' && figures !== 'station';
+}
 
 export class DashboardLogic {
   state: DashState = initialState();
