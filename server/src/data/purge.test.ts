@@ -171,5 +171,6 @@ describe('purge command', () => {
     expect(withPhotos.out).toMatch(/Tally photos: 1/);
     expect(photoKept()).toBe(false);
     expect((await count()).tallies).toBe(1);
-  });
+    // five starts of the command line, each a fresh Node with its TypeScript loader: seconds apiece on a busy machine
+  }, 60_000);
 });
