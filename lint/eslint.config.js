@@ -93,12 +93,12 @@ export default tseslint.config(
     },
   },
   {
-    // The phone reads the same table: its screens ask app/src/policy.ts, not a list of their own.
+    // The phone reads the same table: its screens ask app/src/policy, not a list of their own.
     files: ['app/src/features/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       // a label on screen ("Saksi" over the witnesses) is a word, not a role
-      'no-restricted-syntax': roleNames('Read the role from app/src/policy.ts: a capability, a predicate or a ROLE constant.', ':not(JSXAttribute) > '),
+      'no-restricted-syntax': roleNames('Read the role from app/src/policy: a capability, a predicate or a ROLE constant.', ':not(JSXAttribute) > '),
     },
   },
   {

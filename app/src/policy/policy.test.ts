@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CAPABILITIES } from '@relawan/server/contract/capabilities';
-import { areaLevelOf, coordinates, grantableRoles, hasStation, isRole, may } from './policy';
+import { areaLevelOf, coordinates, grantableRoles, hasStation, isRole, may } from '.';
 
 describe('a text that is not a role', () => {
   // The record's role is compared exactly; a name of the table's own prototype holds nothing either.
