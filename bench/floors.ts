@@ -36,7 +36,7 @@ const ACCOUNTS = CONNECTIONS;
 const VOTER = { nik: '3201010101010001', nama: 'Budi Santoso', jk: 'Pria', alamat: 'Jl. Mawar 3', rt: '3', desa: 'Cibening', kecamatan: 'Sukamaju', tps: '12', nohp: '0812' };
 const HELPLINES = ['6281300000000', '6281300000001'];
 
-interface Proc { url: string; stop(): Promise<void> }
+interface Proc { url: string; pid: number; stop(): Promise<void> }
 
 /** A node program that says where it listens (or ends with its answer); tsx loads TypeScript. */
 function started(args: string[], env: Record<string, string>, ready: RegExp): Promise<Proc & { line: string }> {
@@ -48,7 +48,7 @@ function started(args: string[], env: Record<string, string>, ready: RegExp): Pr
       const m = ready.exec(line);
       if (m) {
         resolve({
-          line, url: `http://127.0.0.1:${m[1]}`,
+          line, url: `http://127.0.0.1:${m[1]}`, pid: proc.pid!,
           stop: () => new Promise((done) => { proc.removeAllListeners('exit'); if (proc.exitCode !== null) done(); else { proc.on('exit', () => done()); proc.kill('SIGTERM'); } }),
         });
       }
@@ -57,18 +57,36 @@ function started(args: string[], env: Record<string, string>, ready: RegExp): Pr
   });
 }
 
-const project = (env: Record<string, string>) => started(['-r', path.join(ROOT, 'server/src/threadpool.cjs'), path.join(ROOT, 'server/src/main.ts')], {
+// BENCH_SERVER_ARGS: more options for the project server's node (say, --cpu-prof to see where its time goes).
+const serverArgs = process.env.BENCH_SERVER_ARGS?.split(' ').filter(Boolean) ?? [];
+const project = (env: Record<string, string>) => started([...serverArgs, '-r', path.join(ROOT, 'server/src/threadpool.cjs'), path.join(ROOT, 'server/src/main.ts')], {
   PORT: '0', APP_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'warn', WORKERS: '1',
   CHECKKTP_PER_MINUTE: '10000', CHECKKTP_PER_DAY: '1000000', ...env,
 }, /running at http:\/\/127\.0\.0\.1:(\d+)\//);
 const floor = (script: string, ...args: string[]) => started([path.join(ROOT, 'bench/floors', script), ...args], {}, /^listening (\d+)$/);
 
-async function rate(url: string, tokens: string[] | null): Promise<number> {
+/** Nanoseconds the process's main thread (its event loop) has run so far; null where Linux does not say. */
+function loopNs(pid: number): number | null {
+  try {
+    return Number(fs.readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ')[0]);
+  } catch {
+    return null;
+  }
+}
+
+// The event loop's time per answered request, per measure and side: what each side's loop costs a
+// request, beside the rate (which also depends on how much the loop idles waiting for the load).
+const loopTimes = new Map<string, { project: number[]; floor: number[] }>();
+
+async function rate(url: string, tokens: string[] | null, pid: number, loop?: number[]): Promise<number> {
+  const before = loopNs(pid);
   const r = await autocannon({
     url, connections: CONNECTIONS, duration: SECONDS, workers: LOAD_THREADS,
     ...(tokens ? { method: 'POST', body: JSON.stringify({ NIK: VOTER.nik }), setupClient: path.join(ROOT, 'bench/lib/token-client.cjs') } : {}),
   } as autocannon.Options);
   if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} answers outside 2xx, ${r.errors} errors`);
+  const after = loopNs(pid);
+  if (loop && before !== null && after !== null) loop.push((after - before) / 1000 / r.requests.total);
   return r.requests.average;
 }
 
@@ -86,7 +104,9 @@ async function rounds(what: string, unit: string, target: string, higher: boolea
     r.project.push(got.project);
     r.floor.push(got.floor);
     r.ratios.push(higher ? got.project / got.floor : got.floor / got.project);
-    console.error(`  ${what} round ${i + 1}: ${got.project.toFixed(2)} against ${got.floor.toFixed(2)} ${unit}, ${r.ratios.at(-1)!.toFixed(2)} (load ${os.loadavg()[0].toFixed(1)})`);
+    const loop = loopTimes.get(what);
+    const loopText = loop?.project.length === i + 1 && loop.floor.length === i + 1 ? `; event loop ${loop.project[i].toFixed(1)} against ${loop.floor[i].toFixed(1)} µs a request` : '';
+    console.error(`  ${what} round ${i + 1}: ${got.project.toFixed(2)} against ${got.floor.toFixed(2)} ${unit}, ${r.ratios.at(-1)!.toFixed(2)}${loopText} (load ${os.loadavg()[0].toFixed(1)})`);
   }
 }
 
@@ -133,16 +153,22 @@ async function requests(engine: 'sqlite' | 'postgres', dir: string): Promise<voi
       if (ONLY.has('lists') && engine === 'sqlite') {
         const bare = await floor('bare.ts', JSON.stringify({ data: HELPLINES.map((nohp) => ({ nohp })) }));
         floors.push(bare);
-        await rounds('getBantuan (a public list) / bare Fastify, the same JSON', 'req/s', '≥ 0.7', true,
-          (side) => rate(`${side === 'project' ? server.url : bare.url}/API/getBantuan.php`, null));
+        const what = 'getBantuan (a public list) / bare Fastify, the same JSON';
+        const loop = { project: [] as number[], floor: [] as number[] };
+        loopTimes.set(what, loop);
+        await rounds(what, 'req/s', '≥ 0.7', true,
+          (side) => rate(`${side === 'project' ? server.url : bare.url}/API/getBantuan.php`, null, (side === 'project' ? server : bare).pid, loop[side]));
       }
       if (ONLY.has('checkktp')) {
         const f = engine === 'sqlite'
           ? await floor('checkktp-sqlite.ts', path.join(dir, 'floor.sqlite'), JSON.stringify({ tokens, voter: VOTER }))
           : await floor('checkktp-pg.ts', databaseUrl!, 'floor', JSON.stringify({ tokens, voter: VOTER }));
         floors.push(f);
-        await rounds(`checkKTP (${engine}) / minimal server, the same reads and log insert`, 'req/s', '≥ 0.7', true,
-          (side) => rate(`${side === 'project' ? server.url : f.url}/API/checkKTP.php`, tokens));
+        const what = `checkKTP (${engine}) / minimal server, the same reads and log insert`;
+        const loop = { project: [] as number[], floor: [] as number[] };
+        loopTimes.set(what, loop);
+        await rounds(what, 'req/s', '≥ 0.7', true,
+          (side) => rate(`${side === 'project' ? server.url : f.url}/API/checkKTP.php`, tokens, (side === 'project' ? server : f).pid, loop[side]));
       }
     } finally {
       await Promise.all([server, ...floors].map((p) => p.stop()));
@@ -181,6 +207,14 @@ function print(): void {
   for (const r of results) {
     const n = (x: number) => `${x >= 100 ? x.toFixed(0) : x.toFixed(2)} ${r.unit}`;
     console.log(`| ${r.what} | ${n(median(r.project))} | ${n(median(r.floor))} | ${median(r.ratios).toFixed(2)} (${Math.min(...r.ratios).toFixed(2)}–${Math.max(...r.ratios).toFixed(2)}) | ${r.target} |`);
+  }
+  const loops = [...loopTimes].filter(([, l]) => l.project.length && l.floor.length);
+  if (!loops.length) return;
+  console.log('\nEvent-loop time per answered request (the main thread\'s time on a core, medians of the rounds)');
+  console.log('| Measure | Project | Floor | Floor / project |');
+  console.log('|---|---|---|---|');
+  for (const [what, l] of loops) {
+    console.log(`| ${what} | ${median(l.project).toFixed(1)} µs | ${median(l.floor).toFixed(1)} µs | ${(median(l.floor) / median(l.project)).toFixed(2)} |`);
   }
 }
 

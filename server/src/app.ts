@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyError, type FastifySchemaValidationError, type RouteOptions } from 'fastify';
 import compress from '@fastify/compress';
 import helmet from 'helmet';
@@ -29,7 +30,7 @@ import overloadPlugin from './plugins/overload.ts';
 import metricsPlugin, { metricsEnabled } from './plugins/metrics.ts';
 import healthRoutes from './routes/health.ts';
 import { isStorableText, TEXT_FORMAT } from './contract/index.ts';
-import { AccessLog, loggerOptions, REQUEST_ID_HEADER, requestId } from './logging.ts';
+import { AccessLog, loggerOptions, REQUEST_ID_HEADER, requestId, requestLogger } from './logging.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -67,6 +68,27 @@ export const VALIDATION = {
   serializerOpts: { ajv: { formats: { [TEXT_FORMAT]: true } } },
 } as const;
 
+/**
+ * The headers a helmet middleware sets, as name and value one after the other, found by running it
+ * once on a stand-in answer. Run for each request it validated and stored every header on the raw
+ * answer, which also sent the framework's own headers down Node's slow path. None of the options
+ * here depends on the request. What it removes (X-Powered-By) nothing in this server sets.
+ */
+export function securityHeaders(middleware: ReturnType<typeof helmet>): string[] {
+  const found: string[] = [];
+  const answer = {
+    setHeader(name: string, value: unknown) { found.push(name.toLowerCase(), String(value)); },
+    removeHeader() {},
+  };
+  let ran = false;
+  middleware({} as IncomingMessage, answer as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+    ran = true;
+  });
+  if (!ran) throw new Error('the security headers were not worked out at once');
+  return found;
+}
+
 function parseJsonBody(body: string): unknown {
   if (body.trim() === '') return {};
   return JSON.parse(body);
@@ -82,6 +104,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy,
     // A line per request only when asked for (LOG_LEVEL=debug): on election day it would be most of the log.
     logController: new AccessLog(settings),
+    ...(opts.logger === false ? {} : { childLoggerFactory: requestLogger }),
     ...VALIDATION,
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
@@ -121,17 +144,20 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     });
   }
 
-  // The security headers, worked out once: the framework's helmet plugin builds the middleware
-  // anew for every request, parsing the content policy each time.
-  const securityHeaders = helmet({
+  // The security headers are the same for every request: worked out once, then set as the
+  // framework's own headers are.
+  const security = securityHeaders(helmet({
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
     referrerPolicy: { policy: 'no-referrer' },
     // The native shells show our pictures from their own origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Whether to insist on HTTPS is for whoever terminates TLS in front of us.
     strictTransportSecurity: false,
+  }));
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (let i = 0; i < security.length; i += 2) reply.header(security[i], security[i + 1]);
+    done();
   });
-  app.addHook('onRequest', (req, reply, done) => { securityHeaders(req.raw, reply.raw, () => done()); });
   // Answers made per request are gzipped, which costs a fraction of brotli per answer; the built
   // app's files come with brotli copies made once at build time (below). Up to 32 KB (a figure
   // list of every village) gzip runs inline, a few tenths of a millisecond: on a busy machine the
@@ -145,7 +171,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     // The export's file name comes in Content-Disposition.
-    exposedHeaders: [REQUEST_ID_HEADER, 'Retry-After', 'Content-Disposition'],
+    // One text, not a list joined again for every answer.
+    exposedHeaders: [REQUEST_ID_HEADER, 'Retry-After', 'Content-Disposition'].join(', '),
     maxAge: 600,
   });
 

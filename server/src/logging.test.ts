@@ -111,3 +111,26 @@ describe('the log', () => {
     expect(lines.filter((l) => l.reqId === id)).toMatchObject([{ msg: 'request completed', req: { method: 'GET', url: '/healthz' }, res: { statusCode: 200 } }]);
   });
 });
+
+// Each request's logger is made only when the request writes: what it writes is the same.
+describe('the log at the usual level', () => {
+  it('writes a failed request\'s line with its id and hidden fields, and nothing for requests that went well', async () => {
+    const log = capture();
+    const t = await buildTestApp({ logLevel: 'info' }, undefined, log.stream);
+    try {
+      const fine = await t.app.inject({ method: 'GET', url: '/healthz' });
+      expect(fine.statusCode).toBe(200);
+      await sql`ALTER TABLE helplines RENAME TO helplines_gone`.execute(t.db);
+      const failed = await t.app.inject({ method: 'GET', url: '/API/getBantuan.php', headers: { authorization: 'Bearer secret-token' } });
+      expect(failed.statusCode).toBe(500);
+      const lines = log.lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+      expect(lines.filter((l) => l.reqId === fine.headers['x-request-id'])).toEqual([]);
+      expect(lines.filter((l) => l.reqId === failed.headers['x-request-id'])).toMatchObject([
+        { level: 50, msg: 'request failed', err: { message: expect.any(String) } },
+      ]);
+      expect(log.lines.join('\n')).not.toContain('secret-token');
+    } finally {
+      await t.close();
+    }
+  });
+});

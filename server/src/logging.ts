@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { Bindings, ChildLoggerOptions, Level } from 'pino';
 import type { Settings } from './settings.ts';
 
 // The server's log lines are Fastify's own JSON lines. They carry no personal data and no secret:
@@ -68,3 +69,42 @@ export class AccessLog extends LogController {
     else reply.log.debug(line, 'request completed');
   }
 }
+
+type Parent = FastifyBaseLogger & { isLevelEnabled?(level: string): boolean };
+type Line = (...args: unknown[]) => void;
+
+/**
+ * A request's logger, made when the request first writes a line. Every request gets one, and at
+ * the usual levels few ever write, yet making the child (its bindings serialized, the redaction
+ * set up) took as long as setting the security headers. Its lines are the child's own, request id
+ * and all.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | null = null;
+  constructor(private readonly parent: Parent, private readonly bindings: Bindings, private readonly opts: ChildLoggerOptions) {}
+
+  private get real(): FastifyBaseLogger {
+    return this.made ??= this.parent.child(this.bindings, this.opts);
+  }
+
+  private write(level: Level, args: unknown[]): void {
+    // A line below the level is dropped by the child too: no child needed for that.
+    if (!this.made && this.opts.level === undefined && this.parent.isLevelEnabled?.(level) === false) return;
+    const real = this.real;
+    (real[level] as Line).apply(real, args);
+  }
+
+  get level(): string { return this.made ? this.made.level : this.opts.level ?? this.parent.level; }
+  set level(level: string) { this.real.level = level; }
+  fatal(...args: unknown[]): void { this.write('fatal', args); }
+  error(...args: unknown[]): void { this.write('error', args); }
+  warn(...args: unknown[]): void { this.write('warn', args); }
+  info(...args: unknown[]): void { this.write('info', args); }
+  debug(...args: unknown[]): void { this.write('debug', args); }
+  trace(...args: unknown[]): void { this.write('trace', args); }
+  silent(): void {}
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger { return this.real.child(bindings, options); }
+}
+
+/** Each request's logger, made only when the request writes a line. */
+export const requestLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (logger, bindings, opts) => new RequestLogger(logger, bindings, opts);

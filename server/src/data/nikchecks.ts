@@ -1,7 +1,7 @@
 import type { DB } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
 import { hotQuery } from '../db/hot.ts';
-import type { ListReadRow, NikCheckRow } from '../db/schema.ts';
+import type { ListReadRow, NikCheckRow, Voter } from '../db/schema.ts';
 import type { Scope } from '../policy/index.ts';
 
 /** The campaign's calendar day (Western Indonesia) of a moment. */
@@ -17,13 +17,31 @@ export async function recordNikCheck(db: DB, username: string, nik: string, foun
   await logRow.rows(db, at.toISOString(), campaignDay(at), username, nik, found ? 1 : 0);
 }
 
-const countRow = hotQuery('nik_check_count', (db) => db.selectFrom('nik_check_counts')
-  .select('n').where('username', '=', '').where('day', '=', ''), { point: true });
+const VOTER_COLUMNS = ['nik', 'nama', 'jk', 'alamat', 'rt', 'desa', 'kecamatan', 'tps', 'nohp'] as const;
 
-/** The account's checks of the day (the counter row kept with the log), up to `atMost`. */
+// What a check reads, the account's count of the day (the counter row kept with the log) and the
+// voter, in one statement: on PostgreSQL one round trip instead of two, on SQLite one read lock.
+// An aggregate answers one row also when no voter has the NIK (the key: at most one has); a join
+// of the two would do, but SQLite plans a join anew for each new value (its stat4 samples), which
+// took longer than both reads.
+const checkRow = hotQuery('nik_check_reads', (db) => db.selectFrom('voters')
+  .select((eb) => [
+    eb.selectFrom('nik_check_counts').select('n').where('username', '=', '').where('day', '=', '').as('n'),
+    ...VOTER_COLUMNS.map((c) => eb.fn.max(c).as(c)),
+  ])
+  .where('nik', '=', ''), { point: true });
+
+/** The account's checks of the day, up to `atMost`, and the voters with this NIK (none for null). */
+export async function nikCheckReads(db: DB, username: string, nik: string | null, atMost: number, at = new Date()): Promise<{ today: number; voters: Voter[] }> {
+  const rows = await checkRow.rows(db, username, campaignDay(at), nik);
+  const voters: Voter[] = [];
+  for (const { n: _n, ...v } of rows) if (v.nik !== null) voters.push(v as Voter);
+  return { today: Math.min(Number(rows[0]?.n ?? 0), atMost), voters };
+}
+
+/** The account's checks of the day, up to `atMost`. */
 export async function nikChecksToday(db: DB, username: string, atMost: number, at = new Date()): Promise<number> {
-  const r = await countRow.first(db, username, campaignDay(at));
-  return Math.min(Number(r?.n ?? 0), atMost);
+  return (await nikCheckReads(db, username, null, atMost, at)).today;
 }
 
 export interface LogFilter { from?: string; to?: string; username?: string }

@@ -39,7 +39,8 @@ const everyColumn: Exclude<keyof UsersTable, (typeof USER_COLUMNS)[number]> exte
 void everyColumn;
 
 // Every signed-in request asks this. On PostgreSQL one round trip; on SQLite, read on the event
-// loop, two lookups by key take half the time of the join of the same rows.
+// loop, two lookups by key take less than half the time of the join of the same rows: with the
+// planner's samples of the tables (stat4), SQLite plans a join anew for every new token.
 const sessionUser = hotQuery('session_user', (db) => db.selectFrom('sessions')
   .innerJoin('users', 'users.id', 'sessions.user_id')
   .select(USER_COLUMNS.map((c) => `users.${c}` as const))

@@ -7,11 +7,10 @@ import {
 } from '../contract/index.ts';
 import { DEFAULT_ELECTION_DAY } from '../nik/index.ts';
 import { currentConsentText, entriesWithoutConsent } from '../data/consent.ts';
-import { votersByNik } from '../data/voters.ts';
 import { registerEntry } from '../data/entries.ts';
 import { desaNames, kecamatanNames } from '../data/regions.ts';
 import { rolesFor } from '../policy/index.ts';
-import { nikChecksToday, recordNikCheck } from '../data/nikchecks.ts';
+import { nikCheckReads, recordNikCheck } from '../data/nikchecks.ts';
 import { storedGender } from './entries-wire.ts';
 import { idempotencyOf, once } from '../idempotency.ts';
 
@@ -63,11 +62,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const { NIK } = req.body;
     const { username } = req.user;
     // Besides the minute's burst, a day's total: one account cannot walk the list slowly either.
-    // Both reads at once, one wait instead of two; a refused check never sees the voter read.
-    const [today, voters] = await Promise.all([
-      nikChecksToday(db, username, app.settings.checkKtpPerDay),
-      NIK.length > 64 ? [] : votersByNik(db, NIK),
-    ]);
+    // Both read together; a refused check never sees the voter read.
+    const { today, voters } = await nikCheckReads(db, username, NIK.length > 64 ? null : NIK, app.settings.checkKtpPerDay);
     if (today >= app.settings.checkKtpPerDay) {
       throw app.httpErrors.tooManyRequests('Too many NIK checks today, try again tomorrow');
     }
