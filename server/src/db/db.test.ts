@@ -3,7 +3,11 @@ import pg from 'pg';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp, dropTestSchema, TEST_ENGINE, type TestApp } from '../testing.ts';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { isUniqueViolation, openDatabase } from './index.ts';
+import { afterWritesTo, hotQuery } from './hot.ts';
 
 describe('database', () => {
   let t: TestApp;
@@ -36,6 +40,25 @@ describe('database', () => {
     await t.db.schema.alterTable('dapil').addColumn('note', 'text', (c) => c.defaultTo('-')).execute();
     await t.db.insertInto('dapil').values({ name: 'C', name_key: 'c' }).execute();
     expect((await query().execute()).map((r) => [r.name, (r as unknown as { note: string }).note])).toEqual([['A', '-'], ['B', '-'], ['C', '-']]);
+  });
+
+  // On a file, a query built once writes straight to the writer's thread: those who watch the
+  // table (the content cache) hear of it as from any other write.
+  it.skipIf(TEST_ENGINE !== 'sqlite')('tells the watchers of a table of a write built once, on a file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hot-write-'));
+    const h = await openDatabase({ databaseUrl: null, sqliteFile: path.join(dir, 'db.sqlite') });
+    try {
+      const heard: string[] = [];
+      afterWritesTo(h.db, ['slides'], () => heard.push('slides'));
+      afterWritesTo(h.db, ['news'], () => heard.push('news'));
+      const slide = hotQuery('test_slide', (db) => db.insertInto('slides').values({ img: '', position: 0 }), { point: false });
+      await Promise.all([slide.rows(h.db, 'a.png', 0), slide.rows(h.db, 'b.png', 1)]);
+      expect(heard).toEqual(['slides', 'slides']);
+      expect((await h.db.selectFrom('slides').select('img').orderBy('position').execute()).map((r) => r.img)).toEqual(['a.png', 'b.png']);
+    } finally {
+      await h.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   // An operator command refuses a database without this system's tables, rather than setting one up.

@@ -1,7 +1,7 @@
 import type Sqlite from 'better-sqlite3';
 import type pg from 'pg';
 import {
-  type Compilable, type CompiledQuery, type Kysely, type KyselyPlugin, type OperationNode, type QueryId, type RootOperationNode,
+  type Compilable, type CompiledQuery, type Kysely, type KyselyPlugin, type OperationNode, type QueryId, type QueryResult, type RootOperationNode,
   DeleteQueryNode, InsertQueryNode, TableNode, UpdateQueryNode,
 } from 'kysely';
 import type { Database } from './schema.ts';
@@ -18,6 +18,8 @@ type DB = Kysely<Database>;
 export interface HotPaths {
   /** SQLite: a connection on the event loop (read-only beside the writer's thread, or the only one). */
   sqlite?: Sqlite.Database;
+  /** SQLite file: a write of its own handed to the writer's thread without the query builder's steps. */
+  sqliteWrite?: (q: CompiledQuery) => Promise<QueryResult<unknown>>;
   pg?: pg.Pool;
 }
 
@@ -42,7 +44,7 @@ export async function endBeforeClose(db: DB): Promise<void> {
   closing.delete(db);
 }
 
-interface Built { compiled: CompiledQuery; statement?: Sqlite.Statement }
+interface Built { compiled: CompiledQuery; statement?: Sqlite.Statement; written: string | null }
 
 /**
  * A query built once from `build`, whose parameters are then given per call in the order they
@@ -57,7 +59,7 @@ export function hotQuery<R>(name: string, build: (db: DB) => Compilable<R>, opts
     if (!b) {
       const compiled = build(db).compile();
       if (/\*/.test(compiled.sql.replace(/count\(\*\)/g, ''))) throw new Error(`${name}: a prepared query names its columns`);
-      built.set(db, b = { compiled });
+      built.set(db, b = { compiled, written: writtenTable(compiled.query) });
     }
     return b;
   };
@@ -78,6 +80,13 @@ export function hotQuery<R>(name: string, build: (db: DB) => Compilable<R>, opts
         } catch (e) {
           if ((e as { code?: string }).code !== 'SQLITE_BUSY') throw e;
         }
+      }
+      // A write of its own (never a transaction's: those have no paths of their own) skips the
+      // builder's executor, its connection and plugins; who watches the table is told as the plugin would.
+      if (b.written && paths?.sqliteWrite) {
+        const { rows } = await paths.sqliteWrite({ ...b.compiled, parameters });
+        wrote(db, b.written);
+        return rows as R[];
       }
       return (await db.executeQuery<R>({ ...b.compiled, parameters })).rows;
     },
@@ -102,6 +111,10 @@ function writtenTable(node: RootOperationNode): string | null {
   return table && TableNode.is(table) ? table.table.identifier.name : null;
 }
 
+function wrote(db: DB, table: string): void {
+  for (const w of watchers.get(db) ?? []) if (w.tables.has(table)) w.then();
+}
+
 /** The plugin behind `afterWritesTo`, given the database it is part of once that exists. */
 export function writeWatch(db: () => DB): KyselyPlugin {
   const writes = new WeakMap<QueryId, string>();
@@ -113,7 +126,7 @@ export function writeWatch(db: () => DB): KyselyPlugin {
     },
     async transformResult({ queryId, result }) {
       const table = writes.get(queryId);
-      if (table) for (const w of watchers.get(db()) ?? []) if (w.tables.has(table)) w.then();
+      if (table) wrote(db(), table);
       return result;
     },
   };

@@ -122,7 +122,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DbHandle> {
   // reads and never waits for a lock (a busy moment sends the read to a thread instead).
   // Opened as every connection is, so it loads the addon built for this process's Node.
   const reader = only ?? openSqlite(file, { readonly: true, fileMustExist: true, timeout: 0 });
-  setHotPaths(db, { sqlite: reader });
+  setHotPaths(db, { sqlite: reader, ...(dialect instanceof PooledSqliteDialect ? { sqliteWrite: (q) => dialect.write(q) } : {}) });
   return {
     db, engine: 'sqlite',
     close: async () => {

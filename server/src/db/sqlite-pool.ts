@@ -260,7 +260,7 @@ class Writer {
 }
 
 class PooledSqliteDriver implements Driver {
-  private readonly writer: Writer;
+  readonly writer: Writer;
   readers: ReaderPool;
 
   constructor(file: string, synchronous: Synchronous, readerCount: number) {
@@ -336,6 +336,8 @@ export class PooledSqliteDialect implements Dialect {
   createDriver(): Driver { return (this.driver = new PooledSqliteDriver(this.file, this.synchronous, this.readers)); }
   /** A SELECT's rows written as JSON on a reader thread. */
   json(q: CompiledQuery, shape: JsonShape): Promise<JsonPage> { return this.driver!.readers.json(q, shape); }
+  /** A write of its own, straight to the writer (as the query builder's path would send it). */
+  write<R>(q: CompiledQuery): Promise<QueryResult<R>> { return this.driver!.writer.write<R>(q); }
   createQueryCompiler() { return new SqliteQueryCompiler(); }
   createAdapter() { return new SqliteAdapter(); }
   createIntrospector(db: Parameters<Dialect['createIntrospector']>[0]) { return new SqliteIntrospector(db); }
