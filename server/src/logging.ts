@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import type { Bindings, ChildLoggerOptions, Level } from 'pino';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions, type LogLevel } from 'fastify';
 import type { Settings } from './settings.ts';
 
 // The server's log lines are Fastify's own JSON lines. They carry no personal data and no secret:
@@ -71,6 +70,8 @@ export class AccessLog extends LogController {
 }
 
 type Parent = FastifyBaseLogger & { isLevelEnabled?(level: string): boolean };
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
 type Line = (...args: unknown[]) => void;
 
 /**
@@ -87,7 +88,7 @@ class RequestLogger implements FastifyBaseLogger {
     return this.made ??= this.parent.child(this.bindings, this.opts);
   }
 
-  private write(level: Level, args: unknown[]): void {
+  private write(level: Exclude<LogLevel, 'silent'>, args: unknown[]): void {
     // A line below the level is dropped by the child too: no child needed for that.
     if (!this.made && this.opts.level === undefined && this.parent.isLevelEnabled?.(level) === false) return;
     const real = this.real;
