@@ -142,9 +142,13 @@ describe('start and connectivity', () => {
     await expect.poll(() => page.getByText('Gagal memuat data').count()).toBe(0);
   });
 
-  it('fetches the typeface again when the network returns, after the no-connection screen', async () => {
+  // The faces' own addresses keep failing, as they do for an engine that keeps a failed font: a face
+  // first needed after the network returned fails too, as does one that failed in a hiccup of the link.
+  it.each([
+    ['when the network returns, after the no-connection screen', true],
+    ['while the device stays online', false],
+  ])('fetches the typeface again %s', async (_when, offline) => {
     const ctx = await sys.newContext({ serviceWorkers: 'block' });
-    // The faces' own addresses keep failing, as they do for an engine that keeps a failed font.
     const fonts = (url: URL) => /\/assets\/poppins-[^/]+\.woff2?$/.test(url.pathname) && url.search === '';
     await ctx.route(fonts, (route) => route.abort('internetdisconnected'));
     const page = await ctx.newPage();
@@ -152,10 +156,12 @@ describe('start and connectivity', () => {
     await page.getByText(DISCLAIMER_START).waitFor();
     const poppins = () => page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Poppins').map((f) => f.status));
     await expect.poll(poppins).toContain('error');
-    await ctx.setOffline(true);
-    await page.getByText('Tidak Ada Koneksi, Coba Lagi Nanti....').waitFor({ timeout: START_TIMEOUT });
-    await ctx.setOffline(false);
-    await page.getByRole('button', { name: 'Muat Ulang' }).click();
+    if (offline) {
+      await ctx.setOffline(true);
+      await page.getByText('Tidak Ada Koneksi, Coba Lagi Nanti....').waitFor({ timeout: START_TIMEOUT });
+      await ctx.setOffline(false);
+      await page.getByRole('button', { name: 'Muat Ulang' }).click();
+    }
     await tab(page, 'Awal').waitFor({ timeout: START_TIMEOUT });
     // The tab's label is drawn in the typeface again, not in a fallback: what the engine itself used.
     const cdp = await ctx.newCDPSession(page);

@@ -9,8 +9,7 @@ import '@fontsource/poppins/700.css';
 import './theme.css';
 import { Boot } from './boot';
 import { freshOnRetry, retryingLoader } from './loader';
-import { reloadFailedFonts } from './platform/fonts';
-import { whenReconnected } from './platform/reachability';
+import { keepFontsLoaded } from './platform/fonts';
 import { prefetchWhenIdle } from './prefetch';
 
 // Program entry: the start screen at once, drawn without the toolkit. The toolkit with the rest of the
@@ -24,7 +23,7 @@ const shell = retryingLoader(async () => {
 });
 const animationCode = freshOnRetry(() => import('./features/session/noconnection-animation'));
 const animation = retryingLoader(async () => (await animationCode()).default);
-whenReconnected(() => { reloadFailedFonts(); });
+keepFontsLoaded();
 shell.get().then(prefetchWhenIdle, () => {});
 
 createRoot(document.getElementById('root')!).render(<Boot shell={shell} animation={animation} />);

@@ -1,6 +1,10 @@
+import { reachable, whenReconnected } from './reachability';
+
 // The typeface's faces are fetched when text first needs them; one fetched without a network stays
 // failed for the page's life, and the text keeps falling back to another face (wider, so it wraps
-// differently). Once the network is back, each failed face of the style sheets is made anew.
+// differently). Once the network is back, each failed face of the style sheets is made anew. A face
+// may also fail while the device is online (a hiccup of the link, or first needed only after the
+// network came back): that one is tried again at once, then after longer waits, a few times.
 
 /**
  * `url(…)` in a font's source, resolved against the style sheet it stands in (the constructor would
@@ -21,12 +25,25 @@ const unquoted = (family: string) => family.replace(/^["']|["']$/g, '').trim();
 /** The faces made here, by their descriptors: one at a time per face of the style sheets. */
 const made = new Map<string, FontFace>();
 
-/** Asks again for every face of the style sheets whose fetch failed; returns how many. */
-export function reloadFailedFonts(doc: Document = document): number {
+/** Waits before each try while online; after the last, a failed face waits for the network to return. */
+export const RETRY_WAITS_MS = [0, 2_000, 10_000];
+/** Tries while online since the network last returned, or since a try brought every face it made. */
+let streak = 0;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+function retryWhileOnline(doc: Document): void {
+  if (retryTimer !== undefined || streak >= RETRY_WAITS_MS.length || !reachable()) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined;
+    if (remake(doc) > 0) streak += 1;
+  }, RETRY_WAITS_MS[streak]);
+}
+
+function remake(doc: Document): number {
   if (!doc.fonts || typeof FontFace === 'undefined') return 0;
   const failed = [...doc.fonts].filter((f) => f.status === 'error');
   if (failed.length === 0) return 0;
-  let count = 0;
+  const loads: Array<Promise<FontFace>> = [];
   attempts += 1;
   for (const sheet of [...doc.styleSheets]) {
     let rules: CSSRuleList;
@@ -50,9 +67,36 @@ export function reloadFailedFonts(doc: Document = document): number {
       if (earlier) doc.fonts.delete(earlier);
       doc.fonts.add(face);
       made.set(key, face);
-      face.load().catch(() => {}); // offline again: the next return tries once more
-      count += 1;
+      loads.push(face.load());
     }
   }
-  return count;
+  if (loads.length > 0) {
+    Promise.all(loads).then(() => { streak = 0; }, () => retryWhileOnline(doc));
+  }
+  return loads.length;
+}
+
+/** Asks again, now, for every face of the style sheets whose fetch failed; returns how many. */
+export function reloadFailedFonts(doc: Document = document): number {
+  clearTimeout(retryTimer);
+  retryTimer = undefined;
+  streak = 0;
+  return remake(doc);
+}
+
+/**
+ * Keeps the typeface's faces coming: each failed one is made anew when the network returns, and one
+ * that fails while the device is online is tried again a few times. Returns the way to stop.
+ */
+export function keepFontsLoaded(doc: Document = document): () => void {
+  const stopReconnect = whenReconnected(() => { reloadFailedFonts(doc); });
+  const failedNow = () => retryWhileOnline(doc);
+  // Old engines' font sets send no events: there the network's return alone brings faces back.
+  doc.fonts?.addEventListener?.('loadingerror', failedNow);
+  return () => {
+    stopReconnect();
+    doc.fonts?.removeEventListener?.('loadingerror', failedNow);
+    clearTimeout(retryTimer);
+    retryTimer = undefined;
+  };
 }
