@@ -144,7 +144,8 @@ describe('monthly chart', () => {
     const page = await dashboardOf('kordes1');
     await page.getByText('3 NIK', { exact: true }).waitFor();
     const tip = page.getByRole('tooltip');
-    await expect(barColour(page, 1)).resolves.toBe('45,47,147');
+    // The counts come with the total, and the bars grow to them over the next frames.
+    await expect.poll(() => barColour(page, 1)).toBe('45,47,147');
     // Measured where the pointer goes, as the tiles and figures that load later may move the chart.
     const canvas = page.locator('.month-chart canvas');
     const hover = async (at: number) => {
@@ -164,8 +165,9 @@ describe('monthly chart', () => {
     // Out to the title bar, which never scrolls under the pointer: a point measured off the chart's
     // first box may have left the window, where no mouseout reaches the chart.
     await page.mouse.move(1, 1);
-    await tip.waitFor({ state: 'hidden' });
-    await expect.poll(() => barColour(page, 1)).toBe('45,47,147');
+    // Leaving ends the touch: the bar touched last turns back, and its tooltip stays gone once drawn.
+    await expect.poll(() => barColour(page, 0)).toBe('45,47,147');
+    await expect(tip.isVisible()).resolves.toBe(false);
     await page.context().close();
   });
 

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { Bar } from 'react-chartjs-2';
 import {
   BarElement, CategoryScale, Chart as ChartJS, LinearScale, Tooltip,
-  type ChartData, type ChartEvent, type ChartOptions, type TooltipModel,
+  type ChartData, type ChartEvent, type ChartOptions, type Plugin, type TooltipModel,
 } from 'chart.js';
 import { appcolors, withOpacity } from '../../ui/appcolors';
 
@@ -59,6 +59,7 @@ function placeTip(chart: ChartJS<'bar'>, tip: HTMLDivElement | null, index: numb
   tip.style.top = `${y + 10}px`;
 }
 
+const INTERACTION = { mode: 'index', intersect: true } as const;
 const AXIS_FONT = { family: "'Poppins', system-ui, sans-serif", weight: 'bold', size: 14 } as const;
 
 interface Props {
@@ -107,13 +108,7 @@ export default function MonthChart({ monthCounts, touchedIndex, onTouch }: Props
     maintainAspectRatio: false,
     animation: { duration: 150, easing: 'linear' },
     events: ['mousemove', 'mouseout', 'mousedown', 'mouseup', 'click', 'touchstart', 'touchmove', 'touchend', 'touchcancel'],
-    interaction: { mode: 'index', intersect: true },
-    onHover(event: ChartEvent, elements) {
-      const hit = KEEPS_TOUCH.has(event.type) && elements.length ? elements[0].index : -1;
-      if (hit === touchedRef.current) return;
-      touchedRef.current = hit; // the tooltip runs before the next render
-      onTouchRef.current(hit);
-    },
+    interaction: INTERACTION,
     scales: {
       x: {
         grid: { display: false }, border: { display: false },
@@ -136,6 +131,22 @@ export default function MonthChart({ monthCounts, touchedIndex, onTouch }: Props
     },
   }), []);
 
+  // The chart's own onHover hears only events inside the bars' area: leaving the canvas, or sliding
+  // onto the labels, would keep the bar highlighted (and a render still due would show its tooltip
+  // again). A plugin hears every event, before the tooltip that reads the touched bar.
+  const plugins = useMemo<Plugin<'bar'>[]>(() => [{
+    id: 'touchedBar',
+    beforeEvent(chart, { event, replay, inChartArea }: { event: ChartEvent; replay: boolean; inChartArea: boolean }) {
+      // the chart looks its own events up so too (their position is already the canvas's)
+      const hits = inChartArea && KEEPS_TOUCH.has(event.type)
+        ? chart.getElementsAtEventForMode(event as unknown as Event, INTERACTION.mode, INTERACTION, replay) : [];
+      const hit = hits.length ? hits[0].index : -1;
+      if (hit === touchedRef.current) return;
+      touchedRef.current = hit; // the tooltip runs before the next render
+      onTouchRef.current(hit);
+    },
+  }], []);
+
   // A canvas draws with whatever face is there: once the typeface has arrived, draw the labels again.
   useEffect(() => {
     let alive = true;
@@ -152,7 +163,7 @@ export default function MonthChart({ monthCounts, touchedIndex, onTouch }: Props
 
   return (
     <div className="month-chart" style={{ height: 300, position: 'relative' }}>
-      <Bar ref={chartRef} data={data} options={options} aria-label="Grafik data per bulan" />
+      <Bar ref={chartRef} data={data} options={options} plugins={plugins} aria-label="Grafik data per bulan" />
       <div ref={tipRef} className="month-tip" role="tooltip" style={{ display: 'none' }}>
         <div className="month-tip-name" />
         <div className="month-tip-count" />
