@@ -154,6 +154,25 @@ describe('no-connection animation', () => {
   });
 });
 
+describe('no-connection animation, the signal back during a fetch', () => {
+  it('fetches again when the fetch begun without signal fails after the signal came', async () => {
+    link.types = ['none'];
+    const { load, calls } = deferredFetches(Badge);
+    const animation = retryingLoader(load);
+    void animation.get().catch(() => {});
+    await act(async () => calls[0].reject());
+    render(<Boot shell={retryingLoader(async (): Promise<ComponentType> => App)} animation={animation} />);
+    await passes(3000);
+    expect(load).toHaveBeenCalledTimes(2); // the screen's fetch, still on its way
+    await act(async () => { window.dispatchEvent(new Event('online')); });
+    expect(load).toHaveBeenCalledTimes(2); // the one on its way is the one the signal gets
+    await act(async () => calls[1].reject());
+    expect(load).toHaveBeenCalledTimes(3);
+    await act(async () => calls[2].resolve());
+    expect(screen.getByTestId('badge')).toBeInTheDocument();
+  });
+});
+
 describe('retryingLoader', () => {
   it('fetches once for every caller, and again after a failure', async () => {
     const { load, calls } = deferredFetches();

@@ -27,11 +27,22 @@ function Animation({ loader }: { loader: Loader<ComponentType> }) {
   useEffect(() => {
     if (Shown) return;
     let alive = true;
-    const fetchIt = () => void loader.get().then((a) => { if (alive) setShown(() => a); }, () => {});
-    fetchIt();
+    let fetching = false;
+    let signalCame = false;
+    const fetchIt = () => {
+      fetching = true;
+      signalCame = false;
+      void loader.get().then((a) => { if (alive) setShown(() => a); }, () => {
+        fetching = false;
+        // the signal came while a fetch begun without it was still on its way: that fetch's failure is not the last word
+        if (alive && signalCame) fetchIt();
+      });
+    };
     // The signal went before the animation arrived: it comes when the signal does.
-    window.addEventListener('online', fetchIt);
-    return () => { alive = false; window.removeEventListener('online', fetchIt); };
+    const onOnline = () => { if (fetching) signalCame = true; else fetchIt(); };
+    fetchIt();
+    window.addEventListener('online', onOnline);
+    return () => { alive = false; window.removeEventListener('online', onOnline); };
   }, [loader, Shown]);
   // Its place is kept meanwhile, so nothing moves when it arrives.
   return Shown ? <Shown /> : <div className="noconnection-animation" aria-hidden="true" />;
