@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { CommandError, argPath, commandArgs, typedIn, type Command } from './common.ts';
 import { loadSettings, type Settings } from '../settings.ts';
-import { BackupError, makeBackup, restoreBackup, verifyBackup, type Manifest, type MediaSet } from '../backup.ts';
+import { BackupError, makeBackup, restoreBackup, verifyBackup, type Manifest, type MediaSet } from '../backup/index.ts';
 import { openMediaStores } from '../media/index.ts';
 
 const sqliteFile = (s: Settings) => path.join(s.dataDir, 'relawan.sqlite');

@@ -4,16 +4,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { openSqlite } from './db/sqlite-open.mjs';
+import { openSqlite } from '../db/sqlite-open.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type DbHandle } from './db/index.ts';
-import { TEST_ENGINE } from './testing.ts';
-import { FIXTURE_PAIRS, seedFixture } from './demo/fixture.ts';
-import { createSession } from './auth/sessions.ts';
-import { refreshPollingStations } from './data/tally.ts';
-import { S3Store, s3Client, type MediaStore } from './media/index.ts';
-import { startObjectServer, type TestObjectServer } from './media/testing-s3.ts';
-import { foldersIn, makeBackup, pgEnvironment, pgTool, restoreBackup, verifyBackup, type Source } from './backup.ts';
+import { openDatabase, type DbHandle } from '../db/index.ts';
+import { TEST_ENGINE } from '../testing.ts';
+import { FIXTURE_PAIRS, seedFixture } from '../demo/fixture.ts';
+import { createSession } from '../auth/sessions.ts';
+import { refreshPollingStations } from '../data/tally.ts';
+import { S3Store, s3Client, type MediaStore } from '../media/index.ts';
+import { startObjectServer, type TestObjectServer } from '../media/testing-s3.ts';
+import { foldersIn, makeBackup, pgEnvironment, pgTool, restoreBackup, verifyBackup, type Source } from './index.ts';
 
 // Backups of a database the server is writing to, on the engine the run tests (SQLite, or
 // PostgreSQL with its pg_dump), made and restored by the operator's commands.
@@ -60,7 +60,7 @@ const sourceOf = (p: Place): Source => ({
   media: foldersIn(p.dataDir),
 });
 
-const SERVER = path.join(import.meta.dirname, '..');
+const SERVER = path.join(import.meta.dirname, '../..');
 
 function cli(args: string[], env: Record<string, string>): Promise<{ code: number; out: string }> {
   return new Promise((resolve) => {
@@ -112,7 +112,7 @@ describe.skipIf(!hasTools)(`backup of a running server (${TEST_ENGINE})`, () => 
     tokens = await seed(live);
     // The overload guard is not under test: a process just started on a busy machine can lag
     // its event loop past the guard's second and would refuse the first uploads with 503.
-    server = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
+    server = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '..', 'main.ts')], {
       env: {
         ...process.env, ...live.env, PORT: '0', APP_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'warn', WORKERS: '1', INSERT_PER_MINUTE: '100000',
         OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
