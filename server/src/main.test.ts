@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import { loadSettings } from './settings.ts';
 import { openDatabase } from './db/index.ts';
-import { insertEntry } from './data/entries.ts';
+import { insertEntry } from './data/registration.ts';
 import { sampleEntry } from './testing.ts';
 import { startObjectServer } from './media/testing-s3.ts';
 

@@ -3,7 +3,7 @@ import { isUniqueViolation, nameKey, nowText, type DB, type Engine, type JsonFie
 import type { Database, Entry, User, Verifikasi } from '../db/schema.ts';
 import { audit, auditDeletion } from './audit.ts';
 import { accountScope, inScope, may, type Scope } from '../policy/index.ts';
-import { entriesIn, makerName, nikFindings, villageKode } from './entries.ts';
+import { entriesIn, makerName, nikFindings, villageKode } from './registration.ts';
 import { jsonPage } from './json-pages.ts';
 import { villageTree, type Place } from './regions.ts';
 

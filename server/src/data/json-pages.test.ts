@@ -9,7 +9,7 @@ import type { Entry } from '../db/schema.ts';
 import { InputanList, InputanRecord } from '../contract/index.ts';
 import { INPUTAN_FIELDS, listStream } from '../routes/inputan.ts';
 import { buildTestApp, sampleEntry, TEST_ENGINE, type TestApp } from '../testing.ts';
-import { makerName } from './entries.ts';
+import { makerName } from './registration.ts';
 import { entryJsonPages } from './inputan.ts';
 import { builtByPostgres, jsonPage } from './json-pages.ts';
 

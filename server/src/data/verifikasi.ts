@@ -1,7 +1,7 @@
 import { nowText, type DB } from '../db/index.ts';
 import type { Entry } from '../db/schema.ts';
 import { audit } from './audit.ts';
-import { entriesIn, makerName } from './entries.ts';
+import { entriesIn, makerName } from './registration.ts';
 import { VERIFIER, type Scope } from '../policy/index.ts';
 
 // Field verification: entries handed to verifier accounts, and the verifiers' remarks.

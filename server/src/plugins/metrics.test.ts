@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp, sampleEntry, TEST_ENGINE, type TestApp } from '../testing.ts';
-import { insertEntry } from '../data/entries.ts';
+import { insertEntry } from '../data/registration.ts';
 import { recordTally } from '../data/tally.ts';
 import type { Station } from '../data/tally.ts';
 import { holdsToken } from './metrics.ts';

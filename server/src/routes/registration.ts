@@ -7,7 +7,7 @@ import {
 } from '../contract/index.ts';
 import { DEFAULT_ELECTION_DAY } from '../nik/index.ts';
 import { currentConsentText, entriesWithoutConsent } from '../data/consent.ts';
-import { registerEntry } from '../data/entries.ts';
+import { registerEntry } from '../data/registration.ts';
 import { desaNames, kecamatanNames } from '../data/regions.ts';
 import { rolesFor } from '../policy/index.ts';
 import { nikCheckReads, recordNikCheck } from '../data/nikchecks.ts';
