@@ -20,8 +20,8 @@ import usersRoutes from './routes/users.ts';
 import contentRoutes from './routes/content.ts';
 import tallyRoutes from './routes/tally.ts';
 import coverageRoutes from './routes/coverage.ts';
-import verifikatorRoutes from './routes/verifikator.ts';
-import inputanRoutes from './routes/inputan.ts';
+import verificationRoutes from './routes/verification.ts';
+import entryRoutes from './routes/entries.ts';
 import authPlugin from './plugins/auth.ts';
 import noStorePlugin from './plugins/nostore.ts';
 import limitsPlugin, { takingTurns } from './plugins/limits.ts';
@@ -197,8 +197,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(tallyRoutes);
   await app.register(coverageRoutes, { turns: figureTurns });
   // the verification service has a base URL of its own
-  await app.register(verifikatorRoutes, { prefix: '/verifikasi' });
-  await app.register(inputanRoutes);
+  await app.register(verificationRoutes, { prefix: '/verifikasi' });
+  await app.register(entryRoutes);
 
   if (settings.appDir && fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {

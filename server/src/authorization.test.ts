@@ -311,7 +311,7 @@ const ROWS: Row[] = [
     body: () => ({ jumlah: '1', filter: '' }),
   },
   // Field verification (its own base URL); who reads and remarks on which entry is tabled in
-  // routes/verifikator.test.ts.
+  // routes/verification.test.ts.
   { method: 'GET', url: '/verifikasi/verifikator/', roles: [...VERIFICATION_MANAGERS, 'Verifikator'] },
   { method: 'GET', url: '/verifikasi/verifikator/verif1', roles: [...VERIFICATION_MANAGERS, 'Verifikator'] },
   { method: 'GET', url: '/verifikasi/petugas', roles: VERIFICATION_MANAGERS },

@@ -11,7 +11,7 @@ import { dropTestSchema, TEST_ENGINE } from '../testing.ts';
 import { createSession } from '../auth/sessions.ts';
 import { auditTrail } from '../data/audit.ts';
 import { insertUser } from '../data/users.ts';
-import { makerName } from '../data/registration.ts';
+import { makerName } from '../data/entries.ts';
 import { renameAccount } from './rename.ts';
 
 // A database made before user names had to differ in more than letter case: the upgrade stops

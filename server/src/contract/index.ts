@@ -2,13 +2,13 @@
 // from here (type-only), the server validates and serializes with the schemas.
 export * from './common.ts';
 export * from './session.ts';
-export * from './verifikasi.ts';
+export * from './verification.ts';
 export * from './registration.ts';
 export * from './stats.ts';
 export * from './account.ts';
 export * from './users.ts';
 export * from './content.ts';
-export * from './inputan.ts';
+export * from './entries.ts';
 export * from './tally.ts';
 export * from './health.ts';
 export * from './capabilities.ts';

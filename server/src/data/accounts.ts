@@ -18,7 +18,7 @@ export interface AccountFilter {
   korcam?: string;
 }
 
-export type ListedAccount = User & { jumlah_inputan: number };
+export type ListedAccount = User & { entryCount: number };
 
 /** Accounts of the given roles and area, each with the number of entries it made: one grouped query. */
 export async function listAccounts(db: DB, filter: AccountFilter): Promise<ListedAccount[]> {
@@ -29,12 +29,12 @@ export async function listAccounts(db: DB, filter: AccountFilter): Promise<Liste
       (join) => join.onRef('made.maker_id', '=', 'users.id'),
     )
     .selectAll('users')
-    .select((eb) => eb.fn.coalesce('made.n', sql<number>`0`).as('jumlah_inputan'))
+    .select((eb) => eb.fn.coalesce('made.n', sql<number>`0`).as('entryCount'))
     .where('users.role', 'in', [...filter.roles]);
   if (filter.kordapil !== undefined) q = q.where('users.kordapil', '=', filter.kordapil);
   if (filter.korcam !== undefined) q = q.where('users.korcam', '=', filter.korcam);
   const rows = await q.orderBy('users.username').execute();
-  return rows.map((r) => ({ ...r, jumlah_inputan: Number(r.jumlah_inputan) }));
+  return rows.map((r) => ({ ...r, entryCount: Number(r.entryCount) }));
 }
 
 /**

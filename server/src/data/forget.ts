@@ -1,6 +1,6 @@
 import type { DB } from '../db/index.ts';
 import { auditDeletion } from './audit.ts';
-import { makerName } from './registration.ts';
+import { makerName } from './entries.ts';
 
 // Deletion at a supporter's request: the entry and everything kept about that person because of
 // it. The voter list is the official one and stays; it changes only with a new import.

@@ -7,10 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DB, type Engine } from '../db/index.ts';
 import type { Entry } from '../db/schema.ts';
 import { InputanList, InputanRecord } from '../contract/index.ts';
-import { INPUTAN_FIELDS, listStream } from '../routes/inputan.ts';
+import { ENTRY_FIELDS, listStream } from '../routes/entries.ts';
 import { buildTestApp, sampleEntry, TEST_ENGINE, type TestApp } from '../testing.ts';
-import { makerName } from './registration.ts';
-import { entryJsonPages } from './inputan.ts';
+import { entryJsonPages, makerName } from './entries.ts';
 import { builtByPostgres, jsonPage } from './json-pages.ts';
 
 // The entry list is written as JSON where its rows are read (a reader thread, PostgreSQL, or the
@@ -90,7 +89,7 @@ describe('the entry list as JSON', () => {
       for (const size of [1, 4, 7, 1000]) {
         const pages: string[] = [];
         let counted = 0;
-        for await (const p of entryJsonPages(d.db, d.engine, { kind: 'all' }, INPUTAN_FIELDS, size)) {
+        for await (const p of entryJsonPages(d.db, d.engine, { kind: 'all' }, ENTRY_FIELDS, size)) {
           pages.push(p.text.toString());
           counted += p.count;
         }
@@ -99,7 +98,7 @@ describe('the entry list as JSON', () => {
         expect(counted, `${d.name}, pages of ${size}`).toBe((await stored(d.db)).length);
       }
       const none: unknown[] = [];
-      for await (const p of entryJsonPages(d.db, d.engine, { kind: 'maker', userId: -1 }, INPUTAN_FIELDS)) none.push(p);
+      for await (const p of entryJsonPages(d.db, d.engine, { kind: 'maker', userId: -1 }, ENTRY_FIELDS)) none.push(p);
       expect(none, d.name).toEqual([]);
       expect(await text(listStream(d.db, d.engine, { kind: 'maker', userId: -1 })), d.name).toBe('{"data":[]}');
     }
@@ -111,7 +110,7 @@ describe('the entry list as JSON', () => {
     // written with an exponent by one of the two, or not the shortest way
     const unlike = (x: number | null) => x !== null && x !== 0 && !(Math.abs(x) >= 1e-4 && Math.abs(x) < 1e15);
     const odd = all.filter((e) => unlike(e.latitude) || unlike(e.longitude));
-    const shape = { fields: INPUTAN_FIELDS, key: 'id' };
+    const shape = { fields: ENTRY_FIELDS, key: 'id' };
     const between = (from: number, to: number) => t.db.selectFrom('entries').selectAll().select((eb) => makerName(eb).as('maker_name'))
       .where('id', '>=', from).where('id', '<=', to).orderBy('id');
     const built = await builtByPostgres(t.db, between(plain[0].id, plain[plain.length - 1].id), shape);

@@ -1,11 +1,11 @@
-import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { isUniqueViolation, nowText, type DB } from '../db/index.ts';
-import type { Database, NewEntry, User } from '../db/schema.ts';
-import { accountScope, coordinates, type Scope } from '../policy/index.ts';
+import type { NewEntry, User } from '../db/schema.ts';
+import { accountScope, coordinates } from '../policy/index.ts';
 import { audit } from './audit.ts';
+import { nikFindings, villageKode } from './entries.ts';
 import { findRegion } from './regions.ts';
 import { consentTextOf } from './consent.ts';
-import { DEFAULT_ELECTION_DAY, needsCheck, nikWarnings, warningsText } from '../nik/index.ts';
+import { DEFAULT_ELECTION_DAY } from '../nik/index.ts';
 
 /** Throws the engine's unique violation (see isUniqueViolation) for a NIK already entered. */
 export async function insertEntry(db: DB, entry: NewEntry): Promise<void> {
@@ -75,42 +75,4 @@ export async function registerEntry(
     throw e;
   }
   return { kind: 'stored' };
-}
-
-/** The name an entry's maker goes by now: the account's, or the one it had when it was deleted. */
-export function makerName(eb: ExpressionBuilder<Database, 'entries'>) {
-  return eb.fn.coalesce(
-    eb.selectFrom('users').select('users.username').whereRef('users.id', '=', 'entries.maker_id'),
-    eb.ref('entries.maker'),
-  );
-}
-
-/** The entries inside a scope, as a condition on the `entries` table (also inside a join). */
-export function entriesIn(eb: ExpressionBuilder<Database, 'entries'>, scope: Scope) {
-  switch (scope.kind) {
-    case 'all': return sql<SqlBool>`1 = 1`;
-    case 'none': return sql<SqlBool>`1 = 0`;
-    case 'dapil': return eb('entries.dapil', '=', scope.dapil);
-    case 'kecamatan': return eb('entries.kecamatan', '=', scope.kecamatan);
-    case 'maker': return eb('entries.maker_id', '=', scope.userId);
-    case 'desa':
-      if (!scope.places.length) return sql<SqlBool>`1 = 0`;
-      return eb.or(scope.places.map((p) => eb.and([eb('entries.desa', '=', p.desa), eb('entries.kecamatan', '=', p.kecamatan)])));
-  }
-}
-
-/** The official code of a village, ten digits; null when the regions carry none. */
-export async function villageKode(db: DB, place: { kecamatan: string; desa: string }): Promise<string | null> {
-  const row = await db.selectFrom('desa').innerJoin('kecamatan', 'kecamatan.id', 'desa.kecamatan_id')
-    .select('desa.kode').where('kecamatan.name', '=', place.kecamatan).where('desa.name', '=', place.desa).executeTakeFirst();
-  return row?.kode ?? null;
-}
-
-/**
- * What reading the NIK of an entry in that village says, in the columns it is kept in. The
- * village's code gives the sub-district (its first six digits) and the regency (four).
- */
-export function nikFindings(nik: string, jk: string | null, kode: string | null, electionDay: string): { nik_warnings: string; perlu_dicek: number } {
-  const w = nikWarnings(nik, { jk, electionDay, kecamatanKode: kode?.slice(0, 6) ?? null, kabupatenKode: kode?.slice(0, 4) ?? null });
-  return { nik_warnings: warningsText(w), perlu_dicek: needsCheck(w) ? 1 : 0 };
 }

@@ -6,7 +6,7 @@ import { seedDemoPeople } from './people.ts';
 import { seedDemoEntries } from './entries.ts';
 import { seedDemoContent } from './content.ts';
 import { refreshPollingStations } from '../data/tally.ts';
-import { seedDemoAssignments } from './verifikasi.ts';
+import { seedDemoAssignments } from './verification.ts';
 import { DEMO_LOGINS_FILE } from '../datadir.ts';
 
 export interface DemoLogin { role: string; username: string; password: string; akses: string }

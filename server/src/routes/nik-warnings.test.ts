@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing.ts';
 import { seedFixture } from '../demo/fixture.ts';
 import { createSession } from '../auth/sessions.ts';
-import { seedDemoAssignments } from '../demo/verifikasi.ts';
+import { seedDemoAssignments } from '../demo/verification.ts';
 
 // A NIK read at registration and at every edit, on both engines: its warnings kept with the
 // entry, sent with the lists, and the wrong ones counted as "perlu dicek" in the coverage.

@@ -16,7 +16,7 @@ import {
 // in the data layer's hierarchy and the policy, whatever the app offers.
 
 function listRecord(u: ListedAccount) {
-  return { ...userRecord(u), jumlah_inputan: u.jumlah_inputan };
+  return { ...userRecord(u), jumlah_inputan: u.entryCount };
 }
 
 const refused = (r: ListedAccount[] | Refused): r is Refused => !Array.isArray(r);

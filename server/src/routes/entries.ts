@@ -11,7 +11,7 @@ import { csvLine } from '../csv.ts';
 import { listName, recordListRead, scopeText } from '../data/nikchecks.ts';
 import type { DB, Engine, JsonForm } from '../db/index.ts';
 import type { Entry } from '../db/schema.ts';
-import { changeEntry, deleteEntry, entryJsonPages, exportFileName, recordExport } from '../data/inputan.ts';
+import { changeEntry, deleteEntry, entryJsonPages, exportFileName, recordExport } from '../data/entries.ts';
 import type { RegionRef } from '../data/regions.ts';
 import { resolveScope, rolesFor, type Requested, type Scope } from '../policy/index.ts';
 import { storedGender } from './entries-wire.ts';
@@ -22,7 +22,7 @@ import { forgetKey, forgottenLabel } from '../forget-key.ts';
 // of thousands of entries, written as they are read and gzipped at a fast level on the way.
 
 /** An entry as the lists send it, key by key in the contract's order: every value a text. */
-export const INPUTAN_FIELDS = [
+export const ENTRY_FIELDS = [
   ['NIK', 'nik', 'text'], ['nama', 'nama', 'text'], ['jk', 'jk', 'text-or-empty'], ['alamat', 'alamat', 'text'],
   ['rt', 'rt', 'text'], ['desa', 'desa', 'text'], ['kecamatan', 'kecamatan', 'text'], ['nohp', 'nohp', 'text'],
   ['tps', 'tps', 'text'], ['namaInputasi', 'maker_name', 'text'], ['waktu', 'waktu', 'text'],
@@ -56,7 +56,7 @@ export function listStream(db: DB, engine: Engine, scope: Scope, done: (rows: nu
   return counted(async function* (count) {
     yield '{"data":[';
     let first = true;
-    for await (const page of entryJsonPages(db, engine, scope, INPUTAN_FIELDS)) {
+    for await (const page of entryJsonPages(db, engine, scope, ENTRY_FIELDS)) {
       if (!first) yield ',';
       yield page.text;
       count(page.count);
@@ -68,7 +68,7 @@ export function listStream(db: DB, engine: Engine, scope: Scope, done: (rows: nu
 
 // The export's columns stay those the list had before consent and the NIK's warnings were recorded.
 const LATER_KEYS: ReadonlySet<string> = new Set(['persetujuan', 'versiPersetujuan', 'peringatan']);
-const CSV_KEYS = INPUTAN_FIELDS.map(([key]) => key).filter((k) => !LATER_KEYS.has(k));
+const CSV_KEYS = ENTRY_FIELDS.map(([key]) => key).filter((k) => !LATER_KEYS.has(k));
 // The fields the list screen searches, lower-cased, for the same rows as the screen shows.
 const SEARCHED = ['NIK', 'nama', 'verifikasi', 'namaInputasi', 'kecamatan', 'desa'] as const satisfies ReadonlyArray<keyof InputanRecord>;
 
@@ -82,7 +82,7 @@ export function keptByFilter(row: InputanRecord, filter: string): boolean {
 export function csvStream(db: DB, engine: Engine, scope: Scope, filter: string, done: (rows: number, complete: boolean) => Promise<void>): Readable {
   return counted(async function* (count) {
     yield csvLine(CSV_KEYS);
-    for await (const page of entryJsonPages(db, engine, scope, INPUTAN_FIELDS)) {
+    for await (const page of entryJsonPages(db, engine, scope, ENTRY_FIELDS)) {
       const rows = (JSON.parse(`[${page.text.toString()}]`) as InputanRecord[]).filter((r) => keptByFilter(r, filter));
       if (!rows.length) continue;
       yield rows.map((r) => csvLine(CSV_KEYS.map((k) => r[k]))).join('');

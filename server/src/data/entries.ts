@@ -1,14 +1,15 @@
-import type { SelectQueryBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { isUniqueViolation, nameKey, nowText, type DB, type Engine, type JsonField } from '../db/index.ts';
 import type { Database, Entry, User, Verifikasi } from '../db/schema.ts';
 import { audit, auditDeletion } from './audit.ts';
 import { accountScope, inScope, may, type Scope } from '../policy/index.ts';
-import { entriesIn, makerName, nikFindings, villageKode } from './registration.ts';
 import { jsonPage } from './json-pages.ts';
 import { villageTree, type Place } from './regions.ts';
+import { needsCheck, nikWarnings, warningsText } from '../nik/index.ts';
 
-// Supporter entries for record administration: the scoped lists, the change of one entry and
-// its deletion. Every change writes its audit row in the same transaction.
+// Supporter entries: the scoped lists, the change of one entry and its deletion, and what every
+// family that reads entries shares (the scope as a condition, the maker's name, the NIK's findings).
+// Every change writes its audit row in the same transaction; registration has a module of its own.
 
 function scoped<O>(q: SelectQueryBuilder<Database, 'entries', O>, scope: Scope): SelectQueryBuilder<Database, 'entries', O> {
   return scope.kind === 'all' ? q : q.where((eb) => entriesIn(eb, scope));
@@ -155,4 +156,42 @@ function areaName(scope: Scope): string | null {
     case 'kecamatan': return scope.kecamatan;
     default: return null;
   }
+}
+
+/** The name an entry's maker goes by now: the account's, or the one it had when it was deleted. */
+export function makerName(eb: ExpressionBuilder<Database, 'entries'>) {
+  return eb.fn.coalesce(
+    eb.selectFrom('users').select('users.username').whereRef('users.id', '=', 'entries.maker_id'),
+    eb.ref('entries.maker'),
+  );
+}
+
+/** The entries inside a scope, as a condition on the `entries` table (also inside a join). */
+export function entriesIn(eb: ExpressionBuilder<Database, 'entries'>, scope: Scope) {
+  switch (scope.kind) {
+    case 'all': return sql<SqlBool>`1 = 1`;
+    case 'none': return sql<SqlBool>`1 = 0`;
+    case 'dapil': return eb('entries.dapil', '=', scope.dapil);
+    case 'kecamatan': return eb('entries.kecamatan', '=', scope.kecamatan);
+    case 'maker': return eb('entries.maker_id', '=', scope.userId);
+    case 'desa':
+      if (!scope.places.length) return sql<SqlBool>`1 = 0`;
+      return eb.or(scope.places.map((p) => eb.and([eb('entries.desa', '=', p.desa), eb('entries.kecamatan', '=', p.kecamatan)])));
+  }
+}
+
+/** The official code of a village, ten digits; null when the regions carry none. */
+export async function villageKode(db: DB, place: { kecamatan: string; desa: string }): Promise<string | null> {
+  const row = await db.selectFrom('desa').innerJoin('kecamatan', 'kecamatan.id', 'desa.kecamatan_id')
+    .select('desa.kode').where('kecamatan.name', '=', place.kecamatan).where('desa.name', '=', place.desa).executeTakeFirst();
+  return row?.kode ?? null;
+}
+
+/**
+ * What reading the NIK of an entry in that village says, in the columns it is kept in. The
+ * village's code gives the sub-district (its first six digits) and the regency (four).
+ */
+export function nikFindings(nik: string, jk: string | null, kode: string | null, electionDay: string): { nik_warnings: string; perlu_dicek: number } {
+  const w = nikWarnings(nik, { jk, electionDay, kecamatanKode: kode?.slice(0, 6) ?? null, kabupatenKode: kode?.slice(0, 4) ?? null });
+  return { nik_warnings: warningsText(w), perlu_dicek: needsCheck(w) ? 1 : 0 };
 }

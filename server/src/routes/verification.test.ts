@@ -3,7 +3,7 @@ import { buildTestApp, type TestApp } from '../testing.ts';
 import { seedFixture } from '../demo/fixture.ts';
 import { createSession } from '../auth/sessions.ts';
 import { auditTrail } from '../data/audit.ts';
-import { seedDemoAssignments } from '../demo/verifikasi.ts';
+import { seedDemoAssignments } from '../demo/verification.ts';
 
 // The verification service: coordinators hand entries of their area to verifiers, who read and
 // remark on exactly those. Each case names the caller, so the table moves easily.

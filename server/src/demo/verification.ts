@@ -1,6 +1,6 @@
 import type { DB } from '../db/index.ts';
 import { findUserByName } from '../data/users.ts';
-import { assignEntries, firstEntriesInArea } from '../data/verifikasi.ts';
+import { assignEntries, firstEntriesInArea } from '../data/verification.ts';
 import { ownScope, VERIFIER } from '../policy/index.ts';
 
 /**

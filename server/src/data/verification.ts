@@ -1,12 +1,12 @@
 import { nowText, type DB } from '../db/index.ts';
 import type { Entry } from '../db/schema.ts';
 import { audit } from './audit.ts';
-import { entriesIn, makerName } from './registration.ts';
+import { entriesIn, makerName } from './entries.ts';
 import { VERIFIER, type Scope } from '../policy/index.ts';
 
 // Field verification: entries handed to verifier accounts, and the verifiers' remarks.
 
-export interface VerificationRow extends Entry { verifikator: string; maker_name: string }
+export interface VerificationRow extends Entry { verifier: string; maker_name: string }
 
 /**
  * Assigned entries, oldest assignment first: those of one verifier, those inside an area, or
@@ -17,7 +17,7 @@ export function verificationRecords(db: DB, filter: { verifierId?: number; area?
     .innerJoin('entries', 'entries.id', 'va.entry_id')
     .innerJoin('users', 'users.id', 'va.verifier_id')
     .selectAll('entries')
-    .select((eb) => ['users.username as verifikator', makerName(eb).as('maker_name')]);
+    .select((eb) => ['users.username as verifier', makerName(eb).as('maker_name')]);
   if (filter.verifierId !== undefined) q = q.where('va.verifier_id', '=', filter.verifierId);
   const area = filter.area;
   if (area) q = q.where((eb) => entriesIn(eb as never, area));

@@ -8,7 +8,7 @@ import { findUserByName } from '../data/users.ts';
 import { readOut, scopeText } from '../data/nikchecks.ts';
 import {
   assignedEntry, assignEntries, availableVerifiers, entriesInArea, storeRemark, verificationRecords, type VerificationRow,
-} from '../data/verifikasi.ts';
+} from '../data/verification.ts';
 import { may, ownScope, rolesFor, VERIFIER, type Scope } from '../policy/index.ts';
 import { entryRecord } from './entries-wire.ts';
 
