@@ -4,6 +4,7 @@ import type { NewEntry, Role, User, Verifikasi } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { seededRandom } from './people.ts';
 import { villagesIn } from '../data/regions.ts';
+import { accountScope, inScope, VERIFIER, type Scope } from '../policy/index.ts';
 
 // Demo supporter entries, taken from the voter list (so a NIK check of an entry finds its voter)
 // and spread over the campaign months, the villages and the accounts whose area holds them.
@@ -32,17 +33,17 @@ function weighted<T>(rnd: () => number, items: Array<[T, number]>): T {
 interface Place { dapil: string; kecamatan: string; desa: string }
 interface Person { nik: string; nama: string; jk: string | null; alamat: string; rt: string; tps: string; nohp: string | null; place: Place }
 
+/** Where an account works in the demo: its own area, or for one without (a member) the village it belongs to. */
+function workArea(u: User): Scope {
+  const own = accountScope(u);
+  return own.kind === 'maker' && u.kordes && u.korcam ? { kind: 'desa', places: [{ kecamatan: u.korcam, desa: u.kordes }] } : own;
+}
+
 /** Accounts whose area holds the place, weighted towards the narrowest. */
 function makersOf(users: User[], p: Place): Array<[string, number]> {
-  const same = (a: string | null, b: string) => !!a && nameKey(a) === nameKey(b);
   return users.flatMap((u): Array<[string, number]> => {
-    const inside =
-      u.role === 'Admin' ||
-      (u.role === 'Kordapil' && same(u.kordapil, p.dapil)) ||
-      (u.role === 'Korcam' && same(u.korcam, p.kecamatan)) ||
-      ((u.role === 'Kordes' || u.role === 'Anggota' || u.role === 'Verifikator') && same(u.kordes, p.desa) && same(u.korcam, p.kecamatan));
     const w = MAKER_WEIGHT[u.role];
-    return inside && w ? [[u.username, w]] : [];
+    return w && inScope(workArea(u), p) ? [[u.username, w]] : [];
   });
 }
 
@@ -89,7 +90,7 @@ export async function seedDemoEntries(db: DB, settings: Settings, opts: { count?
     people.push({ nik, nama: `WARGA ${i + 1}`, jk: rnd() < 0.5 ? 'Pria' : 'Wanita', alamat: 'KP. BARU', rt: pad(1 + Math.floor(rnd() * 8), 3), tps: String(1 + Math.floor(rnd() * 10)), nohp: null, place });
   }
 
-  const verifier = users.find((u) => u.role === 'Verifikator')?.username ?? null;
+  const verifier = users.find((u) => u.role === VERIFIER)?.username ?? null;
   const accountOf = new Map(users.map((u) => [u.username, u.id]));
   const year = settings.campaignYear;
   const rows: NewEntry[] = people.map((p) => {
