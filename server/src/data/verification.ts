@@ -1,8 +1,9 @@
 import { nowText, type DB } from '../db/index.ts';
-import type { Entry } from '../db/schema.ts';
+import type { Entry, User } from '../db/schema.ts';
 import { audit } from './audit.ts';
 import { entriesIn, makerName } from './entries.ts';
-import { VERIFIER, type Scope } from '../policy/index.ts';
+import { findUserByName } from './users.ts';
+import { ownScope, VERIFIER, type Scope } from '../policy/index.ts';
 
 // Field verification: entries handed to verifier accounts, and the verifiers' remarks.
 
@@ -31,8 +32,14 @@ export function availableVerifiers(db: DB): Promise<Array<{ id: number; username
     .orderBy('username').execute();
 }
 
+/** A verifier's account by name; null for another account or none. `available`: only one that may sign in. */
+export async function findVerifier(db: DB, username: string, opts: { available?: boolean } = {}): Promise<User | null> {
+  const u = await findUserByName(db, username);
+  return u && u.role === VERIFIER && (!opts.available || u.akses === 'Available') ? u : null;
+}
+
 /** Entries by NIK, only those inside the area. */
-export function entriesInArea(db: DB, niks: string[], area: Scope): Promise<Entry[]> {
+function entriesInArea(db: DB, niks: string[], area: Scope): Promise<Entry[]> {
   if (!niks.length) return Promise.resolve([]);
   return db.selectFrom('entries').selectAll().where('nik', 'in', niks).where((eb) => entriesIn(eb, area)).execute();
 }
@@ -42,56 +49,78 @@ export function firstEntriesInArea(db: DB, area: Scope, limit: number): Promise<
   return db.selectFrom('entries').selectAll().where((eb) => entriesIn(eb, area)).orderBy('id').limit(limit).execute();
 }
 
+export type AssignResult = { kind: 'assigned' } | { kind: 'no-verifier' } | { kind: 'outside' };
+
 /**
- * Hands the entries to one verifier. Entries already with that verifier stay as they are, so
- * asking twice changes nothing; each change leaves a trail row.
+ * Hands entries of the caller's own area, by NIK, to an available verifier: all or none, the area
+ * check in the assignment's transaction. An unknown NIK and one outside the area answer alike.
  */
-export async function assignEntries(db: DB, entries: Entry[], verifier: { id: number; username: string }, actor: string): Promise<void> {
-  if (!entries.length) return;
-  await db.transaction().execute(async (trx) => {
-    const current = await trx.selectFrom('verification_assignments as va')
-      .innerJoin('users', 'users.id', 'va.verifier_id')
-      .select(['va.entry_id', 'va.verifier_id', 'users.username'])
-      .where('va.entry_id', 'in', entries.map((e) => e.id)).execute();
-    const had = new Map(current.map((c) => [c.entry_id, c]));
-    const at = nowText();
-    for (const e of entries) {
-      const old = had.get(e.id);
-      if (old?.verifier_id === verifier.id) continue;
-      if (old) {
-        await trx.updateTable('verification_assignments')
-          .set({ verifier_id: verifier.id, assigned_by: actor, assigned_at: at })
-          .where('entry_id', '=', e.id).execute();
-      } else {
-        await trx.insertInto('verification_assignments')
-          .values({ entry_id: e.id, verifier_id: verifier.id, assigned_by: actor, assigned_at: at }).execute();
-      }
-      await audit(trx, {
-        actor, action: 'verification.assign', target: { kind: 'entry', key: e.nik },
-        before: old ? { verifikator: old.username } : null, after: { verifikator: verifier.username },
-      });
-    }
+export function assignToVerifier(db: DB, user: User, niks: string[], verifierName: string): Promise<AssignResult> {
+  return db.transaction().execute(async (trx) => {
+    const verifier = await findVerifier(trx, verifierName, { available: true });
+    if (!verifier) return { kind: 'no-verifier' };
+    const unique = [...new Set(niks)];
+    const entries = await entriesInArea(trx, unique, (await ownScope(trx, user)) ?? { kind: 'none' });
+    if (entries.length !== unique.length) return { kind: 'outside' };
+    await assign(trx, entries, verifier, user.username);
+    return { kind: 'assigned' };
   });
 }
 
-/** The entry of that NIK if it is assigned to the verifier. */
-export function assignedEntry(db: DB, nik: string, verifierId: number): Promise<Entry | undefined> {
-  return db.selectFrom('entries').innerJoin('verification_assignments as va', 'va.entry_id', 'entries.id')
-    .selectAll('entries')
-    .where('entries.nik', '=', nik).where('va.verifier_id', '=', verifierId)
-    .executeTakeFirst();
+/** Hands the entries to one verifier in a transaction of their own (the demo's first assignments). */
+export async function assignEntries(db: DB, entries: Entry[], verifier: { id: number; username: string }, actor: string): Promise<void> {
+  if (entries.length) await db.transaction().execute((trx) => assign(trx, entries, verifier, actor));
 }
 
-/** Stores a verifier's remark (an empty one too) with its author and time; the trail keeps the earlier ones. */
-export async function storeRemark(db: DB, entry: Entry, keterangan: string, author: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/**
+ * Entries already with that verifier stay as they are, so asking twice changes nothing; each
+ * change leaves a trail row. Runs inside the caller's transaction.
+ */
+async function assign(trx: DB, entries: Entry[], verifier: { id: number; username: string }, actor: string): Promise<void> {
+  const current = await trx.selectFrom('verification_assignments as va')
+    .innerJoin('users', 'users.id', 'va.verifier_id')
+    .select(['va.entry_id', 'va.verifier_id', 'users.username'])
+    .where('va.entry_id', 'in', entries.map((e) => e.id)).execute();
+  const had = new Map(current.map((c) => [c.entry_id, c]));
+  const at = nowText();
+  for (const e of entries) {
+    const old = had.get(e.id);
+    if (old?.verifier_id === verifier.id) continue;
+    if (old) {
+      await trx.updateTable('verification_assignments')
+        .set({ verifier_id: verifier.id, assigned_by: actor, assigned_at: at })
+        .where('entry_id', '=', e.id).execute();
+    } else {
+      await trx.insertInto('verification_assignments')
+        .values({ entry_id: e.id, verifier_id: verifier.id, assigned_by: actor, assigned_at: at }).execute();
+    }
+    await audit(trx, {
+      actor, action: 'verification.assign', target: { kind: 'entry', key: e.nik },
+      before: old ? { verifikator: old.username } : null, after: { verifikator: verifier.username },
+    });
+  }
+}
+
+/**
+ * Stores a verifier's remark (an empty one too) on an entry handed to that verifier, with its
+ * author and time; the trail keeps the earlier ones. False when no entry of that NIK is handed
+ * to the verifier: one that is not there and one given to someone else look alike.
+ */
+export function storeRemark(db: DB, verifier: { id: number; username: string }, nik: string, keterangan: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const entry = await trx.selectFrom('entries').innerJoin('verification_assignments as va', 'va.entry_id', 'entries.id')
+      .selectAll('entries')
+      .where('entries.nik', '=', nik).where('va.verifier_id', '=', verifier.id)
+      .executeTakeFirst();
+    if (!entry) return false;
     const at = nowText();
     await trx.updateTable('entries').set({ keterangan, updated_at: at }).where('id', '=', entry.id).execute();
-    await trx.updateTable('verification_assignments').set({ remark_by: author, remark_at: at })
+    await trx.updateTable('verification_assignments').set({ remark_by: verifier.username, remark_at: at })
       .where('entry_id', '=', entry.id).execute();
     await audit(trx, {
-      actor: author, action: 'verification.remark', target: { kind: 'entry', key: entry.nik },
+      actor: verifier.username, action: 'verification.remark', target: { kind: 'entry', key: entry.nik },
       before: { keterangan: entry.keterangan }, after: { keterangan },
     });
+    return true;
   });
 }

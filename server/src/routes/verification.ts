@@ -4,12 +4,11 @@ import {
   type VerificationRecord,
 } from '../contract/index.ts';
 import type { User } from '../db/schema.ts';
-import { findUserByName } from '../data/users.ts';
 import { readOut, scopeText } from '../data/nikchecks.ts';
 import {
-  assignedEntry, assignEntries, availableVerifiers, entriesInArea, storeRemark, verificationRecords, type VerificationRow,
+  assignToVerifier, availableVerifiers, findVerifier, storeRemark, verificationRecords, type VerificationRow,
 } from '../data/verification.ts';
-import { may, ownScope, rolesFor, VERIFIER, type Scope } from '../policy/index.ts';
+import { may, ownScope, rolesFor, type Scope } from '../policy/index.ts';
 import { entryRecord } from './entries-wire.ts';
 
 // The field-verification service: its own plugin under its own prefix, so it can be served
@@ -56,8 +55,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (username !== req.user.username) throw app.httpErrors.forbidden('Only your own records');
       return readOut(req, `verifier:${username}`, (await verificationRecords(db, { verifierId: req.user.id })).map(wire));
     }
-    const verifier = await findUserByName(db, username);
-    if (!verifier || verifier.role !== VERIFIER) throw app.httpErrors.notFound('No verifier of that name');
+    const verifier = await findVerifier(db, username);
+    if (!verifier) throw app.httpErrors.notFound('No verifier of that name');
     const area = await managedArea(req.user);
     return readOut(req, `verifier:${username} ${scopeText(area)}`, (await verificationRecords(db, { verifierId: verifier.id, area })).map(wire));
   });
@@ -69,10 +68,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (req, reply) => {
     const { keterangan, NIK, verifikator } = req.body;
     if (verifikator !== req.user.username) throw app.httpErrors.forbidden('Only your own remarks');
-    // an entry that is not there and one given to someone else look alike
-    const entry = await assignedEntry(db, NIK, req.user.id);
-    if (!entry) throw app.httpErrors.notFound('No entry with this NIK is assigned to you');
-    await storeRemark(db, entry, keterangan, req.user.username);
+    if (!(await storeRemark(db, req.user, NIK, keterangan))) throw app.httpErrors.notFound('No entry with this NIK is assigned to you');
     return reply.code(201).type('text/plain; charset=utf-8').send('SUCCESS');
   });
 
@@ -87,13 +83,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     config: { roles: rolesFor('verification.assign') },
     schema: { body: AssignBody, response: { 201: Success, 400: Message, 403: Message } },
   }, async (req, reply) => {
-    const niks = [...new Set(req.body.NIK)];
-    const verifier = await findUserByName(db, req.body.verifikator);
-    if (!verifier || verifier.role !== VERIFIER || verifier.akses !== 'Available') throw app.httpErrors.badRequest('"verifikator" must be an available verifier account');
-    const entries = await entriesInArea(db, niks, await managedArea(req.user));
-    // all or nothing: an unknown entry and one outside the area look alike
-    if (entries.length !== niks.length) throw app.httpErrors.forbidden('Only entries of your own area can be assigned');
-    await assignEntries(db, entries, verifier, req.user.username);
+    const result = await assignToVerifier(db, req.user, req.body.NIK, req.body.verifikator);
+    if (result.kind === 'no-verifier') throw app.httpErrors.badRequest('"verifikator" must be an available verifier account');
+    if (result.kind === 'outside') throw app.httpErrors.forbidden('Only entries of your own area can be assigned');
     return reply.code(201).type('text/plain; charset=utf-8').send('SUCCESS');
   });
 };
