@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
-import type { TargetLevel } from '../db/schema.ts';
+import type { TargetLevel, User } from '../db/schema.ts';
 import { audit } from './audit.ts';
-import { WITNESS, type Scope as Area } from '../policy/index.ts';
+import { accountScope, targetLevelOf, WITNESS, type Scope } from '../policy/index.ts';
+import { findRegion, type RegionRef } from './regions.ts';
 import { inArea } from './tally.ts';
 
 // Coverage: supporters against the registered voters of an area and of each area below it,
@@ -33,7 +34,7 @@ export interface CoverageNode {
 export interface Coverage { area: CoverageNode; below: CoverageNode[] }
 
 /** An area of the coverage tree: the whole regency, a district, a sub-district or one village's places. */
-export type CoverageArea = Extract<Area, { kind: 'all' | 'dapil' | 'kecamatan' | 'desa' }>;
+export type CoverageArea = Extract<Scope, { kind: 'all' | 'dapil' | 'kecamatan' | 'desa' }>;
 
 const int = (e: string) => sql<number>`cast(coalesce(sum(${sql.ref(e)}), 0) as integer)`;
 
@@ -124,7 +125,7 @@ function targetOf(t: OwnTarget | null, voters: number, parent: number | null): n
   return share === null ? null : Math.round(share * voters);
 }
 
-const voterSum = async (db: DB, where: Area) => Number((await db.selectFrom('voter_counts_desa')
+const voterSum = async (db: DB, where: Scope) => Number((await db.selectFrom('voter_counts_desa')
   .select(int('voters').as('v')).where(inArea('voter_counts_desa', where)).executeTakeFirstOrThrow()).v);
 
 /** An area's coverage and that of each area one level below it, in name order. */
@@ -254,13 +255,30 @@ export async function silentStations(db: DB, area: CoverageArea): Promise<Silent
 
 // ---- targets
 
-export type TargetPlace =
+type TargetPlace =
   | { level: 'dapil'; dapil: string }
   | { level: 'kecamatan'; dapil: string; kecamatan: string }
   | { level: 'desa'; dapil: string; kecamatan: string; desa: string };
 
-/** Sets (or with null clears) an area's own target; the change goes into the audit log in the same transaction. */
-export async function setTarget(db: DB, actor: string, place: TargetPlace, target: OwnTarget | null): Promise<'set' | 'cleared' | 'unchanged'> {
+export type TargetResult = 'set' | 'cleared' | 'unchanged' | 'outside' | 'ambiguous';
+
+/**
+ * Sets (or with null clears) the own target of the area `ref` names, at the level the caller's
+ * role sets, inside the caller's own area; the change goes into the audit log in the same
+ * transaction. An area outside the own and an unknown one are both `outside`; a village name that
+ * recurs in the own area without its sub-district is `ambiguous`.
+ */
+export async function setTarget(db: DB, user: User, ref: RegionRef, target: OwnTarget | null): Promise<TargetResult> {
+  const level = targetLevelOf(user.role);
+  if (!level) return 'outside';
+  const found = await findRegion(db, ref, accountScope(user));
+  if (found.length === 0) return 'outside';
+  if (found.length > 1) return 'ambiguous';
+  const p = found[0];
+  const place: TargetPlace = level === 'dapil' ? { level, dapil: p.dapil }
+    : level === 'kecamatan' ? { level, dapil: p.dapil, kecamatan: p.kecamatan! }
+    : { level, dapil: p.dapil, kecamatan: p.kecamatan!, desa: p.desa! };
+  const actor = user.username;
   const key = {
     dapil: place.dapil,
     kecamatan: place.level === 'dapil' ? '' : place.kecamatan,

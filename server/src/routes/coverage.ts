@@ -1,10 +1,10 @@
 import type { onRequestHookHandler } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Cakupan, CakupanBody, Message, SaksiTps, SetTargetBody, type CakupanArea } from '../contract/index.ts';
-import { findRegion, type RegionRef } from '../data/regions.ts';
-import { coverageOf, setTarget, witnessCoverage, type CoverageNode, type TargetPlace } from '../data/coverage.ts';
+import type { RegionRef } from '../data/regions.ts';
+import { coverageOf, setTarget, witnessCoverage, type CoverageNode } from '../data/coverage.ts';
 import { takingTurns } from '../plugins/limits.ts';
-import { accountScope, resolveScope, rolesFor, targetLevelOf, type Requested } from '../policy/index.ts';
+import { resolveScope, rolesFor, targetLevelOf, type Requested } from '../policy/index.ts';
 import { FIGURES_AT_ONCE } from './stats.ts';
 
 // Coverage of the caller's area against the voter list and the targets, its witnesses per
@@ -86,15 +86,10 @@ const routes: FastifyPluginAsyncTypebox<{ turns?: onRequestHookHandler }> = asyn
       if (b.dapil !== undefined || b.kecamatan !== undefined || b.desa !== undefined) throw app.httpErrors.forbidden(`A ${req.user.role} sets the targets of areas named under ${names} only`);
       throw app.httpErrors.badRequest(`Name the area under ${names}`);
     }
-    const found = await findRegion(app.db, ref, accountScope(req.user));
+    const outcome = await setTarget(app.db, req.user, ref, jumlah === null && persen === null ? null : { jumlah, persen });
     // Outside the own area and unknown answer alike.
-    if (found.length === 0) throw app.httpErrors.forbidden();
-    if (found.length > 1) throw app.httpErrors.badRequest('This village lies in more than one sub-district; name it under "kecamatan" as well');
-    const p = found[0];
-    const place: TargetPlace = level === 'dapil' ? { level, dapil: p.dapil }
-      : level === 'kecamatan' ? { level, dapil: p.dapil, kecamatan: p.kecamatan! }
-      : { level, dapil: p.dapil, kecamatan: p.kecamatan!, desa: p.desa! };
-    const outcome = await setTarget(app.db, req.user.username, place, jumlah === null && persen === null ? null : { jumlah, persen });
+    if (outcome === 'outside') throw app.httpErrors.forbidden();
+    if (outcome === 'ambiguous') throw app.httpErrors.badRequest('This village lies in more than one sub-district; name it under "kecamatan" as well');
     return { message: outcome === 'cleared' ? 'TARGET DIHAPUS' : 'TARGET TERSIMPAN' };
   });
 };
