@@ -85,9 +85,11 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
-    // Who may do what is written once, in server/src/policy; routes and queries read it there.
-    files: ['server/src/routes/**/*.ts', 'server/src/data/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    // Who may do what is written once, in the contract's table and server/src/policy; routes,
+    // queries, commands and plugins read it there. The schema names the roles as a type; demo
+    // data holds accounts.
+    files: ['server/src/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/src/policy/**', 'server/src/contract/**', 'server/src/db/**', 'server/src/demo/**', 'server/src/testing*.ts'],
     rules: {
       'no-restricted-syntax': roleNames('Roles are named by the policy: read a capability or a policy constant here.'),
     },

@@ -49,6 +49,7 @@ export function subjectReport(nik: string, r: SubjectRecords, now = new Date()):
   out.push('', '4. Verifikasi lapangan');
   const a = r.assignment;
   if (!a) out.push('  -');
+  // eslint-disable-next-line no-restricted-syntax -- the report's heading for the person, not a role check
   else out.push(line('Verifikator', a.verifier ?? '(akun sudah dihapus)'), line('Ditugaskan oleh', a.assigned_by),
     line('Ditugaskan pada', a.assigned_at), line('Keterangan oleh', a.remark_by), line('Keterangan pada', a.remark_at));
 
