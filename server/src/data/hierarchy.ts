@@ -1,18 +1,18 @@
 import type { DB, Engine } from '../db/index.ts';
 import type { Akses, Role, User, UserUpdate } from '../db/schema.ts';
-import { hashPassword, newPasswordProblem } from '../auth/passwords.ts';
+import { hashPassword, newPasswordProblem, verifyPassword } from '../auth/passwords.ts';
 import { given, saneUsername, USERNAME_RULE } from '../accounts.ts';
 import {
   accountScope, ADMINISTRATOR, areaLevelOf, grantableRoles, hasStation, isRole, LISTED_IN_DISTRICT, LISTED_IN_SUB_DISTRICT, manages, may,
   ROLES,
 } from '../policy/index.ts';
-import { changeAccount, createAccount, listAccounts, removeAccount, type ListedAccount } from './accounts.ts';
+import { changeAccount, changeOwnAccount, createAccount, listAccounts, removeAccount, type ListedAccount } from './accounts.ts';
 import { findRegion, type Place, type RegionRef } from './regions.ts';
 import { findUserByName } from './users.ts';
 
 // Accounts down the hierarchy: who may create, list, change and delete which accounts, and the
-// area an account's role needs, whatever the app offers. Each use case answers with a tagged
-// result; a refusal carries the status and the message the caller is told.
+// area an account's role needs, whatever the app offers; and the change of the own account. Each
+// use case answers with a tagged result; a refusal carries the status and the message the caller is told.
 
 export interface Refused { kind: 'refused'; status: 400 | 403 | 409; message: string }
 
@@ -119,6 +119,24 @@ export function createManagedAccount(db: DB, manager: User, a: NewAccount): Prom
     const area = await areaFor(db, manager, role, a);
     const password_hash = await hashPassword(a.password);
     return createAccount(db, manager, { username, password_hash, role, nohp, ...area });
+  });
+}
+
+/**
+ * The own account: only the phone number and, when one is given, the password change. An empty
+ * password keeps the stored one (the records carry none to send back), and so does the current
+ * one, which the profile screen sends when only the phone number changes. A new password ends the
+ * account's other sessions; `keepSession` is the hash of the one making the change.
+ */
+export function updateOwnAccount(db: DB, user: User, c: { nohp: string; password: string; keepSession: string }): Promise<{ kind: 'updated' } | Refused> {
+  return refusalsTold(async () => {
+    let passwordHash: string | undefined;
+    if (c.password !== '' && !(await verifyPassword(c.password, user.password_hash))) {
+      await checkPassword(c.password, user.username);
+      passwordHash = await hashPassword(c.password);
+    }
+    await changeOwnAccount(db, user, { nohp: c.nohp, passwordHash, keepSession: c.keepSession });
+    return { kind: 'updated' };
   });
 }
 
