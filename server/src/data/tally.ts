@@ -69,8 +69,29 @@ export async function witnessStation(db: DB, user: User): Promise<Station | null
 }
 
 /** Whether a form's village and polling-station number name this station. */
-export function isStation(s: Station, desa: string, tps: string): boolean {
+function isStation(s: Station, desa: string, tps: string): boolean {
   return nameKey(desa) === nameKey(s.desa) && tps.trim() === s.tps;
+}
+
+export type ReportCheck =
+  | { kind: 'ok'; station: Station; paslon: string }
+  | { kind: 'no-station' }
+  | { kind: 'other-station' }
+  | { kind: 'no-pairs' }
+  | { kind: 'unknown-pair' };
+
+/**
+ * Whether a witness may report on this pair for this village and station: only for the own
+ * station, and only on a pair the server has (none set: every report is refused).
+ */
+export async function checkReport(db: DB, user: User, f: { desa: string; tps: string; paslon: string }): Promise<ReportCheck> {
+  const station = await witnessStation(db, user);
+  if (!station) return { kind: 'no-station' };
+  if (!isStation(station, f.desa, f.tps)) return { kind: 'other-station' };
+  const paslon = f.paslon.trim();
+  const pairs = await tallyPairs(db);
+  if (pairs.length === 0) return { kind: 'no-pairs' };
+  return pairs.includes(paslon) ? { kind: 'ok', station, paslon } : { kind: 'unknown-pair' };
 }
 
 /** The registered voters of the witness's polling station; null when the station or its count is unknown. */

@@ -5,7 +5,7 @@ import type { User } from '../db/schema.ts';
 import { DptSaksi, GambarSaksiQuery, HasilSuara, HasilSuaraBody, isStorableText, PaslonList, TallyStored, UNSTORABLE_TEXT } from '../contract/index.ts';
 import { silentStations, witnessCounts } from '../data/coverage.ts';
 import {
-  isStation, photoStations, recordTally, tallyPairs, tallyResults, witnessStation, witnessVoters, type TallyResults,
+  checkReport, photoStations, recordTally, tallyPairs, tallyResults, witnessVoters, type TallyResults,
 } from '../data/tally.ts';
 import { inScope, resolveScope, rolesFor, type Requested } from '../policy/index.ts';
 import { PhotoError, photoType, spoolPhoto, type SpooledPhoto } from '../tally-photos.ts';
@@ -32,18 +32,15 @@ async function checkFields(app: FastifyInstance, user: User, f: Partial<Record<F
   const missing = FIELDS.filter((k) => f[k] === undefined);
   if (missing.length) throw app.httpErrors.badRequest(`Missing ${missing.map((k) => `"${k}"`).join(', ')} before the image`);
   if (f.username !== user.username) throw app.httpErrors.forbidden('"username" is not the account of this session');
-  const station = await witnessStation(app.db, user);
-  if (!station) throw app.httpErrors.forbidden('This witness account has no known village and polling station');
-  if (!isStation(station, f.desa!, f.tps!)) {
-    throw app.httpErrors.forbidden('A witness reports only for the own village and polling station');
+  const check = await checkReport(app.db, user, { desa: f.desa!, tps: f.tps!, paslon: f.paslon! });
+  switch (check.kind) {
+    case 'no-station': throw app.httpErrors.forbidden('This witness account has no known village and polling station');
+    case 'other-station': throw app.httpErrors.forbidden('A witness reports only for the own village and polling station');
+    // A server not yet set up refuses every report; the witness's phone says why and keeps the form.
+    case 'no-pairs': throw app.httpErrors.createError(409, 'No candidate pairs are set on this server yet', { code: 'NO_TALLY_PAIRS' });
+    case 'unknown-pair': throw app.httpErrors.createError(400, 'Unknown candidate pair in "paslon"', { code: 'UNKNOWN_PAIR' });
   }
-  const paslon = f.paslon!.trim();
-  const pairs = await tallyPairs(app.db);
-  // A server not yet set up refuses every report; the witness's phone says why and keeps the form.
-  if (pairs.length === 0) {
-    throw app.httpErrors.createError(409, 'No candidate pairs are set on this server yet', { code: 'NO_TALLY_PAIRS' });
-  }
-  if (!pairs.includes(paslon)) throw app.httpErrors.createError(400, 'Unknown candidate pair in "paslon"', { code: 'UNKNOWN_PAIR' });
+  const { station, paslon } = check;
   const suara = parseSuara(f.suara!);
   if (suara === null) throw app.httpErrors.badRequest(`"suara" must be a whole number from 0 to ${MAX_SUARA}`);
   return { station, paslon, suara };
