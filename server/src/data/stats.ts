@@ -1,8 +1,8 @@
 import { type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import type { DB } from '../db/index.ts';
-import type { Database } from '../db/schema.ts';
-import { villageTree, type RegionQuery } from './regions.ts';
-import type { Scope } from '../policy/index.ts';
+import type { Database, User } from '../db/schema.ts';
+import { regionQuery, villageTree, type RegionQuery, type RegionRef } from './regions.ts';
+import { accountScope, resolveScope, type Scope } from '../policy/index.ts';
 
 // The dashboard's figures over the entries. Every count is cast so both engines send numbers.
 
@@ -14,6 +14,22 @@ import type { Scope } from '../policy/index.ts';
 export type FigureScope = Scope | { kind: 'named'; region: RegionQuery };
 /** A scope of regions only, not a member's own. */
 export type RegionScope = Exclude<FigureScope, { kind: 'maker' }>;
+
+/** Figures that show anything: only an answer of zeros leaves open whether the caller may see the region. */
+const shown = (data: unknown[]) => data.some((row) => Object.values(row as object).some((v) => v !== 0));
+
+/**
+ * The figures of a region a request names, inside the caller's area; null: refused. The region is
+ * resolved inside the figure query. Figures that show anything lie in the caller's area; an empty
+ * answer is the same for an empty region and for none, so only then is it asked whether the
+ * caller may see the region at all.
+ */
+export async function regionFigures<T>(db: DB, user: User, ref: RegionRef, figures: (area: FigureScope) => Promise<T[]>): Promise<T[] | null> {
+  const region = regionQuery(db, ref, accountScope(user));
+  const data = await figures(region ? { kind: 'named', region } : { kind: 'none' });
+  if (!shown(data) && !(await resolveScope(db, user, ref))) return null;
+  return data;
+}
 
 // Area figures read counters kept by triggers: the regency and a district their per-district
 // grain, a sub-district and a village the per-village one, the village lists the village totals.

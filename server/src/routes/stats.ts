@@ -6,9 +6,9 @@ import type { DB } from '../db/index.ts';
 import {
   AnggotaBody, DapilBody, DesaBody, DesaCounts, KecamatanBody, MonthCounts, RtCounts, VerificationCounts, VillageCounts,
 } from '../contract/index.ts';
-import { regionQuery, type RegionRef } from '../data/regions.ts';
-import { monthly, rtCounts, verificationCounts, villageCounts, type FigureScope, type RegionScope } from '../data/stats.ts';
-import { accountScope, resolveScope, rolesFor } from '../policy/index.ts';
+import type { RegionRef } from '../data/regions.ts';
+import { monthly, regionFigures, rtCounts, verificationCounts, villageCounts, type FigureScope, type RegionScope } from '../data/stats.ts';
+import { resolveScope, rolesFor } from '../policy/index.ts';
 
 // The dashboard's figures: entries per month, per verification state and per area, each for the
 // caller's own area or an area inside it.
@@ -20,9 +20,6 @@ const refOf = (key: Exclude<ScopeKey, 'username'>, value: string): RegionRef =>
   key === 'dapil' ? { dapil: value } : key === 'kecamatan' ? { kecamatan: value } : { desa: value };
 
 type Figures = (db: DB, area: FigureScope, year: number) => Promise<unknown[]>;
-
-/** Figures of a region: only an answer that shows nothing leaves open whether the caller may see it. */
-const shown = (data: unknown[]) => data.some((row) => Object.values(row as object).some((v) => v !== 0));
 
 const FIGURES: Array<[prefix: string, reply: TSchema, fn: Figures]> = [
   ['countDataMonth', MonthCounts, monthly],
@@ -59,12 +56,8 @@ const routes: FastifyPluginAsyncTypebox<{ turns?: onRequestHookHandler }> = asyn
       handler: async (req) => {
         const value = key === null ? '' : (req.body as Record<ScopeKey, string>)[key];
         if (key !== null && key !== 'username') {
-          // The region is resolved inside the figure query. Figures that show anything lie in
-          // the caller's area; an empty answer is the same for an empty region and for none,
-          // so only then is it asked whether the caller may see the region at all.
-          const region = regionQuery(app.db, refOf(key, value), accountScope(req.user));
-          const data = await fn(app.db, region ? { kind: 'named', region } : { kind: 'none' }, app.settings.campaignYear);
-          if (!shown(data) && !(await resolveScope(app.db, req.user, refOf(key, value)))) throw app.httpErrors.forbidden();
+          const data = await regionFigures(app.db, req.user, refOf(key, value), (area) => fn(app.db, area, app.settings.campaignYear));
+          if (!data) throw app.httpErrors.forbidden();
           return { data };
         }
         // The regency's figures (an administrator's own area), or one account's entries.
