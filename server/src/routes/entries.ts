@@ -11,9 +11,9 @@ import { csvLine } from '../csv.ts';
 import { listName, recordListRead, scopeText } from '../data/nikchecks.ts';
 import type { DB, Engine, JsonForm } from '../db/index.ts';
 import type { Entry } from '../db/schema.ts';
-import { changeEntry, deleteEntry, entryJsonPages, exportFileName, recordExport } from '../data/entries.ts';
+import { changeEntry, deleteEntry, entryJsonPages, entryListScope, exportFileName, recordExport } from '../data/entries.ts';
 import type { RegionRef } from '../data/regions.ts';
-import { resolveScope, rolesFor, type Requested, type Scope } from '../policy/index.ts';
+import { rolesFor, type Scope } from '../policy/index.ts';
 import { storedGender } from './entries-wire.ts';
 import { withdrawConsent } from '../data/consent.ts';
 import { forgetKey, forgottenLabel } from '../forget-key.ts';
@@ -100,13 +100,6 @@ const NOT_FOUND = 'No entry with this NIK in your area';
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, engine } = app;
 
-  /** The list a request names inside the caller's area; lists by maker are the caller's own entries only. */
-  async function listScope(user: FastifyRequest['user'], ref: Requested): Promise<Scope | null> {
-    if (ref !== null && 'username' in ref && ref.username !== user.username) return null;
-    const scope = await resolveScope(db, user, ref);
-    return scope?.kind === 'none' ? null : scope;
-  }
-
   async function sendList(req: FastifyRequest, reply: FastifyReply, scope: Scope | null) {
     if (!scope) throw app.httpErrors.forbidden('This area lies outside your own');
     const list = listName(req);
@@ -122,10 +115,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   ];
   for (const [name, body, ref] of lists) {
     app.post(`/API/${name}.php`, { config: { auth: true }, compress: FAST_GZIP, schema: { body } }, async (req, reply) =>
-      sendList(req, reply, await listScope(req.user, ref(req.body as Record<string, string>))));
+      sendList(req, reply, await entryListScope(db, req.user, ref(req.body as Record<string, string>))));
   }
   app.post('/API/getInputanByAdmin.php', { config: { roles: rolesFor('entries.listAll') }, compress: FAST_GZIP }, async (req, reply) =>
-    sendList(req, reply, await listScope(req.user, null)));
+    sendList(req, reply, await entryListScope(db, req.user, null)));
 
   app.post('/API/updateInputan.php', {
     config: { roles: rolesFor('entries.manage') },
@@ -169,7 +162,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/API/exportInputan.php', {
     config: { roles: rolesFor('entries.manage') }, compress: FAST_GZIP, schema: { body: ExportInputanBody },
   }, async (req, reply) => {
-    const scope = await listScope(req.user, null);
+    const scope = await entryListScope(db, req.user, null);
     if (!scope) throw app.httpErrors.forbidden('This area lies outside your own');
     const { filter } = req.body;
     const done = async (rows: number, complete: boolean) => {
