@@ -21,6 +21,17 @@ export type Scope =
 /** What a request names: a region, an account's entries, or nothing (the caller's own area). */
 export type Requested = RegionRef | { username: string } | null;
 
+/**
+ * What a body of region names asks for: a village first (inside its sub-district when that is
+ * named too), then a sub-district, then a district; none of them: the caller's own area.
+ */
+export function requestedOf(b: { dapil?: string; kecamatan?: string; desa?: string } | null | undefined): Requested {
+  if (b?.desa !== undefined) return { desa: b.desa, ...(b.kecamatan !== undefined ? { kecamatan: b.kecamatan } : {}) };
+  if (b?.kecamatan !== undefined) return { kecamatan: b.kecamatan };
+  if (b?.dapil !== undefined) return { dapil: b.dapil };
+  return null;
+}
+
 /** A place by its region names; an account carries its area in the same names. */
 export interface PlaceNames { dapil: string | null; kecamatan: string | null; desa?: string | null }
 

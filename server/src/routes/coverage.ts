@@ -4,21 +4,13 @@ import { Cakupan, CakupanBody, Message, SaksiTps, SetTargetBody, type CakupanAre
 import type { RegionRef } from '../data/regions.ts';
 import { coverageOf, setTarget, witnessCoverage, type CoverageNode } from '../data/coverage.ts';
 import { takingTurns } from '../plugins/limits.ts';
-import { resolveScope, rolesFor, targetLevelOf, type Requested } from '../policy/index.ts';
+import { requestedOf, resolveScope, rolesFor, targetLevelOf } from '../policy/index.ts';
 import { FIGURES_AT_ONCE } from './stats.ts';
 
 // Coverage of the caller's area against the voter list and the targets, its witnesses per
 // polling station, and the targets themselves.
 
 const LEVEL_BELOW = { all: 'dapil', dapil: 'kecamatan', kecamatan: 'desa', desa: 'tps' } as const;
-
-/** What a body names: a village (inside its sub-district when named too), a sub-district, a district, else the own area. */
-function requested(b: CakupanBody): Requested {
-  if (b.desa !== undefined) return { desa: b.desa, ...(b.kecamatan !== undefined ? { kecamatan: b.kecamatan } : {}) };
-  if (b.kecamatan !== undefined) return { kecamatan: b.kecamatan };
-  if (b.dapil !== undefined) return { dapil: b.dapil };
-  return null;
-}
 
 const pct = (part: number, whole: number) => (whole > 0 ? Math.round((part / whole) * 1000) / 10 : null);
 
@@ -39,7 +31,7 @@ const EMPTY_HEAD: CakupanArea = {
 const routes: FastifyPluginAsyncTypebox<{ turns?: onRequestHookHandler }> = async (app, opts) => {
   app.addHook('onRequest', opts.turns ?? takingTurns(FIGURES_AT_ONCE));
   const areaOfRequest = async (user: Parameters<typeof resolveScope>[1], body: CakupanBody) => {
-    const scope = await resolveScope(app.db, user, requested(body));
+    const scope = await resolveScope(app.db, user, requestedOf(body));
     if (!scope) throw app.httpErrors.forbidden();
     return scope.kind === 'none' || scope.kind === 'maker' ? null : scope;
   };

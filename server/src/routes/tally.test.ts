@@ -261,6 +261,17 @@ describe('results and photos', () => {
     expect([body.tpsMasuk, body.tpsTotal, body.data]).toEqual([0, 0, []]);
   });
 
+  // A body naming a village with its sub-district asks for the village, as on the coverage screen.
+  it.each([
+    ['korcam1', { kecamatan: 'Sukamaju', desa: 'Karanganyar' }, []],
+    ['korcam1', { kecamatan: 'Sukamaju', desa: 'Cibening' }, ['7', '12']],
+    ['kordes1', { kecamatan: 'Sukamaju', desa: 'Cibening' }, ['7', '12']],
+  ])('%s naming %j gets the village\'s stations', async (who, body, stations) => {
+    const res = await ask(who, body);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().data.map((d: { tps: string }) => d.tps)).toEqual(stations);
+  });
+
   it.each([
     ['admin', 200], ['kordes1', 200], ['korcam1', 200], ['kordes2', 404], ['anggota1', 403], ['saksi1', 403], ['nobody', 401],
   ])('the photo for %s: %i', async (who, status) => {

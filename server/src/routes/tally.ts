@@ -7,7 +7,7 @@ import { silentStations, witnessCounts } from '../data/coverage.ts';
 import {
   checkReport, photoStations, recordTally, tallyPairs, tallyResults, witnessVoters, type TallyResults,
 } from '../data/tally.ts';
-import { inScope, resolveScope, rolesFor, type Requested } from '../policy/index.ts';
+import { inScope, requestedOf, resolveScope, rolesFor } from '../policy/index.ts';
 import { PhotoError, photoType, spoolPhoto, type SpooledPhoto } from '../tally-photos.ts';
 import { listName, recordListRead, scopeText } from '../data/nikchecks.ts';
 
@@ -104,14 +104,6 @@ async function upload(app: FastifyInstance, req: FastifyRequest): Promise<{ revi
   }
 }
 
-/** What the results body names: a region inside the caller's area, or nothing for the own area. */
-function requested(body: HasilSuaraBody | null): Requested {
-  if (body?.dapil !== undefined) return { dapil: body.dapil };
-  if (body?.kecamatan !== undefined) return { kecamatan: body.kecamatan };
-  if (body?.desa !== undefined) return { desa: body.desa };
-  return null;
-}
-
 function resultsWire(r: TallyResults): Omit<HasilSuara, 'tpsSaksi' | 'saksiBelumLapor' | 'saksiBelumLaporTotal'> {
   return {
     paslon: r.pairs.map((p) => ({ calon: p.calon, suara: p.total })),
@@ -149,7 +141,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     config: { roles: rolesFor('tally.results') },
     schema: { body: HasilSuaraBody, response: { 200: HasilSuara } },
   }, async (req) => {
-    const scope = await resolveScope(app.db, req.user, requested(req.body));
+    const scope = await resolveScope(app.db, req.user, requestedOf(req.body));
     if (!scope) throw app.httpErrors.forbidden();
     const record = (rows: number) => recordListRead(app.db, { username: req.user.username, list: listName(req), scope: scopeText(scope, req.user), rows });
     if (scope.kind === 'none' || scope.kind === 'maker') {
