@@ -16,7 +16,7 @@ import sessionRoutes from './routes/session.ts';
 import statsRoutes, { FIGURES_AT_ONCE } from './routes/stats.ts';
 import registrationRoutes from './routes/registration.ts';
 import ownAccountRoutes from './routes/own-account.ts';
-import usersRoutes from './routes/users.ts';
+import accountRoutes from './routes/accounts.ts';
 import contentRoutes from './routes/content.ts';
 import tallyRoutes from './routes/tally.ts';
 import coverageRoutes from './routes/coverage.ts';
@@ -192,7 +192,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(statsRoutes, { turns: figureTurns });
   await app.register(registrationRoutes);
   await app.register(ownAccountRoutes);
-  await app.register(usersRoutes);
+  await app.register(accountRoutes);
   await app.register(contentRoutes);
   await app.register(tallyRoutes);
   await app.register(coverageRoutes, { turns: figureTurns });

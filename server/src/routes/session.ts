@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { bearerToken } from '../auth/bearer.ts';
 import { checkLoginPassword, dummyPasswordHash, verifyPassword } from '../auth/passwords.ts';
 import { createSession, purgeExpiredSessions, tokenHash } from '../auth/sessions.ts';
-import { userRecord } from './users-wire.ts';
+import { userRecord } from './accounts-wire.ts';
 import { BantuanReply, LoginBody, LoginReply, LogoutBody, LogoutReply, UserDataBody, UserDataReply } from '../contract/index.ts';
 import { deleteSession } from '../data/sessions.ts';
 import { helplines } from '../data/content.ts';

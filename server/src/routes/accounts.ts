@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { readOut, scopeText } from '../data/nikchecks.ts';
 import type { RegionRef } from '../data/regions.ts';
-import { userRecord } from './users-wire.ts';
+import { userRecord } from './accounts-wire.ts';
 import { resolveScope, rolesFor } from '../policy/index.ts';
 import {
   DapilListReply, DeleteUserBody, Message, NewUserBody, UserListReply, UsersByKorcamBody, UsersByKordapilBody,

@@ -1,8 +1,9 @@
 import { Type, type Static } from 'typebox';
-import { DataList, Filled, Password, RegionName, Text, Username } from './common.ts';
+import { DataList, Filled, Message, Password, Phone, RegionName, Text, Username } from './common.ts';
 import { UserRecord } from './session.ts';
 
-// Account administration: create, list, change and delete accounts below one's own role.
+// Account administration: create, list, change and delete accounts below one's own role, and
+// the update of the own account.
 
 /** Area texts as the forms send them: a name, an empty text or the four letters "null". */
 const AreaText = Type.Optional(RegionName);
@@ -47,3 +48,19 @@ export type UserListReply = Static<typeof UserListReply>;
 
 export const DapilListReply = DataList(Type.Object({ dapil: Type.String() }));
 export type DapilListReply = Static<typeof DapilListReply>;
+
+/**
+ * An account's update. On the own account only the phone number and, when not empty, the
+ * password change; the other keys the app sends (role, area, access, polling station) are read as
+ * nothing. On an account the caller manages they are read under the hierarchy's rules.
+ */
+export const UpdateOwnBody = Type.Object({
+  username: Username,
+  nohp: Phone,
+  password: Type.Optional(Password),
+  ...ManagedAccountKeys.properties,
+});
+export type UpdateOwnBody = Static<typeof UpdateOwnBody>;
+/** "UPDATE SUCCESS" */
+export const UpdateOwnReply = Message;
+export type UpdateOwnReply = Static<typeof UpdateOwnReply>;
