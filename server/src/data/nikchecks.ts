@@ -44,6 +44,18 @@ export async function nikChecksToday(db: DB, username: string, atMost: number, a
   return (await nikCheckReads(db, username, null, atMost, at)).today;
 }
 
+/**
+ * A NIK check by an account: the voters of that NIK, logged, or `limit` once the account has made
+ * `perDay` checks today. Both are read together; a refused check never sees the voter read. A NIK
+ * longer than any real one is looked up as none and logged cut short.
+ */
+export async function checkNik(db: DB, username: string, nik: string, perDay: number): Promise<{ kind: 'answered'; voters: Voter[] } | { kind: 'limit' }> {
+  const { today, voters } = await nikCheckReads(db, username, nik.length > 64 ? null : nik, perDay);
+  if (today >= perDay) return { kind: 'limit' };
+  await recordNikCheck(db, username, nik.slice(0, 64), voters.length > 0);
+  return { kind: 'answered', voters };
+}
+
 export interface LogFilter { from?: string; to?: string; username?: string }
 
 /** The access log in time order; `from`/`to` are campaign days, both included. */

@@ -10,7 +10,7 @@ import { currentConsentText, entriesWithoutConsent } from '../data/consent.ts';
 import { registerEntry } from '../data/registration.ts';
 import { desaNames, kecamatanNames } from '../data/regions.ts';
 import { rolesFor } from '../policy/index.ts';
-import { nikCheckReads, recordNikCheck } from '../data/nikchecks.ts';
+import { checkNik } from '../data/nikchecks.ts';
 import { storedGender } from './entries-wire.ts';
 import { idempotencyOf, once } from '../idempotency.ts';
 
@@ -59,16 +59,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     schema: { body: CheckKtpBody, response: { 200: CheckKtpReply } },
   }, async (req) => {
-    const { NIK } = req.body;
-    const { username } = req.user;
     // Besides the minute's burst, a day's total: one account cannot walk the list slowly either.
-    // Both read together; a refused check never sees the voter read.
-    const { today, voters } = await nikCheckReads(db, username, NIK.length > 64 ? null : NIK, app.settings.checkKtpPerDay);
-    if (today >= app.settings.checkKtpPerDay) {
-      throw app.httpErrors.tooManyRequests('Too many NIK checks today, try again tomorrow');
-    }
-    await recordNikCheck(db, username, NIK.slice(0, 64), voters.length > 0);
-    return { data: voters.map(voterRecord) };
+    const check = await checkNik(db, req.user.username, req.body.NIK, app.settings.checkKtpPerDay);
+    if (check.kind === 'limit') throw app.httpErrors.tooManyRequests('Too many NIK checks today, try again tomorrow');
+    return { data: check.voters.map(voterRecord) };
   });
 
   app.post('/API/getAllKecamatan.php', { config: { auth: true }, schema: { response: { 200: KecamatanList } } }, async () => {
