@@ -4,7 +4,7 @@ import { isUniqueViolation, nameKey, nowText } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
 import { audit } from './audit.ts';
 import { villageTree } from './regions.ts';
-import { WITNESS, type Scope } from '../policy/index.ts';
+import { inScope, ownScope, WITNESS, type Scope } from '../policy/index.ts';
 
 // Vote tallies: the witnesses' reports, the candidate pairs, the polling stations of the voter
 // list and the results they add up to. Every query of the family lives here.
@@ -239,7 +239,16 @@ export async function tallyResults(db: DB, area: Scope): Promise<TallyResults> {
 }
 
 /** The stations whose reports carry this photo, current or earlier. */
-export async function photoStations(db: DB, photo: string): Promise<Station[]> {
+function photoStations(db: DB, photo: string): Promise<Station[]> {
   return db.selectFrom('vote_tally_history').select(['dapil', 'kecamatan', 'desa', 'tps'])
     .where('photo', '=', photo).distinct().execute();
+}
+
+/**
+ * Whether the caller may see a witness photo: a station that reported with it, in this revision or
+ * an earlier one, lies in the caller's own area. An unknown photo and one outside look alike.
+ */
+export async function photoInReach(db: DB, user: User, photo: string): Promise<boolean> {
+  const scope = await ownScope(db, user);
+  return scope !== null && (await photoStations(db, photo)).some((s) => inScope(scope, s));
 }

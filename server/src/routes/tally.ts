@@ -5,9 +5,9 @@ import type { User } from '../db/schema.ts';
 import { DptSaksi, GambarSaksiQuery, HasilSuara, HasilSuaraBody, isStorableText, PaslonList, TallyStored, UNSTORABLE_TEXT } from '../contract/index.ts';
 import { silentStations, witnessCounts } from '../data/coverage.ts';
 import {
-  checkReport, photoStations, recordTally, tallyPairs, tallyResults, witnessVoters, type TallyResults,
+  checkReport, photoInReach, recordTally, tallyPairs, tallyResults, witnessVoters, type TallyResults,
 } from '../data/tally.ts';
-import { inScope, requestedOf, resolveScope, rolesFor } from '../policy/index.ts';
+import { requestedOf, resolveScope, rolesFor } from '../policy/index.ts';
 import { PhotoError, photoType, spoolPhoto, type SpooledPhoto } from '../tally-photos.ts';
 import { listName, recordListRead, scopeText } from '../data/nikchecks.ts';
 
@@ -163,10 +163,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: GambarSaksiQuery },
   }, async (req, reply) => {
     const type = photoType(req.query.foto);
-    const scope = type ? await resolveScope(app.db, req.user, null) : null;
-    const stations = type && scope ? await photoStations(app.db, req.query.foto) : [];
     // Unknown and out-of-area photos answer alike, so names cannot be probed.
-    const found = type && scope && stations.some((s) => inScope(scope, s)) ? await app.media.photos.open(req.query.foto) : null;
+    const found = type && await photoInReach(app.db, req.user, req.query.foto) ? await app.media.photos.open(req.query.foto) : null;
     if (!found) throw app.httpErrors.notFound('No such photo');
     // Passed through this server, so the role check above stays the only way to a photo.
     reply.header('Content-Length', found.size);
