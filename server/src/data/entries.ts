@@ -2,7 +2,7 @@ import { sql, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } fr
 import { isUniqueViolation, nameKey, nowText, type DB, type Engine, type JsonField } from '../db/index.ts';
 import type { Database, Entry, User, Verifikasi } from '../db/schema.ts';
 import { audit, auditDeletion } from './audit.ts';
-import { accountScope, inScope, may, resolveScope, type Requested, type Scope } from '../policy/index.ts';
+import { accountScope, inScope, may, type Scope } from '../policy/index.ts';
 import { jsonPage } from './json-pages.ts';
 import { villageTree, type Place } from './regions.ts';
 import { needsCheck, nikWarnings, warningsText } from '../nik/index.ts';
@@ -13,16 +13,6 @@ import { needsCheck, nikWarnings, warningsText } from '../nik/index.ts';
 
 function scoped<O>(q: SelectQueryBuilder<Database, 'entries', O>, scope: Scope): SelectQueryBuilder<Database, 'entries', O> {
   return scope.kind === 'all' ? q : q.where((eb) => entriesIn(eb, scope));
-}
-
-/**
- * The entries a list request names, inside the caller's area; null: refused. Lists by maker are
- * the caller's own entries only, and a region that lies nowhere is refused like one outside.
- */
-export async function entryListScope(db: DB, user: User, requested: Requested): Promise<Scope | null> {
-  if (requested !== null && 'username' in requested && requested.username !== user.username) return null;
-  const scope = await resolveScope(db, user, requested);
-  return scope?.kind === 'none' ? null : scope;
 }
 
 export const LIST_PAGE = 1000;

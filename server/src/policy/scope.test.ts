@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing.ts';
 import { seedFixture } from '../demo/fixture.ts';
 import type { User } from '../db/schema.ts';
-import { inScope, resolveScope, type Requested, type Scope } from './scope.ts';
+import { entryListScope, inScope, requestedOf, resolveScope, type Requested, type Scope } from './scope.ts';
 
 describe('scope of a request', () => {
   let t: TestApp;
@@ -51,6 +51,29 @@ describe('scope of a request', () => {
     // A name that lies nowhere is nothing to the administrator, a refusal to anyone else.
     expect(await resolveScope(t.db, users.admin, { kecamatan: 'Entah' })).toEqual({ kind: 'none' });
     expect(await resolveScope(t.db, users.admin, { username: 'entah' })).toEqual({ kind: 'none' });
+  });
+
+  // The entry lists are narrower than the scope: another account's entries are listed by nobody,
+  // and a region that lies nowhere is refused even to the administrator.
+  it.each<[string, Requested, boolean]>([
+    ['kordes1', { username: 'anggota1' }, false],
+    ['admin', { username: 'anggota1' }, false],
+    ['anggota1', { username: 'anggota1' }, true],
+    ['admin', { kecamatan: 'Entah' }, false],
+    ['admin', null, true],
+    ['kordes1', { desa: 'Cibening' }, true],
+  ])('lists of %s asking for %j: %s', async (who, requested, allowed) => {
+    expect(await entryListScope(t.db, users[who], requested) !== null).toBe(allowed);
+  });
+
+  it.each<[object | null, Requested]>([
+    [null, null],
+    [{}, null],
+    [{ dapil: 'DAPIL 1', kecamatan: 'Sukamaju' }, { kecamatan: 'Sukamaju' }],
+    [{ kecamatan: 'Sukamaju', desa: 'Cibening' }, { desa: 'Cibening', kecamatan: 'Sukamaju' }],
+    [{ dapil: 'DAPIL 1', desa: 'Cibening' }, { desa: 'Cibening' }],
+  ])('reads the body %j as %j: the narrowest name first', (body, requested) => {
+    expect(requestedOf(body)).toEqual(requested);
   });
 
   it.each<[string, Scope, boolean]>([

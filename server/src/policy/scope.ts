@@ -74,6 +74,16 @@ export async function resolveScope(db: DB, user: User, requested: Requested): Pr
   return { kind: 'dapil', dapil: found[0].dapil };
 }
 
+/**
+ * The entries a list request names, inside the caller's area; null: refused. Lists by maker are
+ * the caller's own entries only, and a region that lies nowhere is refused like one outside.
+ */
+export async function entryListScope(db: DB, user: User, requested: Requested): Promise<Scope | null> {
+  if (requested !== null && 'username' in requested && requested.username !== user.username) return null;
+  const scope = await resolveScope(db, user, requested);
+  return scope?.kind === 'none' ? null : scope;
+}
+
 const accountPlace = (u: User): PlaceNames & { userId: number } => ({ dapil: u.kordapil, kecamatan: u.korcam, desa: u.kordes, userId: u.id });
 
 const same = (a: string | null | undefined, b: string | null | undefined) => !!a && !!b && nameKey(a) === nameKey(b);
