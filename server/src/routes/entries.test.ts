@@ -136,6 +136,9 @@ describe('updateInputan', () => {
     const res = await call(who, 'updateInputan', { ...UPDATE, ...over });
     expect(res.statusCode).toBe(status);
     if (message) expect(res.json().message).toBe(message);
+    // the refusals the form words by code
+    const code = { 'Invalid Kecamatan or Desa': 'UNKNOWN_REGION', [`Duplicate entry '${nik(2)}' for key 'NIK'`]: 'DUPLICATE_NIK' }[message ?? ''];
+    expect(res.json().code).toBe(code);
     const after = await t.db.selectFrom('entries').selectAll().orderBy('id').execute();
     if (message === 'UPDATE SUCCESS') expect(after).not.toEqual(before);
     else expect(after).toEqual(before);

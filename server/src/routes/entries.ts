@@ -132,8 +132,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     switch (result.kind) {
       case 'updated': return { message: 'UPDATE SUCCESS' };
       case 'unchanged': return { message: 'No changes were made' };
-      case 'bad-pair': return { message: 'Invalid Kecamatan or Desa' };
-      case 'duplicate': return { message: `Duplicate entry '${result.nik}' for key 'NIK'` };
+      case 'bad-pair': return { message: 'Invalid Kecamatan or Desa', code: 'UNKNOWN_REGION' };
+      case 'duplicate': return { message: `Duplicate entry '${result.nik}' for key 'NIK'`, code: 'DUPLICATE_NIK' };
       case 'outside': throw app.httpErrors.forbidden('The village lies outside your area');
       case 'not-found': throw app.httpErrors.notFound(NOT_FOUND);
     }
