@@ -10,3 +10,7 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
 if (typeof window !== 'undefined' && !('ResizeObserver' in window)) {
   (window as unknown as { ResizeObserver: unknown }).ResizeObserver = class { observe() {} unobserve() {} disconnect() {} };
 }
+
+// The client loads its answer schemas on first use; loaded here once, so a screen's first call
+// settles in the few ticks the screen tests give it, as on a phone where the chunk is cached.
+await import('./api/answers');

@@ -2,7 +2,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APIService, TransportError, type Json, type TallyRow } from './apiPHP';
+import { APIService, BAD_ANSWER, type Result } from './apiPHP';
 
 // The device's secure store is not the point here: a plain map stands in for it.
 const secret = vi.hoisted(() => new Map<string, string>());
@@ -10,19 +10,20 @@ vi.mock('../platform/secure', () => ({
   secureStore: {
     get: async (k: string) => secret.get(k) ?? null,
     set: async (k: string, v: string) => { secret.set(k, v); },
+    remove: async (k: string) => { secret.delete(k); },
   },
 }));
 
 interface Seen { method: string; path: string; headers: http.IncomingHttpHeaders; body: string }
 /** `cut`: the line drops after the body's first bytes. */
 interface Reply { status: number; body?: string; headers?: Record<string, string>; cut?: boolean }
-type Responder = (req: Seen) => Reply;
 
-let respond: Responder = () => ({ status: 200, body: '{}' });
+let respond: (req: Seen) => Reply = () => ({ status: 200, body: '{}' });
 const seen: Seen[] = [];
 let server: http.Server;
 let api: APIService;
 let refused: APIService;
+const NOW = Date.parse('2024-11-27T08:00:00Z');
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -42,307 +43,154 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  api = new APIService(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  api = new APIService(base, `${base}verifikasi/`, () => NOW);
   // A port that was just given up: the connection is refused.
   const closed = http.createServer();
   await new Promise<void>((ok) => closed.listen(0, '127.0.0.1', ok));
   const port = (closed.address() as AddressInfo).port;
   await new Promise((ok) => closed.close(ok));
-  refused = new APIService(`http://127.0.0.1:${port}/`);
+  refused = new APIService(`http://127.0.0.1:${port}/`, `http://127.0.0.1:${port}/verifikasi/`);
 });
 afterAll(() => new Promise((ok) => server.close(ok)));
 beforeEach(() => {
   seen.length = 0;
   secret.clear();
-  vi.spyOn(console, 'error').mockImplementation(() => {}).mockClear();
 });
 
 const json = (v: unknown) => JSON.stringify(v);
-const ok = (status: number, v: unknown = { data: [{ n: 1 }], extra: true }): Reply => ({ status, body: json(v) });
-const NOT_JSON: Reply = { status: 200, body: '<html>oops</html>' };
-const REFUSED = 'refused' as const;
-
-type Call = (a: APIService) => Promise<Json>;
-type Outcome = { value: Json } | { error: RegExp | typeof TransportError | typeof SyntaxError | typeof TypeError };
-
-const calls: Record<string, Call> = {
-  login: (a) => a.login('anggota1', 'pw'),
-  getUserData: (a) => a.getUserData('anggota1'),
-  getBantuan: (a) => a.getBantuan(),
-  countDataByAdmin: (a) => a.countDataByAdmin(),
-  countDataMonthByAdmin: (a) => a.countDataMonthByAdmin(),
-  insertNewData: (a) => a.insertNewData('Nama', 'L', '3201', 'Jl. 1', 'Cibening', 'Sukamaju', '01', '812', '7', '', '', 'anggota1', 'v1'),
-  getInputanByAdmin: (a) => a.getInputanByAdmin(),
-  insertNewUser: (a) => a.insertNewUser('baru1', 'rahasia-baru', 'Saksi', '812', 'null', '', 'Cibening', '4'),
-  getAllDapil: (a) => a.getAllDapil(),
-  getAllUsers: (a) => a.getAllUsers(),
-  getUserByKorcam: (a) => a.getUserByKorcam('Sukamaju'),
-  getUserByKordapil: (a) => a.getUserByKordapil('DAPIL 1'),
-  updateUser: (a) => a.updateUser('kordes1', '', 'Kordes', '812', 'null', '', 'Cibening', 'Unavailable', ''),
-  deleteUser: (a) => a.deleteUser('kordes1'),
-  getPaslon: (a) => a.getPaslon(),
-  getHasilSuara: (a) => a.getHasilSuara({ desa: 'Cibening' }),
+const answer = (status: number, v: unknown, headers?: Record<string, string>): Reply => ({ status, body: json(v), headers });
+const COUNTS = { data: [{ bulan: 1, jumlah_data: 4 }] };
+const ENTRY = {
+  namaInputasi: 'rina', nama: 'Siti', jk: 'Wanita', NIK: '3201010101010001', alamat: 'Jl. Melati', idDesa: 'Mekarsari',
+  idKec: 'Sukamaju', rt: '2', nohp: '0812', tps: '7', lat: '', long: '', persetujuan: true, versiPersetujuan: 'v1',
 };
 
-const BODY = { data: [{ n: 1 }], extra: true };
-const REPACKED = { data: [{ n: 1 }] };
-
-describe('result styles', () => {
-  it.each<[string, Reply | typeof REFUSED, Outcome]>([
-    ['login', ok(200, { token: 'abc', data: { akses: 'Available' } }), { value: { token: 'abc', data: { akses: 'Available' } } }],
-    ['login', ok(200, { message: 'no token' }), { error: TypeError }],
-    ['login', ok(201, { token: 'abc' }), { value: {} }],
-    ['login', ok(401, { message: 'Invalid' }), { value: {} }],
-    ['login', REFUSED, { value: {} }],
-    ['getUserData', ok(200), { value: BODY }],
-    ['getUserData', ok(201), { value: {} }],
-    ['getUserData', { status: 204 }, { value: {} }],
-    ['getUserData', ok(500), { value: {} }],
-    ['getUserData', REFUSED, { value: {} }],
-    ['getUserData', NOT_JSON, { error: SyntaxError }],
-    ['getBantuan', ok(200), { value: BODY }],
-    ['getBantuan', ok(201), { value: BODY }],
-    ['getBantuan', { status: 204 }, { error: /^Failed to get bantuan$/ }],
-    ['getBantuan', ok(500), { error: TransportError }],
-    ['getBantuan', REFUSED, { error: TransportError }],
-    ['countDataMonthByAdmin', ok(200), { value: REPACKED }],
-    ['countDataMonthByAdmin', ok(201), { value: {} }],
-    ['countDataMonthByAdmin', ok(200, { data: 'x' }), { error: TypeError }],
-    ['countDataMonthByAdmin', REFUSED, { value: {} }],
-    ['countDataByAdmin', ok(200), { value: REPACKED }],
-    ['countDataByAdmin', ok(201), { value: {} }],
-    ['countDataByAdmin', ok(500), { error: TransportError }],
-    ['countDataByAdmin', REFUSED, { error: TransportError }],
-    ['insertNewData', ok(200, { message: 'INSERT SUCCESS' }), { value: { message: 'INSERT SUCCESS' } }],
-    ['insertNewData', ok(201, { message: 'INSERT SUCCESS' }), { value: { message: 'INSERT SUCCESS' } }],
-    ['insertNewData', { status: 204 }, { value: {} }],
-    ['insertNewData', ok(500), { value: {} }],
-    ['insertNewData', NOT_JSON, { error: SyntaxError }],
-    ['getInputanByAdmin', ok(201), { value: BODY }],
-    ['getInputanByAdmin', { status: 204 }, { error: /^Exception: Failed to get inputan by admin$/ }],
-    ['getInputanByAdmin', ok(500), { error: TransportError }],
-    ['insertNewUser', ok(201, { message: 'INSERT SUCCESS' }), { value: { message: 'INSERT SUCCESS' } }],
-    ['insertNewUser', { status: 204 }, { error: /^Failed to insert$/ }],
-    ['insertNewUser', ok(409, { message: "Duplicate entry 'baru1' for key 'username'" }), { error: TransportError }],
-    ['getAllDapil', ok(200), { value: BODY }],
-    ['getAllDapil', { status: 204 }, { error: /^Failed to get all dapil$/ }],
-    ['getAllDapil', REFUSED, { error: TransportError }],
-    ['getAllUsers', ok(200), { value: BODY }],
-    ['getAllUsers', ok(201), { value: {} }],
-    ['getAllUsers', REFUSED, { value: {} }],
-    ['getUserByKorcam', ok(200), { value: REPACKED }],
-    ['getUserByKorcam', ok(201), { value: {} }],
-    ['getUserByKordapil', ok(500), { value: {} }],
-    ['getUserByKordapil', ok(200, { message: 'no list' }), { error: TypeError }],
-    ['updateUser', ok(201, { message: 'UPDATE SUCCESS' }), { value: { message: 'UPDATE SUCCESS' } }],
-    ['updateUser', { status: 204 }, { value: {} }],
-    ['updateUser', NOT_JSON, { error: SyntaxError }],
-    ['deleteUser', ok(200, { message: 'DELETE SUCCESS' }), { value: { message: 'DELETE SUCCESS' } }],
-    ['deleteUser', ok(403, { message: 'no' }), { value: {} }],
-    ['getPaslon', ok(200), { value: BODY }],
-    ['getPaslon', { status: 204 }, { error: /^Failed to get paslon$/ }],
-    ['getPaslon', REFUSED, { error: TransportError }],
-    ['getHasilSuara', ok(200), { value: BODY }],
-    ['getHasilSuara', { status: 204 }, { error: /^Failed to get hasil suara$/ }],
-    ['getHasilSuara', ok(403), { error: TransportError }],
-  ])('%s answered %j', async (name, reply, outcome) => {
-    respond = () => (reply === REFUSED ? ok(200) : reply);
-    const run = calls[name](reply === REFUSED ? refused : api);
-    if ('value' in outcome) await expect(run).resolves.toEqual(outcome.value);
-    else await expect(run).rejects.toThrow(outcome.error);
+describe('answers as results', () => {
+  type Case = [string, Reply | 'no server', (a: APIService) => Promise<Result<unknown>>, Result<unknown> | { kind: 'offline' }];
+  const month = (a: APIService) => a.countDataMonthByKorcam({ kecamatan: 'Sukamaju' });
+  const entry = (a: APIService) => a.insertNewData(ENTRY);
+  it.each<Case>([
+    ['a body that fits, extra keys kept', answer(200, { ...COUNTS, extra: 1 }), month, { kind: 'ok', value: { ...COUNTS, extra: 1 } }],
+    ['200 whose list holds the wrong values', answer(200, { data: [{ bulan: 'Jan' }] }), month,
+      { kind: 'refused', status: 200, code: BAD_ANSWER, message: 'answer is not a MonthCounts' }],
+    ['200 that is no JSON', { status: 200, body: '<html>oops</html>' }, month,
+      { kind: 'refused', status: 200, code: BAD_ANSWER, message: 'answer is not a MonthCounts' }],
+    ['200 that carries a code', answer(200, { message: "Duplicate entry '3201010101010001' for key 'NIK'", code: 'DUPLICATE_NIK' }), entry,
+      { kind: 'refused', status: 200, code: 'DUPLICATE_NIK', message: "Duplicate entry '3201010101010001' for key 'NIK'" }],
+    ['the success message', answer(200, { message: 'INSERT SUCCESS' }), entry, { kind: 'ok', value: { message: 'INSERT SUCCESS' } }],
+    ['403 with a code', answer(403, { message: 'Forbidden', code: 'OUTSIDE_AREA' }), month,
+      { kind: 'refused', status: 403, code: 'OUTSIDE_AREA', message: 'Forbidden' }],
+    ['401 without a code', answer(401, { message: 'Unauthorized' }), month, { kind: 'refused', status: 401, code: undefined, message: 'Unauthorized' }],
+    ['404 in plain text', { status: 404, body: 'Not Found' }, month, { kind: 'refused', status: 404, code: undefined, message: 'Not Found' }],
+    ['429 with Retry-After in seconds', answer(429, { message: 'Too many requests, try again in 1 minute' }, { 'Retry-After': '60' }), month,
+      { kind: 'later', status: 429, retryAfterMs: 60_000, message: 'Too many requests, try again in 1 minute' }],
+    ['503 with Retry-After as a date', { status: 503, body: '<html>busy</html>', headers: { 'Retry-After': new Date(NOW + 30_000).toUTCString() } }, month,
+      { kind: 'later', status: 503, retryAfterMs: 30_000, message: 'Server busy, try again in 30 seconds' }],
+    ['500 without a time', answer(500, { message: 'Internal Server Error' }), month,
+      { kind: 'later', status: 500, retryAfterMs: undefined, message: 'Internal Server Error' }],
+    ['a line cut inside the answer', { status: 200, body: json(COUNTS).slice(0, 8), cut: true }, month, { kind: 'offline' }],
+    ['a refused connection', 'no server', month, { kind: 'offline' }],
+  ])('%s', async (_what, reply, call, want) => {
+    if (reply !== 'no server') respond = () => reply;
+    const got = await call(reply === 'no server' ? refused : api);
+    if (want.kind === 'offline') expect(got.kind).toBe('offline');
+    else expect(got).toEqual(want);
   });
 
-  it('logs the transport failures of insertNewData only', async () => {
-    respond = () => ok(500);
-    await calls.insertNewData(api);
-    await calls.getUserData(api);
-    expect(console.error).toHaveBeenCalledTimes(1);
+  it('the tally row counts as stored only with 201', async () => {
+    const photo = new Blob([new Uint8Array([1, 2])], { type: 'image/png' });
+    const row = { username: 'saksi1', paslon: 'A', desa: 'Cibening', tps: '7', suara: '3', image: photo, fileName: 'c1.png' };
+    respond = () => answer(200, { message: 'INSERT SUCCESS', revisi: 1 });
+    await expect(api.insertGambarSaksi(row)).resolves.toMatchObject({ kind: 'refused', status: 200 });
+    respond = () => answer(409, { message: 'No candidate pairs are set on this server yet', code: 'NO_TALLY_PAIRS' });
+    await expect(api.insertGambarSaksi(row)).resolves.toMatchObject({ kind: 'refused', status: 409, code: 'NO_TALLY_PAIRS' });
+    respond = () => answer(201, { message: 'INSERT SUCCESS', revisi: 2 });
+    await expect(api.insertGambarSaksi(row)).resolves.toEqual({ kind: 'ok', value: { message: 'INSERT SUCCESS', revisi: 2 } });
+    const form = seen[2].body;
+    const order = ['username', 'paslon', 'desa', 'tps', 'suara', 'image'].map((k) => form.indexOf(`name="${k}"`));
+    expect(order.every((at, i) => at >= 0 && at > (i ? order[i - 1] : -1))).toBe(true);
+    expect(form).toContain('filename="c1.png"');
+    expect(seen[2].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
   });
-});
 
-describe('refusals for now', () => {
-  const busy = (status: number, body: string, retry?: string): Reply => ({ status, body, headers: retry ? { 'Retry-After': retry } : {} });
-  it.each<[string, Reply, { message: string; later: boolean; retryAfterSeconds?: number }]>([
-    ['an overloaded server', busy(503, json({ message: 'Server busy, try again in 10 seconds' }), '10'),
-      { message: 'Server busy, try again in 10 seconds', later: true, retryAfterSeconds: 10 }],
-    ['a proxy\'s busy page', busy(503, '<html>busy</html>', '30'), { message: 'Server busy, try again in 30 seconds', later: true, retryAfterSeconds: 30 }],
-    ['a busy page without a time', busy(503, ''), { message: 'Server busy, try again later', later: true }],
-    ['a rate limit', busy(429, json({ message: 'Too many requests, try again in 1 minute' }), '60'),
-      { message: 'Too many requests, try again in 1 minute', later: true, retryAfterSeconds: 60 }],
-    ['a failure', busy(500, json({ message: 'Internal Server Error' })), { message: 'HTTP 500', later: false }],
-  ])('%s', async (_what, reply, want) => {
-    respond = () => reply;
-    const e = await api.getInputanByAdmin().then(() => null, (err: unknown) => err);
-    expect(e).toBeInstanceOf(TransportError);
-    const t = e as TransportError;
-    expect({ message: t.message, later: t.later, ...(t.retryAfterSeconds === undefined ? {} : { retryAfterSeconds: t.retryAfterSeconds }) }).toEqual(want);
+  it('the verification writes succeed with 201 only, and say the server\'s words otherwise', async () => {
+    const body = { verifikator: 'verif1', NIK: ['3201010101010001'] };
+    respond = () => ({ status: 201, body: 'SUCCESS' });
+    await expect(api.inputPenugasan(body)).resolves.toEqual({ kind: 'ok', value: 'SUCCESS' });
+    respond = () => answer(200, 'NIK not in your area');
+    await expect(api.inputPenugasan(body)).resolves.toEqual({ kind: 'refused', status: 200, code: undefined, message: 'NIK not in your area' });
   });
 });
 
 describe('requests', () => {
-  it.each<[string, string, string | undefined, string | undefined]>([
-    // name, method + path, Authorization, Content-Type
-    ['getUserData', 'POST /API/getUserData.php', 'Bearer null', 'application/json'],
-    ['getBantuan', 'GET /API/getBantuan.php', undefined, 'application/json'],
-    ['countDataByAdmin', 'GET /API/countDataByAdmin.php', 'Bearer null', undefined],
-    ['countDataMonthByAdmin', 'GET /API/countDataMonthByAdmin.php', 'Bearer null', undefined],
-    ['insertNewData', 'POST /API/insertNewData.php', 'Bearer null', 'application/json'],
-    ['getInputanByAdmin', 'POST /API/getInputanByAdmin.php', 'Bearer null', 'application/json'],
-    ['getAllDapil', 'POST /API/getAllDapil.php', 'Bearer null', 'application/json'],
-    ['getAllUsers', 'GET /API/getAllUser.php', 'Bearer null', 'application/json'],
-    ['deleteUser', 'POST /API/deleteUser.php', 'Bearer null', 'application/json'],
-    ['getPaslon', 'GET /API/getPaslon.php', undefined, 'application/json'],
-    ['getHasilSuara', 'POST /API/getHasilSuara.php', 'Bearer null', 'application/json'],
-  ])('%s without a stored token', async (name, target, auth, type) => {
-    respond = () => ok(200);
-    await calls[name](api).catch(() => {});
+  it.each<[string, (a: APIService) => Promise<unknown>, string, string | undefined, string | undefined]>([
+    // method + path, Authorization, Content-Type
+    ['getUserData', (a) => a.getUserData({ username: 'anggota1' }), 'POST /API/getUserData.php', 'Bearer tok-1', 'application/json'],
+    ['getBantuan', (a) => a.getBantuan(), 'GET /API/getBantuan.php', undefined, undefined],
+    ['countDataByAdmin', (a) => a.countDataByAdmin(), 'GET /API/countDataByAdmin.php', 'Bearer tok-1', undefined],
+    ['getInputanByAdmin', (a) => a.getInputanByAdmin(), 'POST /API/getInputanByAdmin.php', 'Bearer tok-1', 'application/json'],
+    ['getAllUsers', (a) => a.getAllUsers(), 'GET /API/getAllUser.php', 'Bearer tok-1', undefined],
+    ['getPaslon', (a) => a.getPaslon(), 'GET /API/getPaslon.php', undefined, undefined],
+    ['getAllDataVerifikator', (a) => a.getAllDataVerifikator(), 'GET /verifikasi/verifikator/', 'Bearer tok-1', undefined],
+    // the name is one path segment, however it is written
+    ['getDataVerifikator', (a) => a.getDataVerifikator({ username: 'a b/c' }), 'GET /verifikasi/verifikator/a%20b%2Fc', 'Bearer tok-1', undefined],
+    ['getPetugas', (a) => a.getPetugas(), 'GET /verifikasi/petugas', 'Bearer tok-1', undefined],
+    ['inserKeterangan', (a) => a.inserKeterangan({ keterangan: 'ok', NIK: '3201010101010001', verifikator: 'verif1' }),
+      'POST /verifikasi/verifikator', 'Bearer tok-1', 'application/json'],
+    ['getGambarSaksi', (a) => a.getGambarSaksi({ foto: 'ok a.jpg' }), 'GET /API/getGambarSaksi.php?foto=ok%20a.jpg', 'Bearer tok-1', undefined],
+  ])('%s', async (_name, call, target, auth, type) => {
+    secret.set('token', 'tok-1');
+    respond = () => answer(200, { data: [] });
+    await call(api);
     expect(seen).toHaveLength(1);
     expect(`${seen[0].method} ${seen[0].path}`).toBe(target);
     expect(seen[0].headers.authorization).toBe(auth);
     expect(seen[0].headers['content-type']).toBe(type);
   });
 
-  it('login sends the texts as typed without auth, stores the token, and later requests carry it', async () => {
-    respond = () => ok(200, { token: 'tok-1', data: { akses: 'Available' } });
-    await api.login(' anggota1 ', '');
-    expect(seen[0].headers.authorization).toBeUndefined();
-    expect(seen[0].headers['content-type']).not.toBe('application/json');
-    expect(seen[0].body).toBe(json({ username: ' anggota1 ', password: '' }));
-    await vi.waitFor(() => expect(secret.get('token')).toBe('tok-1'));
-    await api.getUserData('anggota1');
-    expect(seen[1].headers.authorization).toBe('Bearer tok-1');
-    expect(seen[1].body).toBe(json({ username: 'anggota1' }));
+  it('without a stored token the bearer is "null"', async () => {
+    respond = () => answer(200, COUNTS);
+    await api.countDataMonthByAdmin();
+    expect(seen[0].headers.authorization).toBe('Bearer null');
   });
 
-  it('login refused without a token stores nothing', async () => {
-    respond = () => ok(200, { message: 'Invalid' });
-    await expect(api.login('a', 'b')).rejects.toThrow();
+  it('login sends the texts as typed, keeps the token of a login that went through, and later requests carry it', async () => {
+    respond = () => answer(401, { message: 'Invalid username or password' });
+    await expect(api.login({ username: 'a', password: 'b' })).resolves.toMatchObject({ kind: 'refused', status: 401 });
     expect(secret.has('token')).toBe(false);
+    const record = { username: 'anggota1', password: '', statusAnggota: 'Anggota', akses: 'Available', nohp: '08', kordapil: null, korcam: null, kordes: 'Cibening', tps: '' };
+    respond = () => answer(200, { token: 'tok-2', data: record });
+    await expect(api.login({ username: ' anggota1 ', password: '' })).resolves.toEqual({ kind: 'ok', value: { token: 'tok-2', data: record } });
+    expect(seen[1].headers.authorization).toBeUndefined();
+    expect(seen[1].body).toBe(json({ username: ' anggota1 ', password: '' }));
+    expect(secret.get('token')).toBe('tok-2');
+    respond = () => answer(200, { data: [record] });
+    await expect(api.getUserData({ username: 'anggota1' })).resolves.toEqual({ kind: 'ok', value: { data: [record] } });
+    expect(seen[2].headers.authorization).toBe('Bearer tok-2');
   });
 
-  it('insertNewData sends its keys in order, empty pin and the consent included', async () => {
-    respond = () => ok(200, { message: 'INSERT SUCCESS' });
-    await calls.insertNewData(api);
-    expect(Object.entries(JSON.parse(seen[0].body))).toEqual([
-      ['namaInputasi', 'anggota1'], ['nama', 'Nama'], ['jk', 'L'], ['NIK', '3201'], ['alamat', 'Jl. 1'],
-      ['idDesa', 'Cibening'], ['idKec', 'Sukamaju'], ['rt', '01'], ['nohp', '812'], ['tps', '7'], ['lat', ''], ['long', ''],
-      ['persetujuan', true], ['versiPersetujuan', 'v1'],
-    ]);
-  });
-});
-
-describe('account bodies', () => {
-  it.each<[string, Array<[string, string]>]>([
-    ['insertNewUser', [['username', 'baru1'], ['password', 'rahasia-baru'], ['statusAnggota', 'Saksi'], ['nohp', '812'],
-      ['kordapil', 'null'], ['korcam', ''], ['kordes', 'Cibening'], ['tps', '4']]],
-    ['updateUser', [['username', 'kordes1'], ['password', ''], ['statusAnggota', 'Kordes'], ['nohp', '812'],
-      ['kordapil', 'null'], ['korcam', ''], ['kordes', 'Cibening'], ['akses', 'Unavailable'], ['tps', '']]],
-    ['getUserByKorcam', [['kecamatan', 'Sukamaju']]],
-    ['getUserByKordapil', [['dapil', 'DAPIL 1']]],
-    ['deleteUser', [['username', 'kordes1']]],
-  ])('%s sends its keys in order', async (name, entries) => {
-    respond = () => ok(200, { data: [], message: 'OK' });
-    await calls[name](api);
-    expect(Object.entries(JSON.parse(seen[0].body))).toEqual(entries);
-  });
-});
-
-describe('insertGambarSaksi', () => {
-  const rows: TallyRow[] = [{ calon: '1', suara: '10' }, { calon: '2', suara: '20' }, { calon: '3', suara: '30' }];
-  const photo = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], 'c1.jpg', { type: 'image/jpeg' });
-  const paslonOf = (s: Seen) => /name="paslon"\r\n\r\n([^\r]*)/.exec(s.body)?.[1];
-
-  it.each<[string, (paslon: string | undefined) => Reply, Json]>([
-    ['all 201', () => ok(201, { message: 'ok' }), { message: 'INSERT SUCCESS' }],
-    ['all 200', (p) => ok(200, { row: p }), { message: 'INSERT FAILED', errors: [{ row: '1' }, { row: '2' }, { row: '3' }] }],
-    ['one 500 among 201', (p) => (p === '2' ? ok(500, { message: 'disk full' }) : ok(201)), { message: 'INSERT FAILED', error: { message: 'disk full' } }],
-    ['201 and 202 mixed', (p) => (p === '3' ? ok(202, { late: true }) : ok(201)), { message: 'INSERT FAILED', errors: [{ late: true }] }],
-    // an overloaded server: the screen says to try again later, nothing counts as sent
-    ['one 503 among 201', (p) => (p === '1' ? { ...ok(503, { message: 'Server busy, try again in 10 seconds' }), headers: { 'Retry-After': '10' } } : ok(201)),
-      { message: 'INSERT FAILED', error: { message: 'Server busy, try again in 10 seconds' } }],
-  ])('%s', async (_what, reply, result) => {
-    respond = (s) => reply(paslonOf(s));
-    await expect(api.insertGambarSaksi('saksi1', rows, 'Cibening', '7', photo)).resolves.toEqual(result);
-    expect(seen.map(paslonOf).sort()).toEqual(['1', '2', '3']); // every row was sent, failures or not
-    for (const s of seen) {
-      expect(s.path).toBe('/API/uploadgambarsaksi.php');
-      expect(s.headers.authorization).toBe('Bearer null');
-      expect(s.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-      expect(s.body).toMatch(/name="image"; filename="c1.jpg"/);
-    }
+  it('an entry goes as its object, with the outbox\'s key when it has one', async () => {
+    respond = () => answer(200, { message: 'INSERT SUCCESS' });
+    await api.insertNewData(ENTRY);
+    await api.insertNewData(ENTRY, '0123456789abcdef0123456789abcdef');
+    expect(seen[0].body).toBe(json(ENTRY));
+    expect(seen[0].headers['idempotency-key']).toBeUndefined();
+    expect(seen[1].headers['idempotency-key']).toBe('0123456789abcdef0123456789abcdef');
   });
 
-  it('a refused connection yields "Unknown error"; no rows sends nothing', async () => {
-    await expect(refused.insertGambarSaksi('saksi1', rows, 'Cibening', '7', photo))
-      .resolves.toEqual({ message: 'INSERT FAILED', error: 'Unknown error' });
-    await expect(api.insertGambarSaksi('saksi1', [], 'Cibening', '7', photo)).resolves.toEqual({ message: 'INSERT SUCCESS' });
-    expect(seen).toHaveLength(0);
-  });
-});
-
-describe('getGambarSaksi', () => {
-  it('fetches the photo with the token and throws on any other status than 200', async () => {
-    secret.set('token', 'tok-9');
-    respond = (r) => (r.path.includes('ok') ? { status: 200, body: 'JPEGBYTES' } : { status: 404, body: json({ message: 'No such photo' }) });
-    const blob = await api.getGambarSaksi('ok a.jpg');
-    await expect(blob.text()).resolves.toBe('JPEGBYTES');
-    expect(seen[0].path).toBe('/API/getGambarSaksi.php?foto=ok%20a.jpg');
-    expect(seen[0].headers.authorization).toBe('Bearer tok-9');
-    await expect(api.getGambarSaksi('missing.jpg')).rejects.toThrow(TransportError);
-    await expect(refused.getGambarSaksi('x.jpg')).rejects.toThrow(TransportError);
-  });
-});
-
-describe('deliveries of kept submissions', () => {
-  const body = {
-    namaInputasi: 'rina', nama: 'Siti', jk: 'Wanita', NIK: '3201010101010001', alamat: 'Jl. Melati', idDesa: 'Mekarsari',
-    idKec: 'Sukamaju', rt: '2', nohp: '0812', tps: '7', lat: '', long: '',
-  };
-  const KEY = '0123456789abcdef0123456789abcdef';
-
-  it('sends an entry under its key and hands back the answer as it came', async () => {
-    secret.set('token', 'tok');
-    respond = () => ({ status: 503, body: json({ message: 'busy' }), headers: { 'Retry-After': '9' } });
-    await expect(api.deliverNewData(body, KEY)).resolves.toEqual({ status: 503, body: { message: 'busy' }, retryAfter: '9' });
-    expect(seen[0].headers['idempotency-key']).toBe(KEY);
-    expect(seen[0].headers.authorization).toBe('Bearer tok');
-    expect(JSON.parse(seen[0].body)).toEqual(body);
-    respond = () => ({ status: 200, body: 'not json' });
-    await expect(api.deliverNewData(body, KEY)).resolves.toEqual({ status: 200, body: 'not json', retryAfter: null });
-  });
-
-  it('reports no answer as status 0 instead of throwing', async () => {
-    await expect(refused.deliverNewData(body, KEY)).resolves.toEqual({ status: 0, body: null, retryAfter: null });
-    const photo = new Blob([new Uint8Array([1, 2])], { type: 'image/png' });
-    await expect(refused.deliverTallyRow('saksi1', { calon: 'A', suara: '3' }, 'Cibening', '7', photo, 'c1.png'))
-      .resolves.toMatchObject({ status: 0 });
-  });
-
-  it('sends a tally row as the upload form, under the photo\'s own name', async () => {
-    respond = () => ({ status: 201, body: json({ message: 'INSERT SUCCESS', revisi: 1 }) });
-    const photo = new Blob([new Uint8Array([1, 2])], { type: 'image/png' });
-    await expect(api.deliverTallyRow('saksi1', { calon: 'A', suara: '3' }, 'Cibening', '7', photo, 'c1.png'))
-      .resolves.toMatchObject({ status: 201, body: { message: 'INSERT SUCCESS' } });
-    const form = seen[0].body;
-    const order = ['username', 'paslon', 'desa', 'tps', 'suara', 'image'].map((k) => form.indexOf(`name="${k}"`));
-    expect(order.every((at, i) => at >= 0 && at > (i ? order[i - 1] : -1))).toBe(true);
-    expect(form).toContain('filename="c1.png"');
-  });
-});
-
-describe('the export file', () => {
-  const CSV = 'NIK,nama\r\n3201000000000001,SITI\r\n';
-  it('comes with the name the server gave it, for the filter sent', async () => {
+  it('the export comes with the name the server gave it; a file cut off is no file', async () => {
+    const CSV = 'NIK,nama\r\n3201000000000001,SITI\r\n';
     respond = () => ({ status: 200, body: CSV, headers: { 'Content-Type': 'text/csv', 'Content-Disposition': 'attachment; filename="inputan-20240710-0930.csv"' } });
-    await expect(api.exportInputan('Pending')).resolves.toEqual({ name: 'inputan-20240710-0930.csv', csv: CSV });
+    await expect(api.exportInputan({ filter: 'Pending' })).resolves.toEqual({ kind: 'ok', value: { name: 'inputan-20240710-0930.csv', csv: CSV } });
     expect([seen[0].path, JSON.parse(seen[0].body)]).toEqual(['/API/exportInputan.php', { filter: 'Pending' }]);
+    respond = () => ({ status: 200, body: CSV, headers: { 'Content-Type': 'text/csv' }, cut: true });
+    await expect(api.exportInputan({ filter: '' })).resolves.toMatchObject({ kind: 'offline' });
   });
 
-  it.each<[string, Reply]>([
-    ['a refusal', ok(403, { message: 'Forbidden' })],
-    ['a file cut off before its end', { status: 200, body: CSV, headers: { 'Content-Type': 'text/csv' }, cut: true }],
-  ])('is no file after %s', async (_, reply) => {
-    respond = () => reply;
-    await expect(api.exportInputan('')).rejects.toBeInstanceOf(TransportError);
+  it('logout deletes the token even when the server cannot be reached', async () => {
+    secret.set('token', 'tok-3');
+    await refused.logout();
+    expect(secret.has('token')).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { IonCheckbox } from './ionic-controls';
-import type { APIService } from '../api/apiPHP';
+import { valueOf, type APIService } from '../api/apiPHP';
 import { preferences } from '../platform/preferences';
 import './consent.css';
 
@@ -21,13 +21,14 @@ export function consentOf(v: unknown): ConsentText | null {
 
 /** The server's consent text, kept on the phone for the forms opened without signal; null when none came. */
 export async function keepConsentText(api: APIService): Promise<ConsentText | null> {
+  // without an answer (offline) the kept words stand
+  const fresh = consentOf(valueOf(await api.getPersetujuan()));
   try {
-    const fresh = consentOf(await api.getPersetujuan());
     if (fresh) await preferences.set(KEPT, JSON.stringify(fresh));
-    return fresh;
   } catch {
-    return null; // offline: the kept words stand
+    // not kept this time: the next form asks again
   }
+  return fresh;
 }
 
 /** The consent text: the kept one at once, then the server's when it answers. */

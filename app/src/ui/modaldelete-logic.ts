@@ -1,4 +1,5 @@
-import type { Json } from '../api/apiPHP';
+import type { Message } from '@relawan/server/contract';
+import { BAD_ANSWER, type Result } from '../api/apiPHP';
 
 // Outcomes of the delete sheet, for an entry and for an account.
 
@@ -20,12 +21,12 @@ export interface DeleteOutcome {
 }
 
 /**
- * What an answer (or `error`, when the request failed) does. An entry sheet stays open after a
- * failure for another try; an account sheet closes after every answer, so the user list reloads.
+ * What a result does. An entry sheet stays open after a failure for another try; an account sheet
+ * closes after every answer, so the user list reloads. An answer of no known shape asks to try again.
  */
-export function deleteOutcome(kind: string, res: Json | null, error = false): DeleteOutcome {
-  if (error) return { closeSheet: false, toast: { kind: 'error', text: 'Coba Lagi Nanti...' } };
-  const ok = res?.message === 'DELETE SUCCESS';
+export function deleteOutcome(kind: string, r: Result<Message>): DeleteOutcome {
+  if (r.kind === 'refused' && r.code === BAD_ANSWER) return { closeSheet: false, toast: { kind: 'error', text: 'Coba Lagi Nanti...' } };
+  const ok = r.kind === 'ok' && r.value.message === 'DELETE SUCCESS';
   if (isAccount(kind)) {
     return { closeSheet: true, toast: ok ? { kind: 'success', text: 'Username Berhasil Di Hapus' } : { kind: 'error', text: 'Username Gagal Di Hapus' } };
   }

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
-import { APIService } from '../api/apiPHP';
+import { api } from '../api/apiPHP';
 import { customshowToastError, customshowToastSuccess } from './customtoast';
 import { BottomSheet, ConfirmDialog } from './sheet';
 import { deleteOutcome, isAccount, type DeleteArgs } from './modaldelete-logic';
@@ -26,14 +26,7 @@ export function ModalDelete({ label, value, kind, name, onClose }: DeleteArgs & 
     if (running.current) return;
     running.current = true;
     if (!account) setDeleting(true);
-    let outcome;
-    try {
-      const api = new APIService();
-      const res = account ? await api.deleteUser(value) : await api.deleteInputanData(value);
-      outcome = deleteOutcome(kind, res);
-    } catch {
-      outcome = deleteOutcome(kind, null, true);
-    }
+    const outcome = deleteOutcome(kind, account ? await api.deleteUser({ username: value }) : await api.deleteInputanData({ NIK: value }));
     running.current = false;
     setDeleting(false);
     // an account dialog stays open after an error; an entry dialog closes after every answer

@@ -1,4 +1,5 @@
-import type { APIService, Json } from '../api/apiPHP';
+import type { DesaList, KecamatanList } from '@relawan/server/contract';
+import type { APIService, Result } from '../api/apiPHP';
 import { preferences } from '../platform/preferences';
 import { kecamatanCodes } from './nik';
 
@@ -6,20 +7,6 @@ import { kecamatanCodes } from './nik';
 // when it opens; the backend checks the pair when the record is saved. Each list that loads is
 // kept on the phone (the names are few and not personal), so the suggestions work offline too.
 
-/**
- * The names under `key` in a list response, in the response's order. An element without a text
- * under the key ends the list there; the names before it stay.
- */
-export function namesOf(res: Json, key: 'kecamatan' | 'desa'): string[] {
-  const names: string[] = [];
-  if (!Array.isArray(res.data)) return names;
-  for (const el of res.data) {
-    const v = el && typeof el === 'object' ? (el as Record<string, unknown>)[key] : undefined;
-    if (typeof v !== 'string') break;
-    names.push(v);
-  }
-  return names;
-}
 
 /** The names as last loaded, or none. */
 async function keptNames(key: string): Promise<string[]> {
@@ -31,36 +18,35 @@ async function keptNames(key: string): Promise<string[]> {
   }
 }
 
-async function load(key: string, ask: () => Promise<Json>, field: 'kecamatan' | 'desa'): Promise<string[]> {
-  let res: Json;
-  try {
-    res = await ask();
-  } catch {
-    return keptNames(key); // no answer: the names kept from the last load, else none
-  }
-  const names = namesOf(res, field);
-  void preferences.set(key, JSON.stringify(names)).catch(() => {});
-  return names;
+async function load<T extends KecamatanList | DesaList>(key: string, ask: () => Promise<Result<T>>, names: (list: T) => string[]): Promise<string[]> {
+  const r = await ask();
+  if (r.kind !== 'ok') return keptNames(key); // no answer: the names kept from the last load, else none
+  const loaded = names(r.value);
+  void preferences.set(key, JSON.stringify(loaded)).catch(() => {});
+  return loaded;
 }
+
+const kecamatanNames = (list: KecamatanList) => list.data.map((k) => k.kecamatan);
+const desaNames = (list: DesaList) => list.data.map((d) => d.desa);
 
 /** A failed load gives the names kept from the last one (none the first time), without a message. */
 export function loadKecamatan(api: APIService): Promise<string[]> {
-  return load('regions.kecamatan', () => api.getAllKecamatan(), 'kecamatan');
+  return load('regions.kecamatan', () => api.getAllKecamatan(), kecamatanNames);
 }
 
 /** The sub-districts' names and, where the regions carry them, their official codes (none from the kept names). */
 export async function loadKecamatanCodes(api: APIService): Promise<{ names: string[]; codes: Map<string, string> }> {
   let codes = new Map<string, string>();
   const names = await load('regions.kecamatan', async () => {
-    const res = await api.getAllKecamatan();
-    codes = kecamatanCodes(res);
-    return res;
-  }, 'kecamatan');
+    const r = await api.getAllKecamatan();
+    if (r.kind === 'ok') codes = kecamatanCodes(r.value);
+    return r;
+  }, kecamatanNames);
   return { names, codes };
 }
 
 export function loadDesa(api: APIService): Promise<string[]> {
-  return load('regions.desa', () => api.getAllDesa(), 'desa');
+  return load('regions.desa', () => api.getAllDesa(), desaNames);
 }
 
 /** The names containing the typed text anywhere, in any letter case; in list order, all of them. */

@@ -4,15 +4,14 @@ import { briefcase, calendarOutline, list, person, school } from 'ionicons/icons
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Autoplay } from 'swiper/modules';
 import 'swiper/css';
-import { APIService } from '../../api/apiPHP';
+import type { KegiatanList, SliderList } from '@relawan/server/contract';
+import { api, must } from '../../api/apiPHP';
 import { nav } from '../../navigation';
-import { textOf } from '../../ui/textform';
 import { cssUrl } from './contentrules';
 import { LoadFailed, Loading, useLoad } from '../../ui/loadstate';
 import { Icon } from '../../ui/icon';
 import './awal.css';
 
-type Rec = Record<string, unknown>;
 
 const TILES = [
   { title: 'Biografi', subtitle: 'Berisikan Riwayat hidup', icon: person, screen: 'biografi' },
@@ -26,20 +25,18 @@ export const STRIP_LENGTH = 5;
 
 /** Home tab: slider, tiles to the candidate pages and the first activities. */
 export default function Awal() {
-  const [sliderItems, setSliderItems] = useState<Rec[]>([]);
-  const [kegiatanItems, setKegiatanItems] = useState<Rec[]>([]);
+  const [sliderItems, setSliderItems] = useState<SliderList['data']>([]);
+  const [kegiatanItems, setKegiatanItems] = useState<KegiatanList['data']>([]);
   const [currentSlide, setCurrentSlide] = useState(0);
   const [isReady, setIsReady] = useState(false);
 
   // Slides first, then activities; the tab is ready only when both came back non-empty (until then,
   // and for good when one is empty, both areas show "Loading..."). A failed load says so.
   const { phase, retry } = useLoad(async (alive) => {
-    const api = new APIService();
-    const asList = (body: Rec) => (Array.isArray(body.data) ? (body.data as Rec[]) : []);
     setIsReady(false);
-    const slides = asList(await api.getSlider());
+    const slides = must(await api.getSlider()).data;
     if (alive()) setSliderItems(slides);
-    const activities = asList(await api.getKegiatan());
+    const activities = must(await api.getKegiatan()).data;
     if (alive()) setKegiatanItems(activities);
     if (alive() && slides.length > 0 && activities.length > 0) setIsReady(true);
   });
@@ -63,7 +60,7 @@ export default function Awal() {
           >
             {sliderItems.map((s, i) => (
               <SwiperSlide key={i}>
-                <img className="awal-slide-img" src={textOf(s.img)} alt={`Slide ${i + 1}`} />
+                <img className="awal-slide-img" src={s.img} alt={`Slide ${i + 1}`} />
               </SwiperSlide>
             ))}
           </Swiper>
@@ -95,10 +92,10 @@ export default function Awal() {
       {isReady ? (
         <div className="awal-strip" role="region" aria-label="Kegiatan terbaru" tabIndex={0}>
           {kegiatanItems.slice(0, STRIP_LENGTH).map((k, i) => (
-            <div key={i} className="awal-card" style={{ backgroundImage: cssUrl(textOf(k.img)) }}>
+            <div key={i} className="awal-card" style={{ backgroundImage: cssUrl(k.img) }}>
               <div className="awal-card-band">
-                <b>{textOf(k.title)}</b>
-                <span><Icon icon={calendarOutline} /> {textOf(k.date)}</span>
+                <b>{k.title}</b>
+                <span><Icon icon={calendarOutline} /> {k.date}</span>
               </div>
             </div>
           ))}

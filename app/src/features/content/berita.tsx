@@ -2,9 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 
 import { calendarOutline, closeCircle, search } from 'ionicons/icons';
 import { useCombobox } from 'downshift';
-import { APIService } from '../../api/apiPHP';
+import { api, must } from '../../api/apiPHP';
 import { openExternal } from '../../platform/launcher';
-import { cssUrl, filterNews, readNews, type NewsItem } from './contentrules';
+import { cssUrl, filterNews, type NewsItem } from './contentrules';
 import { LoadView, useLoad } from '../../ui/loadstate';
 import { Icon } from '../../ui/icon';
 import './berita.css';
@@ -27,9 +27,8 @@ export default function Berita() {
   const allRef = useRef<NewsItem[]>([]);
 
   const { phase, retry } = useLoad(async (alive) => {
-    const list = readNews(await new APIService().getBerita());
+    const list = must(await api.getBerita()).data;
     if (!alive()) return;
-    if (!list) throw new TypeError('no news list');
     allRef.current = list;
     setAllNews(list);
     setFilteredNews([...list]);

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { APIService } from '../../api/apiPHP';
+import { api, must } from '../../api/apiPHP';
 import { CandidatePage, CANDIDATES } from './candidates';
 import { readBiografi } from './contentrules';
 import { LoadFailed, Loading, useLoad } from '../../ui/loadstate';
@@ -10,9 +10,8 @@ export default function Biografi() {
   const [biografi, setBiografi] = useState<(string | null)[]>(() => CANDIDATES.map(() => null));
 
   const { phase, retry } = useLoad(async (alive) => {
-    readBiografi(await new APIService().getBiografi(), (i, text) => {
-      if (alive()) setBiografi((b) => b.map((t, j) => (j === i ? text : t)));
-    }, CANDIDATES.length);
+    const texts = readBiografi(must(await api.getBiografi()), CANDIDATES.length);
+    if (alive()) setBiografi(texts);
   });
 
   return (

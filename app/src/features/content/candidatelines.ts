@@ -1,17 +1,17 @@
 import { useState } from 'react';
+import type { KarirList, PendidikanList } from '@relawan/server/contract';
+import { must, type Result } from '../../api/apiPHP';
 import { groupLines } from './contentrules';
 import { useLoad, type LoadPhase } from '../../ui/loadstate';
 
 /** Loads career or education lines and splits them between the two candidates. */
-export function useCandidateLines(load: () => Promise<Record<string, unknown>>, field: 'karir' | 'pendidikan'):
+export function useCandidateLines(load: () => Promise<Result<KarirList | PendidikanList>>, field: 'karir' | 'pendidikan'):
   { lines: [string[], string[]]; phase: LoadPhase; retry(): void } {
   const [lines, setLines] = useState<[string[], string[]]>([[], []]);
   const { phase, retry } = useLoad(async (alive) => {
     setLines([[], []]);
-    const body = await load();
-    groupLines(body, field, (who, line) => {
-      if (alive()) setLines((l) => (who === 0 ? [[...l[0], line], l[1]] : [l[0], [...l[1], line]]));
-    });
+    const grouped = groupLines(must(await load()), field);
+    if (alive()) setLines(grouped);
   });
   return { lines, phase, retry };
 }

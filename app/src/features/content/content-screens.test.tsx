@@ -47,8 +47,8 @@ describe('home tab', () => {
     expect(screen.getByText('Visi dan Misi')).toBeInTheDocument();
   });
 
-  it('shows a dot per slide and what activities there are, numbers as digits', async () => {
-    backend({ getSlider: slides, getKegiatan: { data: [{ img: 'http://x/a.png', title: 'Rapat', date: 20240812 }, { img: 'http://x/b.png', title: 'Pawai', date: '1 Mei 2024' }] } });
+  it('shows a dot per slide and what activities there are', async () => {
+    backend({ getSlider: slides, getKegiatan: { data: [{ img: 'http://x/a.png', title: 'Rapat', date: '12 Agustus 2024' }, { img: 'http://x/b.png', title: 'Pawai', date: '1 Mei 2024' }] } });
     render(<Awal />);
     await settle();
     expect(screen.queryByText('Loading...')).toBeNull();
@@ -56,7 +56,7 @@ describe('home tab', () => {
     expect(document.querySelectorAll('.awal-dot.active')).toHaveLength(1);
     const cards = document.querySelectorAll('.awal-card');
     expect(cards).toHaveLength(2);
-    expect(cards[0]).toHaveTextContent('20240812');
+    expect(cards[0]).toHaveTextContent('12 Agustus 2024');
   });
 });
 
@@ -99,7 +99,8 @@ describe('candidate pages', () => {
   it.each<[string, unknown[], string[]]>([
     ['two records by position', [{ biografi: 'Riwayat satu' }, { biografi: 'Riwayat dua' }], ['Riwayat satu']],
     ['three records', [{ biografi: 'a' }, { biografi: 'b' }, { biografi: 'c' }], [`${FAILED}Coba Lagi`]],
-    ['a second record without a text', [{ biografi: 'Riwayat satu' }, { biografi: null }], ['Riwayat satu']],
+    // an answer that does not fit its schema is no answer: nothing of it is shown
+    ['a second record without a text', [{ biografi: 'Riwayat satu' }, { biografi: null }], [`${FAILED}Coba Lagi`]],
   ])('biography with %s', async (_name, data, shown) => {
     backend({ getBiografi: { data } });
     render(<Biografi />);

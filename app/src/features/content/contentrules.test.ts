@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cssUrl, filterNews, groupLines, matchesNews, placeMasonry, readBiografi, readNews, type NewsItem } from './contentrules';
+import { cssUrl, filterNews, groupLines, matchesNews, placeMasonry, readBiografi, type NewsItem } from './contentrules';
 
 const news: NewsItem[] = [
   { img: 'i1', title: 'Deklarasi Pasangan Calon', url: 'u1', date: '12 Agustus 2024' },
@@ -26,55 +26,35 @@ describe('news search', () => {
     expect(matchesNews({}, 'x')).toBe(false);
     expect(matchesNews({}, '')).toBe(true);
   });
-
-  it('reads news only when every field is a text', () => {
-    expect(readNews({ data: [news[0]] })).toEqual([news[0]]);
-    expect(readNews({ other: [] })).toBeNull();
-    expect(() => readNews({ data: [{ ...news[0], date: 20240812 }] })).toThrow(TypeError);
-  });
 });
 
 describe('biographies', () => {
-  it.each<[string, unknown[], string[], string | null]>([
-    ['two records by position', [{ biografi: 'A' }, { biografi: 'B' }], ['A', 'B'], null],
-    ['one record', [{ biografi: 'A' }], [], 'Data length mismatch'],
-    ['three records', [{ biografi: 'A' }, { biografi: 'B' }, { biografi: 'C' }], [], 'Data length mismatch'],
-    ['no records', [], [], 'Data length mismatch'],
-    ['a second record without a text', [{ biografi: 'A' }, { biografi: 7 }], ['A'], 'biografi is not a text'],
-  ])('%s', (_name, data, read, error) => {
-    const texts: string[] = [];
-    const run = () => readBiografi({ data }, (i, text) => { texts[i] = text; });
-    if (error) expect(run).toThrow(error);
-    else run();
-    expect(texts).toEqual(read);
+  it.each<[string, string[], string[] | null]>([
+    ['two records by position', ['A', 'B'], ['A', 'B']],
+    ['one record', ['A'], null],
+    ['three records', ['A', 'B', 'C'], null],
+    ['no records', [], null],
+  ])('%s', (_name, texts, read) => {
+    const run = () => readBiografi({ data: texts.map((biografi) => ({ biografi })) });
+    if (read) expect(run()).toEqual(read);
+    else expect(run).toThrow('Data length mismatch');
   });
 });
 
 describe('career and education lines', () => {
-  function group(data: unknown[], field: 'karir' | 'pendidikan' = 'karir') {
-    const out: [string[], string[]] = [[], []];
-    let error: unknown = null;
-    try { groupLines({ data }, field, (who, line) => out[who].push(line)); } catch (e) { error = e; }
-    return { out, failed: error !== null };
-  }
+  const group = (data: Array<Record<string, string>>, field: 'karir' | 'pendidikan' = 'karir') =>
+    groupLines({ data } as Parameters<typeof groupLines>[0], field);
 
-  it.each<[string, unknown[], [string[], string[]]]>([
+  it.each<[string, Array<Record<string, string>>, [string[], string[]]]>([
     ['in order, per candidate', [{ nama: 'kerdani', karir: 'a' }, { nama: 'lutarmy', karir: 'b' }, { nama: 'kerdani', karir: 'c' }], [['a', 'c'], ['b']]],
     ['second candidate only', [{ nama: 'lutarmy', karir: 'x' }], [[], ['x']]],
     ['exact key compare', [{ nama: 'Kerdani', karir: 'a' }, { nama: ' kerdani', karir: 'b' }, { nama: 'lutarmi', karir: 'c' }], [[], []]],
-    ['numbers as digits, missing as null', [{ nama: 'kerdani', karir: 1998 }, { nama: 'lutarmy', karir: 2.5 }, { nama: 'kerdani' }], [['1998', 'null'], ['2.5']]],
   ])('%s', (_name, data, expected) => {
-    expect(group(data).out).toEqual(expected);
+    expect(group(data)).toEqual(expected);
   });
 
   it('reads the education field, not the career one', () => {
-    expect(group([{ nama: 'kerdani', pendidikan: 'S1', karir: 'no' }], 'pendidikan').out).toEqual([['S1'], []]);
-  });
-
-  it('keeps the lines before a broken record', () => {
-    const r = group([{ nama: 'kerdani', karir: 'a' }, null, { nama: 'kerdani', karir: 'b' }]);
-    expect(r.failed).toBe(true);
-    expect(r.out).toEqual([['a'], []]);
+    expect(group([{ nama: 'kerdani', pendidikan: 'S1', karir: 'no' }], 'pendidikan')).toEqual([['S1'], []]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { mustText, textOf } from '../../ui/textform';
+import type { BiografiList, KarirList, PendidikanList } from '@relawan/server/contract';
 
 // Rules of the public content screens, kept apart from their views so they can be tested alone.
 
@@ -14,44 +14,22 @@ export function filterNews(items: NewsItem[], query: string): NewsItem[] {
   return items.filter((n) => matchesNews(n, query));
 }
 
-/** The news list of a response, or null when it has no "data"; a non-text field is an error. */
-export function readNews(body: Record<string, unknown>): NewsItem[] | null {
-  if (!('data' in body)) return null;
-  const list = body.data;
-  if (!Array.isArray(list)) throw new TypeError('"data" is not a list');
-  return list.map((r: Record<string, unknown>) => ({
-    img: mustText(r.img, 'img'),
-    title: mustText(r.title, 'title'),
-    url: mustText(r.url, 'url'),
-    date: mustText(r.date, 'date'),
-  }));
-}
-
-/**
- * The candidates' biographies; the records match the candidates by position only. Each text is
- * reported as it is read, so a bad second record keeps the first biography.
- */
-export function readBiografi(body: Record<string, unknown>, onText: (candidate: number, text: string) => void,
-  candidates = 2): void {
-  const list = body.data as Array<Record<string, unknown>>;
-  if (!Array.isArray(list) || list.length !== candidates) throw new Error('Data length mismatch');
-  list.forEach((rec, i) => onText(i, mustText(rec.biografi, 'biografi')));
+/** The candidates' biographies; the records match the candidates by position only. */
+export function readBiografi(body: BiografiList, candidates = 2): string[] {
+  if (body.data.length !== candidates) throw new Error('Data length mismatch');
+  return body.data.map((rec) => rec.biografi);
 }
 
 export const CANDIDATE_KEYS = ['kerdani', 'lutarmy'] as const;
 
-/**
- * Sorts career or education lines to their candidate by the exact key; other keys are skipped.
- * Each line is reported as it is read, so a bad record later on keeps the lines before it.
- */
-export function groupLines(body: Record<string, unknown>, field: 'karir' | 'pendidikan',
-  onLine: (candidate: number, line: string) => void): void {
-  const list = body.data;
-  if (!Array.isArray(list)) throw new TypeError('"data" is not a list');
-  for (const rec of list as Array<Record<string, unknown>>) {
-    const who = (CANDIDATE_KEYS as readonly unknown[]).indexOf(rec.nama);
-    if (who >= 0) onLine(who, textOf(rec[field]));
+/** Sorts career or education lines to their candidate by the exact key; other keys are skipped. */
+export function groupLines(body: KarirList | PendidikanList, field: 'karir' | 'pendidikan'): [string[], string[]] {
+  const out: [string[], string[]] = [[], []];
+  for (const rec of body.data as Array<Record<string, string>>) {
+    const who = (CANDIDATE_KEYS as readonly string[]).indexOf(rec.nama);
+    if (who >= 0) out[who].push(rec[field]);
   }
+  return out;
 }
 
 export interface Placement { columns: number[][]; heights: number[] }

@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { APIService } from '../../api/apiPHP';
-import { textOf } from '../../ui/textform';
+import type { KegiatanList } from '@relawan/server/contract';
+import { api, must } from '../../api/apiPHP';
 import { NetImage } from '../../ui/netimage';
 import { placeMasonry } from './contentrules';
 import { LoadView, useLoad } from '../../ui/loadstate';
 import './kegiatan.css';
 
-type Rec = Record<string, unknown>;
+type Rec = KegiatanList['data'][number];
 
 // Until a picture has loaded (or when it cannot), its tile counts as square.
 const UNKNOWN_RATIO = 1;
@@ -17,8 +17,8 @@ export default function Kegiatan() {
   const [ratios, setRatios] = useState<Record<number, number>>({});
 
   const { phase, retry } = useLoad(async (alive) => {
-    const body = await new APIService().getKegiatan();
-    if (alive() && Array.isArray(body.data)) setKegiatanItems(body.data as Rec[]);
+    const body = must(await api.getKegiatan());
+    if (alive()) setKegiatanItems(body.data);
   });
 
   const { columns } = placeMasonry(kegiatanItems.map((_, i) => ratios[i] ?? UNKNOWN_RATIO));
@@ -31,8 +31,8 @@ export default function Kegiatan() {
             {columns.map((col, c) => (
               <div key={c} className="kegiatan-column">
                 {col.map((i) => (
-                  <NetImage key={`${i}:${textOf(kegiatanItems[i].img)}`} className="kegiatan-tile" src={textOf(kegiatanItems[i].img)}
-                    alt={textOf(kegiatanItems[i].title)}
+                  <NetImage key={`${i}:${kegiatanItems[i].img}`} className="kegiatan-tile" src={kegiatanItems[i].img}
+                    alt={kegiatanItems[i].title}
                     onSize={(w, h) => { if (w > 0) setRatios((r) => (r[i] === h / w ? r : { ...r, [i]: h / w })); }} />
                 ))}
               </div>

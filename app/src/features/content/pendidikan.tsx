@@ -1,11 +1,11 @@
-import { APIService } from '../../api/apiPHP';
+import { api } from '../../api/apiPHP';
 import { BulletLines, CandidatePage } from './candidates';
 import { useCandidateLines } from './candidatelines';
 import { LoadView } from '../../ui/loadstate';
 
 /** The candidates' education. */
 export default function Pendidikan() {
-  const { lines: [pendidikanBupati, pendidikanWakil], phase, retry } = useCandidateLines(() => new APIService().getPendidikan(), 'pendidikan');
+  const { lines: [pendidikanBupati, pendidikanWakil], phase, retry } = useCandidateLines(() => api.getPendidikan(), 'pendidikan');
   return (
     <CandidatePage title="Pendidikan">
       {(i) => <LoadView phase={phase} onRetry={retry}><BulletLines lines={i === 0 ? pendidikanBupati : pendidikanWakil} /></LoadView>}

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
-import { APIService } from '../../api/apiPHP';
-import { mustText } from '../../ui/textform';
+import { api, must } from '../../api/apiPHP';
 import { NetImage } from '../../ui/netimage';
 import { PageBar } from './candidates';
 import { LoadFailed, Loading, useLoad } from '../../ui/loadstate';
@@ -15,16 +14,13 @@ export default function VisiMisi() {
 
   // An empty list keeps "Loading..."; a failed load says so.
   const { phase, retry } = useLoad(async (alive) => {
-    const body = await new APIService().getVisiMisi();
+    const body = must(await api.getVisiMisi());
     // With several records the last one stays on screen.
-    for (const rec of body.data as Array<Record<string, unknown>>) {
-      const text = mustText(rec.visimisi, 'visimisi');
-      const img = mustText(rec.img, 'img');
-      if (!alive()) return;
-      setVisiMisiText(text);
-      setImageUrl(img);
-      setIsLoaded(true);
-    }
+    const rec = body.data.at(-1);
+    if (!rec || !alive()) return;
+    setVisiMisiText(rec.visimisi);
+    setImageUrl(rec.img);
+    setIsLoaded(true);
   });
 
   return (

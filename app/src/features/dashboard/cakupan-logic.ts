@@ -1,4 +1,4 @@
-import type { Cakupan, CakupanArea, CakupanBody, SetTargetBody } from '@relawan/server/contract';
+import type { CakupanArea, CakupanBody, SetTargetBody } from '@relawan/server/contract';
 
 // The coverage screens' rules: the figures as text, the bar's length, the order of the areas
 // below, the area a tap opens, and a typed target read as a number or a share.
@@ -95,10 +95,4 @@ export function targetInput(a: Pick<CakupanArea, 'targetSendiri'>): string {
 /** The body that sets this area's target. */
 export function targetBody(a: CakupanArea, value: Pick<SetTargetBody, 'jumlah' | 'persen'>): SetTargetBody {
   return { ...scopeOf(a), ...value };
-}
-
-/** Checks the answer has the parts the screen draws. */
-export function parseCakupan(res: Cakupan): Cakupan {
-  if (!res || typeof res !== 'object' || !res.area || !Array.isArray(res.bawah)) throw new TypeError('not a coverage answer');
-  return res;
 }

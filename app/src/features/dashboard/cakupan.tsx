@@ -1,26 +1,25 @@
 import { IonButton, useIonAlert } from '@ionic/react';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import type { Cakupan as CakupanAnswer, CakupanArea, CakupanBody } from '@relawan/server/contract';
 import { IonChip } from '../../ui/ionic-controls';
-import { APIService, TransportError } from '../../api/apiPHP';
+import { api, must } from '../../api/apiPHP';
 import { nav, useBackAction, useScreen } from '../../navigation';
 import { useLoad } from '../../ui/loadstate';
 import { CoverageScreen, ProgressBar } from './coverage';
 import { customshowToastError, customshowToastSuccess } from '../../ui/customtoast';
 import {
-  areaTitle, checkText, countText, parseCakupan, percentText, progressOf, readTarget, rowLabel, scopeOf, SORT_LABELS, sortAreas,
+  areaTitle, checkText, countText, percentText, progressOf, readTarget, rowLabel, scopeOf, SORT_LABELS, sortAreas,
   targetBody, targetInput, targetText, type SortKey,
 } from './cakupan-logic';
 
 /** The coverage of one area: its bar, then every area below it, each opening the level below. */
 export default function Cakupan({ area }: { area?: CakupanBody }) {
   const screen = useScreen();
-  const api = useMemo(() => new APIService(), []);
   const [data, setData] = useState<CakupanAnswer | null>(null);
   const [sort, setSort] = useState<SortKey>('nama');
   const [presentAlert] = useIonAlert();
   const { phase, retry } = useLoad(async (alive) => {
-    const next = parseCakupan(await api.getCakupan(area ?? {}));
+    const next = must(await api.getCakupan(area ?? {}));
     if (alive()) setData(next);
   });
   useBackAction(() => screen.pop());
@@ -40,10 +39,14 @@ export default function Cakupan({ area }: { area?: CakupanBody }) {
               customshowToastError('Target Tidak Valid');
               return false;
             }
-            void api.setTarget(targetBody(a, value)).then(
-              () => { customshowToastSuccess('Target Tersimpan'); retry(); },
-              (e) => customshowToastError(e instanceof TransportError && e.status === 403 ? 'Tidak Diizinkan' : 'Masalah Koneksi'),
-            );
+            void api.setTarget(targetBody(a, value)).then((r) => {
+              if (r.kind === 'ok') {
+                customshowToastSuccess('Target Tersimpan');
+                retry();
+              } else {
+                customshowToastError(r.kind === 'refused' && r.status === 403 ? 'Tidak Diizinkan' : 'Masalah Koneksi');
+              }
+            });
             return true;
           },
         },

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Json } from '../../api/apiPHP';
+import type { Json, Result } from '../../api/apiPHP';
 import {
   DashboardLogic, figuresOf, groupByKecamatan, showsDesaRow, showsKecamatanRow, tileLabel, tilesFor, type DashboardApi, type DashState, type Tile,
 } from './relawan-logic';
@@ -21,23 +21,28 @@ const GROUPED = { data: [
 const PLAIN = { data: [{ rt: 3, jumlah_data: 5 }] };
 
 type Call = [string, ...unknown[]];
-type Answers = Partial<Record<keyof DashboardApi, () => Promise<Json>>>;
+type Answers = Partial<Record<keyof DashboardApi, () => Promise<Json | Result<Json>>>>;
+// What the client gives for a request that got no answer, and for an answer of no known shape.
+const NO_ANSWER: Result<never> = { kind: 'offline', reason: 'connection failed' };
+const ODD: Result<never> = { kind: 'refused', status: 200, code: 'BAD_ANSWER', message: 'answer is not a MonthCounts' };
+const asResult = (v: Json | Result<Json>): Result<Json> => ('kind' in v ? v as Result<Json> : { kind: 'ok', value: v });
 
 function setup(records: unknown, answers: Answers = {}, stored: { username?: string | null; token?: string | null } = {}) {
   const calls: Call[] = [];
-  const defaults: Record<string, () => Promise<Json>> = {
-    confirmUser: async () => ({ data: records }),
+  const defaults: Record<string, () => Promise<Json | Result<Json>>> = {
+    getUserData: async () => ({ data: records }),
     getBantuan: async () => ({ data: [{ nohp: '6281' }] }),
   };
   const api = new Proxy({}, {
-    get: (_t, name: string) => (...args: unknown[]) => {
-      calls.push([name, ...args]);
-      const answer = (answers as Record<string, () => Promise<Json>>)[name] ?? defaults[name];
-      if (answer) return answer();
-      if (name.startsWith('countDataMonth')) return Promise.resolve(MONTHS);
-      if (name.startsWith('countDataVerifikasi')) return Promise.resolve(VERIF);
-      if (name === 'countDataByAdmin' || name === 'countDataByKordapil') return Promise.resolve(GROUPED);
-      return Promise.resolve(PLAIN);
+    // a call is recorded with the one value of its body
+    get: (_t, name: string) => (...args: Array<Record<string, unknown>>) => {
+      calls.push([name, ...args.map((a) => Object.values(a)[0])]);
+      const answer = (answers as Record<string, () => Promise<Json | Result<Json>>>)[name] ?? defaults[name];
+      if (answer) return answer().then(asResult);
+      if (name.startsWith('countDataMonth')) return Promise.resolve(asResult(MONTHS));
+      if (name.startsWith('countDataVerifikasi')) return Promise.resolve(asResult(VERIF));
+      if (name === 'countDataByAdmin' || name === 'countDataByKordapil') return Promise.resolve(asResult(GROUPED));
+      return Promise.resolve(asResult(PLAIN));
     },
   }) as DashboardApi;
   const deps = {
@@ -123,12 +128,12 @@ describe('role dispatch and chains', () => {
 });
 
 describe('failures of the load', () => {
-  const fail = () => Promise.reject(new Error('offline'));
+  const fail = async () => NO_ANSWER;
   const cases: Array<[string, unknown, Answers, { home: boolean; toast: boolean }]> = [
-    ['Unauthorized', null, { confirmUser: async () => ({ data: 'Unauthorized' }) }, { home: true, toast: false }],
+    ['Unauthorized', null, { getUserData: async () => ({ data: 'Unauthorized' }) }, { home: true, toast: false }],
     ['withdrawn access', [rec('Admin', { akses: 'Unavailable' })], {}, { home: true, toast: false }],
-    ['a transport failure', null, { confirmUser: async () => ({}) }, { home: true, toast: true }],
-    ['a thrown error', null, { confirmUser: fail }, { home: true, toast: true }],
+    ['no answer', null, { getUserData: fail }, { home: true, toast: true }],
+    ['a refusal', null, { getUserData: async () => ({ kind: 'refused', status: 403, code: undefined, message: 'Forbidden' }) }, { home: true, toast: true }],
     ['a role that is not a text', [rec('Admin', { statusAnggota: 5 })], {}, { home: true, toast: true }],
     ['an empty list on the first load', [], {}, { home: false, toast: false }],
   ];
@@ -153,7 +158,7 @@ describe('failures of the load', () => {
 
   it('runs the earlier role chain again when a reload finds no record', async () => {
     let records: unknown[] = [rec('Korcam', { korcam: 'Sukamaju' })];
-    const { logic, statsCalls, settle } = setup(null, { confirmUser: async () => ({ data: records }) });
+    const { logic, statsCalls, settle } = setup(null, { getUserData: async () => ({ data: records }) });
     await logic.getUserData();
     await settle();
     records = [];
@@ -168,12 +173,12 @@ describe('failures of the load', () => {
     ['verification step of an Admin throws', rec('Admin'), { countDataVerifikasiByAdmin: fail },
       ['countDataMonthByAdmin', 'countDataVerifikasiByAdmin', 'countDataByAdmin'],
       { ...notApplied, monthCounts: [2, 5, 0, 0, 0, 1] }], // figures loaded so far stay
-    ['verification step of a Korcam is empty', rec('Korcam', { korcam: 'K' }), { countDataVerifikasiByKorcam: async () => ({}) },
+    ['verification step of a Korcam is empty', rec('Korcam', { korcam: 'K' }), { countDataVerifikasiByKorcam: async () => ODD },
       ['countDataMonthByKorcam', 'countDataVerifikasiByKorcam', 'countDataByKorcam'], { ...notApplied, totalData: 15 }],
-    ['monthly step fails but the chain goes on', rec('Kordapil', { kordapil: 'D' }), { countDataMonthByKordapil: async () => ({}) },
+    ['monthly step fails but the chain goes on', rec('Kordapil', { kordapil: 'D' }), { countDataMonthByKordapil: async () => ODD },
       ['countDataMonthByKordapil', 'countDataVerifikasiByKordapil', 'countDataByKordapil'],
       { totalData: 0, jumlahApproved: 4, desaList: GROUPED.data }],
-    ['verification step of a member fails', rec('Anggota'), { countDataVerifikasiByAnggota: async () => ({}) },
+    ['verification step of a member fails', rec('Anggota'), { countDataVerifikasiByAnggota: async () => ODD },
       ['countDataVerifikasiByAnggota', 'countDataMonthByAnggota'], { monthCounts: [0, 0, 0, 0, 0, 0], totalData: 0 }],
   ];
   it.each(steps)('%s', async (name, record, answers, called, state) => {
@@ -212,7 +217,7 @@ describe('failures of the load', () => {
     let release!: (v: Json) => void;
     let calls = 0;
     const { logic, settle } = setup([rec('Admin')], {
-      countDataByAdmin: () => (++calls === 1 ? Promise.reject(new Error('down')) : new Promise<Json>((r) => { release = r; })),
+      countDataByAdmin: () => (++calls === 1 ? Promise.resolve(NO_ANSWER) : new Promise<Result<Json>>((r) => { release = (v: Json) => r(asResult(v)); })),
     });
     await logic.getUserData();
     await settle();
@@ -236,7 +241,7 @@ describe('failures of the load', () => {
 
   it('lets a reload supersede a chain that is still running', async () => {
     let release!: (v: Json) => void;
-    const slow = new Promise<Json>((r) => { release = r; });
+    const slow = new Promise<Result<Json>>((r) => { release = (v: Json) => r(asResult(v)); });
     let first = true;
     const { logic, settle } = setup([rec('Admin')], {
       countDataVerifikasiByAdmin: () => (first ? ((first = false), slow) : Promise.resolve(VERIF)),
@@ -317,7 +322,7 @@ describe('without an answer, from the kept copy', () => {
     ['a copy within the window: its figures, marked with their time', KEPT, { home: false, shown: true }],
     ['nothing kept or past the window: back to the shell as before', null, { home: true, shown: false }],
   ])('%s', async (_what, kept, want) => {
-    const { logic, deps, statsCalls, settle } = setup(null, { confirmUser: async () => 'unreachable' as unknown as Json });
+    const { logic, deps, statsCalls, settle } = setup(null, { getUserData: async () => NO_ANSWER });
     const retryLater = vi.fn();
     Object.assign(deps, { offlineCopy: vi.fn(async () => kept), retryLater });
     await logic.getUserData();
@@ -334,7 +339,7 @@ describe('without an answer, from the kept copy', () => {
   it('keeps the figures once the chain has drawn them all, and an answer ends the offline mark', async () => {
     let reachable = false;
     const { logic, deps, settle } = setup([rec('Anggota')], {
-      confirmUser: async () => (reachable ? { data: [rec('Anggota')] } : 'unreachable' as unknown as Json),
+      getUserData: async () => (reachable ? { data: [rec('Anggota')] } : NO_ANSWER),
     });
     const keepFigures = vi.fn();
     Object.assign(deps, { offlineCopy: async () => ({ record: rec('Anggota'), figures: null, at: 5 }), keepFigures });
@@ -352,7 +357,7 @@ describe('without an answer, from the kept copy', () => {
 
 describe('asking again while the kept figures show', () => {
   it('leaves them on screen while no answer comes', async () => {
-    const { logic, deps, settle } = setup(null, { confirmUser: async () => 'unreachable' as unknown as Json });
+    const { logic, deps, settle } = setup(null, { getUserData: async () => NO_ANSWER });
     Object.assign(deps, { offlineCopy: async () => ({ record: rec('Anggota'), figures: { totalData: 15 }, at: 5 }), retryLater: () => {} });
     await logic.getUserData();
     await settle();

@@ -1,4 +1,4 @@
-import { UNREACHABLE, type APIService, type Json } from '../../api/apiPHP';
+import { must, type APIService, type Json, type Result } from '../../api/apiPHP';
 import { mustInt, mustText, textOf } from '../../ui/textform';
 import { settings } from '../../settings';
 import { areaLevelOf, coordinates, hasStation, isRole, may, type Capability } from '../../policy';
@@ -64,7 +64,7 @@ export function initialState(): DashState {
 }
 
 export type DashboardApi = Pick<APIService,
-  | 'confirmUser' | 'getBantuan'
+  | 'getUserData' | 'getBantuan'
   | 'countDataMonthByAdmin' | 'countDataMonthByKordapil' | 'countDataMonthByKorcam' | 'countDataMonthByKordes' | 'countDataMonthByAnggota'
   | 'countDataByAdmin' | 'countDataByKordapil' | 'countDataByKorcam' | 'countDataByKordes'
   | 'countDataVerifikasiByAdmin' | 'countDataVerifikasiByKordapil' | 'countDataVerifikasiByKorcam'
@@ -100,6 +100,9 @@ function startedTogether<T extends Array<Promise<Json>>>(calls: T): T {
   for (const c of calls) c.catch(() => {});
   return calls;
 }
+
+/** The answer of a call; one that gave none fails the step that reads it. */
+const answer = <T extends Json>(call: Promise<Result<T>>): Promise<T> => call.then(must);
 
 const optional = (v: unknown): string | null => (v === null || v === undefined ? null : textOf(v));
 
@@ -186,13 +189,12 @@ export class DashboardLogic {
   }
 
   async getBantuan(): Promise<void> {
-    try {
-      const res = await this.deps.api.getBantuan();
-      if (Array.isArray(res.data) && res.data.length) {
-        this.state.helpNumber = textOf((res.data[0] as Json).nohp);
-        this.emit();
-      }
-    } catch { /* no help line: the menu says so when used */ }
+    // without an answer there is no help line: the menu says so when used
+    const r = await this.deps.api.getBantuan();
+    if (r.kind === 'ok' && r.value.data.length) {
+      this.state.helpNumber = r.value.data[0].nohp;
+      this.emit();
+    }
   }
 
   async getUserData(): Promise<void> {
@@ -221,10 +223,11 @@ export class DashboardLogic {
         this.emit();
         return;
       }
-      const res = await this.deps.api.confirmUser(username);
+      const r = await this.deps.api.getUserData({ username });
       if (gen !== this.generation) return;
-      if (res === UNREACHABLE && await this.fromKeptCopy(username, gen)) return;
-      if (res === UNREACHABLE) throw new Error('no answer');
+      const unanswered = r.kind === 'offline' || r.kind === 'later';
+      if (unanswered && await this.fromKeptCopy(username, gen)) return;
+      const res = must(r);
       if (quiet) restart();
       this.state.offlineSince = null;
       if ('data' in res && res.data === 'Unauthorized') {
@@ -233,13 +236,13 @@ export class DashboardLogic {
         return;
       }
       for (const rec of list(res)) {
-        const r = rec as Json;
-        if (r.akses === 'Unavailable') {
+        const u = rec as Json;
+        if (u.akses === 'Unavailable') {
           this.deps.navigateToHomepage();
           this.finishLoading(true);
           return;
         }
-        this.fill(r, username);
+        this.fill(u, username);
         this.emit();
       }
       this.dispatch(gen);
@@ -336,30 +339,30 @@ export class DashboardLogic {
 
   adminFunction(gen = this.generation) {
     const api = this.deps.api;
-    return this.coordinatorChain(gen, () => api.countDataVerifikasiByAdmin(), (c) => this.grouped(gen, c), () => api.countDataByAdmin());
+    return this.coordinatorChain(gen, () => answer(api.countDataVerifikasiByAdmin()), (c) => this.grouped(gen, c), () => answer(api.countDataByAdmin()));
   }
 
   kordapilFunction(gen = this.generation) {
     const api = this.deps.api;
-    const v = textOf(this.state.kordapil);
-    return this.coordinatorChain(gen, () => api.countDataVerifikasiByKordapil(v), (c) => this.grouped(gen, c), () => api.countDataByKordapil(v));
+    const v = { dapil: textOf(this.state.kordapil) };
+    return this.coordinatorChain(gen, () => answer(api.countDataVerifikasiByKordapil(v)), (c) => this.grouped(gen, c), () => answer(api.countDataByKordapil(v)));
   }
 
   korcamFunction(gen = this.generation) {
     const api = this.deps.api;
-    const v = textOf(this.state.korcam);
-    return this.coordinatorChain(gen, () => api.countDataVerifikasiByKorcam(v), (c) => this.plain(gen, c), () => api.countDataByKorcam(v));
+    const v = { kecamatan: textOf(this.state.korcam) };
+    return this.coordinatorChain(gen, () => answer(api.countDataVerifikasiByKorcam(v)), (c) => this.plain(gen, c), () => answer(api.countDataByKorcam(v)));
   }
 
   kordesFunction(gen = this.generation) {
     const api = this.deps.api;
-    const v = textOf(this.state.kordes);
-    return this.coordinatorChain(gen, () => api.countDataVerifikasiByKordes(v), (c) => this.plain(gen, c), () => api.countDataByKordes(v));
+    const v = { desa: textOf(this.state.kordes) };
+    return this.coordinatorChain(gen, () => answer(api.countDataVerifikasiByKordes(v)), (c) => this.plain(gen, c), () => answer(api.countDataByKordes(v)));
   }
 
   anggotaFunction(gen = this.generation) {
-    const v = textOf(this.state.username);
-    const [verif, month] = startedTogether([this.deps.api.countDataVerifikasiByAnggota(v), this.monthRequest()]);
+    const v = { username: textOf(this.state.username) };
+    const [verif, month] = startedTogether([answer(this.deps.api.countDataVerifikasiByAnggota(v)), this.monthRequest()]);
     return this.chain(gen, [() => this.verification(gen, verif), () => this.countInputanByMonth(gen, month)]);
   }
 
@@ -368,11 +371,11 @@ export class DashboardLogic {
     const s = this.state;
     const api = this.deps.api;
     const asks: Partial<Record<NonNullable<Figures>, () => Promise<Json>>> = {
-      regency: () => api.countDataMonthByAdmin(),
-      dapil: () => api.countDataMonthByKordapil(textOf(s.kordapil)),
-      kecamatan: () => api.countDataMonthByKorcam(textOf(s.korcam)),
-      desa: () => api.countDataMonthByKordes(textOf(s.kordes)),
-      own: () => api.countDataMonthByAnggota(textOf(s.username)),
+      regency: () => answer(api.countDataMonthByAdmin()),
+      dapil: () => answer(api.countDataMonthByKordapil({ dapil: textOf(s.kordapil) })),
+      kecamatan: () => answer(api.countDataMonthByKorcam({ kecamatan: textOf(s.korcam) })),
+      desa: () => answer(api.countDataMonthByKordes({ desa: textOf(s.kordes) })),
+      own: () => answer(api.countDataMonthByAnggota({ username: textOf(s.username) })),
     };
     const figures = figuresOf(s.statusAnggota);
     const ask = figures === null ? undefined : asks[figures];

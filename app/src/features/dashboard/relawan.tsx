@@ -4,7 +4,7 @@ import {
   cloudOfflineOutline, menuOutline, peopleOutline, personAddOutline, personCircle, personCircleOutline, settingsOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { APIService, type Json } from '../../api/apiPHP';
+import { api, type Json } from '../../api/apiPHP';
 import { nav, useScreen } from '../../navigation';
 import { preferences } from '../../platform/preferences';
 import { secureStore } from '../../platform/secure';
@@ -53,7 +53,6 @@ let formListsKept = false;
 function keepFormListsOnce(): void {
   if (formListsKept) return;
   formListsKept = true;
-  const api = new APIService();
   void loadKecamatan(api);
   void loadDesa(api);
   void keepConsentText(api);
@@ -64,8 +63,8 @@ function NoConsentCount({ refresh }: { refresh: unknown }) {
   const [n, setN] = useState(0);
   useEffect(() => {
     let live = true;
-    void new APIService().countTanpaPersetujuan().then((r) => {
-      if (live && typeof r.jumlah === 'number') setN(r.jumlah);
+    void api.countTanpaPersetujuan().then((r) => {
+      if (live && r.kind === 'ok') setN(r.value.jumlah);
     });
     return () => { live = false; };
   }, [refresh]);
@@ -82,7 +81,7 @@ export default function Relawan() {
   const mounted = useRef(true);
 
   const logic = useMemo(() => new DashboardLogic({
-    api: new APIService(),
+    api,
     onChange: (s) => {
       // before the screen draws: a witness's form opens from the same load
       if (s.username !== null && s.statusAnggota !== '') signIn(signedInOf(s));
@@ -159,7 +158,7 @@ export default function Relawan() {
     }
   }, [pending, logic]);
   const guard = useLogoutGuard(() => {
-    void new APIService().logout();
+    void api.logout();
     signOut();
     void preferences.set('isLogin', false);
     nav.resetTo('homepage');

@@ -1,6 +1,6 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import type { CakupanBody, SaksiTps as SaksiAnswer } from '@relawan/server/contract';
-import { APIService } from '../../api/apiPHP';
+import { api, must } from '../../api/apiPHP';
 import { useBackAction, useScreen } from '../../navigation';
 import { useLoad } from '../../ui/loadstate';
 import { CoverageScreen } from './coverage';
@@ -9,11 +9,9 @@ import { countText, percentText } from './cakupan-logic';
 /** The polling stations of an area without a witness, the most voters first, and the share covered. */
 export default function SaksiTps({ area }: { area?: CakupanBody }) {
   const screen = useScreen();
-  const api = useMemo(() => new APIService(), []);
   const [data, setData] = useState<SaksiAnswer | null>(null);
   const { phase, retry } = useLoad(async (alive) => {
-    const next = await api.getSaksiTps(area ?? {});
-    if (!Array.isArray(next.tanpaSaksi)) throw new TypeError('not a witness answer');
+    const next = must(await api.getSaksiTps(area ?? {}));
     if (alive()) setData(next);
   });
   useBackAction(() => screen.pop());

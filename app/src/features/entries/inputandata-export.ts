@@ -9,12 +9,9 @@ export function exportFileName(now = new Date()): string {
 }
 
 export async function exportCsv(api: Pick<APIService, 'exportInputan'>, filter: string): Promise<void> {
-  let got: { name: string | null; csv: string };
-  try {
-    got = await api.exportInputan(filter);
-  } catch {
-    throw new Error('Ekspor Gagal, Coba Lagi Nanti...');
-  }
+  const r = await api.exportInputan({ filter });
+  if (r.kind !== 'ok') throw new Error('Ekspor Gagal, Coba Lagi Nanti...');
+  const got = r.value;
   const name = got.name ?? exportFileName();
   const file = new File([got.csv], name, { type: 'text/csv' });
   // Phones share the file (to a chat, a drive, the files app); browsers without that download it.

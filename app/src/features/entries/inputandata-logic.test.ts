@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { Result } from '../../api/apiPHP';
 import {
-  chipTap, hasManagingRights, inputanOpening, listCall, loadInputan, ownCount, readRow,
+  chipTap, hasManagingRights, inputanOpening, listCall, loadInputan, ownCount,
   withWarnings, type InputanRow, type ListApi,
 } from './inputandata-logic';
 import { SearchIndex } from '../../ui/rows';
@@ -66,22 +67,13 @@ describe('search and chips', () => {
 });
 
 describe('rows', () => {
-  it('reads numbers and missing values in their text form, and the strict keys as texts', () => {
-    const r = readRow({ ...row({}), tps: 5, rt: 12, latitude: undefined, longitude: -6.2, desa: null });
-    expect([r.tps, r.rt, r.latitude, r.longitude, r.desa]).toEqual(['5', '12', 'null', '-6.2', 'null']);
-  });
-
-  it.each(['nama', 'alasan', 'NIK', 'waktu', 'verifikasi'])('fails the load when "%s" is not a text', (key) => {
-    expect(() => readRow({ ...row({}), [key]: null })).toThrow(TypeError);
-  });
-
   it('counts the rows of the user name exactly, letter case included', () => {
     expect(ownCount(ROWS, 'anggota1')).toBe(2);
     expect(ownCount(ROWS, 'Anggota1')).toBe(1);
   });
 });
 
-function fakeApi(answer: Record<string, unknown>) {
+function fakeApi(answer: Result<unknown>) {
   const api = {
     getInputanByAdmin: vi.fn(async () => answer),
     getInputanByAnggota: vi.fn(async () => answer),
@@ -94,24 +86,23 @@ function fakeApi(answer: Record<string, unknown>) {
 
 describe('load', () => {
   it.each([
-    [{ username: 'a', kordapil: 'DAPIL 1' }, 'getInputanByKordapil', 'DAPIL 1', true],
-    [{ username: 'a', korcam: 'Sukamaju' }, 'getInputanByKorcam', 'Sukamaju', true],
-    [{ username: 'a', kordes: 'Cibening' }, 'getInputanByKordes', 'Cibening', false],
+    [{ username: 'a', kordapil: 'DAPIL 1' }, 'getInputanByKordapil', { dapil: 'DAPIL 1' }, true],
+    [{ username: 'a', korcam: 'Sukamaju' }, 'getInputanByKorcam', { kecamatan: 'Sukamaju' }, true],
+    [{ username: 'a', kordes: 'Cibening' }, 'getInputanByKordes', { desa: 'Cibening' }, false],
     [{ username: 'a', isAdmin: true }, 'getInputanByAdmin', undefined, true],
-    [{ username: 'a', anggota: 'a' }, 'getInputanByAnggota', 'a', false],
+    [{ username: 'a', anggota: 'a' }, 'getInputanByAnggota', { username: 'a' }, false],
   ] as const)('%j asks %s', async (params, method, arg, managing) => {
-    const api = fakeApi({ data: [] });
+    const api = fakeApi({ kind: 'ok', value: { data: [] } });
     await listCall(api, params);
     expect(api[method]).toHaveBeenCalledTimes(1);
     if (arg !== undefined) expect(api[method]).toHaveBeenCalledWith(arg);
     expect(hasManagingRights(params)).toBe(managing);
   });
 
-  it('an empty answer is an empty list; a bad row fails the load', async () => {
-    await expect(loadInputan(fakeApi({}), { username: 'a', anggota: 'a' })).resolves.toEqual({ rows: [], ownCount: 0 });
-    const bad = fakeApi({ data: [row({}), { ...row({}), nama: 7 }] });
-    await expect(loadInputan(bad, { username: 'a', anggota: 'a' })).rejects.toThrow('"nama" is not a text');
-    const good = fakeApi({ data: [row({}), row({ namaInputasi: 'x' })] });
+  it('a call that gave no list fails the load with the server\'s words; a list counts the own rows', async () => {
+    const refused = fakeApi({ kind: 'refused', status: 403, code: undefined, message: 'Forbidden' });
+    await expect(loadInputan(refused, { username: 'a', anggota: 'a' })).rejects.toThrow('Forbidden');
+    const good = fakeApi({ kind: 'ok', value: { data: [row({}), row({ namaInputasi: 'x' })] } });
     await expect(loadInputan(good, { username: 'anggota1', anggota: 'anggota1' })).resolves.toMatchObject({ ownCount: 1 });
   });
 });

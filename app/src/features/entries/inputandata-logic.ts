@@ -1,5 +1,6 @@
-import type { APIService, Json } from '../../api/apiPHP';
-import { mustText, textOf } from '../../ui/textform';
+import type { InputanList } from '@relawan/server/contract';
+import { must, type APIService, type Result } from '../../api/apiPHP';
+import { textOf } from '../../ui/textform';
 import { warningsOf } from '../../ui/nik';
 import { areaLevelOf, coordinates, hasStation, may } from '../../policy';
 
@@ -23,9 +24,6 @@ export const ROW_KEYS = [
 export type RowKey = (typeof ROW_KEYS)[number];
 export type InputanRow = Record<RowKey, string>;
 
-// Keys that must arrive as JSON strings; the others take the text form of whatever arrives.
-const STRICT: ReadonlySet<RowKey> = new Set(['NIK', 'nama', 'jk', 'alamat', 'nohp', 'namaInputasi', 'waktu', 'verifikasi', 'alasan']);
-
 export const CHIPS = ['Approved', 'Pending', 'Rejected'] as const;
 
 /** With managing rights a card opens the edit sheet and shows its delete icon. */
@@ -37,20 +35,12 @@ export type ListApi = Pick<APIService,
   'getInputanByAdmin' | 'getInputanByAnggota' | 'getInputanByKordes' | 'getInputanByKorcam' | 'getInputanByKordapil'>;
 
 /** The list operation for the opening parameters, in the order kordapil, korcam, kordes, admin, own. */
-export function listCall(api: ListApi, p: InputanParams): Promise<Json> {
-  if (p.kordapil !== undefined) return api.getInputanByKordapil(p.kordapil);
-  if (p.korcam !== undefined) return api.getInputanByKorcam(p.korcam);
-  if (p.kordes !== undefined) return api.getInputanByKordes(p.kordes);
+export function listCall(api: ListApi, p: InputanParams): Promise<Result<InputanList>> {
+  if (p.kordapil !== undefined) return api.getInputanByKordapil({ dapil: p.kordapil });
+  if (p.korcam !== undefined) return api.getInputanByKorcam({ kecamatan: p.korcam });
+  if (p.kordes !== undefined) return api.getInputanByKordes({ desa: p.kordes });
   if (p.anggota === undefined) return api.getInputanByAdmin();
-  return api.getInputanByAnggota(p.username);
-}
-
-/** One list element as a row; a strict field that is not a text fails the whole load. */
-export function readRow(el: unknown): InputanRow {
-  const src = (el && typeof el === 'object' ? el : {}) as Json;
-  const row = {} as InputanRow;
-  for (const key of ROW_KEYS) row[key] = STRICT.has(key) ? mustText(src[key], `"${key}"`) : textOf(src[key]);
-  return row;
+  return api.getInputanByAnggota({ username: p.username });
 }
 
 /** The chip of the entries whose NIK reading warned of something: it filters by the kept warnings, not by a text. */
@@ -75,12 +65,9 @@ export function ownCount(rows: readonly InputanRow[], username: string): number 
 
 export type LoadResult = { rows: InputanRow[]; ownCount: number };
 
-/** The load: rows and the own count; an answer without "data" is an empty list. Errors go to the caller. */
+/** The load: rows and the own count. A call that gave no list throws (CallFailed), for the caller to say so. */
 export async function loadInputan(api: ListApi, p: InputanParams): Promise<LoadResult> {
-  const res = await listCall(api, p);
-  if (!('data' in res)) return { rows: [], ownCount: 0 };
-  if (!Array.isArray(res.data)) throw new TypeError('"data" is not a list');
-  const rows = res.data.map(readRow);
+  const rows: InputanRow[] = must(await listCall(api, p)).data;
   return { rows, ownCount: ownCount(rows, p.username) };
 }
 

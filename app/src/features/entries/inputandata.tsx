@@ -5,7 +5,7 @@ import { NikBadge } from '../../ui/nikwarnings';
 import { Icon } from '../../ui/icon';
 import { checkmark, closeCircle, downloadOutline } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
-import { APIService } from '../../api/apiPHP';
+import { api } from '../../api/apiPHP';
 import { useBackAction, useScreen } from '../../navigation';
 import { ScreenBar } from '../../ui/screenbar';
 import { KTP, type DeleteSheetArgs } from '../../ui/ktp';
@@ -55,7 +55,7 @@ export default function InputanData(params: InputanParams) {
     const gen = ++generation.current;
     if (!keep) setLoaded(false);
     try {
-      const { rows, ownCount } = await loadInputan(new APIService(), params);
+      const { rows, ownCount } = await loadInputan(api, params);
       if (gen !== generation.current) return;
       const next = new SearchIndex(rows);
       indexRef.current = next;
@@ -101,7 +101,7 @@ export default function InputanData(params: InputanParams) {
 
   const onExport = async () => {
     try {
-      await exportCsv(new APIService(), queryRef.current);
+      await exportCsv(api, queryRef.current);
     } catch (e) {
       customshowToastError(errorText(e));
     }

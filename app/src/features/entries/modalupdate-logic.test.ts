@@ -1,3 +1,5 @@
+import type { Message } from '@relawan/server/contract';
+import type { Result } from '../../api/apiPHP';
 import { describe, expect, it } from 'vitest';
 import {
   alasanOf, changeText, chooseGender, chooseReason, chooseState, openForm, typeOtherReason, updateOutcome, type UpdateForm,
@@ -48,13 +50,16 @@ describe('entry edit form', () => {
     expect([alasanOf(f), f.showReasons, f.showOther]).toEqual([alasan, showReasons, showOther]);
   });
 
-  it.each([
-    [{ message: 'UPDATE SUCCESS' }, 'success', 'Data Berhasil Di Ubah'],
-    [{ message: 'No changes were made' }, 'info', 'Tidak Ada Perubahan Data'],
-    [{ message: 'Invalid Kecamatan or Desa' }, 'warning', 'Kecamatan dan Desa Tidak Sesuai'],
-    [{ message: "Duplicate entry '3201000000000001' for key 'NIK'" }, 'error', 'Data Gagal Diubah'],
-    [{}, 'error', 'Data Gagal Diubah'],
-  ])('answer %j gives a %s toast', (res, kind, toast) => {
+  const said = (message: string): Result<Message> => ({ kind: 'ok', value: { message } });
+  const refused = (status: number, code?: string): Result<Message> => ({ kind: 'refused', status, code, message: 'in English' });
+  it.each<[Result<Message>, string, string]>([
+    [said('UPDATE SUCCESS'), 'success', 'Data Berhasil Di Ubah'],
+    [said('No changes were made'), 'info', 'Tidak Ada Perubahan Data'],
+    [refused(200, 'UNKNOWN_REGION'), 'warning', 'Kecamatan dan Desa Tidak Sesuai'],
+    [refused(200, 'DUPLICATE_NIK'), 'error', 'Data Gagal Diubah'],
+    [refused(403), 'error', 'Data Gagal Diubah'],
+    [{ kind: 'offline', reason: 'connection failed' }, 'error', 'Data Gagal Diubah'],
+  ])('result %j gives a %s toast', (res, kind, toast) => {
     expect(updateOutcome(res)).toEqual({ kind, toast });
   });
 });

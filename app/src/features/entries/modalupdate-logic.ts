@@ -1,5 +1,5 @@
-import type { Json } from '../../api/apiPHP';
-import type { Verifikasi } from '@relawan/server/contract';
+import type { Result } from '../../api/apiPHP';
+import type { Message, Verifikasi } from '@relawan/server/contract';
 import { nohpDigits } from '../../ui/phone';
 
 // Rules of the entry edit sheet, apart from its view.
@@ -97,12 +97,15 @@ export type UpdateOutcome =
   | { kind: 'warning'; toast: 'Kecamatan dan Desa Tidak Sesuai' }
   | { kind: 'error'; toast: 'Data Gagal Diubah' };
 
-/** What the answer's "message" means for the form. */
-export function updateOutcome(res: Json): UpdateOutcome {
-  switch (res.message) {
+const FAILED: UpdateOutcome = { kind: 'error', toast: 'Data Gagal Diubah' };
+
+/** What the result means for the form: the two answers of a change that went through, the refusals by code. */
+export function updateOutcome(r: Result<Message>): UpdateOutcome {
+  if (r.kind === 'refused') return r.code === 'UNKNOWN_REGION' ? { kind: 'warning', toast: 'Kecamatan dan Desa Tidak Sesuai' } : FAILED;
+  if (r.kind !== 'ok') return FAILED;
+  switch (r.value.message) {
     case 'UPDATE SUCCESS': return { kind: 'success', toast: 'Data Berhasil Di Ubah' };
     case 'No changes were made': return { kind: 'info', toast: 'Tidak Ada Perubahan Data' };
-    case 'Invalid Kecamatan or Desa': return { kind: 'warning', toast: 'Kecamatan dan Desa Tidak Sesuai' };
-    default: return { kind: 'error', toast: 'Data Gagal Diubah' };
+    default: return FAILED;
   }
 }

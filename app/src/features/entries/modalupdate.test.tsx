@@ -53,7 +53,7 @@ describe('entry edit form', () => {
   it.each([
     ['UPDATE SUCCESS', () => Response.json({ message: 'UPDATE SUCCESS' }), 'Success', 'Data Berhasil Di Ubah', true],
     ['no change', () => Response.json({ message: 'No changes were made' }), 'Info', 'Tidak Ada Perubahan Data', false],
-    ['a bad pair', () => Response.json({ message: 'Invalid Kecamatan or Desa' }), 'Warning', 'Kecamatan dan Desa Tidak Sesuai', false],
+    ['a bad pair', () => Response.json({ message: 'Invalid Kecamatan or Desa', code: 'UNKNOWN_REGION' }), 'Warning', 'Kecamatan dan Desa Tidak Sesuai', false],
     ['a refusal', () => Response.json({ message: 'Forbidden' }, { status: 403 }), 'Error', 'Data Gagal Diubah', false],
     ['an answer that is not JSON', () => new Response('<html>'), 'Error', 'Coba Lagi Nanti...', false],
   ] as const)('%s', async (_, answer, kind, text, done) => {

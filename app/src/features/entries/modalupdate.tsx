@@ -1,9 +1,9 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { choicePopover, IonRadio, IonRadioGroup, IonSelect, IonSelectOption } from '../../ui/ionic-controls';
-import { APIService } from '../../api/apiPHP';
+import { api, BAD_ANSWER } from '../../api/apiPHP';
 import { customshowToastError, customshowToastInfo, customshowToastSuccess, customshowToastWarning } from '../../ui/customtoast';
-import { namesOf, suggest } from '../../ui/region';
+import { suggest } from '../../ui/region';
 import { formWarnings, kecamatanCodes, warningTexts } from '../../ui/nik';
 import { NikWarningList } from '../../ui/nikwarnings';
 import { RegionField } from '../../ui/regionfield';
@@ -26,7 +26,6 @@ function toast(kind: 'success' | 'info' | 'warning' | 'error', text: string): vo
 
 /** Edits one entry: its data, region, verification state and reason. `onDone` closes the sheet with true. */
 export function ModalUpdate({ opening, onDone }: { opening: UpdateOpening; onDone(): void }) {
-  const api = useMemo(() => new APIService(), []);
   const [f, setF] = useState(() => openForm(opening));
   const [kecamatanList, setKecamatanList] = useState<string[]>([]);
   const [codes, setCodes] = useState<ReadonlyMap<string, string>>(new Map());
@@ -39,17 +38,15 @@ export function ModalUpdate({ opening, onDone }: { opening: UpdateOpening; onDon
     let live = true;
     // the villages only after the sub-districts; a failure leaves this list and the next empty
     void (async () => {
-      try {
-        const res = await api.getAllKecamatan();
-        if (!live) return;
-        setKecamatanList(namesOf(res, 'kecamatan'));
-        setCodes(kecamatanCodes(res));
-        const desa = namesOf(await api.getAllDesa(), 'desa');
-        if (live) setDesaList(desa);
-      } catch { /* no suggestions */ }
+      const kec = await api.getAllKecamatan();
+      if (!live || kec.kind !== 'ok') return;
+      setKecamatanList(kec.value.data.map((k) => k.kecamatan));
+      setCodes(kecamatanCodes(kec.value));
+      const desa = await api.getAllDesa();
+      if (live && desa.kind === 'ok') setDesaList(desa.value.data.map((d) => d.desa));
     })();
     return () => { live = false; };
-  }, [api]);
+  }, []);
 
   const text = (key: keyof UpdateTexts) => (v: string) => setF((old) => changeText(old, key, v));
   const _getSuggestionsKecamatan = (typed: string) => suggest(kecamatanList, typed);
@@ -57,28 +54,29 @@ export function ModalUpdate({ opening, onDone }: { opening: UpdateOpening; onDon
 
   const send = async () => {
     setSending(true);
-    try {
-      const res = await api.updateInputanData(f.nama, f.jk, f.nik, f.alamat, f.desa, f.kecamatan, f.rt, f.nohp, f.tps,
-        opening.namaInputasi, f.verifikasi, alasanOf(f), opening.NIK);
-      const outcome = updateOutcome(res);
-      setSending(false);
-      setConfirming(false);
-      toast(outcome.kind, outcome.toast);
-      if (outcome.kind === 'success') onDone();
-    } catch {
+    const r = await api.updateInputanData({
+      nama: f.nama, jk: f.jk, NIK: f.nik, alamat: f.alamat, idDesa: f.desa, idKec: f.kecamatan, rt: f.rt, nohp: f.nohp,
+      tps: f.tps, namaInputasi: opening.namaInputasi, verifikasi: f.verifikasi, alasan: alasanOf(f), oldNIK: opening.NIK,
+    });
+    setSending(false);
+    if (r.kind === 'refused' && r.code === BAD_ANSWER) {
       // the dialog stays, with its buttons back, for another try
-      setSending(false);
       customshowToastError('Coba Lagi Nanti...');
+      return;
     }
+    const outcome = updateOutcome(r);
+    setConfirming(false);
+    toast(outcome.kind, outcome.toast);
+    if (outcome.kind === 'success') onDone();
   };
 
   /** Consent withdrawn: the supporter's data is deleted, as on a request to be forgotten. */
   const withdraw = async () => {
     setSending(true);
-    const res = await api.tarikPersetujuan(opening.NIK);
+    const res = await api.tarikPersetujuan({ NIK: opening.NIK });
     setSending(false);
     setWithdrawing(false);
-    if (res.message === 'CONSENT WITHDRAWN') {
+    if (res.kind === 'ok' && res.value.message === 'CONSENT WITHDRAWN') {
       customshowToastSuccess('Persetujuan Ditarik, Data Dihapus');
       onDone();
     } else {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Capacitor } from '@capacitor/core';
-import { APIService } from '../../api/apiPHP';
+import { api } from '../../api/apiPHP';
 import { preferences } from '../../platform/preferences';
 import { deviceOutboxStore } from './outbox-store';
 import { Outbox, type Counts, type Item, type Progress } from './outbox';
@@ -12,11 +12,12 @@ let instance: Outbox | null = null;
 
 export function outbox(): Outbox {
   if (instance) return instance;
-  const api = new APIService();
   const box = new Outbox(deviceOutboxStore(), {
-    entry: (body, key) => api.deliverNewData(body, key),
-    tallyRow: (item, i, onProgress) => api.deliverTallyRow(item.username, item.rows[i], item.desa, item.tps,
-      new Blob([item.photo.bytes as BlobPart], { type: item.photo.type }), item.photo.name, onProgress),
+    entry: (body, key) => api.insertNewData(body, key),
+    tallyRow: (item, i, onProgress) => api.insertGambarSaksi({
+      username: item.username, paslon: item.rows[i].calon, desa: item.desa, tps: item.tps, suara: item.rows[i].suara,
+      image: new Blob([item.photo.bytes as BlobPart], { type: item.photo.type }), fileName: item.photo.name,
+    }, onProgress),
   });
   instance = box;
   if (Capacitor.isNativePlatform()) {

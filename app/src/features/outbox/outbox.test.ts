@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { NewEntryBody } from '@relawan/server/contract';
-import type { Delivery } from '../../api/apiPHP';
+import type { Message, NewEntryBody, TallyStored } from '@relawan/server/contract';
+import type { Result } from '../../api/apiPHP';
 import {
-  backoffMs, entryVerdict, Outbox, retryAfterMs, tallyVerdict, type Clock, type Item, type OutboxStore, type TallyItem,
+  backoffMs, entryVerdict, Outbox, tallyVerdict, type Clock, type Item, type OutboxStore, type TallyItem,
 } from './outbox';
 
 const entry = (NIK: string): NewEntryBody => ({
@@ -10,9 +10,15 @@ const entry = (NIK: string): NewEntryBody => ({
   idKec: 'Sukamaju', rt: '1', nohp: '0812', tps: '7', lat: '', long: '',
 });
 const nik = (n: number) => `32010101010100${String(n).padStart(2, '0')}`;
-const answer = (status: number, body: unknown = {}, retryAfter: string | null = null): Delivery => ({ status, body, retryAfter });
-const OK = answer(200, { message: 'INSERT SUCCESS' });
-const NO_SIGNAL = answer(0, null);
+// The client's results, as the server's answers become them.
+type Delivery = Result<Message>;
+const said = (message: string): Delivery => ({ kind: 'ok', value: { message } });
+const refused = (status: number, message: string, code?: string): Result<never> => ({ kind: 'refused', status, code, message });
+const later = (status: number, retryAfterMs?: number): Result<never> => ({ kind: 'later', status, retryAfterMs, message: 'busy' });
+const stored = (): Result<TallyStored> => ({ kind: 'ok', value: { message: 'INSERT SUCCESS', revisi: 1 } });
+const OK = said('INSERT SUCCESS');
+const NO_SIGNAL: Result<never> = { kind: 'offline', reason: 'connection failed' };
+const DUPLICATE = refused(200, "Duplicate entry 'x' for key 'NIK'", 'DUPLICATE_NIK');
 
 function memoryStore(): OutboxStore & { rows: Map<string, Item> } {
   const rows = new Map<string, Item>();
@@ -44,7 +50,7 @@ function scriptedServer(script: (body: NewEntryBody, n: number) => Delivery) {
   return {
     calls,
     entry: async (body: NewEntryBody, key: string) => { calls.push({ NIK: body.NIK, key }); return script(body, calls.length); },
-    tallyRow: async () => answer(201, { message: 'INSERT SUCCESS' }),
+    tallyRow: async () => stored(),
   };
 }
 
@@ -60,38 +66,32 @@ async function setup(script: (body: NewEntryBody, n: number) => Delivery, owner 
 describe('how an answer is judged', () => {
   it.each([
     ['no answer at all', entryVerdict(NO_SIGNAL), 'later'],
-    ['too many requests', entryVerdict(answer(429, { message: 'Too many entries' }, '30')), 'later'],
-    ['server unwell', entryVerdict(answer(503, {}, '5')), 'later'],
-    ['server error', entryVerdict(answer(500)), 'later'],
-    ['session gone', entryVerdict(answer(401, { message: 'Unauthorized' })), 'signedOut'],
+    ['too many requests', entryVerdict(later(429, 30_000)), 'later'],
+    ['server unwell', entryVerdict(later(503, 5000)), 'later'],
+    ['session gone', entryVerdict(refused(401, 'Unauthorized')), 'signedOut'],
     ['stored', entryVerdict(OK), 'sent'],
-    ['duplicate NIK', entryVerdict(answer(200, { message: "Duplicate entry 'x' for key 'NIK'" })), 'refused'],
-    ['unknown region pair', entryVerdict(answer(200, { message: 'Invalid Kecamatan or Desa' })), 'refused'],
-    ['bad request', entryVerdict(answer(400, { message: '"NIK" must be exactly 16 digits' })), 'refused'],
+    ['duplicate NIK', entryVerdict(DUPLICATE), 'refused'],
+    ['another message than the success', entryVerdict(said('Something else')), 'refused'],
+    ['bad request', entryVerdict(refused(400, '"NIK" must be exactly 16 digits')), 'refused'],
     // A text the server keeps in no database: the volunteer corrects it, resending would not help.
-    ['a character no text may hold', entryVerdict(answer(400, { message: '"nama" holds a character no text may hold (a NUL character or a lone surrogate)' })), 'refused'],
-    ['no content', entryVerdict(answer(204, '')), 'refused'],
-    ['tally row stored', tallyVerdict(answer(201, { message: 'INSERT SUCCESS' })), 'sent'],
-    ['tally row answered 200', tallyVerdict(answer(200, { message: 'INSERT SUCCESS' })), 'refused'],
-    ['tally row of another station', tallyVerdict(answer(403, { message: 'own polling station' })), 'refused'],
-    ['tally row while unwell', tallyVerdict(answer(503)), 'later'],
+    ['a character no text may hold', entryVerdict(refused(400, '"nama" holds a character no text may hold (a NUL character or a lone surrogate)')), 'refused'],
+    ['an answer that is no message', entryVerdict(refused(204, 'answer is not a Message', 'BAD_ANSWER')), 'refused'],
+    ['tally row stored', tallyVerdict(stored()), 'sent'],
+    ['tally row of another station', tallyVerdict(refused(403, 'own polling station')), 'refused'],
+    ['tally row while unwell', tallyVerdict(later(503)), 'later'],
   ])('%s', (_, verdict, kind) => {
     expect(verdict.kind).toBe(kind);
   });
 
-  it('gives the volunteer the form\'s own words for its refusals', () => {
-    expect(entryVerdict(answer(200, { message: "Duplicate entry '1' for key 'NIK'" }))).toMatchObject({ reason: 'Data Sudah Di Input Sebelumnya' });
-    expect(entryVerdict(answer(200, { message: 'Invalid Kecamatan or Desa' }))).toMatchObject({ reason: 'Kecamatan dan Desa Tidak Sesuai' });
-    expect(entryVerdict(answer(400, { message: '"nama" is required' }))).toMatchObject({ reason: '"nama" is required' });
-  });
-
-  it('reads Retry-After as seconds or as a date', () => {
-    const now = Date.parse('2026-12-21T05:00:00Z');
-    expect(retryAfterMs('120', now)).toBe(120_000);
-    expect(retryAfterMs('Mon, 21 Dec 2026 05:00:30 GMT', now)).toBe(30_000);
-    expect(retryAfterMs('soon', now)).toBeUndefined();
-    expect(retryAfterMs(null, now)).toBeUndefined();
-    expect(entryVerdict(answer(503, {}, '7'), now)).toEqual({ kind: 'later', retryAfterMs: 7000 });
+  it('gives the volunteer the form\'s own words for its refusals, by code', () => {
+    expect(entryVerdict(DUPLICATE)).toMatchObject({ reason: 'Data Sudah Di Input Sebelumnya' });
+    expect(entryVerdict(refused(200, 'Invalid Kecamatan or Desa', 'UNKNOWN_REGION'))).toMatchObject({ reason: 'Kecamatan dan Desa Tidak Sesuai' });
+    expect(entryVerdict(refused(200, 'Invalid Kecamatan or Desa: outside your area', 'OUTSIDE_AREA'))).toMatchObject({ reason: 'Kecamatan dan Desa Tidak Sesuai' });
+    expect(entryVerdict(refused(200, 'The supporter has not agreed', 'NO_CONSENT'))).toMatchObject({ reason: 'Persetujuan Pendukung Belum Diberikan' });
+    expect(entryVerdict(refused(400, '"nama" is required'))).toMatchObject({ reason: '"nama" is required' });
+    expect(entryVerdict(refused(400, 'HTTP 400'))).toMatchObject({ reason: 'Ditolak server (400)' });
+    expect(entryVerdict(refused(200, 'answer is not a Message', 'BAD_ANSWER'))).toMatchObject({ reason: 'Jawaban server tidak dikenal' });
+    expect(entryVerdict(later(503, 7000))).toEqual({ kind: 'later', retryAfterMs: 7000 });
   });
 
   it('waits twice as long after each failure, up to five minutes', () => {
@@ -106,7 +106,7 @@ describe('the outbox', () => {
   it('answers the screen directly when the server can be reached', async () => {
     const { box, store, server } = await setup(() => OK);
     expect(await box.submitEntry(entry(nik(1)))).toMatchObject({ kind: 'answered', verdict: { kind: 'sent' } });
-    const dup = await setup(() => answer(200, { message: "Duplicate entry 'x' for key 'NIK'" }));
+    const dup = await setup(() => DUPLICATE);
     expect(await dup.box.submitEntry(entry(nik(1)))).toMatchObject({ kind: 'answered', verdict: { kind: 'refused' } });
     // an answered submission stays with the screen; nothing is kept
     expect([store.rows.size, dup.store.rows.size, server.calls.length]).toEqual([0, 0, 1]);
@@ -136,7 +136,7 @@ describe('the outbox', () => {
   it('moves a refusal out of the line with its reason and goes on with the next', async () => {
     let online = false;
     const { box, store, server } = await setup((b) => (!online ? NO_SIGNAL
-      : b.NIK === nik(2) ? answer(200, { message: `Duplicate entry '${nik(2)}' for key 'NIK'` }) : OK));
+      : b.NIK === nik(2) ? refused(200, `Duplicate entry '${nik(2)}' for key 'NIK'`, 'DUPLICATE_NIK') : OK));
     for (const n of [1, 2, 3]) await box.submitEntry(entry(nik(n)));
     online = true;
     box.online();
@@ -148,7 +148,7 @@ describe('the outbox', () => {
   });
 
   it('holds the line at the pace the server asks for and does not skip ahead', async () => {
-    const answers = [NO_SIGNAL, answer(503, {}, '12'), answer(429, {}, '40'), OK, OK];
+    const answers: Delivery[] = [NO_SIGNAL, later(503, 12_000), later(429, 40_000), OK, OK];
     const { box, server, clock } = await setup((_, n) => answers[n - 1]);
     await box.submitEntry(entry(nik(1)));
     await box.submitEntry(entry(nik(2)));
@@ -165,12 +165,12 @@ describe('the outbox', () => {
 
   it('sends a refused item again under a new key, and forgets a deleted one', async () => {
     let dup = true;
-    const { box, server, store } = await setup(() => (dup ? answer(200, { message: "Duplicate entry 'x' for key 'NIK'" }) : OK));
+    const { box, server, store } = await setup(() => (dup ? DUPLICATE : OK));
     await box.submitEntry(entry(nik(1)));
     await box.submitEntry(entry(nik(2)));
     expect(store.rows.size).toBe(0); // both answered at once, so the screen kept them
     let online = false;
-    const second = await setup(() => (!online ? NO_SIGNAL : dup ? answer(200, { message: "Duplicate entry 'x' for key 'NIK'" }) : OK));
+    const second = await setup(() => (!online ? NO_SIGNAL : dup ? DUPLICATE : OK));
     await second.box.submitEntry(entry(nik(1)));
     await second.box.submitEntry(entry(nik(2)));
     online = true;
@@ -203,7 +203,7 @@ describe('the outbox', () => {
     expect([store.rows.size, server.calls.map((c) => c.NIK)]).toEqual([0, [nik(1), nik(1)]]);
   });
 
-  it.each([['stored', OK, [nik(2)]], ['refused the old session', answer(401, { message: 'Unauthorized' }), [nik(1), nik(2)]]])(
+  it.each([['stored', OK, [nik(2)]], ['refused the old session', refused(401, 'Unauthorized'), [nik(1), nik(2)]]])(
     'settles a send on its way when the account signed out (%s), and the next account sends freely', async (_, late, left) => {
       let online = false;
       let release: (d: Delivery) => void = () => {};
@@ -247,7 +247,7 @@ describe('the outbox', () => {
 
   it('stops at a session the server no longer accepts until the next login, keeping the items', async () => {
     let status = 401;
-    const { box, server } = await setup(() => (status === 401 ? answer(401, { message: 'Unauthorized' }) : OK));
+    const { box, server } = await setup(() => (status === 401 ? refused(401, 'Unauthorized') : OK));
     await box.submitEntry(entry(nik(1)));
     await box.submitEntry(entry(nik(2)));
     box.online();
@@ -266,7 +266,7 @@ describe('the outbox', () => {
     let firstRound = true;
     const box = new Outbox(store, {
       entry: async () => OK,
-      tallyRow: async (_: TallyItem, i: number) => { rows.push(i); return firstRound && i === 1 ? NO_SIGNAL : answer(201, {}); },
+      tallyRow: async (_: TallyItem, i: number) => { rows.push(i); return firstRound && i === 1 ? NO_SIGNAL : stored(); },
     }, clock);
     await box.setOwner('saksi1');
     const photo = { name: 'c1.jpg', type: 'image/jpeg', bytes: new Uint8Array([1, 2, 3]) };
@@ -293,7 +293,7 @@ describe('the outbox', () => {
         onProgress?.(100 * (i + 1), 1000);
         await gate;
         onProgress?.(1000, 1000);
-        return answer(201, {});
+        return stored();
       },
     }, manualClock());
     await box.setOwner('saksi1');

@@ -1,5 +1,5 @@
-import type { NewEntryBody } from '@relawan/server/contract';
-import type { Delivery, TallyRow } from '../../api/apiPHP';
+import type { Message, NewEntryBody, TallyStored } from '@relawan/server/contract';
+import { BAD_ANSWER, type Refused, type Result, type TallyRow } from '../../api/apiPHP';
 
 // Submissions made without signal wait here and go out, oldest first, once the server can be
 // reached again. Each item keeps the key it was first sent with, so a resend after a lost answer
@@ -35,83 +35,59 @@ export interface OutboxStore {
 }
 
 export interface Sender {
-  entry(body: NewEntryBody, key: string): Promise<Delivery>;
-  tallyRow(item: TallyItem, row: number, onProgress?: (sent: number, total: number) => void): Promise<Delivery>;
+  entry(body: NewEntryBody, key: string): Promise<Result<Message>>;
+  tallyRow(item: TallyItem, row: number, onProgress?: (sent: number, total: number) => void): Promise<Result<TallyStored>>;
 }
 
 /** The bytes of an item on their way: its rows' forms together. */
 export interface Progress { id: string; sent: number; total: number }
 
 export type Verdict =
-  | { kind: 'sent'; reply: unknown }
-  | { kind: 'refused'; reason: string; reply: unknown }
+  | { kind: 'sent'; reply: Message }
+  | { kind: 'refused'; reason: string; refusal: Refused }
   /** Not a judgement on the item: no answer, too many requests, or the server unwell. */
   | { kind: 'later'; retryAfterMs?: number }
   /** The session is no longer accepted; nothing goes out until the next login. */
   | { kind: 'signedOut' };
 
-/** Retry-After as seconds or as a date; undefined when absent or unreadable. */
-export function retryAfterMs(header: string | null, now: number): number | undefined {
-  if (!header) return undefined;
-  const t = header.trim();
-  if (/^\d+$/.test(t)) return Number(t) * 1000;
-  const at = Date.parse(t);
-  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
-}
-
-function messageOf(body: unknown): string | undefined {
-  const m = body && typeof body === 'object' ? (body as Record<string, unknown>).message : undefined;
-  return typeof m === 'string' ? m : undefined;
-}
-
-/** Refusals of the supporter's consent, by the server's code. */
-export const CONSENT_REFUSALS: Record<string, string> = {
+/** The screen's words for the refusals of an entry, by the server's code. */
+export const ENTRY_REFUSALS: Record<string, string> = {
   NO_CONSENT: 'Persetujuan Pendukung Belum Diberikan',
   UNKNOWN_CONSENT_VERSION: 'Teks Persetujuan Sudah Berubah, Buka Lagi Formulir',
+  UNKNOWN_REGION: 'Kecamatan dan Desa Tidak Sesuai',
+  OUTSIDE_AREA: 'Kecamatan dan Desa Tidak Sesuai',
+  DUPLICATE_NIK: 'Data Sudah Di Input Sebelumnya',
 };
 
-export function consentRefusal(code: unknown): string | undefined {
-  return typeof code === 'string' && Object.hasOwn(CONSENT_REFUSALS, code) ? CONSENT_REFUSALS[code] : undefined;
+export function entryRefusal(code: string | undefined): string | undefined {
+  return code !== undefined && Object.hasOwn(ENTRY_REFUSALS, code) ? ENTRY_REFUSALS[code] : undefined;
 }
 
-/** The screen's own words for the refusals the entry form knows. */
-export function entryReason(message: string, code?: unknown): string {
-  const byCode = consentRefusal(code);
-  if (byCode) return byCode;
-  if (message.includes('Invalid Kecamatan or Desa')) return 'Kecamatan dan Desa Tidak Sesuai';
-  if (message.includes('Duplicate entry')) return 'Data Sudah Di Input Sebelumnya';
-  return message;
+/** Why an item was refused, as the list of unsent items says it. */
+function reasonOf(r: Refused): string {
+  if (r.code === BAD_ANSWER) return 'Jawaban server tidak dikenal';
+  if (r.message === `HTTP ${r.status}`) return `Ditolak server (${r.status})`;
+  return entryRefusal(r.code) ?? r.message;
 }
 
-function judged(d: Delivery, now: number): Verdict | null {
-  if (d.status === 0) return { kind: 'later' };
-  if (d.status === 429 || d.status >= 500) return { kind: 'later', retryAfterMs: retryAfterMs(d.retryAfter, now) };
-  if (d.status === 401) return { kind: 'signedOut' };
-  if (d.status < 200 || d.status > 299) {
-    // no reply for the screen: outside 200–299 it counts as a failed call
-    return { kind: 'refused', reason: messageOf(d.body) ?? `Ditolak server (${d.status})`, reply: undefined };
+function judged<T>(r: Result<T>, sent: (value: T) => Verdict): Verdict {
+  switch (r.kind) {
+    case 'ok': return sent(r.value);
+    case 'offline': return { kind: 'later' };
+    case 'later': return { kind: 'later', retryAfterMs: r.retryAfterMs };
+    case 'refused': return r.status === 401 ? { kind: 'signedOut' } : { kind: 'refused', reason: reasonOf(r), refusal: r };
   }
-  return null;
 }
 
 /** What one answer to an entry means for the item. */
-export function entryVerdict(d: Delivery, now = Date.now()): Verdict {
-  const early = judged(d, now);
-  if (early) return early;
-  const message = d.status === 200 || d.status === 201 ? messageOf(d.body) : undefined;
-  if (message === 'INSERT SUCCESS') return { kind: 'sent', reply: d.body };
-  const code = d.body && typeof d.body === 'object' ? (d.body as Record<string, unknown>).code : undefined;
-  return { kind: 'refused', reason: message === undefined ? 'Jawaban server tidak dikenal' : entryReason(message, code), reply: d.body };
+export function entryVerdict(r: Result<Message>): Verdict {
+  return judged(r, (reply) => (reply.message === 'INSERT SUCCESS' ? { kind: 'sent', reply }
+    : { kind: 'refused', reason: reply.message, refusal: { kind: 'refused', status: 200, code: undefined, message: reply.message } }));
 }
 
-/** What one answer to a tally row means; only 201 stores a row. */
-export function tallyVerdict(d: Delivery, now = Date.now()): Verdict {
-  const early = judged(d, now);
-  // the refusal's code tells the witness what is wrong (no pairs on the server, say)
-  if (early?.kind === 'refused') return { ...early, reply: d.body };
-  if (early) return early;
-  if (d.status === 201) return { kind: 'sent', reply: d.body };
-  return { kind: 'refused', reason: messageOf(d.body) ?? 'Jawaban server tidak dikenal', reply: d.body };
+/** What one answer to a tally row means; the client counts only 201 as stored. */
+export function tallyVerdict(r: Result<TallyStored>): Verdict {
+  return judged(r, (reply) => ({ kind: 'sent', reply }));
 }
 
 /** Waits after the n-th failure in a row: doubling from 2 s up to 5 min, spread so phones do not return in step. */
@@ -344,7 +320,7 @@ export class Outbox {
 
   /** One try of an item; a tally sends its open rows at once and notes each one acknowledged. */
   private async attempt(item: Item): Promise<Verdict> {
-    if (item.kind === 'entry') return entryVerdict(await this.send.entry(item.body, item.key), this.clock.now());
+    if (item.kind === 'entry') return entryVerdict(await this.send.entry(item.body, item.key));
     const open = item.rows.map((_, i) => i).filter((i) => !item.done.includes(i));
     // every open row's form counts: the photo travels with each
     const rows = new Map(open.map((i) => [i, { sent: 0, total: item.photo.bytes.length }]));
@@ -354,7 +330,7 @@ export class Outbox {
     };
     report();
     const verdicts = await Promise.all(open.map(async (i) => {
-      const v = tallyVerdict(await this.send.tallyRow(item, i, (sent, total) => { rows.set(i, { sent, total }); report(); }), this.clock.now());
+      const v = tallyVerdict(await this.send.tallyRow(item, i, (sent, total) => { rows.set(i, { sent, total }); report(); }));
       if (v.kind === 'sent') item.done = [...item.done, i].sort();
       return v;
     })).finally(() => this.setProgress(null));

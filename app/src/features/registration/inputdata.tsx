@@ -1,13 +1,13 @@
 import { IonButton, IonSpinner, useIonAlert } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
-import { useMemo, useRef, useState } from 'react';
-import { APIService, TransportError } from '../../api/apiPHP';
+import { useRef, useState } from 'react';
+import { api } from '../../api/apiPHP';
 import { nav, useBackAction, useScreen } from '../../navigation';
 import { Icon } from '../../ui/icon';
 import { KTP } from '../../ui/ktp';
 import { TextField } from '../../ui/textfield';
 import { textOf } from '../../ui/textform';
-import { foundVoters, NIK_LENGTH, nikComplete } from './registration-logic';
+import { NIK_LENGTH, nikComplete } from './registration-logic';
 import { RegistrationFrame } from '../../ui/registration-frame';
 
 export const NO_SIGNAL_CHECK = 'Cek NIK membutuhkan sinyal. Lewat Input Manual data disimpan di perangkat dan dikirim otomatis.';
@@ -18,7 +18,6 @@ let cardSeq = 0;
 /** NIK check against the voter list. Closes with true when the manual form stored an entry. */
 export default function InputData() {
   const screen = useScreen();
-  const api = useMemo(() => new APIService(), []);
   const [nik, setNik] = useState('');
   const [busy, setBusy] = useState(false);
   const [cards, setCards] = useState<Card[]>([]);
@@ -38,33 +37,30 @@ export default function InputData() {
   const check = async () => {
     if (!complete || busy) return;
     setBusy(true);
-    try {
-      const voters = foundVoters(await api.checkKTP(nik));
-      if (voters.length) {
-        setCards((c) => [...c, ...voters.map((voter) => ({ key: ++cardSeq, voter }))]);
-      } else {
-        void presentAlert({
-          header: 'NIK TIDAK DITEMUKAN',
-          message: 'NIK Yang Anda Masukkan Tidak Ditemukan Didalam Server.',
-          cssClass: 'reg-alert',
-          buttons: ['OK'],
-          onWillPresent: () => { alertOpen.current = true; },
-          onDidDismiss: () => { alertOpen.current = false; },
-        });
-      }
-    } catch (e) {
+    const r = await api.checkKTP({ NIK: nik });
+    if (r.kind === 'ok' && r.value.data.length) {
+      const voters = r.value.data;
+      setCards((c) => [...c, ...voters.map((voter) => ({ key: ++cardSeq, voter }))]);
+    } else if (r.kind === 'ok') {
+      void presentAlert({
+        header: 'NIK TIDAK DITEMUKAN',
+        message: 'NIK Yang Anda Masukkan Tidak Ditemukan Didalam Server.',
+        cssClass: 'reg-alert',
+        buttons: ['OK'],
+        onWillPresent: () => { alertOpen.current = true; },
+        onDidDismiss: () => { alertOpen.current = false; },
+      });
+    } else if (r.kind === 'offline') {
       // No answer at all: the check needs the server, the manual form does not (its entries are kept).
       // Other failures show nothing: the button comes back for another try.
-      if (e instanceof TransportError && e.status === undefined) {
-        void presentAlert({
-          header: 'TIDAK ADA SINYAL',
-          message: NO_SIGNAL_CHECK,
-          cssClass: 'reg-alert',
-          buttons: [{ text: 'Batal', role: 'cancel' }, { text: 'Input Manual', handler: () => { void openManual(); } }],
-          onWillPresent: () => { alertOpen.current = true; },
-          onDidDismiss: () => { alertOpen.current = false; },
-        });
-      }
+      void presentAlert({
+        header: 'TIDAK ADA SINYAL',
+        message: NO_SIGNAL_CHECK,
+        cssClass: 'reg-alert',
+        buttons: [{ text: 'Batal', role: 'cancel' }, { text: 'Input Manual', handler: () => { void openManual(); } }],
+        onWillPresent: () => { alertOpen.current = true; },
+        onDidDismiss: () => { alertOpen.current = false; },
+      });
     }
     setBusy(false);
   };

@@ -1,8 +1,8 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { IonRadio, IonRadioGroup } from '../../ui/ionic-controls';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { APIService, newEntryBody, type Json } from '../../api/apiPHP';
-import type { NewEntryBody } from '@relawan/server/contract';
+import { useEffect, useRef, useState } from 'react';
+import { api, type Result } from '../../api/apiPHP';
+import type { Message, NewEntryBody } from '@relawan/server/contract';
 import { outbox, KEPT_MESSAGE } from '../outbox';
 import { nav, useBackAction, useScreen } from '../../navigation';
 import { preferences } from '../../platform/preferences';
@@ -32,7 +32,6 @@ export interface Draft { id: string; body: NewEntryBody }
  */
 export function InputDataManual({ voter, draft }: { voter?: Record<string, unknown>; draft?: Draft }) {
   const screen = useScreen();
-  const api = useMemo(() => new APIService(), []);
   const [start] = useState(() => (draft ? draftForm(draft.body) : voter ? prefillFrom(voter) : null));
   const pendingDraft = useRef(draft?.id ?? null);
   const [f, setF] = useState<Texts>(() => ({ ...EMPTY, ...start?.form }));
@@ -56,7 +55,7 @@ export function InputDataManual({ voter, draft }: { voter?: Record<string, unkno
     void preferences.getString('username').then((u) => { username.current = u; });
     void _getKecamatan();
     void _getDesa();
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []);
 
   async function _getKecamatan() {
     const { names, codes } = await loadKecamatanCodes(api);
@@ -93,23 +92,29 @@ export function InputDataManual({ voter, draft }: { voter?: Record<string, unkno
   };
 
   /** Sent through the outbox, which keeps it when no answer comes; the direct call when nobody is signed in. */
-  const send = async (): Promise<Json | unknown | 'kept'> => {
-    const args = [f.nama, jkText(jk), f.nik, f.alamat, f.desa, f.kecamatan, f.rt, f.nohp, f.tps,
-      f.lat, f.long, namaInputasiText(username.current), consent?.versi ?? ''] as const;
-    if (!outbox().hasOwner()) return api.insertNewData(...args);
-    const r = await outbox().submitEntry(newEntryBody(...args));
+  const send = async (): Promise<Result<Message> | 'kept'> => {
+    // `versiPersetujuan`: the consent text the supporter agreed to
+    const body: NewEntryBody = {
+      namaInputasi: namaInputasiText(username.current), nama: f.nama, jk: jkText(jk), NIK: f.nik, alamat: f.alamat,
+      idDesa: f.desa, idKec: f.kecamatan, rt: f.rt, nohp: f.nohp, tps: f.tps, lat: f.lat, long: f.long,
+      persetujuan: true, versiPersetujuan: consent?.versi ?? '',
+    };
+    if (!outbox().hasOwner()) return api.insertNewData(body);
+    const r = await outbox().submitEntry(body);
     // kept on the phone: the kept notice alone says what happened, no failure to correct
-    return r.kind === 'answered' ? r.verdict.reply : 'kept';
+    if (r.kind === 'kept') return 'kept';
+    return r.verdict.kind === 'sent' ? { kind: 'ok', value: r.verdict.reply } : r.verdict.refusal;
   };
 
   const insertInputan = async () => {
     setBusy(true);
-    let res: Json | unknown;
+    let res: Result<Message> | 'kept';
     try {
       res = await send();
     } catch (e) {
+      // the outbox's store failed: nothing went out
       console.error(e);
-      res = e;
+      res = { kind: 'offline', reason: String(e) };
     }
     const outcome = res === 'kept' ? null : outcomeOf(res);
     if (!outcome) {

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
-  coordinate, coordinateText, formComplete, foundVoters, jkText, namaInputasiText, nikComplete, nohpDigits, outcomeOf, prefillFrom, type ManualForm,
+  coordinate, coordinateText, formComplete, jkText, namaInputasiText, nikComplete, nohpDigits, outcomeOf, prefillFrom, type ManualForm,
 } from './registration-logic';
-import { loadDesa, loadKecamatan, namesOf, suggest } from '../../ui/region';
+import { loadDesa, loadKecamatan, suggest } from '../../ui/region';
 import { preferences } from '../../platform/preferences';
-import type { APIService } from '../../api/apiPHP';
+import type { Message } from '@relawan/server/contract';
+import type { APIService, Result } from '../../api/apiPHP';
 
 const FULL: ManualForm = {
   nik: '3201010101010001', nama: 'Siti', alamat: 'Jl. Melati', rt: '2', desa: 'Cibening', kecamatan: 'Sukamaju', nohp: '0812', tps: '7',
@@ -35,30 +36,24 @@ describe('text forms and outcomes', () => {
 
   it.each([[null, 'null'], ['rina', 'rina']])('user name %j is sent as %j', (u, sent) => expect(namaInputasiText(u)).toBe(sent));
 
-  it.each([
-    [{ message: 'INSERT SUCCESS' }, 'success', 'Data Berhasil Ditambahkan'],
-    [{ message: "Duplicate entry '3201' for key 'NIK'" }, 'info', 'Data Sudah Di Input Sebelumnya'],
-    [{ message: 'Invalid Kecamatan or Desa' }, 'info', 'Kecamatan dan Desa Tidak Sesuai'],
-    // both in one message: the region message wins
-    [{ message: 'Duplicate entry; Invalid Kecamatan or Desa' }, 'info', 'Kecamatan dan Desa Tidak Sesuai'],
-    [{ message: 'INSERT SUCCESS ' }, 'info', 'Data Gagal Diinput, Coba Lagi Nanti...'],
-    // consent refusals by their code, whatever the English words
-    [{ message: 'anything', code: 'NO_CONSENT' }, 'info', 'Persetujuan Pendukung Belum Diberikan'],
-    [{ message: 'anything', code: 'UNKNOWN_CONSENT_VERSION' }, 'info', 'Teks Persetujuan Sudah Berubah, Buka Lagi Formulir'],
-    [{ message: 'anything', code: 'constructor' }, 'info', 'Data Gagal Diinput, Coba Lagi Nanti...'],
-    [{}, 'error', 'Data Gagal Ditambahkan'],
-    [{ message: 3 }, 'error', 'Data Gagal Ditambahkan'],
-    [new Error('boom'), 'error', 'Data Gagal Ditambahkan'],
-  ])('answer %j is told as %s %j', (res, kind, message) => {
-    expect(outcomeOf(res)).toEqual({ kind, message });
+  const said = (message: string): Result<Message> => ({ kind: 'ok', value: { message } });
+  const refused = (status: number, code?: string): Result<Message> => ({ kind: 'refused', status, code, message: 'in English' });
+  it.each<[string, Result<Message>, string, string]>([
+    ['stored', said('INSERT SUCCESS'), 'success', 'Data Berhasil Ditambahkan'],
+    ['a duplicate NIK', refused(200, 'DUPLICATE_NIK'), 'info', 'Data Sudah Di Input Sebelumnya'],
+    ['an unknown region pair', refused(200, 'UNKNOWN_REGION'), 'info', 'Kecamatan dan Desa Tidak Sesuai'],
+    ['a region outside the area', refused(200, 'OUTSIDE_AREA'), 'info', 'Kecamatan dan Desa Tidak Sesuai'],
+    ['no consent', refused(200, 'NO_CONSENT'), 'info', 'Persetujuan Pendukung Belum Diberikan'],
+    ['an old consent text', refused(200, 'UNKNOWN_CONSENT_VERSION'), 'info', 'Teks Persetujuan Sudah Berubah, Buka Lagi Formulir'],
+    ['another message', said('INSERT SUCCESS '), 'info', 'Data Gagal Diinput, Coba Lagi Nanti...'],
+    ['a code the form does not know', refused(200, 'constructor'), 'info', 'Data Gagal Diinput, Coba Lagi Nanti...'],
+    ['an answer of no known shape', refused(200, 'BAD_ANSWER'), 'error', 'Data Gagal Ditambahkan'],
+    ['a bad request', refused(400), 'error', 'Data Gagal Ditambahkan'],
+    ['no answer', { kind: 'offline', reason: 'connection failed' }, 'error', 'Data Gagal Ditambahkan'],
+    ['a busy server', { kind: 'later', status: 503, retryAfterMs: 5000, message: 'busy' }, 'error', 'Data Gagal Ditambahkan'],
+  ])('%s is told as %s %j', (_what, r, kind, message) => {
+    expect(outcomeOf(r)).toEqual({ kind, message });
   });
-
-  it.each([
-    [{ data: [{ NIK: '1' }, { NIK: '2' }] }, 2],
-    [{ data: [] }, 0],
-    [{ data: 'x' }, 0],
-    [{}, 0],
-  ])('check answer %j holds %i voters', (res, n) => expect(foundVoters(res)).toHaveLength(n));
 });
 
 describe('coordinates', () => {
@@ -96,13 +91,6 @@ describe('region suggestions', () => {
     ['zz', []],
   ])('%j suggests %j', (typed, want) => expect(suggest(LIST, typed)).toEqual(want));
 
-  it.each([
-    [{ data: [{ desa: 'A' }, { desa: 'B', id: 3 }] }, ['A', 'B']],
-    [{ data: [{ desa: 'A' }, { nama: 'x' }, { desa: 'C' }] }, ['A']],
-    [{ data: [{ desa: 'A' }, { desa: 5 }] }, ['A']],
-    [{ data: [], other: [{ desa: 'X' }] }, []],
-    [{}, []],
-  ])('the list of %j is %j', (res, want) => expect(namesOf(res, 'desa')).toEqual(want));
 });
 
 describe('form filled from a found voter', () => {
@@ -134,16 +122,16 @@ describe('nohpDigits', () => {
 });
 
 describe('region lists kept on the phone', () => {
-  const fakeApi = (answer: () => Promise<Record<string, unknown>>) => ({ getAllDesa: answer, getAllKecamatan: answer }) as unknown as APIService;
+  const fakeApi = (answer: () => Promise<Result<unknown>>) => ({ getAllDesa: answer, getAllKecamatan: answer }) as unknown as APIService;
   it('gives the names of the last load when the next finds no answer, and none before any load', async () => {
     preferences.resetMemory();
     localStorage.clear();
-    const offline = fakeApi(() => Promise.reject(new TypeError('Failed to fetch')));
+    const offline = fakeApi(async () => ({ kind: 'offline', reason: 'Failed to fetch' }));
     await expect(loadDesa(offline)).resolves.toEqual([]);
-    await expect(loadDesa(fakeApi(async () => ({ data: [{ desa: 'Cibening' }, { desa: 'Mekarsari' }] })))).resolves.toEqual(['Cibening', 'Mekarsari']);
+    await expect(loadDesa(fakeApi(async () => ({ kind: 'ok', value: { data: [{ desa: 'Cibening' }, { desa: 'Mekarsari' }] } })))).resolves.toEqual(['Cibening', 'Mekarsari']);
     await expect(loadDesa(offline)).resolves.toEqual(['Cibening', 'Mekarsari']);
     // a later load replaces them; the sub-districts are kept apart
-    await expect(loadDesa(fakeApi(async () => ({ data: [{ desa: 'Cikadu' }] })))).resolves.toEqual(['Cikadu']);
+    await expect(loadDesa(fakeApi(async () => ({ kind: 'ok', value: { data: [{ desa: 'Cikadu' }] } })))).resolves.toEqual(['Cikadu']);
     await expect(loadDesa(offline)).resolves.toEqual(['Cikadu']);
     await expect(loadKecamatan(offline)).resolves.toEqual([]);
   });

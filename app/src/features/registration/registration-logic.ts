@@ -1,9 +1,10 @@
-import type { Json } from '../../api/apiPHP';
+import type { Message } from '@relawan/server/contract';
+import { BAD_ANSWER, type Result } from '../../api/apiPHP';
 import { textOf } from '../../ui/textform';
 import { nohpDigits } from '../../ui/phone';
 
 export { nohpDigits };
-import { consentRefusal } from '../outbox';
+import { entryRefusal } from '../outbox';
 
 // Rules of the NIK check, the manual entry form and the pin map, apart from their views.
 
@@ -41,22 +42,19 @@ export type Outcome =
   | { kind: 'info'; message: string }
   | { kind: 'error'; message: string };
 
-/** What the volunteer is told about a submission; `res` is the answer or the error raised. */
-export function outcomeOf(res: Json | unknown): Outcome {
-  const message = res && typeof res === 'object' && !(res instanceof Error) ? (res as Json).message : undefined;
-  if (typeof message !== 'string') return { kind: 'error', message: 'Data Gagal Ditambahkan' };
-  const byCode = consentRefusal((res as Json).code);
-  if (byCode) return { kind: 'info', message: byCode };
-  if (message.includes('Invalid Kecamatan or Desa')) return { kind: 'info', message: 'Kecamatan dan Desa Tidak Sesuai' };
-  if (message.includes('Duplicate entry')) return { kind: 'info', message: 'Data Sudah Di Input Sebelumnya' };
-  if (message === 'INSERT SUCCESS') return { kind: 'success', message: 'Data Berhasil Ditambahkan' };
-  return { kind: 'info', message: 'Data Gagal Diinput, Coba Lagi Nanti...' };
-}
+const FAILED: Outcome = { kind: 'error', message: 'Data Gagal Ditambahkan' };
 
-/** The voter records of a check answer; none when "data" is missing, not a list or empty. */
-export function foundVoters(res: Json): Array<Record<string, unknown>> {
-  if (!Array.isArray(res.data)) return [];
-  return res.data.filter((v): v is Record<string, unknown> => !!v && typeof v === 'object');
+/** What the volunteer is told about a submission's result: the server's refusals by their code. */
+export function outcomeOf(r: Result<Message>): Outcome {
+  if (r.kind === 'ok') {
+    return r.value.message === 'INSERT SUCCESS' ? { kind: 'success', message: 'Data Berhasil Ditambahkan' }
+      : { kind: 'info', message: 'Data Gagal Diinput, Coba Lagi Nanti...' };
+  }
+  if (r.kind !== 'refused') return FAILED;
+  const byCode = entryRefusal(r.code);
+  if (byCode) return { kind: 'info', message: byCode };
+  // a 2xx that said something else than the success; outside 2xx, or an answer of no known shape, the call failed
+  return r.status >= 200 && r.status <= 299 && r.code !== BAD_ANSWER ? { kind: 'info', message: 'Data Gagal Diinput, Coba Lagi Nanti...' } : FAILED;
 }
 
 export interface LatLng { latitude: number; longitude: number }

@@ -3,7 +3,7 @@ import { home, image, newspaper, people } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { nav } from '../../navigation';
 import { lazyScreen } from '../../lazy';
-import { APIService } from '../../api/apiPHP';
+import { api } from '../../api/apiPHP';
 import { preferences } from '../../platform/preferences';
 import { syncOutboxOwner } from '../outbox';
 import { secureStore } from '../../platform/secure';
@@ -54,7 +54,7 @@ export default function Homepage() {
       getString: (k) => preferences.getString(k),
       getBool: (k) => preferences.getBool(k),
       getSecure: (k) => secureStore.get(k),
-      getUserData: (u) => new APIService().confirmUser(u),
+      getUserData: (username) => api.getUserData({ username }),
       // a retry that finds no signal again says nothing new
       welcome: (m) => { if (!offlineRef.current) customshowToastInfo(m); },
       keep: (u, record) => keepConfirmed(u, record),

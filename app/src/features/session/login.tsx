@@ -3,22 +3,19 @@ import { IonCheckbox, IonInput } from '../../ui/ionic-controls';
 import { arrowBack, closeCircle, eyeOffOutline, eyeOutline, informationCircleOutline, lockClosed, person } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { nav, useScreen } from '../../navigation';
-import { APIService, TransportError, type Json } from '../../api/apiPHP';
+import { api, type Result } from '../../api/apiPHP';
+import type { LoginReply } from '@relawan/server/contract';
 import { preferences } from '../../platform/preferences';
 import { syncOutboxOwner } from '../outbox';
 import { secureStore } from '../../platform/secure';
 import { openExternal } from '../../platform/launcher';
 import { chatLink, privacyPolicyUrl } from '../../settings';
 import { gradients } from '../../ui/appcolors';
-import { textOf } from '../../ui/textform';
 import { customshowToastError, customshowToastInfo } from '../../ui/customtoast';
 import { formComplete, loginFailureText, loginOutcome } from './shellrules';
 import { Icon } from '../../ui/icon';
 import './login.css';
 
-
-// Where attemptLogin puts the text for a login nobody answered; no server answer carries this key.
-const NO_ANSWER = '__noAnswer';
 
 const quietly = (p: Promise<unknown>) => void p.catch(() => {});
 
@@ -39,15 +36,10 @@ export default function Login({ onLogin }: { onLogin: () => void | Promise<void>
   useEffect(() => {
     let alive = true;
     void (async function getBantuan() {
-      try {
-        const res = await new APIService().getBantuan();
-        if (res.data) {
-          const first = (res.data as Json[])[0];
-          if (alive) setHelpNumber(textOf(first.nohp));
-        }
-      } catch {
-        // no help line: "Bantuan" says so when tapped
-      }
+      // without an answer there is no help line: "Bantuan" says so when tapped
+      const r = await api.getBantuan();
+      const first = r.kind === 'ok' ? r.value.data[0] : undefined;
+      if (alive && first) setHelpNumber(first.nohp);
     })();
     void (async function getRememberMe() {
       try {
@@ -66,13 +58,9 @@ export default function Login({ onLogin }: { onLogin: () => void | Promise<void>
     return () => { alive = false; };
   }, []);
 
-  /** The answer, {} for any failure; a login that found no server says so rather than blaming the password. */
-  async function attemptLogin(): Promise<Json> {
+  async function attemptLogin(): Promise<Result<LoginReply>> {
     try {
-      return await new APIService().loginAnswer(username, password);
-    } catch (e) {
-      const said = e instanceof TransportError ? loginFailureText(e) : null;
-      return said ? { [NO_ANSWER]: said } : {};
+      return await api.login({ username, password });
     } finally {
       setIsButtonVisible(true);
       setIsLoading(false);
@@ -83,8 +71,9 @@ export default function Login({ onLogin }: { onLogin: () => void | Promise<void>
     setIsButtonVisible(false);
     setIsLoading(true);
     const res = await attemptLogin();
-    if (typeof res[NO_ANSWER] === 'string') {
-      customshowToastError(res[NO_ANSWER]);
+    // a login that found no server says so rather than blaming the password
+    if (res.kind === 'later' || res.kind === 'offline') {
+      customshowToastError(loginFailureText(res));
       return;
     }
     switch (loginOutcome(res)) {

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Json } from '../../api/apiPHP';
+import type { LoginReply, UserDataReply } from '@relawan/server/contract';
+import type { Later, Offline, Result } from '../../api/apiPHP';
 import type { PermissionState } from '../../platform/location';
 import { afterConnectivityCheck, askLocationPermission, loginFailureText, loginOutcome, onTabChange, restoreSession } from './shellrules';
-import { TransportError, UNREACHABLE } from '../../api/apiPHP';
 
 describe('afterConnectivityCheck', () => {
   it.each([
@@ -29,11 +29,12 @@ describe('onTabChange', () => {
 
 interface Stored { username?: string; isLogin?: boolean; token?: string; password?: string }
 
-function restoreWith(stored: Stored, answer: Json | Error) {
-  const getUserData = vi.fn(async () => {
-    if (answer instanceof Error) throw answer;
-    return answer;
-  });
+type Json = Record<string, unknown>;
+const ok = (value: Json): Result<UserDataReply> => ({ kind: 'ok', value: value as UserDataReply });
+const OFFLINE: Offline = { kind: 'offline', reason: 'connection failed' };
+
+function restoreWith(stored: Stored, answer: Json | Result<UserDataReply>) {
+  const getUserData = vi.fn(async () => ('kind' in answer ? answer as Result<UserDataReply> : ok(answer)));
   const welcome = vi.fn();
   const run = restoreSession({
     getString: async (k) => (stored as Record<string, string | undefined>)[k] ?? null,
@@ -61,16 +62,15 @@ describe('restoreSession', () => {
     expect(r.getUserData).not.toHaveBeenCalled();
   });
 
-  it.each<[string, Json | Error, boolean | undefined, number]>([
+  it.each<[string, Json | Result<UserDataReply>, boolean | undefined, number]>([
     ['available', { data: [rec('Available')] }, true, 1],
     ['"error" key', { error: 'no', data: [rec('Available')] }, false, 0],
     ['unavailable', { data: [rec('Unavailable')] }, false, 0],
     ['several records, last unavailable', { data: [rec('Available'), rec('Unavailable')] }, false, 1],
     ['several records, last available', { data: [rec('Unavailable'), rec('Available')] }, true, 1],
     ['refused token', { data: 'Unauthorized' }, false, 0],
-    ['failed request (empty object)', {}, undefined, 0],
-    ['network error', new TypeError('failed to fetch'), undefined, 0],
-    ['broken record after a good one', { data: [rec('Available'), null] }, true, 1],
+    ['a refusal that judges nothing', { kind: 'refused', status: 400, code: undefined, message: 'HTTP 400' }, undefined, 0],
+    ['no answer, nothing kept', OFFLINE, undefined, 0],
   ])('%s', async (_what, answer, state, toasts) => {
     const r = restoreWith(FULL, answer);
     await expect(r.run).resolves.toBe(state);
@@ -100,24 +100,24 @@ describe('askLocationPermission', () => {
 });
 
 describe('login form', () => {
-  it.each<[string, Json, string]>([
-    ['empty answer', {}, 'wrong'],
-    ['available account', { token: 't', data: { akses: 'Available' } }, 'ok'],
-    ['withdrawn account', { token: 't', data: { akses: 'Unavailable' } }, 'denied'],
-    ['no data', { token: 't' }, 'unreadable'],
-    ['akses not a text', { token: 't', data: { akses: 1 } }, 'unreadable'],
+  const login = (akses: string): Result<LoginReply> => ({ kind: 'ok', value: { token: 't', data: { akses } } as LoginReply });
+  it.each<[string, Result<LoginReply>, string]>([
+    ['wrong password', { kind: 'refused', status: 401, code: undefined, message: 'Invalid username or password' }, 'wrong'],
+    ['available account', login('Available'), 'ok'],
+    ['withdrawn account', login('Unavailable'), 'denied'],
+    ['an answer that is no login', { kind: 'refused', status: 200, code: 'BAD_ANSWER', message: 'answer is not a LoginReply' }, 'unreadable'],
   ])('%s -> %s', (_what, answer, outcome) => {
     expect(loginOutcome(answer)).toBe(outcome);
   });
 });
 
 describe('restoreSession and the kept confirmation', () => {
-  function run(answer: Json | typeof UNREACHABLE, keptWithinWindow: boolean) {
+  function run(answer: Json | Offline, keptWithinWindow: boolean) {
     const d = {
       getString: async (k: string) => (FULL as Record<string, string | undefined>)[k] ?? null,
       getBool: async () => true,
       getSecure: async (k: string) => (FULL as Record<string, string | undefined>)[k] ?? null,
-      getUserData: vi.fn(async () => answer),
+      getUserData: vi.fn(async () => (answer === OFFLINE ? OFFLINE : ok(answer as Json))),
       welcome: vi.fn(),
       keep: vi.fn(async () => {}),
       forget: vi.fn(async () => {}),
@@ -126,10 +126,10 @@ describe('restoreSession and the kept confirmation', () => {
     return { d, result: restoreSession(d) };
   }
 
-  it.each<[string, Json | typeof UNREACHABLE, boolean, unknown, 'keep' | 'forget' | null]>([
+  it.each<[string, Json | Offline, boolean, unknown, 'keep' | 'forget' | null]>([
     ['confirmed: kept for later', { data: [rec('Available')] }, false, true, 'keep'],
-    ['no answer, kept within the window: offline', UNREACHABLE, true, 'offline', null],
-    ['no answer, nothing kept or past the window: unchanged', UNREACHABLE, false, undefined, null],
+    ['no answer, kept within the window: offline', OFFLINE, true, 'offline', null],
+    ['no answer, nothing kept or past the window: unchanged', OFFLINE, false, undefined, null],
     ['session refused: logged out, copy gone', { data: 'Unauthorized' }, true, false, 'forget'],
     ['access withdrawn: logged out, copy gone', { data: [rec('Unavailable')] }, true, false, 'forget'],
     ['"error": logged out, copy gone', { error: 'no' }, true, false, 'forget'],
@@ -144,13 +144,12 @@ describe('restoreSession and the kept confirmation', () => {
 });
 
 describe('loginFailureText', () => {
-  it.each<[string, TransportError, string | null]>([
-    ['no connection', new TransportError('connection failed'), 'Tidak Ada Koneksi, Coba Lagi Nanti'],
-    ['server error', new TransportError('HTTP 500', 500), 'Tidak Ada Koneksi, Coba Lagi Nanti'],
-    ['overloaded: the server\'s sentence', new TransportError('Server busy, try again in 10 seconds', 503), 'Server busy, try again in 10 seconds'],
-    ['too many tries: the server\'s sentence', new TransportError('Too many failed logins', 429), 'Too many failed logins'],
-    ['wrong password (401): a refusal', new TransportError('HTTP 401', 401), null],
-    ['bad request: a refusal', new TransportError('HTTP 400', 400), null],
+  const later = (status: number, message: string): Later => ({ kind: 'later', status, retryAfterMs: undefined, message });
+  it.each<[string, Later | Offline, string]>([
+    ['no connection', OFFLINE, 'Tidak Ada Koneksi, Coba Lagi Nanti'],
+    ['server error', later(500, 'Internal Server Error'), 'Tidak Ada Koneksi, Coba Lagi Nanti'],
+    ['overloaded: the server\'s sentence', later(503, 'Server busy, try again in 10 seconds'), 'Server busy, try again in 10 seconds'],
+    ['too many tries: the server\'s sentence', later(429, 'Too many failed logins'), 'Too many failed logins'],
   ])('%s', (_what, e, text) => {
     expect(loginFailureText(e)).toBe(text);
   });

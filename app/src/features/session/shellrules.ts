@@ -1,7 +1,7 @@
 import type { ConnectionType } from '../../platform/connectivity';
 import type { PermissionState } from '../../platform/location';
-import { UNREACHABLE, unreachable, type Json, type TransportError, type Unreachable } from '../../api/apiPHP';
-import { mustText } from '../../ui/textform';
+import type { LoginReply, UserDataReply, UserRecord } from '@relawan/server/contract';
+import { BAD_ANSWER, type Later, type Offline, type Result } from '../../api/apiPHP';
 
 // The decisions of the start screen, the tab shell and the login form, free of any view, so they
 // can be checked without a DOM.
@@ -25,11 +25,10 @@ export interface RestoreDeps {
   getString(key: string): Promise<string | null>;
   getBool(key: string): Promise<boolean | null>;
   getSecure(key: string): Promise<string | null>;
-  /** The user record, or "unreachable" when no answer judged the request. */
-  getUserData(username: string): Promise<Json | Unreachable>;
+  getUserData(username: string): Promise<Result<UserDataReply>>;
   welcome(message: string): void;
   /** The server confirmed the account: kept for a later start without signal. */
-  keep?(username: string, record: Json): Promise<void>;
+  keep?(username: string, record: UserRecord): Promise<void>;
   /** The server refused the session: its kept copy goes. */
   forget?(): Promise<void>;
   /** Whether a kept confirmation of this account is still within the offline window. */
@@ -53,19 +52,21 @@ export async function restoreSession(d: RestoreDeps): Promise<boolean | typeof O
     const token = await d.getSecure('token');
     const password = await d.getSecure('password');
     if (isLogin !== true || username == null || token == null || password == null) return undefined;
-    const res = await d.getUserData(username);
-    if (res === UNREACHABLE) {
+    const r = await d.getUserData(username);
+    // a refusal without a judgement of the session (a bad request, an odd answer) changes nothing
+    if (r.kind === 'refused') return undefined;
+    if (r.kind !== 'ok') {
       if (!(await d.keptWithinWindow?.(username))) return undefined;
       d.welcome(`Selamat Datang Kembali, ${username}`);
       return OFFLINE;
     }
     // a refusal logs out, also a shell that counted as logged in from the kept copy
+    const res = r.value;
     if ('error' in res || res.data === 'Unauthorized') {
       await d.forget?.();
       return false;
     }
-    if (!Array.isArray(res.data)) throw new TypeError('"data" is not a list');
-    for (const rec of res.data as Json[]) {
+    for (const rec of res.data) {
       if (rec.akses === 'Available') {
         state = true;
         d.welcome(`Selamat Datang Kembali, ${username}`);
@@ -73,7 +74,7 @@ export async function restoreSession(d: RestoreDeps): Promise<boolean | typeof O
         state = false;
       }
     }
-    const records = res.data as Json[];
+    const records = res.data;
     if (state === true) await d.keep?.(username, records[records.length - 1]);
     else if (state === false) await d.forget?.();
   } catch {
@@ -102,16 +103,10 @@ export async function askLocationPermission(d: PermissionDeps): Promise<boolean>
 
 export type LoginOutcome = 'wrong' | 'denied' | 'ok' | 'unreadable';
 
-/** What a login answer means to the form. */
-export function loginOutcome(res: Json): LoginOutcome {
-  if (Object.keys(res).length === 0) return 'wrong';
-  try {
-    const data = res.data;
-    if (!data || typeof data !== 'object') throw new TypeError('"data" is not an object');
-    return mustText((data as Json).akses, 'akses') === 'Unavailable' ? 'denied' : 'ok';
-  } catch {
-    return 'unreadable';
-  }
+/** What a login's judged answer means to the form. */
+export function loginOutcome(r: Result<LoginReply>): LoginOutcome {
+  if (r.kind === 'ok') return r.value.data.akses === 'Unavailable' ? 'denied' : 'ok';
+  return r.kind === 'refused' && r.code === BAD_ANSWER ? 'unreadable' : 'wrong';
 }
 
 /** The button only changes colour; a tap always tries. */
@@ -121,9 +116,8 @@ export const NO_CONNECTION = 'Tidak Ada Koneksi, Coba Lagi Nanti';
 
 /**
  * What the login form says when its request got no judgement of the password: no connection, or
- * the server's overload sentence. Null for a refusal, which stays "Username dan Password Anda Salah".
+ * the server's sentence when it asked to come back (too many tries, overloaded).
  */
-export function loginFailureText(e: TransportError): string | null {
-  if (!unreachable(e)) return null;
-  return e.later ? e.message : NO_CONNECTION;
+export function loginFailureText(r: Later | Offline): string {
+  return r.kind === 'later' && (r.status === 429 || r.status === 503) ? r.message : NO_CONNECTION;
 }

@@ -1,37 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _filterItems, flagsOf, parseHasil, pollEvery, reportedShare, voteShare, witnessLine, type StationRow } from './hasilsuara-logic';
+import { _filterItems, flagsOf, pollEvery, reportedShare, voteShare, witnessLine, type StationRow } from './hasilsuara-logic';
 
 const station = (over: Partial<StationRow> = {}): StationRow => ({
   kecamatan: 'Sukamaju', desa: 'Cibening', tps: '7', dpt: 50, suara: [{ calon: 'A', suara: 3 }], saksi: 'saksi1',
   waktu: '2024-11-27 13:00:00', foto: 'f.jpg', berubah: false, melebihiDpt: false, ...over,
 });
 
-describe('results answer', () => {
-  const good = {
-    paslon: [{ calon: 'A', suara: 3 }], tpsMasuk: 1, tpsTotal: 2,
-    data: [{ kecamatan: 'Sukamaju', desa: 'Cibening', tps: 7, dpt: null, suara: [{ calon: 'A', suara: null }], saksi: 's', waktu: 'w', foto: 'f', berubah: true, melebihiDpt: 'yes' }],
-  };
-  it('reads a good answer, numbers shown as text, anything but true no flag', () => {
-    expect(parseHasil(good).data[0]).toEqual({
-      kecamatan: 'Sukamaju', desa: 'Cibening', tps: '7', dpt: null, suara: [{ calon: 'A', suara: null }], saksi: 's', waktu: 'w', foto: 'f',
-      berubah: true, melebihiDpt: false,
-    });
-  });
-  it('reads the witnesses still silent, and none from a server that sends no witness figures', () => {
-    const silent = { ...good, tpsSaksi: 2, saksiBelumLaporTotal: 1, saksiBelumLapor: [{ kecamatan: 'Sukamaju', desa: 'Cibening', tps: '8', saksi: [{ username: 'saksi2', nohp: '0812' }] }] };
-    expect(parseHasil(silent).saksiBelumLapor).toEqual(silent.saksiBelumLapor);
-    expect(witnessLine(parseHasil(silent))).toBe('2 TPS ada saksi · 1 belum lapor');
-    expect(witnessLine(parseHasil(good))).toBe('0 TPS ada saksi · 0 belum lapor');
-  });
-  it.each([
-    ['a witness count as text', { ...good, tpsSaksi: '2' }],
-    ['silent stations that are no list', { ...good, saksiBelumLapor: {} }],
-    ['no pair list', { ...good, paslon: undefined }],
-    ['a negative total', { ...good, paslon: [{ calon: 'A', suara: -1 }] }],
-    ['a text count', { ...good, tpsMasuk: '1' }],
-    ['no station list', { ...good, data: {} }],
-  ])('refuses %s', (_what, res) => {
-    expect(() => parseHasil(res as never)).toThrow(TypeError);
+describe('the witness line', () => {
+  it('counts the stations with a witness and those still silent', () => {
+    expect(witnessLine({ tpsSaksi: 2, saksiBelumLaporTotal: 1 })).toBe('2 TPS ada saksi · 1 belum lapor');
+    expect(witnessLine({ tpsSaksi: 0, saksiBelumLaporTotal: 0 })).toBe('0 TPS ada saksi · 0 belum lapor');
   });
 });
 

@@ -3,12 +3,12 @@ import { IonSearchbar } from '../../ui/ionic-controls';
 import { arrowBack, closeOutline, refreshOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Icon } from '../../ui/icon';
-import { APIService } from '../../api/apiPHP';
+import { api, must } from '../../api/apiPHP';
 import { useBackAction, useScreen } from '../../navigation';
 import { customshowToastError } from '../../ui/customtoast';
 import HasilChart, { PAIR_COLORS } from './hasilsuara-chart';
 import {
-  _filterItems, flagsOf, parseHasil, pollEvery, REFRESH_MS, reportedShare, voteShare, witnessLine, type Hasil, type StationRow,
+  _filterItems, flagsOf, pollEvery, REFRESH_MS, reportedShare, voteShare, witnessLine, type Hasil, type StationRow,
 } from './hasilsuara-logic';
 import { formatWaktu } from '../../ui/rows';
 import './hasilsuara.css';
@@ -16,7 +16,6 @@ import './hasilsuara.css';
 /** The tally results of the coordinator's area: totals per pair, the reported share and each station. */
 export default function HasilSuara() {
   const screen = useScreen();
-  const api = useMemo(() => new APIService(), []);
   const [hasil, setHasil] = useState<Hasil | null>(null);
   const [loading, setLoading] = useState(true);
   const [query, setQuery] = useState('');
@@ -29,7 +28,7 @@ export default function HasilSuara() {
     const p = pollEvery(async (quiet) => {
       setLoading(true);
       try {
-        const next = parseHasil(await api.getHasilSuara());
+        const next = must(await api.getHasilSuara());
         if (mounted.current) setHasil(next);
       } catch {
         // a background refresh that fails keeps what is shown; a refresh asked for says so
@@ -40,7 +39,7 @@ export default function HasilSuara() {
     }, REFRESH_MS);
     poller.current = p;
     return () => { mounted.current = false; p.stop(); };
-  }, [api]);
+  }, []);
 
   useBackAction(() => (shown ? setShown(null) : screen.pop()));
 
@@ -118,23 +117,27 @@ export default function HasilSuara() {
           </div>
         )}
       </IonContent>
-      {shown && <PhotoView api={api} row={shown} onClose={() => setShown(null)} />}
+      {shown && <PhotoView row={shown} onClose={() => setShown(null)} />}
     </IonPage>
   );
 }
 
-function PhotoView({ api, row, onClose }: { api: APIService; row: StationRow; onClose(): void }) {
+function PhotoView({ row, onClose }: { row: StationRow; onClose(): void }) {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
     let made: string | null = null;
-    api.getGambarSaksi(row.foto).then((blob) => {
+    void api.getGambarSaksi({ foto: row.foto }).then((r) => {
       if (!live) return;
-      made = URL.createObjectURL(blob);
+      if (r.kind !== 'ok') {
+        customshowToastError('Foto Tidak Dapat Dimuat');
+        return;
+      }
+      made = URL.createObjectURL(r.value);
       setUrl(made);
-    }, () => { if (live) customshowToastError('Foto Tidak Dapat Dimuat'); });
+    });
     return () => { live = false; if (made) URL.revokeObjectURL(made); };
-  }, [api, row.foto]);
+  }, [row.foto]);
   const [zoomed, setZoomed] = useState(false);
   return (
     <div className="hasil-photo" role="dialog" aria-label={`Foto TPS ${row.tps} ${row.desa}`} onClick={(e) => { if (e.target === e.currentTarget) onClose(); }}>

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Json, TallyRow } from '../../api/apiPHP';
+import type { PaslonList, TallyStored } from '@relawan/server/contract';
+import type { Result, TallyRow, TallyRowBody } from '../../api/apiPHP';
 import { calonFrom, dptFrom, dptQuestion, emptyRows, FALLBACK_CALON, isComplete, pairsUnset, submitTally } from './inputsuara-logic';
 import type { Outbox, Submitted } from '../outbox/outbox';
 
@@ -8,13 +9,11 @@ const rows = (...suara: string[]): TallyRow[] => suara.map((s, i) => ({ calon: F
 
 describe('the pairs shown', () => {
   // Only a server that says it has none is told as unset; a failed or odd answer keeps the printed pairs quietly.
-  it.each<[string, Json | null, string[], boolean]>([
+  it.each<[string, PaslonList | null, string[], boolean]>([
     ['the served list', { data: [{ calon: 'A' }, { calon: 'B' }] }, ['A', 'B'], false],
     ['no answer', null, FALLBACK_CALON, false],
     ['an empty list', { data: [] }, FALLBACK_CALON, true],
     ['a list with a blank pair', { data: [{ calon: 'A' }, { calon: ' ' }] }, FALLBACK_CALON, false],
-    ['a list of other things', { data: [{ nama: 'A' }, 3] }, FALLBACK_CALON, false],
-    ['no list', { data: 'x' }, FALLBACK_CALON, false],
   ])('%s', (_what, res, shown, unset) => {
     expect(calonFrom(res)).toEqual(shown);
     expect(pairsUnset(res)).toBe(unset);
@@ -38,7 +37,7 @@ describe('completeness', () => {
 });
 
 describe('submission', () => {
-  const insertGambarSaksi = vi.fn<(u: string, r: TallyRow[], d: string, t: string, i: File) => Promise<Json>>();
+  const insertGambarSaksi = vi.fn<(b: TallyRowBody) => Promise<Result<TallyStored>>>();
   const busy: boolean[] = [];
   const submit = (r: TallyRow[], p: File | null = photo) =>
     submitTally({ api: { insertGambarSaksi }, username: 'saksi1', desa: 'Cibening', tps: '7', rows: r, photo: p }, (b) => busy.push(b));
@@ -48,22 +47,27 @@ describe('submission', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
   });
 
-  it.each<[string, () => Promise<Json>, { toast: string; message: string; reset: boolean }]>([
-    ['success', async () => ({ message: 'INSERT SUCCESS' }), { toast: 'success', message: 'Data Berhasil Disubmit', reset: true }],
-    ['a duplicate', async () => ({ message: 'Data Sudah Ada' }), { toast: 'info', message: 'Data Sudah Di Submit Sebelumnya', reset: false }],
-    ['a failed row', async () => ({ message: 'INSERT FAILED', errors: [{}] }), { toast: 'error', message: 'Data Gagal Disubmit, Coba Lagi Nanti...', reset: false }],
-    ['no message', async () => ({}), { toast: 'error', message: 'Data Gagal Disubmit, Coba Lagi Nanti...', reset: false }],
-    ['a server without pairs', async () => ({ message: 'INSERT FAILED', error: { message: 'No candidate pairs are set on this server yet', code: 'NO_TALLY_PAIRS' } }),
+  const STORED: Result<TallyStored> = { kind: 'ok', value: { message: 'INSERT SUCCESS', revisi: 1 } };
+  const refused = (status: number, code?: string): Result<TallyStored> => ({ kind: 'refused', status, code, message: 'in English' });
+  const FAILED = { toast: 'error', message: 'Data Gagal Disubmit, Coba Lagi Nanti...', reset: false };
+  // the answer of each row by its pair's place on the ballot
+  it.each<[string, (row: number) => Promise<Result<TallyStored>>, { toast: string; message: string; reset: boolean }]>([
+    ['every row stored', async () => STORED, { toast: 'success', message: 'Data Berhasil Disubmit', reset: true }],
+    ['one row refused', async (i) => (i === 1 ? refused(400) : STORED), FAILED],
+    ['one row without an answer', async (i) => (i === 2 ? { kind: 'offline', reason: 'connection failed' } : STORED), FAILED],
+    ['one row while the server is busy', async (i) => (i === 0 ? { kind: 'later', status: 503, retryAfterMs: 10_000, message: 'busy' } : STORED), FAILED],
+    ['a server without pairs', async () => refused(409, 'NO_TALLY_PAIRS'),
       { toast: 'error', message: 'Pasangan Calon Belum Diatur Di Server, Hubungi Admin', reset: false }],
-    ['a pair the server no longer has', async () => ({ message: 'INSERT FAILED', error: { message: 'Unknown candidate pair in "paslon"', code: 'UNKNOWN_PAIR' } }),
+    ['a pair the server no longer has', async (i) => (i === 2 ? refused(400, 'UNKNOWN_PAIR') : STORED),
       { toast: 'error', message: 'Daftar Pasangan Calon Sudah Berubah, Buka Ulang Halaman Ini', reset: false }],
-    ['another refusal with a code', async () => ({ message: 'INSERT FAILED', error: { message: 'x', code: 'toString' } }),
-      { toast: 'error', message: 'Data Gagal Disubmit, Coba Lagi Nanti...', reset: false }],
-    ['an error of the upload itself', async () => { throw new Error('file gone'); }, { toast: 'error', message: 'Data Gagal Disubmit, Coba Lagi Nanti...', reset: false }],
+    ['another refusal with a code', async () => refused(400, 'toString'), FAILED],
+    ['an error of the upload itself', async () => { throw new Error('file gone'); }, FAILED],
   ])('%s', async (_what, answer, outcome) => {
-    insertGambarSaksi.mockImplementation(answer);
+    insertGambarSaksi.mockImplementation((b) => answer(FALLBACK_CALON.indexOf(b.paslon)));
     await expect(submit(rows('10', '20', '30'))).resolves.toEqual(outcome);
-    expect(insertGambarSaksi).toHaveBeenCalledWith('saksi1', rows('10', '20', '30'), 'Cibening', '7', photo);
+    // every row goes, with the same photo under its own name
+    expect(insertGambarSaksi.mock.calls.map(([b]) => [b.paslon, b.suara])).toEqual(rows('10', '20', '30').map((r) => [r.calon, r.suara]));
+    for (const [b] of insertGambarSaksi.mock.calls) expect(b).toMatchObject({ username: 'saksi1', desa: 'Cibening', tps: '7', image: photo, fileName: 'c1.jpg' });
     expect(busy).toEqual([true, false]); // the busy state always ends
   });
 
@@ -78,9 +82,9 @@ describe('a tally sent through the outbox', () => {
   const FAILED = { toast: 'error', message: 'Data Gagal Disubmit, Coba Lagi Nanti...' };
   const KEPT = { toast: 'info', message: 'Data disimpan di perangkat, akan dikirim otomatis' };
   it.each<[string, Submitted, object]>([
-    ['stored at once', { kind: 'answered', verdict: { kind: 'sent', reply: {} } }, { toast: 'success', message: 'Data Berhasil Disubmit', reset: true }],
-    ['refused by the server', { kind: 'answered', verdict: { kind: 'refused', reason: 'x', reply: undefined } }, { ...FAILED, reset: false }],
-    ['refused for want of pairs', { kind: 'answered', verdict: { kind: 'refused', reason: 'x', reply: { message: 'x', code: 'NO_TALLY_PAIRS' } } },
+    ['stored at once', { kind: 'answered', verdict: { kind: 'sent', reply: { message: 'INSERT SUCCESS' } } }, { toast: 'success', message: 'Data Berhasil Disubmit', reset: true }],
+    ['refused by the server', { kind: 'answered', verdict: { kind: 'refused', reason: 'x', refusal: { kind: 'refused', status: 403, code: undefined, message: 'x' } } }, { ...FAILED, reset: false }],
+    ['refused for want of pairs', { kind: 'answered', verdict: { kind: 'refused', reason: 'x', refusal: { kind: 'refused', status: 409, code: 'NO_TALLY_PAIRS', message: 'x' } } },
       { toast: 'error', message: 'Pasangan Calon Belum Diatur Di Server, Hubungi Admin', reset: false }],
     ['tried without an answer: only the kept notice', { kind: 'kept', tried: true }, { ...KEPT, reset: true }],
     ['queued behind older ones', { kind: 'kept', tried: false }, { ...KEPT, reset: true }],

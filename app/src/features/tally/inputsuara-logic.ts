@@ -1,4 +1,5 @@
-import type { APIService, Json, TallyRow } from '../../api/apiPHP';
+import type { PaslonList, TallyStored } from '@relawan/server/contract';
+import type { APIService, Json, Result, TallyRow } from '../../api/apiPHP';
 import { type Outbox, KEPT_MESSAGE } from '../outbox';
 
 // The witness's tally form: which pairs it shows, when it may be sent, and what each answer of the
@@ -12,18 +13,17 @@ export const FALLBACK_CALON = [
 ];
 
 /** The pair texts served in {"data": [{"calon"}]}, or the fallback when the answer holds none. */
-export function calonFrom(res: Json | null): string[] {
-  const list = res && Array.isArray(res.data) ? res.data : [];
-  const texts = list.map((r) => (r && typeof r === 'object' ? (r as Json).calon : undefined));
-  return texts.length && texts.every((t): t is string => typeof t === 'string' && t.trim() !== '') ? texts : [...FALLBACK_CALON];
+export function calonFrom(res: PaslonList | null): string[] {
+  const texts = res ? res.data.map((r) => r.calon) : [];
+  return texts.length && texts.every((t) => t.trim() !== '') ? texts : [...FALLBACK_CALON];
 }
 
 /** Shown on the form when the server answered that it has no pairs: every report would be refused. */
 export const PAIRS_UNSET = 'Pasangan Calon Belum Diatur Di Server, Hubungi Admin';
 
 /** Whether the server answered, with a list that holds no pair (not a failed or odd answer). */
-export function pairsUnset(res: Json | null): boolean {
-  return !!res && Array.isArray(res.data) && res.data.length === 0;
+export function pairsUnset(res: PaslonList | null): boolean {
+  return !!res && res.data.length === 0;
 }
 
 export function emptyRows(calon: string[]): TallyRow[] {
@@ -65,21 +65,18 @@ const REFUSED: Record<string, Outcome> = {
   UNKNOWN_PAIR: { toast: 'error', message: 'Daftar Pasangan Calon Sudah Berubah, Buka Ulang Halaman Ini', reset: false },
 };
 
-function refusalCode(res: Json): string | undefined {
-  const bodies = [res.error, ...(Array.isArray(res.errors) ? res.errors : [])];
-  for (const b of bodies) {
-    const code = b && typeof b === 'object' ? (b as Json).code : undefined;
-    if (typeof code === 'string' && Object.hasOwn(REFUSED, code)) return code;
-  }
-  return undefined;
+const SENT: Outcome = { toast: 'success', message: 'Data Berhasil Disubmit', reset: true };
+
+/** The refusal the witness is told of, by code; any other failure is the general one. */
+function refusalOf(codes: Array<string | undefined>): Outcome {
+  const code = codes.find((c) => c !== undefined && Object.hasOwn(REFUSED, c));
+  return code ? REFUSED[code] : FAILED;
 }
 
-/** What the screen does with the upload's result. */
-export function outcomeOf(res: Json): Outcome {
-  if (res.message === 'INSERT SUCCESS') return { toast: 'success', message: 'Data Berhasil Disubmit', reset: true };
-  if (res.message === 'Data Sudah Ada') return { toast: 'info', message: 'Data Sudah Di Submit Sebelumnya', reset: false };
-  const code = refusalCode(res);
-  return code ? REFUSED[code] : FAILED;
+/** What the screen does with the rows' results: stored only when every row was. */
+export function outcomeOf(results: Array<Result<TallyStored>>): Outcome {
+  if (results.every((r) => r.kind === 'ok')) return SENT;
+  return refusalOf(results.map((r) => (r.kind === 'refused' ? r.code : undefined)));
 }
 
 export interface Submission {
@@ -102,9 +99,8 @@ async function throughOutbox(s: Submission, box: Pick<Outbox, 'submitTally'>): P
     photo: { name: photo.name, type: photo.type, bytes: new Uint8Array(await photo.arrayBuffer()) },
   });
   if (r.kind === 'answered') {
-    if (r.verdict.kind === 'sent') return outcomeOf({ message: 'INSERT SUCCESS' });
-    const reply = r.verdict.reply;
-    return outcomeOf({ message: 'INSERT FAILED', error: reply && typeof reply === 'object' ? reply as Json : null });
+    if (r.verdict.kind === 'sent') return SENT;
+    return refusalOf([r.verdict.kind === 'refused' ? r.verdict.refusal.code : undefined]);
   }
   // kept: the form is emptied for the next report; the kept notice alone, there is nothing to correct
   return { ...KEPT, reset: true };
@@ -119,7 +115,11 @@ export async function submitTally(s: Submission, onBusy: (busy: boolean) => void
   onBusy(true);
   try {
     if (s.outbox) return await throughOutbox(s, s.outbox);
-    return outcomeOf(await s.api.insertGambarSaksi(s.username, s.rows.map((r) => ({ ...r })), s.desa, s.tps, s.photo!));
+    // every row at once, each its own upload of the same photo
+    const photo = s.photo!;
+    return outcomeOf(await Promise.all(s.rows.map((row) => s.api.insertGambarSaksi({
+      username: s.username, paslon: row.calon, desa: s.desa, tps: s.tps, suara: row.suara, image: photo, fileName: photo.name,
+    }))));
   } catch (e) {
     console.error(e);
     return FAILED;

@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonT
 import { arrowBack, exitOutline, headsetOutline, personCircleOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Icon } from '../../ui/icon';
-import { APIService, type Json, type TallyRow } from '../../api/apiPHP';
+import { api, valueOf, type Json, type TallyRow } from '../../api/apiPHP';
 import { nav, useBackAction, useScreen } from '../../navigation';
 import { preferences } from '../../platform/preferences';
 import { openExternal } from '../../platform/launcher';
@@ -32,7 +32,6 @@ const TOASTS: Record<Toast, (m: string) => void> = {
 /** The polling-station witness's tally: one count per pair and a photo of the tally form. */
 export default function InputSuara({ desa, username, tps, draft }: Props) {
   const screen = useScreen();
-  const api = useMemo(() => new APIService(), []);
   const [rows, setRows] = useState<TallyRow[]>(() => (draft ? draft.rows.map((r) => ({ ...r })) : emptyRows(FALLBACK_CALON)));
   const [photo, setPhoto] = useState<File | null>(() => (draft
     ? new File([draft.photo.bytes as BlobPart], draft.photo.name, { type: draft.photo.type }) : null));
@@ -48,13 +47,14 @@ export default function InputSuara({ desa, username, tps, draft }: Props) {
 
   // The pairs on the ballot, as the server has them; the printed ones until (or unless) it answers.
   useEffect(() => {
-    api.getPaslon().then((res) => res, () => null).then((res) => {
+    void api.getPaslon().then((r) => {
+      const res = valueOf(r) ?? null;
       if (!mounted.current) return;
       const calon = calonFrom(res);
       setUnset(pairsUnset(res));
       setRows((old) => (old.every((r) => r.suara === '') ? emptyRows(calon) : old));
     });
-  }, [api]);
+  }, []);
 
   // The station's registered voters, kept for a form filled without signal.
   const [dpt, setDpt] = useState<number | null>(null);
@@ -64,13 +64,14 @@ export default function InputSuara({ desa, username, tps, draft }: Props) {
     void preferences.getString(key).then((kept) => {
       if (mounted.current && kept && !answered) setDpt(dptFrom(JSON.parse(kept) as Json));
     }).catch(() => {});
-    api.getDptSaksi().then((res) => {
+    void api.getDptSaksi().then((r) => {
+      if (r.kind !== 'ok') return;
       answered = true;
       if (!mounted.current) return;
-      setDpt(dptFrom(res));
-      void preferences.set(key, JSON.stringify({ dpt: dptFrom(res) })).catch(() => {});
-    }, () => {});
-  }, [api, username]);
+      setDpt(dptFrom(r.value));
+      void preferences.set(key, JSON.stringify({ dpt: dptFrom(r.value) })).catch(() => {});
+    });
+  }, [username]);
 
   const preview = useMemo(() => (photo ? URL.createObjectURL(photo) : null), [photo]);
   useEffect(() => () => { if (preview) URL.revokeObjectURL(preview); }, [preview]);

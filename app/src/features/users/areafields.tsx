@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useState } from 'react';
-import { APIService } from '../../api/apiPHP';
+import { useEffect, useState } from 'react';
+import { api } from '../../api/apiPHP';
 import type { Sections } from './accountform-logic';
 import { Dropdown } from '../../ui/dropdown';
 import { RegionField } from '../../ui/regionfield';
@@ -10,14 +10,13 @@ export interface RegionNames { kecamatan: string[]; desa: string[] }
 
 /** The sub-district and village names for the suggestions, loaded when the form mounts. */
 export function useRegionNames(): RegionNames {
-  const api = useMemo(() => new APIService(), []);
   const [names, setNames] = useState<RegionNames>({ kecamatan: [], desa: [] });
   useEffect(() => {
     let live = true;
     void loadKecamatan(api).then((kecamatan) => { if (live) setNames((n) => ({ ...n, kecamatan })); });
     void loadDesa(api).then((desa) => { if (live) setNames((n) => ({ ...n, desa })); });
     return () => { live = false; };
-  }, [api]);
+  }, []);
   return names;
 }
 

@@ -1,3 +1,5 @@
+import type { Message } from '@relawan/server/contract';
+import type { Result } from '../../api/apiPHP';
 import { describe, expect, it } from 'vitest';
 import { pinsKecamatan, type AccountEvent } from './accountform-logic';
 import {
@@ -16,7 +18,10 @@ describe('the request', () => {
   it('an Anggota goes with "kordapil" "null" and empty areas; a TPS typed for a Saksi still goes', () => {
     const f = run(filled(), { type: 'role', role: 'Saksi' }, { type: 'text', key: 'tps', value: '12' }, { type: 'role', role: 'Anggota' });
     expect(f.shown.tps).toBe(false);
-    expect(newUserBody(f, false)).toEqual(['baru', 'rahasia-baru', 'Anggota', '812', 'null', '', '', '12']);
+    expect(Object.entries(newUserBody(f, false))).toEqual([
+      ['username', 'baru'], ['password', 'rahasia-baru'], ['statusAnggota', 'Anggota'], ['nohp', '812'],
+      ['kordapil', 'null'], ['korcam', ''], ['kordes', ''], ['tps', '12'],
+    ]);
   });
 
   // Cibening lies in two sub-districts; Karanganyar in one.
@@ -31,13 +36,13 @@ describe('the request', () => {
     let f = chooseRole(filled(), role);
     f = changeText(changeText(f, 'desa', desa), 'kecamatan', 'Tanjungsari');
     expect(pinsKecamatan(f.shown, VILLAGES, f.desa)).toBe(pin);
-    expect(newUserBody(f, pinsKecamatan(f.shown, VILLAGES, f.desa))[5]).toBe(sent);
+    expect(newUserBody(f, pinsKecamatan(f.shown, VILLAGES, f.desa)).korcam).toBe(sent);
   });
 
   it('a Korcam\'s own sub-district goes whatever the villages', () => {
     const f = changeText(chooseRole(filled(), 'Korcam'), 'kecamatan', 'Sukamaju');
     expect(pinsKecamatan(f.shown, VILLAGES, f.desa)).toBe(false);
-    expect(newUserBody(f, false)[5]).toBe('Sukamaju');
+    expect(newUserBody(f, false).korcam).toBe('Sukamaju');
   });
 
   it('after a success the choices are forgotten and the last sections stay', () => {
@@ -46,13 +51,13 @@ describe('the request', () => {
     expect(f.shown).toEqual({ dapil: false, kecamatan: false, desa: true, tps: true });
   });
 
-  it.each<[unknown, string, string, boolean]>([
-    [{ message: 'INSERT SUCCESS' }, 'success', 'Pengguna Berhasil Di Tambahkan', false],
-    [{ message: "Duplicate entry 'baru' for key 'username'" }, 'info', 'Data Pengguna Sudah Ada', true],
-    [{ message: 'User names hold 3 to 32 letters' }, 'error', 'Data Gagal Ditambahkan', true],
-    [{}, 'error', 'Data Gagal Ditambahkan', true],
-    [new Error('Failed to insert'), 'error', 'Data Gagal Ditambahkan', true],
-  ])('answer %j', (res, kind, message, keep) => {
+  const refused = (status: number, message: string, code?: string): Result<Message> => ({ kind: 'refused', status, code, message });
+  it.each<[Result<Message>, string, string, boolean]>([
+    [{ kind: 'ok', value: { message: 'INSERT SUCCESS' } }, 'success', 'Pengguna Berhasil Di Tambahkan', false],
+    [refused(200, "Duplicate entry 'baru' for key 'username'", 'DUPLICATE_USERNAME'), 'info', 'Data Pengguna Sudah Ada', true],
+    [refused(400, 'User names hold 3 to 32 letters'), 'error', 'Data Gagal Ditambahkan', true],
+    [{ kind: 'offline', reason: 'connection failed' }, 'error', 'Data Gagal Ditambahkan', true],
+  ])('result %j', (res, kind, message, keep) => {
     expect(insertOutcome(res)).toEqual({ kind, message, keep });
   });
 });
@@ -62,7 +67,7 @@ describe('district list', () => {
     expect(dapilNamesOf({ data: [{ dapil: 'DAPIL 1' }, { dapil: 'DAPIL 5' }] })).toEqual(['DAPIL 1', 'DAPIL 5']);
     const four = ['DAPIL 1', 'DAPIL 2', 'DAPIL 3', 'DAPIL 4'];
     expect(dapilNamesOf({ data: [] })).toEqual(four);
-    expect(dapilNamesOf({})).toEqual(four);
-    await expect(loadDapil({ getAllDapil: () => Promise.reject(new Error('Failed to get all dapil')) })).resolves.toEqual(four);
+    expect(dapilNamesOf({ data: [{ dapil: '' }] })).toEqual(four);
+    await expect(loadDapil({ getAllDapil: async () => ({ kind: 'offline', reason: 'connection failed' }) })).resolves.toEqual(four);
   });
 });

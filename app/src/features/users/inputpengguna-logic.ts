@@ -1,4 +1,5 @@
-import type { APIService, Json } from '../../api/apiPHP';
+import type { DapilListReply, Message, NewUserBody } from '@relawan/server/contract';
+import type { APIService, Result } from '../../api/apiPHP';
 import {
   AREA_TYPED, NO_SECTIONS, reduceAccountForm, sentKecamatan, type AccountEvent, type FormRules, type Sections,
 } from './accountform-logic';
@@ -10,21 +11,15 @@ import {
 export const FALLBACK_DAPIL = ['DAPIL 1', 'DAPIL 2', 'DAPIL 3', 'DAPIL 4'] as const;
 
 /** The district names of a list answer; the fixed four when the answer holds none. */
-export function dapilNamesOf(res: Json): string[] {
-  const names = Array.isArray(res.data)
-    ? res.data.map((el) => (el && typeof el === 'object' ? (el as Record<string, unknown>).dapil : undefined))
-      .filter((v): v is string => typeof v === 'string' && v !== '')
-    : [];
+export function dapilNamesOf(res: DapilListReply): string[] {
+  const names = res.data.map((el) => el.dapil).filter((v) => v !== '');
   return names.length ? names : [...FALLBACK_DAPIL];
 }
 
 /** The regency's districts as the backend serves them; the fixed four when the call fails. */
 export async function loadDapil(api: Pick<APIService, 'getAllDapil'>): Promise<string[]> {
-  try {
-    return dapilNamesOf(await api.getAllDapil());
-  } catch {
-    return [...FALLBACK_DAPIL];
-  }
+  const r = await api.getAllDapil();
+  return r.kind === 'ok' ? dapilNamesOf(r.value) : [...FALLBACK_DAPIL];
 }
 
 export interface NewUserForm {
@@ -59,9 +54,12 @@ export const CREATE_RULES: FormRules<NewUserForm, TextKey> = {
 /** One change of the form. */
 export const step = (f: NewUserForm, e: AccountEvent<TextKey>): NewUserForm => reduceAccountForm(CREATE_RULES, f, e);
 
-/** The eight texts of the request, in the order the client sends them; `pin` as `pinsKecamatan` says. */
-export function newUserBody(f: NewUserForm, pin: boolean): [string, string, string, string, string, string, string, string] {
-  return [f.username, f.password, f.role ?? '', f.nohp, f.dapil ?? 'null', sentKecamatan(f.shown, pin, f.kecamatan), f.desa, f.tps];
+/** The request; `pin` as `pinsKecamatan` says. */
+export function newUserBody(f: NewUserForm, pin: boolean): NewUserBody {
+  return {
+    username: f.username, password: f.password, statusAnggota: f.role ?? '', nohp: f.nohp,
+    kordapil: f.dapil ?? 'null', korcam: sentKecamatan(f.shown, pin, f.kecamatan), kordes: f.desa, tps: f.tps,
+  };
 }
 
 /** After a stored account the form is emptied for the next one; the sections stay as they were. */
@@ -71,12 +69,9 @@ export function afterSuccess(f: NewUserForm): NewUserForm {
 
 export type Outcome = { kind: 'success' | 'info' | 'error'; message: string; keep: boolean };
 
-/** What the creator is told; `res` is the answer or the error raised. */
-export function insertOutcome(res: unknown): Outcome {
-  const message = res && typeof res === 'object' && !(res instanceof Error) ? (res as Json).message : undefined;
-  if (message === 'INSERT SUCCESS') return { kind: 'success', message: 'Pengguna Berhasil Di Tambahkan', keep: false };
-  if (typeof message === 'string' && message.includes('Duplicate entry')) {
-    return { kind: 'info', message: 'Data Pengguna Sudah Ada', keep: true };
-  }
+/** What the creator is told about the result; a taken user name by the server's code. */
+export function insertOutcome(r: Result<Message>): Outcome {
+  if (r.kind === 'ok' && r.value.message === 'INSERT SUCCESS') return { kind: 'success', message: 'Pengguna Berhasil Di Tambahkan', keep: false };
+  if (r.kind === 'refused' && r.code === 'DUPLICATE_USERNAME') return { kind: 'info', message: 'Data Pengguna Sudah Ada', keep: true };
   return { kind: 'error', message: 'Data Gagal Ditambahkan', keep: true };
 }

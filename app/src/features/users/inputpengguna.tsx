@@ -1,7 +1,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { useSignedIn } from '../../session/user';
-import { APIService } from '../../api/apiPHP';
+import { api } from '../../api/apiPHP';
 import { useBackAction, useScreen } from '../../navigation';
 import { customshowToastError, customshowToastInfo, customshowToastSuccess, customshowToastWarning } from '../../ui/customtoast';
 import { Dropdown } from '../../ui/dropdown';
@@ -19,7 +19,6 @@ import { RegistrationFrame } from '../../ui/registration-frame';
 export function InputPengguna() {
   const { statusAnggota } = useSignedIn();
   const screen = useScreen();
-  const api = useMemo(() => new APIService(), []);
   const roles = useMemo(() => roleChoices(statusAnggota), [statusAnggota]);
   const [f, apply] = useFormState<NewUserForm>(emptyForm);
   const [dapilList, setDapilList] = useState<string[]>([...FALLBACK_DAPIL]);
@@ -29,7 +28,7 @@ export function InputPengguna() {
 
   useEffect(() => {
     void loadDapil(api).then(setDapilList);
-  }, [api]);
+  }, []);
   useEffect(preloadPasswordChecker, []);
 
   const close = () => screen.pop();
@@ -47,14 +46,7 @@ export function InputPengguna() {
       setBusy(false);
       return;
     }
-    let res: unknown;
-    try {
-      res = await api.insertNewUser(...newUserBody(f, pin));
-    } catch (e) {
-      console.error(e);
-      res = e;
-    }
-    const outcome = insertOutcome(res);
+    const outcome = insertOutcome(await api.insertNewUser(newUserBody(f, pin)));
     if (!outcome.keep) apply(afterSuccess);
     if (outcome.kind === 'success') customshowToastSuccess(outcome.message);
     else if (outcome.kind === 'info') customshowToastInfo(outcome.message);

@@ -48,7 +48,10 @@ describe('changing the role', () => {
     let f = openForm(args(), FOUR);
     f = chooseRole(f, 'Anggota');
     expect(shown(f)).toBe('');
-    expect(updateBody(f, 'old', false)).toEqual(['saksi1', 'old', 'Anggota', '812', 'null', '', '', 'Available', '7']);
+    expect(Object.entries(updateBody(f, 'old', false))).toEqual([
+      ['username', 'saksi1'], ['password', 'old'], ['statusAnggota', 'Anggota'], ['nohp', '812'],
+      ['kordapil', 'null'], ['korcam', ''], ['kordes', ''], ['akses', 'Available'], ['tps', '7'],
+    ]);
   });
 
   it('a village account sends its stored sub-district only as the pin of a recurring village name', () => {
@@ -56,10 +59,10 @@ describe('changing the role', () => {
     // Moved to a village of another sub-district: the old one must not go along.
     const moved = changeText(kordes, 'desa', 'Pasirlaja');
     expect(pinsKecamatan(moved.shown, VILLAGES, moved.desa)).toBe(false);
-    expect(updateBody(moved, '', false).slice(5, 7)).toEqual(['', 'Pasirlaja']);
+    expect(updateBody(moved, '', false)).toMatchObject({ korcam: '', kordes: 'Pasirlaja' });
     // Its own village's name recurs: the field shows with the stored sub-district, which goes.
     expect(pinsKecamatan(kordes.shown, VILLAGES, kordes.desa)).toBe(true);
-    expect(updateBody(kordes, '', true).slice(5, 7)).toEqual(['Sukamaju', 'Cibening']);
+    expect(updateBody(kordes, '', true)).toMatchObject({ korcam: 'Sukamaju', kordes: 'Cibening' });
   });
 });
 
@@ -87,7 +90,7 @@ describe('choosing the access', () => {
 describe('the request', () => {
   it('an empty new password sends the opening value; a typed one is sent instead', () => {
     const f = openForm(args({ password: '' }), FOUR);
-    expect(updateBody(f, '', false)[1]).toBe('');
-    expect(updateBody(changeText(f, 'newPassword', 'rahasia-baru'), '', false)[1]).toBe('rahasia-baru');
+    expect(updateBody(f, '', false).password).toBe('');
+    expect(updateBody(changeText(f, 'newPassword', 'rahasia-baru'), '', false).password).toBe('rahasia-baru');
   });
 });

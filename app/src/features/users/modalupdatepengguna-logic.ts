@@ -1,3 +1,4 @@
+import type { UpdateOwnBody } from '@relawan/server/contract';
 import type { ProfileArgs } from './profile-logic';
 import {
   AREA_TYPED, NO_SECTIONS, reduceAccountForm, sectionsFor, sentKecamatan, type AccountEvent, type Akses, type FormRules, type Sections,
@@ -56,13 +57,12 @@ export const EDIT_RULES: FormRules<EditForm, TextKey> = {
 export const step = (f: EditForm, e: AccountEvent<TextKey>): EditForm => reduceAccountForm(EDIT_RULES, f, e);
 
 /**
- * The nine texts of the request, in the order the client sends them; `pin` as `pinsKecamatan`
- * says. A village account's stored sub-district goes only with a pin on show: sent otherwise, it
- * would tie a move to another village to the old sub-district.
+ * The request; `pin` as `pinsKecamatan` says. A village account's stored sub-district goes only
+ * with a pin on show: sent otherwise, it would tie a move to another village to the old sub-district.
  */
-export function updateBody(f: EditForm, openingPassword: string, pin: boolean): [string, string, string, string, string, string, string, string, string] {
-  return [
-    f.username, f.newPassword !== '' ? f.newPassword : openingPassword, f.role, f.nohp,
-    f.dapil ?? 'null', sentKecamatan(f.shown, pin, f.kecamatan), f.desa, f.akses, f.tps,
-  ];
+export function updateBody(f: EditForm, openingPassword: string, pin: boolean): UpdateOwnBody {
+  return {
+    username: f.username, password: f.newPassword !== '' ? f.newPassword : openingPassword, statusAnggota: f.role, nohp: f.nohp,
+    kordapil: f.dapil ?? 'null', korcam: sentKecamatan(f.shown, pin, f.kecamatan), kordes: f.desa, akses: f.akses, tps: f.tps,
+  };
 }

@@ -1,7 +1,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { IonRadio, IonRadioGroup } from '../../ui/ionic-controls';
 import { useEffect, useMemo, useState } from 'react';
-import { APIService } from '../../api/apiPHP';
+import { api } from '../../api/apiPHP';
 import { pinsKecamatan, roleChoices, type AccountEvent, type Akses } from './accountform-logic';
 import { newPasswordProblem, preloadPasswordChecker } from './profile-logic';
 import { customshowToastError, customshowToastSuccess, customshowToastWarning } from '../../ui/customtoast';
@@ -23,7 +23,6 @@ export interface ModalUpdatePenggunaProps extends EditArgs {
 
 /** Edits one account; closes with true once the backend took the change. */
 export function ModalUpdatePengguna(p: ModalUpdatePenggunaProps) {
-  const api = useMemo(() => new APIService(), []);
   const roles = useMemo(() => roleChoices(p.ownRole), [p.ownRole]);
   // Text fields are watched only after this, so the button stays grey until the first change.
   const [f, apply] = useFormState<EditForm>(() => openForm(p, p.districts));
@@ -44,11 +43,8 @@ export function ModalUpdatePengguna(p: ModalUpdatePenggunaProps) {
       setSending(false);
       return;
     }
-    let ok = false;
-    try {
-      ok = (await api.updateUser(...updateBody(f, p.password, pin))).message === 'UPDATE SUCCESS';
-    } catch { /* told below */ }
-    if (ok) {
+    const r = await api.updateUser(updateBody(f, p.password, pin));
+    if (r.kind === 'ok' && r.value.message === 'UPDATE SUCCESS') {
       apply((old) => ({ ...old, valid: false }));
       customshowToastSuccess('Pengguna Berhasil Di Ubah');
       p.onClose(true);

@@ -1,5 +1,6 @@
-import type { APIService, Json } from '../../api/apiPHP';
-import { mustText, textOf } from '../../ui/textform';
+import type { UserListReply } from '@relawan/server/contract';
+import type { APIService, Result } from '../../api/apiPHP';
+import { textOf } from '../../ui/textform';
 import { areaLevelOf, grantableRoles, isRole, may } from '../../policy';
 
 // Rules of the user list, apart from its view.
@@ -23,49 +24,36 @@ export interface ListArgs { statusAnggota?: string; kordapil?: string; korcam?: 
 /** Whether the viewer's list is that of an area, read from a coordinator's own area. */
 const listsArea = (role: string) => may(role, 'accounts.manage') && !may(role, 'accounts.listAll');
 
-/** The list request of the viewer's role; none for roles that manage no accounts. */
-export function fetchUsers(api: Pick<APIService, 'getAllUsers' | 'getUserByKordapil' | 'getUserByKorcam'>, args: ListArgs): Promise<Json> {
+/** The list request of the viewer's role; none (null) for roles that manage no accounts. */
+export function fetchUsers(api: Pick<APIService, 'getAllUsers' | 'getUserByKordapil' | 'getUserByKorcam'>, args: ListArgs): Promise<Result<UserListReply>> | null {
   const role = args.statusAnggota ?? '';
   if (may(role, 'accounts.listAll')) return api.getAllUsers();
-  if (!listsArea(role)) return Promise.resolve({});
+  if (!listsArea(role)) return null;
   switch (areaLevelOf(role)) {
-    case 'dapil': return api.getUserByKordapil(textOf(args.kordapil));
-    case 'kecamatan': return api.getUserByKorcam(textOf(args.korcam));
-    default: return Promise.resolve({});
+    case 'dapil': return api.getUserByKordapil({ dapil: textOf(args.kordapil) });
+    case 'kecamatan': return api.getUserByKorcam({ kecamatan: textOf(args.korcam) });
+    default: return null;
   }
 }
 
-/**
- * The rows of a list answer, in order. A coordinator's rows need texts for role, user name and
- * phone; a malformed element throws, and the caller keeps its loading view.
- */
-export function rowsOf(res: Json, role: string | undefined): PenggunaRow[] {
-  if (!('data' in res)) return [];
-  if (!Array.isArray(res.data)) throw new TypeError('"data" is not a list');
+/** The rows of a list answer, in order; an area an account lacks shows as "null". */
+export function rowsOf(res: UserListReply, role: string | undefined): PenggunaRow[] {
   // A coordinator's list leaves out the roles it does not hand out, even when the backend sends them.
   const strict = listsArea(role ?? '');
   const shown = grantableRoles(role ?? '');
   const skipped = (r: unknown) => strict && isRole(r) && !shown.includes(r);
-  const rows: PenggunaRow[] = [];
-  for (const el of res.data) {
-    if (!el || typeof el !== 'object') throw new TypeError('a user record is not an object');
-    const r = el as Json;
-    if (skipped(r.statusAnggota)) continue;
-    const text = strict ? (key: string) => mustText(r[key], key) : (key: string) => textOf(r[key]);
-    rows.push({
-      statusAnggota: text('statusAnggota'),
-      akses: strict && r.akses === undefined ? '' : textOf(r.akses),
-      username: text('username'),
-      nohp: text('nohp'),
-      kordapil: textOf(r.kordapil),
-      korcam: textOf(r.korcam),
-      kordes: textOf(r.kordes),
-      tps: textOf(r.tps),
-      password: textOf(r.password),
-      jumlahInputan: textOf(r.jumlah_inputan),
-    });
-  }
-  return rows;
+  return res.data.filter((r) => !skipped(r.statusAnggota)).map((r) => ({
+    statusAnggota: r.statusAnggota,
+    akses: r.akses,
+    username: r.username,
+    nohp: r.nohp,
+    kordapil: textOf(r.kordapil),
+    korcam: textOf(r.korcam),
+    kordes: textOf(r.kordes),
+    tps: r.tps,
+    password: r.password,
+    jumlahInputan: String(r.jumlah_inputan),
+  }));
 }
 
 /** Rows whose user name or role holds the query, in any letter case; an empty query keeps all. */

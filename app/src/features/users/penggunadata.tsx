@@ -1,10 +1,10 @@
 import { IonPage } from '@ionic/react';
 import { closeCircleOutline, searchOutline } from 'ionicons/icons';
 import { LottieLight } from 'lottie-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { presentOnly, useSignedIn } from '../../session/user';
-import { APIService } from '../../api/apiPHP';
+import { api } from '../../api/apiPHP';
 import { useScreen } from '../../navigation';
 import notFoundAnimation from '../../../public/raw/notfound.json';
 import { Icon } from '../../ui/icon';
@@ -21,7 +21,6 @@ export function PenggunaData() {
   const user = useSignedIn();
   const args: ListArgs = { statusAnggota: user.statusAnggota, ...presentOnly({ kordapil: user.kordapil, korcam: user.korcam }) };
   const screen = useScreen();
-  const api = useMemo(() => new APIService(), []);
   const [all, setAll] = useState<PenggunaRow[]>([]);
   const [shown, setShown] = useState<PenggunaRow[]>([]);
   const [query, setQuery] = useState('');
@@ -34,21 +33,21 @@ export function PenggunaData() {
 
   const getUserData = useCallback(async () => {
     setLoaded(false);
-    try {
-      const rows = rowsOf(await fetchUsers(api, args), args.statusAnggota);
-      if (!mounted.current) return;
-      setAll(rows);
-      setShown(rows);
-      setLoaded(true);
-    } catch { /* a malformed answer keeps the loading view */ }
-  }, [api, args.statusAnggota, args.kordapil, args.korcam]); // eslint-disable-line react-hooks/exhaustive-deps
+    // a role that manages no accounts, or a list that did not come, shows an empty list
+    const r = await fetchUsers(api, args);
+    const rows = r?.kind === 'ok' ? rowsOf(r.value, args.statusAnggota) : [];
+    if (!mounted.current) return;
+    setAll(rows);
+    setShown(rows);
+    setLoaded(true);
+  }, [args.statusAnggota, args.kordapil, args.korcam]); // eslint-disable-line react-hooks/exhaustive-deps
 
   useEffect(() => {
     mounted.current = true;
     void getUserData();
     void loadDapil(api).then((d) => { if (mounted.current) setDistricts(d); });
     return () => { mounted.current = false; };
-  }, [api, getUserData]);
+  }, [getUserData]);
 
   const search = (q: string) => {
     setQuery(q);

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { Message } from '@relawan/server/contract';
+import type { Result } from '../../api/apiPHP';
 import { enabledAfterTyping, newPasswordProblem, submitProfile, type ProfileArgs } from './profile-logic';
 
 const ARGS: ProfileArgs = {
@@ -7,18 +9,22 @@ const ARGS: ProfileArgs = {
 };
 
 describe('profile submission', () => {
-  const cases: Array<[string, string, () => Promise<Record<string, unknown>>, string | null, string[]]> = [
-    ['a new password', 'baru', async () => ({ message: 'UPDATE SUCCESS' }), 'baru', ['baru']],
-    ['no new password', '', async () => ({ message: 'UPDATE SUCCESS' }), 'lama', []],
-    ['a refusal', 'baru', async () => ({ message: 'Forbidden' }), null, []],
-    ['a transport failure', 'baru', async () => ({}), null, []],
-    ['a thrown error', 'baru', () => Promise.reject(new Error('x')), null, []],
+  const said = (message: string): Result<Message> => ({ kind: 'ok', value: { message } });
+  const cases: Array<[string, string, () => Promise<Result<Message>>, string | null, string[]]> = [
+    ['a new password', 'baru', async () => said('UPDATE SUCCESS'), 'baru', ['baru']],
+    ['no new password', '', async () => said('UPDATE SUCCESS'), 'lama', []],
+    ['another answer', 'baru', async () => said('Something else'), null, []],
+    ['a refusal', 'baru', async () => ({ kind: 'refused', status: 403, code: undefined, message: 'Forbidden' }), null, []],
+    ['no answer', 'baru', async () => ({ kind: 'offline', reason: 'connection failed' }), null, []],
   ];
   it.each(cases)('with %s', async (_what, newPassword, answer, result, stored) => {
     const updateUser = vi.fn(answer);
     const store = vi.fn();
     expect(await submitProfile({ updateUser }, ARGS, '0899', newPassword, store)).toBe(result);
-    expect(updateUser).toHaveBeenCalledWith('kordes1', newPassword || 'lama', 'Kordes', '0899', 'null', 'Sukamaju', 'Cibening', 'Available', '');
+    expect(updateUser).toHaveBeenCalledWith({
+      username: 'kordes1', password: newPassword || 'lama', statusAnggota: 'Kordes', nohp: '0899',
+      kordapil: 'null', korcam: 'Sukamaju', kordes: 'Cibening', akses: 'Available', tps: '',
+    });
     expect(store.mock.calls.map((c) => c[0])).toEqual(stored);
   });
 

@@ -48,13 +48,11 @@ export async function submitProfile(
   storePassword: (password: string) => void,
 ): Promise<string | null> {
   const password = newPassword !== '' ? newPassword : args.password;
-  try {
-    const res = await api.updateUser(args.username, password, args.statusAnggota, phone,
-      args.kordapil, args.korcam, args.kordes, args.akses, '');
-    if (res.message !== 'UPDATE SUCCESS') return null;
-  } catch {
-    return null;
-  }
+  const r = await api.updateUser({
+    username: args.username, password, statusAnggota: args.statusAnggota, nohp: phone,
+    kordapil: args.kordapil, korcam: args.korcam, kordes: args.kordes, akses: args.akses, tps: '',
+  });
+  if (r.kind !== 'ok' || r.value.message !== 'UPDATE SUCCESS') return null;
   // The record's password is empty by design: keep the remembered one unless a new one was typed.
   if (newPassword !== '') storePassword(newPassword);
   return password;

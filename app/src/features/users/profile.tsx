@@ -1,9 +1,9 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar, IonButtons } from '@ionic/react';
 import { arrowBack, closeCircleOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useSignedIn, type SignedIn } from '../../session/user';
 import { textOf } from '../../ui/textform';
-import { APIService } from '../../api/apiPHP';
+import { api } from '../../api/apiPHP';
 import { useBackAction, useScreen } from '../../navigation';
 import { secureStore } from '../../platform/secure';
 import { customshowToastError, customshowToastSuccess, customshowToastWarning } from '../../ui/customtoast';
@@ -21,7 +21,6 @@ const profileArgs = (u: SignedIn): ProfileArgs => ({
 export default function Profile() {
   const props = profileArgs(useSignedIn());
   const screen = useScreen();
-  const api = useMemo(() => new APIService(), []);
   const [phone, setPhone] = useState(props.nohp);
   const [newPassword, setNewPassword] = useState('');
   const [focus, setFocus] = useState<'phone' | 'password' | null>(null);

@@ -3,9 +3,9 @@ import { IonCheckbox, IonChip } from '../../ui/ionic-controls';
 import { Icon } from '../../ui/icon';
 import { Virtuoso } from 'react-virtuoso';
 import { checkmark, listOutline, searchOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useSignedIn } from '../../session/user';
-import { APIService } from '../../api/apiPHP';
+import { api } from '../../api/apiPHP';
 import { nav, useScreen } from '../../navigation';
 import { KTP } from '../../ui/ktp';
 import { ScreenBar } from '../../ui/screenbar';
@@ -28,7 +28,6 @@ export default function InputVerifikator() {
   const wilayah = wilayahOf(user);
   const screen = useScreen();
   useBackClosesOverlays();
-  const api = useMemo(() => new APIService(), []);
   const allRef = useRef<Rec[]>([]);
   const [filteredItems, setFilteredItems] = useState<Rec[]>([]);
   const [isLoaded, setIsLoaded] = useState(false);
@@ -40,16 +39,17 @@ export default function InputVerifikator() {
 
   const getAllInputan = useCallback(async () => {
     setIsLoaded(false);
-    try {
-      const recs = recordsOf(await loadInputList(api, statusAnggota, wilayah)) ?? [];
-      allRef.current = recs;
-      setFilteredItems([...recs]);
-      setIsLoaded(true);
-      setSelectedFilter('');
-    } catch (e) {
-      customshowToastError((e as Error).message);
+    const r = await loadInputList(api, statusAnggota, wilayah);
+    if (r.kind !== 'ok') {
+      customshowToastError(r.kind === 'offline' ? r.reason : r.message);
+      return;
     }
-  }, [api, statusAnggota, wilayah]);
+    const recs = recordsOf(r);
+    allRef.current = recs;
+    setFilteredItems([...recs]);
+    setIsLoaded(true);
+    setSelectedFilter('');
+  }, [statusAnggota, wilayah]);
 
   useEffect(() => { void getAllInputan(); }, [getAllInputan]);
 

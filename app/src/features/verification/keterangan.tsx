@@ -1,6 +1,6 @@
 import { IonButton, IonSpinner, useIonAlert } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { SUCCESS, Verifikator } from '../../api/verifikator';
+import { api } from '../../api/apiPHP';
 import { customshowToastError, customshowToastSuccess } from '../../ui/customtoast';
 import './verifikatorlist.css';
 
@@ -27,12 +27,9 @@ export function ModalKeterangan({ nik, username, onClose }: ModalKeteranganProps
 
   const save = async () => {
     try {
-      const v = new Verifikator();
-      v.username = username;
-      v.nik = nik;
-      v.keterangan = textRef.current; // an empty remark is sent as it is
-      const result = await v.inserKeterangan();
-      if (result === SUCCESS) {
+      // an empty remark is sent as it is
+      const result = await api.inserKeterangan({ keterangan: textRef.current, NIK: nik, verifikator: username });
+      if (result.kind === 'ok') {
         customshowToastSuccess('Data Berhasil Di Ubah');
         reset();
         await dismissAlert();

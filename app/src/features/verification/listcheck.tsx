@@ -1,7 +1,7 @@
 import { IonContent, IonFooter, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useScreen } from '../../navigation';
-import { SUCCESS, Verifikator } from '../../api/verifikator';
+import { api } from '../../api/apiPHP';
 import { ScreenBar } from '../../ui/screenbar';
 import { useBackClosesOverlays } from '../../ui/overlayback';
 import { VerifikatorList } from './verifikatorlist';
@@ -20,11 +20,9 @@ export default function ListCheck({ items }: { items: Rec[] }) {
 
   const assign = async (verifier: string) => {
     setBusy(true);
-    const v = new Verifikator();
-    v.username = verifier;
-    const result = await v.inputPenugasan(list.map((r) => r.NIK));
+    const result = await api.inputPenugasan({ verifikator: verifier, NIK: list.map((r) => r.NIK) });
     setBusy(false);
-    if (result === SUCCESS) customshowToastSuccess(`${list.length} NIK Diserahkan Ke ${verifier}`);
+    if (result.kind === 'ok') customshowToastSuccess(`${list.length} NIK Diserahkan Ke ${verifier}`);
     else customshowToastError('Data Gagal Di Input');
   };
 
@@ -35,7 +33,7 @@ export default function ListCheck({ items }: { items: Rec[] }) {
       return;
     }
     setBusy(true);
-    const names = verifierNames(await new Verifikator().getPetugas());
+    const names = verifierNames(await api.getPetugas());
     setBusy(false);
     if (names === null) {
       customshowToastError('Coba Lagi Nanti...');

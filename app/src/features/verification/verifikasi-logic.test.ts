@@ -1,35 +1,31 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { VerificationRecord, VerifierAccounts } from '@relawan/server/contract';
+import type { Result } from '../../api/apiPHP';
 import {
   loadInputList, mapsLink, matchesInput, matchesVerifikator, recordsOf, showsMapLink,
   showsRemarkButton, toggleTick, toRecord, verifierNames, wilayahOf, type InputApi, type Rec,
 } from './verifikasi-logic';
 
-const ENTRY = {
-  NIK: '3201000000000001', nama: 'Siti Pending', jk: 'Wanita', alamat: 'Jl. Mawar', rt: 3, desa: 'Cibening',
-  kecamatan: 'Sukamaju', nohp: '0812', tps: 7, namaInputasi: 'anggota1', waktu: '2024-03-05 14:22:10',
-  latitude: -6.9, longitude: 107.6, verifikasi: 'Approved', alasan: '',
+const ENTRY: VerificationRecord = {
+  NIK: '3201000000000001', nama: 'Siti Pending', jk: 'Wanita', alamat: 'Jl. Mawar', rt: '3', desa: 'Cibening',
+  kecamatan: 'Sukamaju', nohp: '0812', tps: '7', namaInputasi: 'anggota1', waktu: '2024-03-05 14:22:10',
+  latitude: -6.9, longitude: 107.6, verifikasi: 'Approved', alasan: '', peringatan: '', keterangan: '',
 };
-const rec = (over: Partial<Rec> = {}): Rec => ({ ...toRecord(ENTRY), keterangan: '', ...over });
+const rec = (over: Rec = {}): Rec => ({ ...toRecord(ENTRY), ...over });
 
 describe('record conversion', () => {
-  it('takes texts as they are and turns the rest into text', () => {
-    expect(toRecord({ ...ENTRY, tps: undefined, keterangan: 'x' }, true)).toMatchObject({
-      rt: '3', tps: 'null', latitude: '-6.9', longitude: '107.6', keterangan: 'x', nama: 'Siti Pending',
+  it('turns a pin into text and keeps the remark of a verification record', () => {
+    expect(toRecord({ ...ENTRY, keterangan: 'x' })).toMatchObject({
+      rt: '3', tps: '7', latitude: '-6.9', longitude: '107.6', keterangan: 'x', nama: 'Siti Pending',
     });
-    expect(toRecord({ ...ENTRY, keterangan: 5 })).not.toHaveProperty('keterangan');
+    expect(toRecord({ ...ENTRY, latitude: '', longitude: '' })).toMatchObject({ latitude: '', longitude: '' });
+    const { keterangan: _, ...entry } = ENTRY;
+    expect(toRecord({ ...entry, latitude: '', longitude: '', persetujuan: '', versiPersetujuan: '', verifikasi: 'Pending' }))
+      .not.toHaveProperty('keterangan');
   });
-  it.each([
-    ['a name that is null', { ...ENTRY, nama: null }, false],
-    ['a missing state', { ...ENTRY, verifikasi: undefined }, false],
-    ['a remark that is null on the verifier page', { ...ENTRY, keterangan: null }, true],
-    ['a list item that is not an object', 'x', false],
-  ])('refuses %s', (_n, raw, withRemark) => {
-    expect(() => toRecord(raw, withRemark)).toThrow(TypeError);
-  });
-  it('tells an answer without "data" from an empty list', () => {
-    expect(recordsOf({})).toBeNull();
-    expect(recordsOf({ data: [] })).toEqual([]);
-    expect(() => recordsOf({ data: {} })).toThrow();
+  it('a list that did not come is the empty view', () => {
+    expect(recordsOf({ kind: 'offline', reason: 'connection failed' })).toEqual([]);
+    expect(recordsOf({ kind: 'ok', value: { data: [ENTRY] } })).toHaveLength(1);
   });
 });
 
@@ -67,7 +63,7 @@ describe('the verifier role test', () => {
     ['no latitude', { latitude: '' }, 'Verifikator', false, true],
     ['no longitude', { longitude: '' }, 'Verifikator', false, true],
   ])('%s', (_n, over, role, map, remark) => {
-    const r = rec(over);
+    const r = rec(over as Rec);
     expect(showsMapLink(r.latitude, r.longitude, role)).toBe(map);
     expect(showsRemarkButton(r.keterangan, role)).toBe(remark);
   });
@@ -93,9 +89,9 @@ describe('input list', () => {
 
   it.each([
     ['Admin', 'getInputanByAdmin', []],
-    ['Kordapil', 'getInputanByKordapil', ['W']],
-    ['Korcam', 'getInputanByKorcam', ['W']],
-    ['Kordes', 'getInputanByKordes', ['W']],
+    ['Kordapil', 'getInputanByKordapil', [{ dapil: 'W' }]],
+    ['Korcam', 'getInputanByKorcam', [{ kecamatan: 'W' }]],
+    ['Kordes', 'getInputanByKordes', [{ desa: 'W' }]],
   ])('a %s reads %s', async (role, method, args) => {
     const api = {
       getInputanByAdmin: vi.fn(async () => ({ data: [1] })), getInputanByKordapil: vi.fn(async () => ({ data: [1] })),
@@ -108,7 +104,7 @@ describe('input list', () => {
 
   it.each(['Anggota', 'Verifikator', 'Saksi', 'admin', ''])('a %j reads nothing and gets an empty list', async (role) => {
     const api = new Proxy({}, { get: () => () => { throw new Error('no call expected'); } });
-    await expect(loadInputList(api as InputApi, role, 'W')).resolves.toEqual({ data: [] });
+    await expect(loadInputList(api as InputApi, role, 'W')).resolves.toEqual({ kind: 'ok', value: { data: [] } });
   });
 });
 
@@ -141,11 +137,10 @@ describe('ticks', () => {
 });
 
 describe('verifier picker', () => {
-  it.each<[string, Record<string, unknown>, string[] | null]>([
-    ['a list', { data: [{ username: 'verif1' }, { username: 'verif2' }] }, ['verif1', 'verif2']],
-    ['an empty list', { data: [] }, []],
-    ['a failed read', {}, null],
-    ['odd items left out', { data: [null, { username: 5 }, { username: 'verif1' }] }, ['verif1']],
+  it.each<[string, Result<VerifierAccounts>, string[] | null]>([
+    ['a list', { kind: 'ok', value: { data: [{ username: 'verif1' }, { username: 'verif2' }] } }, ['verif1', 'verif2']],
+    ['an empty list', { kind: 'ok', value: { data: [] } }, []],
+    ['a failed read', { kind: 'refused', status: 403, code: undefined, message: 'Forbidden' }, null],
   ])('%s', (_n, res, names) => {
     expect(verifierNames(res)).toEqual(names);
   });

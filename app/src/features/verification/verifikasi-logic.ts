@@ -1,5 +1,6 @@
-import type { APIService, Json } from '../../api/apiPHP';
-import { mustText, textOf } from '../../ui/textform';
+import type { InputanList, InputanRecord, VerificationRecord, VerifierAccounts } from '@relawan/server/contract';
+import type { APIService, Result } from '../../api/apiPHP';
+import { textOf } from '../../ui/textform';
 import { ENTRY_SEARCH_KEYS, matcher } from '../../ui/rows';
 import { AREA_KEY, areaLevelOf, coordinates, may } from '../../policy';
 
@@ -10,17 +11,11 @@ export type Rec = Record<string, string>;
 const TEXT_KEYS = ['NIK', 'nama', 'jk', 'alamat', 'nohp', 'namaInputasi', 'waktu', 'verifikasi', 'alasan'] as const;
 const ANY_KEYS = ['rt', 'desa', 'kecamatan', 'tps', 'latitude', 'longitude', 'peringatan'] as const;
 
-/**
- * An entry as the input list holds it: the named keys must be texts (a missing one is an error),
- * the others take any value in its text form. `withRemark` adds the verifier's "keterangan".
- */
-export function toRecord(raw: unknown, withRemark = false): Rec {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new TypeError('record is not an object');
-  const r = raw as Json;
+/** An entry as the lists hold it, every value a text (a pin's numbers too); with the verifier's "keterangan" when it has one. */
+export function toRecord(r: InputanRecord | VerificationRecord): Rec {
   const out: Rec = {};
-  for (const k of TEXT_KEYS) out[k] = mustText(r[k], k);
-  for (const k of ANY_KEYS) out[k] = textOf(r[k]);
-  if (withRemark) out.keterangan = mustText(r.keterangan, 'keterangan');
+  for (const k of [...TEXT_KEYS, ...ANY_KEYS]) out[k] = String(r[k]);
+  if ('keterangan' in r) out.keterangan = r.keterangan;
   return out;
 }
 
@@ -65,22 +60,21 @@ export type InputApi = Pick<APIService, 'getInputanByAdmin' | 'getInputanByKorda
  * The entries a role may hand out for verification. Roles without an area get none: the
  * administrator's list is the administrator's alone.
  */
-export function loadInputList(api: InputApi, role: string, wilayah: string): Promise<Json> {
-  if (!may(role, 'verification.assign')) return Promise.resolve({ data: [] });
+export function loadInputList(api: InputApi, role: string, wilayah: string): Promise<Result<InputanList>> {
+  const none: Result<InputanList> = { kind: 'ok', value: { data: [] } };
+  if (!may(role, 'verification.assign')) return Promise.resolve(none);
   if (may(role, 'entries.listAll')) return api.getInputanByAdmin();
   switch (areaLevelOf(role)) {
-    case 'dapil': return api.getInputanByKordapil(wilayah);
-    case 'kecamatan': return api.getInputanByKorcam(wilayah);
-    case 'desa': return api.getInputanByKordes(wilayah);
-    default: return Promise.resolve({ data: [] });
+    case 'dapil': return api.getInputanByKordapil({ dapil: wilayah });
+    case 'kecamatan': return api.getInputanByKorcam({ kecamatan: wilayah });
+    case 'desa': return api.getInputanByKordes({ desa: wilayah });
+    default: return Promise.resolve(none);
   }
 }
 
-/** Converts a list answer; null when the answer has no "data" (the empty view). Throws on a bad record. */
-export function recordsOf(res: Json, withRemark = false): Rec[] | null {
-  if (!('data' in res)) return null;
-  if (!Array.isArray(res.data)) throw new TypeError('"data" is not a list');
-  return res.data.map((r) => toRecord(r, withRemark));
+/** The records of a list result; none when the list did not come (the empty view). */
+export function recordsOf(r: Result<{ data: Array<InputanRecord | VerificationRecord> }>): Rec[] {
+  return r.kind === 'ok' ? r.value.data.map(toRecord) : [];
 }
 
 /**
@@ -94,7 +88,6 @@ export function toggleTick(selected: Rec[], rec: Rec): void {
 }
 
 /** The verifier accounts offered by the checklist's picker; null when they could not be read. */
-export function verifierNames(res: Json): string[] | null {
-  if (!Array.isArray(res.data)) return null;
-  return res.data.filter((u): u is Json => !!u && typeof (u as Json).username === 'string').map((u) => u.username as string);
+export function verifierNames(r: Result<VerifierAccounts>): string[] | null {
+  return r.kind === 'ok' ? r.value.data.map((u) => u.username) : null;
 }

@@ -5,7 +5,7 @@ import { closeCircle, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useScreen } from '../../navigation';
 import { useSignedIn } from '../../session/user';
-import { Verifikator } from '../../api/verifikator';
+import { api, BAD_ANSWER } from '../../api/apiPHP';
 import { ScreenBar } from '../../ui/screenbar';
 import { useSuggestions } from '../../ui/suggestions';
 import { useBackClosesOverlays } from '../../ui/overlayback';
@@ -28,19 +28,17 @@ export default function VerifikatorPage() {
 
   const getVerfikatorData = useCallback(async () => {
     setIsLoaded(false);
-    const v = new Verifikator();
-    v.username = username;
-    const res = isVerifier(statusAnggota) ? await v.getDataVerifikator() : await v.getAllDataVerifikator();
-    try {
-      const recs = recordsOf(res, true) ?? [];
-      allRef.current = recs;
-      setAllItems(recs);
-      setFilteredItems([...recs]);
-      setIsLoaded(true);
-    } catch (e) {
-      // a malformed record: the loading view stays
-      customshowToastError((e as Error).message);
+    const res = isVerifier(statusAnggota) ? await api.getDataVerifikator({ username }) : await api.getAllDataVerifikator();
+    // an answer of no known shape: the loading view stays
+    if (res.kind === 'refused' && res.code === BAD_ANSWER) {
+      customshowToastError(res.message);
+      return;
     }
+    const recs = recordsOf(res);
+    allRef.current = recs;
+    setAllItems(recs);
+    setFilteredItems([...recs]);
+    setIsLoaded(true);
   }, [username, statusAnggota]);
 
   useEffect(() => { void getVerfikatorData(); }, [getVerfikatorData]);
