@@ -7,11 +7,11 @@ import { getTitles, showingGroups, tooltipLines } from './relawan-chart';
 
 const MONTHS = { data: [
   { bulan: 6, jumlah_data: 2 }, { bulan: 7, jumlah_data: 3 }, { bulan: 1, jumlah_data: 4 },
-  { bulan: 7, jumlah_data: 5 }, { bulan: 12, jumlah_data: null }, { bulan: 11, jumlah_data: 1 },
+  { bulan: 7, jumlah_data: 5 }, { bulan: 12, jumlah_data: 0 }, { bulan: 11, jumlah_data: 1 },
 ] };
 const VERIF = { data: [
-  { jumlah_approved: 1, jumlah_pending: 2, jumlah_rejected: null },
-  { jumlah_approved: 3, jumlah_pending: null, jumlah_rejected: 4 },
+  { jumlah_approved: 1, jumlah_pending: 2, jumlah_rejected: 0 },
+  { jumlah_approved: 3, jumlah_pending: 0, jumlah_rejected: 4 },
 ] };
 const GROUPED = { data: [
   { kecamatan: 'A', desa: 'a1', jumlah_data: 1 },
@@ -259,7 +259,6 @@ describe('failures of the load', () => {
 describe('dashboard rules', () => {
   it('sums sub-districts in the order they first appear', () => {
     expect(groupByKecamatan(GROUPED.data)).toEqual([{ kecamatan: 'A', jumlah_data: 4 }, { kecamatan: 'B', jumlah_data: 2 }]);
-    expect(() => groupByKecamatan([{ kecamatan: 'A', jumlah_data: '3' }])).toThrow();
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { must, type APIService, type Json, type Result } from '../../api/apiPHP';
-import { mustInt, mustText, textOf } from '../../ui/textform';
+import type { DesaCounts, MonthCounts, RtCounts, VerificationCounts, VillageCounts } from '@relawan/server/contract';
+import { mustText, textOf } from '../../ui/textform';
 import { settings } from '../../settings';
 import { areaLevelOf, coordinates, hasStation, isRole, may, type Capability } from '../../policy';
 
@@ -96,7 +97,9 @@ export interface DashboardDeps {
  * Requests started at once and awaited later, one by one: a failure that the chain never reaches
  * (an earlier step failed first) is not reported as unhandled.
  */
-function startedTogether<T extends Array<Promise<Json>>>(calls: T): T {
+type AreaCounts = VillageCounts | DesaCounts | RtCounts;
+
+function startedTogether<T extends Array<Promise<unknown>>>(calls: T): T {
   for (const c of calls) c.catch(() => {});
   return calls;
 }
@@ -112,14 +115,9 @@ function list(res: Json): unknown[] {
 }
 
 /** Sub-district sums in the order the names first appear. */
-export function groupByKecamatan(records: unknown[]): KecamatanSum[] {
+export function groupByKecamatan(records: VillageCounts['data']): KecamatanSum[] {
   const sums = new Map<string, number>();
-  for (const r of records) {
-    const rec = r as Json;
-    const n = mustInt(rec.jumlah_data, 'jumlah_data');
-    const name = mustText(rec.kecamatan, 'kecamatan');
-    sums.set(name, (sums.get(name) ?? 0) + n);
-  }
+  for (const r of records) sums.set(r.kecamatan, (sums.get(r.kecamatan) ?? 0) + r.jumlah_data);
   return [...sums].map(([kecamatan, jumlah_data]) => ({ kecamatan, jumlah_data }));
 }
 
@@ -332,7 +330,8 @@ export class DashboardLogic {
    * requests go out together; their results are still applied in this order, and a failing
    * step keeps the later ones from being applied.
    */
-  private coordinatorChain(gen: number, verification: () => Promise<Json>, area: (call: Promise<Json>) => Promise<void>, areaCall: () => Promise<Json>) {
+  private coordinatorChain<A extends AreaCounts>(gen: number, verification: () => Promise<VerificationCounts>,
+    area: (call: Promise<A>) => Promise<void>, areaCall: () => Promise<A>) {
     const [month, verif, areaRes] = startedTogether([this.monthRequest(), verification(), areaCall()]);
     return this.chain(gen, [() => this.countInputanByMonth(gen, month), () => this.verification(gen, verif), () => area(areaRes)]);
   }
@@ -367,10 +366,10 @@ export class DashboardLogic {
   }
 
   /** The role's monthly request; an empty answer for a role without one. */
-  private monthRequest(): Promise<Json> {
+  private monthRequest(): Promise<MonthCounts | null> {
     const s = this.state;
     const api = this.deps.api;
-    const asks: Partial<Record<NonNullable<Figures>, () => Promise<Json>>> = {
+    const asks: Partial<Record<NonNullable<Figures>, () => Promise<MonthCounts>>> = {
       regency: () => answer(api.countDataMonthByAdmin()),
       dapil: () => answer(api.countDataMonthByKordapil({ dapil: textOf(s.kordapil) })),
       kecamatan: () => answer(api.countDataMonthByKorcam({ kecamatan: textOf(s.korcam) })),
@@ -380,25 +379,22 @@ export class DashboardLogic {
     const figures = figuresOf(s.statusAnggota);
     const ask = figures === null ? undefined : asks[figures];
     try {
-      return ask ? ask() : Promise.resolve({});
+      return ask ? ask() : Promise.resolve(null);
     } catch (e) {
       return Promise.reject(e);
     }
   }
 
   /** The monthly step: never fails the chain; counters keep what they had reached. */
-  async countInputanByMonth(gen = this.generation, request: Promise<Json> = this.monthRequest()): Promise<void> {
+  async countInputanByMonth(gen = this.generation, request: Promise<MonthCounts | null> = this.monthRequest()): Promise<void> {
     const s = this.state;
     s.monthCounts = [0, 0, 0, 0, 0, 0];
     s.totalData = 0;
     try {
       const res = await request;
       if (gen !== this.generation) return;
-      for (const rec of list(res)) {
-        const r = rec as Json;
-        const bulan = mustInt(r.bulan, 'bulan');
-        if (r.jumlah_data === null || r.jumlah_data === undefined) continue;
-        const n = mustInt(r.jumlah_data, 'jumlah_data');
+      // a role without a monthly request has none
+      for (const { bulan, jumlah_data: n } of res?.data ?? []) {
         if (bulan >= 6 && bulan <= 11) s.monthCounts[bulan - 6] = n;
         s.totalData += n;
       }
@@ -406,27 +402,26 @@ export class DashboardLogic {
     } catch { /* swallowed: the chain goes on */ }
   }
 
-  private async verification(gen: number, call: Promise<Json>): Promise<void> {
-    const rows = list(await call);
+  private async verification(gen: number, call: Promise<VerificationCounts>): Promise<void> {
+    const rows = (await call).data;
     if (gen !== this.generation) return;
     const s = this.state;
-    for (const rec of rows) {
-      const r = rec as Json;
-      if (r.jumlah_approved != null) s.jumlahApproved += mustInt(r.jumlah_approved, 'jumlah_approved');
-      if (r.jumlah_pending != null) s.jumlahPending += mustInt(r.jumlah_pending, 'jumlah_pending');
-      if (r.jumlah_rejected != null) s.jumlahRejected += mustInt(r.jumlah_rejected, 'jumlah_rejected');
+    for (const r of rows) {
+      s.jumlahApproved += r.jumlah_approved;
+      s.jumlahPending += r.jumlah_pending;
+      s.jumlahRejected += r.jumlah_rejected;
     }
   }
 
-  private async plain(gen: number, call: Promise<Json>): Promise<void> {
-    const rows = list(await call) as Json[];
+  private async plain(gen: number, call: Promise<DesaCounts | RtCounts>): Promise<void> {
+    const rows = (await call).data;
     if (gen !== this.generation) return;
     this.state.desaList = rows;
     this.emit();
   }
 
-  private async grouped(gen: number, call: Promise<Json>): Promise<void> {
-    const rows = list(await call) as Json[];
+  private async grouped(gen: number, call: Promise<VillageCounts>): Promise<void> {
+    const rows = (await call).data;
     const sums = groupByKecamatan(rows);
     if (gen !== this.generation) return;
     this.state.kecamatanList = sums;
