@@ -87,6 +87,8 @@ describe('answers as results', () => {
       { kind: 'later', status: 429, retryAfterMs: 60_000, message: 'Too many requests, try again in 1 minute' }],
     ['503 with Retry-After as a date', { status: 503, body: '<html>busy</html>', headers: { 'Retry-After': new Date(NOW + 30_000).toUTCString() } }, month,
       { kind: 'later', status: 503, retryAfterMs: 30_000, message: 'Server busy, try again in 30 seconds' }],
+    ['503 with a Retry-After that is neither', { status: 503, body: '', headers: { 'Retry-After': 'soon' } }, month,
+      { kind: 'later', status: 503, retryAfterMs: undefined, message: 'Server busy, try again later' }],
     ['500 without a time', answer(500, { message: 'Internal Server Error' }), month,
       { kind: 'later', status: 500, retryAfterMs: undefined, message: 'Internal Server Error' }],
     ['a line cut inside the answer', { status: 200, body: json(COUNTS).slice(0, 8), cut: true }, month, { kind: 'offline' }],
