@@ -8,8 +8,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { Agent, fetch, FormData, type RequestInit } from 'undici';
-import { Outbox, backoffMs, retryAfterMs, type Item, type OutboxStore, type TallyItem } from '../../app/src/features/outbox/outbox.ts';
-import type { Delivery } from '../../app/src/api/apiPHP.ts';
+import type { TallyStored } from '../../server/src/contract/index.ts';
+import { Outbox, backoffMs, type Item, type OutboxStore, type TallyItem } from '../../app/src/features/outbox/outbox.ts';
+import { retryAfterMs, type Result } from '../../app/src/api/result.ts';
+
+/** What came back for one request: status 0 when no answer arrived. */
+interface Delivery { status: number; body: unknown; retryAfter: string | null }
 
 export interface WitnessPlan {
   username: string; password: string; desa: string; tps: string;
@@ -69,6 +73,19 @@ async function deliver(via: Agent, url: string, init: RequestInit): Promise<Deli
   }
 }
 
+/**
+ * A row's answer as the app's client hands it to the outbox: none is offline, too many requests or
+ * an unwell server is for later, 201 is stored, anything else a refusal with the server's code.
+ */
+function tallyResult(d: Delivery): Result<TallyStored> {
+  const said = (d.body && typeof d.body === 'object' ? d.body : {}) as { message?: unknown; code?: unknown };
+  const message = typeof said.message === 'string' ? said.message : `HTTP ${d.status}`;
+  if (d.status === 0) return { kind: 'offline', reason: 'connection failed' };
+  if (d.status === 429 || d.status >= 500) return { kind: 'later', status: d.status, retryAfterMs: retryAfterMs(d.retryAfter, Date.now()), message };
+  if (d.status === 201) return { kind: 'ok', value: d.body as TallyStored };
+  return { kind: 'refused', status: d.status, code: typeof said.code === 'string' ? said.code : undefined, message };
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
 
 /** The phone's store of kept items: memory, since the phone is not switched off in the night. */
@@ -114,7 +131,7 @@ async function witness(via: Agent, phone: number, base: string, w: WitnessPlan, 
       const d = await deliver(via, `${base}/API/uploadgambarsaksi.php`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: rowForm(item, row) });
       r.attempts.push({ row, start, end: Date.now(), status: d.status, retryAfter: d.retryAfter });
       if (d.status === 201) r.acked.push({ paslon: item.rows[row].calon, suara: Number(item.rows[row].suara) });
-      return d;
+      return tallyResult(d);
     },
   });
   await box.setOwner(w.username);

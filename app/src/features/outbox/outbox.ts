@@ -1,5 +1,6 @@
 import type { Message, NewEntryBody, TallyStored } from '@relawan/server/contract';
-import { BAD_ANSWER, type Refused, type Result, type TallyRow } from '../../api/apiPHP';
+import type { TallyRow } from '../../api/apiPHP';
+import { BAD_ANSWER, type Refused, type Result } from '../../api/result';
 
 // Submissions made without signal wait here and go out, oldest first, once the server can be
 // reached again. Each item keeps the key it was first sent with, so a resend after a lost answer
