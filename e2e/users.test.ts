@@ -185,6 +185,52 @@ describe('user administration', () => {
     await expect.poll(stored).toEqual({ korcam: 'Sukamaju', kordes: 'Karanganyar', nohp: '81299990012' });
   });
 
+  // The region boxes open above their field; on a small phone they must cover nothing the user taps
+  // next, stay in view, and scroll to their last name.
+  it.each([
+    ['Saksi', 'Desa', 'a'],
+    ['Korcam', 'Kecamatan', 'a'],
+  ])('on a small phone, the suggestions for a new %s\'s %s cover no other control', async (role, name, typed) => {
+    const page = await signIn(sys, 'admin', { viewport: { width: 360, height: 640 } });
+    await openTile(page, 'Input Pengguna');
+    const form = top(page);
+    await choose(page, form, 'Status Anggota', role);
+    const region = form.getByRole('combobox', { name, exact: true });
+    await region.focus();
+    const before = (await region.boundingBox())!;
+    await region.fill(typed);
+    const box = form.locator('.regionfield-menu.is-open');
+    await box.locator('.regionfield-item').nth(2).waitFor();
+    // the field being typed in stays where the finger left it
+    await expect.poll(async () => Math.round((await region.boundingBox())!.y - before.y)).toBe(0);
+    await expect(form.evaluate((screen) => {
+      const list = screen.querySelector('.regionfield-menu.is-open')!;
+      // a tap on the middle of a control in view lands on the list (a passing notice is not the list's doing)
+      const covered = [...screen.querySelectorAll('input, ion-select, ion-button')].filter((el) => {
+        const r = el.getBoundingClientRect();
+        const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+        return y > 0 && y < innerHeight && list.contains(document.elementFromPoint(x, y));
+      }).map((el) => el.getAttribute('aria-label') ?? (el as HTMLInputElement).placeholder ?? el.textContent);
+      const l = list.getBoundingClientRect();
+      const bar = screen.querySelector('ion-header')!.getBoundingClientRect();
+      return { covered, inView: l.top >= bar.bottom && l.bottom <= innerHeight };
+    })).resolves.toEqual({ covered: [], inView: true });
+
+    // scrolled to its end inside the box, the last name is there to tap
+    const last = await box.evaluate((list) => {
+      list.scrollTop = list.scrollHeight;
+      const item = list.querySelector('.regionfield-item:last-child')!;
+      const r = item.getBoundingClientRect();
+      const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+      return { text: item.textContent, x, y, reached: item.contains(document.elementFromPoint(x, y)) };
+    });
+    expect(last.reached).toBe(true);
+    await page.touchscreen.tap(last.x, last.y);
+    await expect.poll(() => region.inputValue()).toBe(last.text);
+    await box.waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
   it('a Kordapil\'s list shows no Admin or Kordapil account', async () => {
     const page = await dashboardOf('kordapil1');
     await openTile(page, 'Pengguna');
