@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DB } from '../server/src/db/index.ts';
-import { dashboardOf as signIn, startSystem, type System } from './harness.ts';
+import { choose, dashboardOf as signIn, startSystem, type System } from './harness.ts';
 
 // User administration through the app: a sub-district coordinator creates a village
 // coordinator, finds, edits, locks and deletes the account; a district coordinator's list; a
@@ -26,15 +26,6 @@ const dashboardOf = (username: string) => signIn(sys, username);
 async function openTile(page: Page, tile: string): Promise<void> {
   await page.getByRole('button', { name: tile, exact: true }).click();
   await top(page).locator('ion-title', { hasText: tile === 'Pengguna' ? 'Data Pengguna' : tile }).waitFor();
-}
-
-/** Chooses an item of a labelled drop-down (its list opens as a popover). */
-async function choose(page: Page, scope: ReturnType<typeof top>, label: string, item: string): Promise<void> {
-  await scope.locator('.dropdown', { hasText: label }).locator('ion-select').click();
-  await page.locator('ion-popover.select-popover ion-radio', { hasText: item }).click();
-  await scope.locator('.dropdown', { hasText: label }).locator('ion-select', { hasText: item }).waitFor();
-  // A select opens no second list while its first is still closing: the next choice waits for it.
-  await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
 }
 
 /** The account's token from a login of its own, as another phone would hold it. */
