@@ -177,23 +177,33 @@ describe('user administration', () => {
   });
 
   // The region boxes open above their field; on a small phone they must cover nothing the user taps
-  // next, stay in view, and scroll to their last name.
+  // next, stay in view, and scroll to their last name. A field low on the screen stays where it is;
+  // one scrolled up under the bar (the keyboard up, leaving 360 px of the screen) makes way for its box.
   it.each([
-    ['Saksi', 'Desa', 'a'],
-    ['Korcam', 'Kecamatan', 'a'],
-  ])('on a small phone, the suggestions for a new %s\'s %s cover no other control', async (role, name, typed) => {
-    const page = await signIn(sys, 'admin', { viewport: { width: 360, height: 640 } });
+    ['Saksi', 'Desa', 'low', 640],
+    ['Korcam', 'Kecamatan', 'low', 640],
+    ['Korcam', 'Kecamatan', 'under the bar', 360],
+  ])('on a small phone, the suggestions for a new %s\'s %s (%s on the screen) cover no other control', async (role, name, where, height) => {
+    const page = await signIn(sys, 'admin', { viewport: { width: 360, height } });
     await openTile(page, 'Input Pengguna');
     const form = top(page);
     await choose(page, form, 'Status Anggota', role);
     const region = form.getByRole('combobox', { name, exact: true });
     await region.focus();
+    if (where !== 'low') {
+      await region.evaluate(async (el) => {
+        const scroller = await (el.closest('ion-content') as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        scroller.scrollTop += el.getBoundingClientRect().top - document.querySelector('.nav-layer[data-top="true"] ion-header')!.getBoundingClientRect().bottom - 4;
+      });
+    }
     const before = (await region.boundingBox())!;
-    await region.fill(typed);
+    await region.fill('a');
     const box = form.locator('.regionfield-menu.is-open');
     await box.locator('.regionfield-item').nth(2).waitFor();
-    // the field being typed in stays where the finger left it
-    await expect.poll(async () => Math.round((await region.boundingBox())!.y - before.y)).toBe(0);
+    if (where === 'low') {
+      // the field being typed in stays where the finger left it
+      await expect.poll(async () => Math.round((await region.boundingBox())!.y - before.y)).toBe(0);
+    }
     await expect(form.evaluate((screen) => {
       const list = screen.querySelector('.regionfield-menu.is-open')!;
       // a tap on the middle of a control in view lands on the list (a passing notice is not the list's doing)
@@ -202,10 +212,11 @@ describe('user administration', () => {
         const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
         return y > 0 && y < innerHeight && list.contains(document.elementFromPoint(x, y));
       }).map((el) => el.getAttribute('aria-label') ?? (el as HTMLInputElement).placeholder ?? el.textContent);
-      const l = list.getBoundingClientRect();
       const bar = screen.querySelector('ion-header')!.getBoundingClientRect();
-      return { covered, inView: l.top >= bar.bottom && l.bottom <= innerHeight };
-    })).resolves.toEqual({ covered: [], inView: true });
+      const l = list.getBoundingClientRect();
+      const field = list.nextElementSibling!.getBoundingClientRect();
+      return { covered, listInView: l.top >= bar.bottom && l.bottom <= innerHeight, fieldTopInView: field.top >= l.bottom && field.top < innerHeight };
+    })).resolves.toEqual({ covered: [], listInView: true, fieldTopInView: true });
 
     // scrolled to its end inside the box, the last name is there to tap
     const last = await box.evaluate((list) => {

@@ -49,9 +49,9 @@ function useSteadyField(open: boolean) {
     if (!scroller) return;
     scroller.scrollTop += grown;
     if (!open || grown < 0) return;
-    const view = scroller.getBoundingClientRect();
-    const top = Math.max(view.top + scroller.clientTop, 0);
-    const bottom = Math.min(top + scroller.clientHeight, window.innerHeight);
+    const inner = scroller.getBoundingClientRect().top + scroller.clientTop;
+    const top = Math.max(inner, 0);
+    const bottom = Math.min(inner + scroller.clientHeight, window.innerHeight);
     const shortOf = Math.min(top - menu.current.getBoundingClientRect().top, bottom - input.current.getBoundingClientRect().bottom);
     if (shortOf > 0) scroller.scrollTop -= shortOf;
   });
