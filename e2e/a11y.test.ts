@@ -92,8 +92,9 @@ async function holdToasts(page: Page, hold: boolean): Promise<void> {
   }, hold);
 }
 
-/** Runs `act`, holds the notice it raises on screen while it is scanned, and lets it go. */
-async function scanToast(scan: Scanner, page: Page, name: string, text: string, act: () => Promise<unknown>): Promise<void> {
+/** Runs `act`, holds the notice it raises on screen while it is scanned (after `settled`, when given), and lets it go. */
+async function scanToast(scan: Scanner, page: Page, name: string, text: string, act: () => Promise<unknown>,
+  settled?: () => Promise<unknown>): Promise<void> {
   await act();
   // held once it shows, not before: the page must not seem hidden while the action runs
   const shown = page.locator('.customtoast').filter({ hasText: text }).first();
@@ -101,6 +102,7 @@ async function scanToast(scan: Scanner, page: Page, name: string, text: string, 
     throw new Error(`awaited the notice "${text}"; shown: ${(await page.locator('.customtoast').allTextContents()).join(' | ') || 'none'}`, { cause: e });
   });
   await holdToasts(page, true);
+  await settled?.();
   await scan.state(page, name);
   await holdToasts(page, false);
   // a pointer left resting on the notice would hold it there
@@ -458,6 +460,15 @@ describe('every state a user reaches: no serious finding, no control under a thu
     await top(page).getByText('Tidak Ada Data', { exact: true }).waitFor();
     await scan.state(page, 'verification input list without a match');
     await top(page).getByRole('textbox', { name: 'Cari Data' }).fill('');
+    await top(page).locator('.ktp').first().waitFor();
+    // the checklist before anything is ticked
+    await top(page).getByRole('button', { name: 'Daftar Verifikasi' }).click();
+    await top(page).locator('.listcheck-count', { hasText: '0 NIK' }).waitFor();
+    await scan.state(page, 'empty verification checklist');
+    await scanToast(scan, page, 'checklist with nothing ticked (error notice)', 'Belum Ada Data Yang Dipilih',
+      () => top(page).getByText('INPUT DATA').click());
+    await back(page);
+    await top(page).getByText('Input Verifikasi Lapangan').waitFor();
     for (const nik of ['3201000000000001', '3201000000000002']) await top(page).getByRole('checkbox', { name: `Pilih ${nik}` }).click();
     await scan.state(page, 'verification input list with ticks');
     // the round button says how many are ticked, and the list has room under its last card
@@ -556,9 +567,11 @@ describe('every state a user reaches: no serious finding, no control under a thu
     await alertOf(page).getByRole('button', { name: 'OK' }).waitFor();
     await scan.state(page, 'remark confirmation');
     await alertOf(page).getByRole('button', { name: 'Batal' }).click();
-    await sheet.getByRole('button', { name: 'SELESAI' }).waitFor();
-    await page.goBack();
-    await sheet.waitFor({ state: 'hidden' });
+    await sheet.getByRole('button', { name: 'SELESAI' }).click();
+    // scanned once the dialog and the sheet have gone, the notice held meanwhile
+    await scanToast(scan, page, 'remark saved (success notice)', 'Data Berhasil Di Ubah',
+      () => alertOf(page).getByRole('button', { name: 'OK' }).click(),
+      async () => { await alertOf(page).waitFor({ state: 'detached' }); await sheet.waitFor({ state: 'hidden' }); });
     expect(scan.problems).toEqual([]);
     await page.context().close();
   });
