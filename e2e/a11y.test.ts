@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { agreeToConsent, FIXTURE_PASSWORD, loginAs, startSystem, type System, START_TIMEOUT } from './harness.ts';
+import { agreeToConsent, choose, FIXTURE_PASSWORD, loginAs, startSystem, type System, START_TIMEOUT } from './harness.ts';
 import { PHONE, Scanner } from './scan.ts';
 import { drawPng } from './png.ts';
 import type { DB } from '../server/src/db/index.ts';
@@ -17,8 +17,12 @@ async function seedEntries(db: DB): Promise<void> {
     nik, nama: `WARGA UJI ${i + 1}`, jk: 'Pria', alamat: 'KP. UJI', rt: '1', desa: 'Karanganyar', kecamatan: 'Sukamaju', dapil: 'DAPIL 1',
     nohp: '81200000000', tps: '3', maker: 'korcam1', waktu: '2024-06-01 10:00:00', tahun: 2024, bulan: 6, latitude: null, longitude: null,
     verifikasi: i ? 'Rejected' as const : 'Pending' as const, alasan: i ? 'NIK TIDAK TERDAFTAR DPT' : '', keterangan: '', verified_by: null,
-    updated_at: '2024-06-01T00:00:00Z',
+    updated_at: '2024-06-01T00:00:00Z', nik_warnings: i ? '' : 'JENIS_KELAMIN', perlu_dicek: i ? 0 : 1,
   }))).execute();
+  for (const kecamatan of ['Sukamaju', 'Tanjungsari']) {
+    const k = await db.selectFrom('kecamatan').select('id').where('name', '=', kecamatan).executeTakeFirstOrThrow();
+    await db.insertInto('desa').values({ kecamatan_id: k.id, name: SHARED_VILLAGE, name_key: SHARED_VILLAGE.toLowerCase() }).execute();
+  }
   // Handed to the verifier: one with a pin, one already remarked on at length.
   const handed = await db.insertInto('entries').values(['3201000000000011', '3201000000000012'].map((nik, i) => ({
     nik, nama: i ? 'WARGA KETERANGAN' : 'WARGA PIN', jk: 'Wanita', alamat: 'KP. UJI', rt: '2', desa: 'Mekarsari', kecamatan: 'Sukamaju',
@@ -39,6 +43,17 @@ async function seedEntries(db: DB): Promise<void> {
   await refreshPollingStations(db);
 }
 const VOTER_NIK = '3201020000000001';
+/** A village name in two sub-districts: a form that takes it asks for the sub-district too. */
+const SHARED_VILLAGE = 'Sindangsari';
+const PIN_HINT = 'Nama desa ini ada di lebih dari satu kecamatan: isi kecamatannya.';
+/** Every fault a new password can have, with what the account forms say of it before sending. */
+const PASSWORD_FAULTS: Array<[string, string]> = [
+  ['abc', 'Password minimal 8 karakter'],
+  ['        ', 'Password Tidak Boleh Hanya Berisi Spasi'],
+  ['password', 'Password Terlalu Mudah Ditebak, Gunakan Password Lain'],
+  ['x'.repeat(201), 'Password maksimal 200 karakter'],
+];
+const NEW_PASSWORD = 'kebun-kopi-lereng-7';
 const LONG_REMARK = 'Rumah sesuai pin, warga ada di tempat dan sudah dikonfirmasi bersama ketua RT setempat pada sore hari.';
 // A tally form is taller than wide: its preview must show it whole.
 const FORM_PHOTO = drawPng(40, 120);
@@ -77,8 +92,9 @@ async function holdToasts(page: Page, hold: boolean): Promise<void> {
   }, hold);
 }
 
-/** Runs `act`, holds the notice it raises on screen while it is scanned, and lets it go. */
-async function scanToast(scan: Scanner, page: Page, name: string, text: string, act: () => Promise<unknown>): Promise<void> {
+/** Runs `act`, holds the notice it raises on screen while it is scanned (after `settled`, when given), and lets it go. */
+async function scanToast(scan: Scanner, page: Page, name: string, text: string, act: () => Promise<unknown>,
+  settled?: () => Promise<unknown>): Promise<void> {
   await act();
   // held once it shows, not before: the page must not seem hidden while the action runs
   const shown = page.locator('.customtoast').filter({ hasText: text }).first();
@@ -86,10 +102,26 @@ async function scanToast(scan: Scanner, page: Page, name: string, text: string, 
     throw new Error(`awaited the notice "${text}"; shown: ${(await page.locator('.customtoast').allTextContents()).join(' | ') || 'none'}`, { cause: e });
   });
   await holdToasts(page, true);
+  await settled?.();
   await scan.state(page, name);
   await holdToasts(page, false);
+  // a pointer left resting on the notice would hold it there
+  await page.mouse.move(0, 0);
   await page.locator('.customtoast').first().waitFor({ state: 'detached' });
 }
+
+/** Runs `act` and waits until the confirmation it opens has faded in (its buttons count as shown from the first frame). */
+async function confirmation(page: Page, act: () => Promise<unknown>) {
+  const presented = page.evaluate(() => new Promise<void>((done) => document.addEventListener('ionModalDidPresent', (e) => {
+    if ((e.target as Element).classList.contains('confirm-dialog')) done();
+  })));
+  await act();
+  await presented;
+  const dialog = page.getByRole('alertdialog', { name: 'Anda Yakin ?' });
+  await dialog.getByRole('button', { name: 'OK' }).waitFor();
+  return dialog;
+}
+
 
 const back = (page: Page) => top(page).getByRole('button', { name: 'Kembali' }).click();
 const alertOf = (page: Page) => page.locator('ion-alert');
@@ -141,6 +173,8 @@ describe('every state a user reaches: no serious finding, no control under a thu
       await page.locator('.awal-tile', { hasText: tile }).waitFor();
     }
 
+    // the help line's number cannot be read: "Bantuan" says so
+    await page.route('**/API/getBantuan.php', (route) => route.fulfill({ status: 500, body: '' }));
     await tab(page, 'Relawan').click();
     await page.getByRole('button', { name: 'Login' }).waitFor();
     await scan.state(page, 'login screen');
@@ -154,6 +188,9 @@ describe('every state a user reaches: no serious finding, no control under a thu
     await top(page).getByRole('button', { name: 'Info' }).click();
     await page.getByRole('menuitem', { name: 'Tentang Aplikasi' }).waitFor();
     await scan.state(page, 'login menu');
+    await scanToast(scan, page, 'help line not available (error notice)', 'Coba Lagi Nanti',
+      () => page.getByRole('menuitem', { name: 'Bantuan' }).click());
+    await top(page).getByRole('button', { name: 'Info' }).click();
     await page.getByRole('menuitem', { name: 'Tentang Aplikasi' }).click();
     await top(page).locator('.about-disclaimer').waitFor();
     await scan.state(page, 'about page');
@@ -172,7 +209,7 @@ describe('every state a user reaches: no serious finding, no control under a thu
     await page.context().close();
   });
 
-  it('as the administrator: dashboard, profile, registration and accounts', async () => {
+  it('as the administrator: dashboard, profile and registration', async () => {
     const scan = new Scanner('admin');
     const page = await dashboard('admin', { geolocation: { latitude: -6.9, longitude: 107.6 }, permissions: ['geolocation'] });
     await page.getByRole('region', { name: 'Data kecamatan' }).locator('.relawan-card').first().waitFor();
@@ -245,10 +282,14 @@ describe('every state a user reaches: no serious finding, no control under a thu
     await top(page).locator('.leaflet-marker-icon').first().click();
     await top(page).locator('.leaflet-popup').waitFor();
     await scan.state(page, 'pin map popup');
-    await back(page);
-    await back(page);
-    await back(page);
+    expect(scan.problems).toEqual([]);
+    await page.context().close();
+  });
 
+  // Every notice of the account forms waits its time on screen: a long journey.
+  it('as the administrator: accounts, with every warning of their forms', { timeout: 180_000 }, async () => {
+    const scan = new Scanner('accounts');
+    const page = await dashboard('admin');
     await page.getByRole('button', { name: 'Input Pengguna', exact: true }).click();
     await top(page).locator('.dropdown', { hasText: 'Status Anggota' }).locator('ion-select').waitFor();
     await scan.state(page, 'user creation form');
@@ -262,13 +303,37 @@ describe('every state a user reaches: no serious finding, no control under a thu
     await top(page).getByRole('combobox', { name: 'Desa', exact: true }).fill('Ci');
     await top(page).locator('.regionfield-menu.is-open .regionfield-item').first().waitFor();
     await scan.state(page, 'user creation village suggestions');
-    await top(page).getByRole('textbox', { name: 'Username', exact: true }).fill('saksibaru');
-    await top(page).getByLabel('Password', { exact: true }).fill('abc');
-    await top(page).getByRole('combobox', { name: 'Desa', exact: true }).fill('Karanganyar');
-    await top(page).getByRole('textbox', { name: 'Saksi TPS', exact: true }).fill('3');
-    await top(page).getByRole('textbox', { name: 'Nomor HP', exact: true }).fill('0812');
-    await scanToast(scan, page, 'user creation with a weak password (warning notice)', '',
-      () => top(page).locator('ion-button.main-button.enabled', { hasText: 'SUBMIT' }).click());
+    const form = top(page);
+    const submit = () => form.locator('ion-button.main-button.enabled', { hasText: 'SUBMIT' }).click();
+    await form.getByRole('textbox', { name: 'Username', exact: true }).fill('saksibaru');
+    await form.getByRole('combobox', { name: 'Desa', exact: true }).fill(SHARED_VILLAGE);
+    await form.getByText(PIN_HINT).waitFor();
+    await scan.state(page, 'user creation with a village of two sub-districts');
+    await form.getByRole('textbox', { name: 'Saksi TPS', exact: true }).fill('3');
+    await form.getByRole('textbox', { name: 'Nomor HP', exact: true }).fill('0812');
+    for (const [password, said] of [...PASSWORD_FAULTS, ['saksibaru', 'Password Tidak Boleh Sama Dengan Username']]) {
+      await form.getByLabel('Password', { exact: true }).fill(password);
+      await scanToast(scan, page, `user creation: ${said} (warning notice)`, said, submit);
+    }
+    await form.getByLabel('Password', { exact: true }).fill(NEW_PASSWORD);
+    // without the sub-district the server cannot tell the two villages apart
+    await scanToast(scan, page, 'user creation refused (error notice)', 'Data Gagal Ditambahkan', submit);
+    await form.getByRole('combobox', { name: 'Kecamatan', exact: true }).fill('Suka');
+    await form.locator('.regionfield-menu.is-open').getByText('Sukamaju').waitFor();
+    await scan.state(page, 'user creation sub-district suggestions');
+    await form.locator('.regionfield-menu.is-open').getByText('Sukamaju').click();
+    await scanToast(scan, page, 'user created (success notice)', 'Pengguna Berhasil Di Tambahkan', submit);
+    // the same name again, as a district coordinator: taken
+    await form.getByRole('textbox', { name: 'Username', exact: true }).fill('saksibaru');
+    await form.getByLabel('Password', { exact: true }).fill(NEW_PASSWORD);
+    await form.getByRole('textbox', { name: 'Nomor HP', exact: true }).fill('0812');
+    await choose(page, form, 'Status Anggota', 'Kordapil');
+    await form.locator('.dropdown').filter({ has: page.locator('.dropdown-label', { hasText: /^DAPIL$/ }) }).locator('ion-select').click();
+    await page.locator('ion-popover.select-popover ion-radio', { hasText: 'DAPIL 2' }).waitFor();
+    await scan.state(page, 'user creation district list');
+    await page.locator('ion-popover.select-popover ion-radio', { hasText: 'DAPIL 2' }).click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await scanToast(scan, page, 'user name taken (info notice)', 'Data Pengguna Sudah Ada', submit);
     await back(page);
 
     await page.getByRole('button', { name: 'Pengguna', exact: true }).click();
@@ -289,11 +354,30 @@ describe('every state a user reaches: no serious finding, no control under a thu
     await scan.state(page, 'user edit role list');
     await page.keyboard.press('Escape');
     await page.locator('ion-popover').waitFor({ state: 'detached' });
-    await sheet.getByLabel('Password', { exact: true }).fill('abc');
-    await scanToast(scan, page, 'user edit with a weak password (warning notice)', '',
-      () => sheet.locator('ion-button.main-button', { hasText: 'UPDATE' }).click());
-    await page.goBack();
+    // as a village coordinator the account would need its village
+    await choose(page, sheet, 'Status Anggota', 'Kordes');
+    await sheet.getByRole('combobox', { name: 'Desa', exact: true }).fill('Ci');
+    await sheet.locator('.regionfield-menu.is-open').getByText('Cibening').waitFor();
+    await scan.state(page, 'user edit village suggestions');
+    await sheet.locator('.regionfield-menu.is-open').getByText('Cibening').click();
+    await choose(page, sheet, 'Status Anggota', 'Anggota');
+    const update = () => sheet.locator('ion-button.main-button.enabled', { hasText: 'UPDATE' }).click();
+    await sheet.getByRole('textbox', { name: 'Nomor HP', exact: true }).fill('81234500099');
+    for (const [password, said] of [...PASSWORD_FAULTS, ['anggota1', 'Password Tidak Boleh Sama Dengan Username']]) {
+      await sheet.getByLabel('Password', { exact: true }).fill(password);
+      await scanToast(scan, page, `user edit: ${said} (warning notice)`, said, update);
+    }
+    // the password kept as it is: the phone number's change is the last, and enables the button
+    await sheet.getByLabel('Password', { exact: true }).fill('');
+    await sheet.getByRole('textbox', { name: 'Nomor HP', exact: true }).fill('81234500098');
+    // the request finds no server
+    await page.route('**/API/updateUser.php', (route) => route.abort());
+    await scanToast(scan, page, 'user edit failed (error notice)', 'Data Gagal Diubah', update);
+    await page.unroute('**/API/updateUser.php');
+    await scanToast(scan, page, 'user edited (success notice)', 'Pengguna Berhasil Di Ubah', update);
     await sheet.waitFor({ state: 'hidden' });
+    // the list reloaded from its top: the account is found again
+    await top(page).getByRole('searchbox', { name: 'Cari Data' }).fill('anggota1');
     await top(page).locator('.pengguna-item[data-username="anggota1"]').getByRole('button', { name: 'Hapus' }).click();
     await sheet.getByRole('button', { name: 'HAPUS' }).waitFor();
     await scan.state(page, 'user delete sheet');
@@ -315,10 +399,29 @@ describe('every state a user reaches: no serious finding, no control under a thu
     await scan.state(page, 'entry list with a chip and no match');
     await top(page).getByRole('checkbox', { name: 'Approved' }).click();
     await top(page).locator('.ktp').first().waitFor();
+    await top(page).getByRole('checkbox', { name: 'Peringatan NIK' }).click();
+    await top(page).locator('.nik-badge').first().waitFor();
+    await expect.poll(() => top(page).locator('.ktp').count()).toBe(1);
+    await scan.state(page, 'entry list of NIKs to check');
+    await top(page).getByRole('checkbox', { name: 'Peringatan NIK' }).click();
+    await expect.poll(() => top(page).locator('.ktp').count()).toBe(2);
     await top(page).locator('.ktp-heading').first().click();
     const edit = page.locator('ion-modal.update-sheet');
     await edit.getByText('UPDATE').waitFor();
     await scan.state(page, 'entry edit sheet');
+    // each suggestion box, and the name put back as it was
+    for (const [name, typed, stored, state] of [['Desa', 'Kara', 'Karanganyar', 'entry edit village suggestions'],
+      ['Kecamatan', 'a', 'Sukamaju', 'entry edit sub-district suggestions']]) {
+      await edit.getByRole('combobox', { name, exact: true }).fill(typed);
+      await edit.locator('.regionfield-menu.is-open').getByText(stored, { exact: true }).waitFor();
+      await scan.state(page, state);
+      await edit.locator('.regionfield-menu.is-open').getByText(stored, { exact: true }).click();
+      await expect.poll(() => edit.getByRole('combobox', { name, exact: true }).inputValue()).toBe(stored);
+    }
+    const withdraw = await confirmation(page, () => edit.getByRole('button', { name: 'Tarik Persetujuan' }).click());
+    await scan.state(page, 'entry consent withdrawal confirmation');
+    await withdraw.getByRole('button', { name: 'Batal' }).click();
+    await withdraw.waitFor({ state: 'detached' });
     await edit.locator('ion-radio[value="Rejected"]').click();
     await edit.locator('ion-select').click();
     await page.locator('ion-popover').getByText('LAINNYA...').waitFor();
@@ -342,16 +445,9 @@ describe('every state a user reaches: no serious finding, no control under a thu
     const del = page.locator('ion-modal.delete-sheet');
     await del.getByText('HAPUS').waitFor();
     await scan.state(page, 'entry delete sheet');
-    // The confirmation fades in; its text is measured once it says it is presented. (Its buttons
-    // count as visible from the first frame, before its fade has even begun.)
-    const presented = page.evaluate(() => new Promise<void>((done) => document.addEventListener('ionModalDidPresent', (e) => {
-      if ((e.target as Element).classList.contains('confirm-dialog')) done();
-    })));
-    await del.getByText('HAPUS').click();
-    await presented;
-    await page.getByRole('alertdialog', { name: 'Anda Yakin ?' }).getByRole('button', { name: 'OK' }).waitFor();
+    const sure = await confirmation(page, () => del.getByText('HAPUS').click());
     await scan.state(page, 'entry delete confirmation');
-    await page.getByRole('alertdialog', { name: 'Anda Yakin ?' }).getByRole('button', { name: 'Batal' }).click();
+    await sure.getByRole('button', { name: 'Batal' }).click();
     await page.goBack();
     await del.waitFor({ state: 'hidden' });
     await back(page);
@@ -364,6 +460,15 @@ describe('every state a user reaches: no serious finding, no control under a thu
     await top(page).getByText('Tidak Ada Data', { exact: true }).waitFor();
     await scan.state(page, 'verification input list without a match');
     await top(page).getByRole('textbox', { name: 'Cari Data' }).fill('');
+    await top(page).locator('.ktp').first().waitFor();
+    // the checklist before anything is ticked
+    await top(page).getByRole('button', { name: 'Daftar Verifikasi' }).click();
+    await top(page).locator('.listcheck-count', { hasText: '0 NIK' }).waitFor();
+    await scan.state(page, 'empty verification checklist');
+    await scanToast(scan, page, 'checklist with nothing ticked (error notice)', 'Belum Ada Data Yang Dipilih',
+      () => top(page).getByText('INPUT DATA').click());
+    await back(page);
+    await top(page).getByText('Input Verifikasi Lapangan').waitFor();
     for (const nik of ['3201000000000001', '3201000000000002']) await top(page).getByRole('checkbox', { name: `Pilih ${nik}` }).click();
     await scan.state(page, 'verification input list with ticks');
     // the round button says how many are ticked, and the list has room under its last card
@@ -394,6 +499,24 @@ describe('every state a user reaches: no serious finding, no control under a thu
     await scan.state(page, 'verification data');
     await top(page).locator('.veriflist-head').first().click();
     await scan.state(page, 'verification data opened');
+    await back(page);
+
+    await page.getByRole('button', { name: 'Cakupan' }).click();
+    await top(page).getByText('Cakupan Kecamatan Sukamaju').waitFor();
+    await top(page).getByRole('list', { name: 'Wilayah di bawah' }).locator('.cakupan-row').first().waitFor();
+    await scan.state(page, 'coverage');
+    await top(page).getByRole('button', { name: 'Atur Target' }).first().click();
+    await alertOf(page).getByRole('button', { name: 'Simpan' }).waitFor();
+    await scan.state(page, 'coverage target dialog');
+    await alertOf(page).locator('input').fill('abc');
+    await scanToast(scan, page, 'coverage target not valid (error notice)', 'Target Tidak Valid',
+      () => alertOf(page).getByRole('button', { name: 'Simpan' }).click());
+    // a target not understood keeps the dialog open
+    await alertOf(page).getByRole('button', { name: 'Batal' }).click();
+    await alertOf(page).waitFor({ state: 'detached' });
+    await top(page).getByRole('button', { name: 'Saksi per TPS' }).click();
+    await top(page).getByText(/TPS ada saksi/).waitFor();
+    await scan.state(page, 'witnesses per station');
     expect(scan.problems).toEqual([]);
     await page.context().close();
   });
@@ -444,9 +567,11 @@ describe('every state a user reaches: no serious finding, no control under a thu
     await alertOf(page).getByRole('button', { name: 'OK' }).waitFor();
     await scan.state(page, 'remark confirmation');
     await alertOf(page).getByRole('button', { name: 'Batal' }).click();
-    await sheet.getByRole('button', { name: 'SELESAI' }).waitFor();
-    await page.goBack();
-    await sheet.waitFor({ state: 'hidden' });
+    await sheet.getByRole('button', { name: 'SELESAI' }).click();
+    // scanned once the dialog and the sheet have gone, the notice held meanwhile
+    await scanToast(scan, page, 'remark saved (success notice)', 'Data Berhasil Di Ubah',
+      () => alertOf(page).getByRole('button', { name: 'OK' }).click(),
+      async () => { await alertOf(page).waitFor({ state: 'detached' }); await sheet.waitFor({ state: 'hidden' }); });
     expect(scan.problems).toEqual([]);
     await page.context().close();
   });
@@ -516,15 +641,33 @@ describe('every state a user reaches: no serious finding, no control under a thu
     await top(page).getByRole('combobox', { name: 'Kecamatan', exact: true }).fill('Sukamaju');
     await agreeToConsent(page);
     await top(page).locator('ion-button.main-button.enabled', { hasText: 'LANJUT' }).click();
-    await top(page).getByRole('dialog', { name: 'KONFIRMASI INPUTAN' }).getByRole('button', { name: 'SUBMIT' }).click();
-    await page.getByText('Data disimpan di perangkat, akan dikirim otomatis').first().waitFor();
+    await scanToast(scan, page, 'kept on the phone without a connection (info notice)', 'Data disimpan di perangkat, akan dikirim otomatis',
+      () => top(page).getByRole('dialog', { name: 'KONFIRMASI INPUTAN' }).getByRole('button', { name: 'SUBMIT' }).click());
     await page.context().setOffline(false);
     await back(page);
     await back(page);
+    await top(page).locator('.relawan-tile', { hasText: 'Belum Terkirim' }).waitFor();
     await scan.state(page, 'dashboard with an unsent item');
+    await page.getByRole('button', { name: 'Akun' }).click();
+    const leaving = await confirmation(page, () => page.getByRole('menuitem', { name: 'Logout' }).click());
+    await leaving.getByText('1 data belum terkirim', { exact: false }).waitFor();
+    await scan.state(page, 'logout with an unsent item');
+    await leaving.getByRole('button', { name: 'Batal' }).click();
+    await leaving.waitFor({ state: 'detached' });
+
     await top(page).locator('.relawan-tile', { hasText: 'Belum Terkirim' }).click();
-    await top(page).getByText('Data Sudah Di Input Sebelumnya').waitFor();
+    const unsent = top(page).locator('.unsent-item');
+    await unsent.getByText('Data Sudah Di Input Sebelumnya').waitFor();
     await scan.state(page, 'list of unsent items');
+    await scanToast(scan, page, 'unsent item sent again (info notice)', 'Data akan dikirim ulang',
+      () => unsent.getByRole('button', { name: 'Kirim Ulang' }).click());
+    // refused once more, it is back in the list
+    await unsent.getByText('Data Sudah Di Input Sebelumnya').waitFor();
+    const removing = await confirmation(page, () => unsent.getByRole('button', { name: 'Hapus' }).click());
+    await scan.state(page, 'unsent item delete confirmation');
+    await removing.getByRole('button', { name: 'OK' }).click();
+    await top(page).getByText('Tidak Ada Data', { exact: true }).waitFor();
+    await scan.state(page, 'empty list of unsent items');
     expect(scan.problems).toEqual([]);
     await page.context().close();
   });

@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type DB } from '../server/src/db/index.ts';
 import { buildApp } from '../server/src/app.ts';
@@ -131,4 +131,13 @@ export async function agreeToConsent(page: Page): Promise<void> {
   const ticked = () => tick.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked);
   if (!(await ticked())) await tick.click();
   await expect.poll(ticked).toBe(true);
+}
+
+/** Chooses an item of a labelled drop-down in `scope` (its list opens as a popover). */
+export async function choose(page: Page, scope: Locator, label: string, item: string): Promise<void> {
+  await scope.locator('.dropdown', { hasText: label }).locator('ion-select').click();
+  await page.locator('ion-popover.select-popover ion-radio', { hasText: item }).click();
+  await scope.locator('.dropdown', { hasText: label }).locator('ion-select', { hasText: item }).waitFor();
+  // A select opens no second list while its first is still closing: the next choice waits for it.
+  await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DB } from '../server/src/db/index.ts';
-import { dashboardOf as signIn, startSystem, type System } from './harness.ts';
+import { choose, dashboardOf as signIn, startSystem, type System } from './harness.ts';
 
 // User administration through the app: a sub-district coordinator creates a village
 // coordinator, finds, edits, locks and deletes the account; a district coordinator's list; a
@@ -26,15 +26,6 @@ const dashboardOf = (username: string) => signIn(sys, username);
 async function openTile(page: Page, tile: string): Promise<void> {
   await page.getByRole('button', { name: tile, exact: true }).click();
   await top(page).locator('ion-title', { hasText: tile === 'Pengguna' ? 'Data Pengguna' : tile }).waitFor();
-}
-
-/** Chooses an item of a labelled drop-down (its list opens as a popover). */
-async function choose(page: Page, scope: ReturnType<typeof top>, label: string, item: string): Promise<void> {
-  await scope.locator('.dropdown', { hasText: label }).locator('ion-select').click();
-  await page.locator('ion-popover.select-popover ion-radio', { hasText: item }).click();
-  await scope.locator('.dropdown', { hasText: label }).locator('ion-select', { hasText: item }).waitFor();
-  // A select opens no second list while its first is still closing: the next choice waits for it.
-  await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
 }
 
 /** The account's token from a login of its own, as another phone would hold it. */
@@ -183,6 +174,63 @@ describe('user administration', () => {
     await sheet(page).getByText(HINT).waitFor({ state: 'detached' });
     await update();
     await expect.poll(stored).toEqual({ korcam: 'Sukamaju', kordes: 'Karanganyar', nohp: '81299990012' });
+  });
+
+  // The region boxes open above their field; on a small phone they must cover nothing the user taps
+  // next, stay in view, and scroll to their last name. A field low on the screen stays where it is;
+  // one scrolled up under the bar (the keyboard up, leaving 360 px of the screen) makes way for its box.
+  it.each([
+    ['Saksi', 'Desa', 'low', 640],
+    ['Korcam', 'Kecamatan', 'low', 640],
+    ['Korcam', 'Kecamatan', 'under the bar', 360],
+  ])('on a small phone, the suggestions for a new %s\'s %s (%s on the screen) cover no other control', async (role, name, where, height) => {
+    const page = await signIn(sys, 'admin', { viewport: { width: 360, height } });
+    await openTile(page, 'Input Pengguna');
+    const form = top(page);
+    await choose(page, form, 'Status Anggota', role);
+    const region = form.getByRole('combobox', { name, exact: true });
+    await region.focus();
+    if (where !== 'low') {
+      await region.evaluate(async (el) => {
+        const scroller = await (el.closest('ion-content') as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        scroller.scrollTop += el.getBoundingClientRect().top - document.querySelector('.nav-layer[data-top="true"] ion-header')!.getBoundingClientRect().bottom - 4;
+      });
+    }
+    const before = (await region.boundingBox())!;
+    await region.fill('a');
+    const box = form.locator('.regionfield-menu.is-open');
+    await box.locator('.regionfield-item').nth(2).waitFor();
+    if (where === 'low') {
+      // the field being typed in stays where the finger left it
+      await expect.poll(async () => Math.round((await region.boundingBox())!.y - before.y)).toBe(0);
+    }
+    await expect(form.evaluate((screen) => {
+      const list = screen.querySelector('.regionfield-menu.is-open')!;
+      // a tap on the middle of a control in view lands on the list (a passing notice is not the list's doing)
+      const covered = [...screen.querySelectorAll('input, ion-select, ion-button')].filter((el) => {
+        const r = el.getBoundingClientRect();
+        const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+        return y > 0 && y < innerHeight && list.contains(document.elementFromPoint(x, y));
+      }).map((el) => el.getAttribute('aria-label') ?? (el as HTMLInputElement).placeholder ?? el.textContent);
+      const bar = screen.querySelector('ion-header')!.getBoundingClientRect();
+      const l = list.getBoundingClientRect();
+      const field = list.nextElementSibling!.getBoundingClientRect();
+      return { covered, listInView: l.top >= bar.bottom && l.bottom <= innerHeight, fieldTopInView: field.top >= l.bottom && field.top < innerHeight };
+    })).resolves.toEqual({ covered: [], listInView: true, fieldTopInView: true });
+
+    // scrolled to its end inside the box, the last name is there to tap
+    const last = await box.evaluate((list) => {
+      list.scrollTop = list.scrollHeight;
+      const item = list.querySelector('.regionfield-item:last-child')!;
+      const r = item.getBoundingClientRect();
+      const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+      return { text: item.textContent, x, y, reached: item.contains(document.elementFromPoint(x, y)) };
+    });
+    expect(last.reached).toBe(true);
+    await page.touchscreen.tap(last.x, last.y);
+    await expect.poll(() => region.inputValue()).toBe(last.text);
+    await box.waitFor({ state: 'detached' });
+    await page.context().close();
   });
 
   it('a Kordapil\'s list shows no Admin or Kordapil account', async () => {
