@@ -4,7 +4,7 @@
 // searched fields is made once at load) with a plain substring scan over pre-joined lower-case
 // strings, for the queries a user types letter by letter. Prints both times per keystroke and
 // their ratio (the target is at most 1.5), and the one-off cost of building the copy.
-import { type InputanRow } from '../../app/src/features/entries/inputandata-logic.ts';
+import { type EntryRow } from '../../app/src/features/entries/inputandata-logic.ts';
 import { ENTRY_SEARCH_KEYS as SEARCH_KEYS, SearchIndex } from '../../app/src/ui/rows.ts';
 
 const count = Number(process.argv[2] ?? 100_000);
@@ -13,7 +13,7 @@ const ROUNDS = 15;
 const NAMES = ['Siti Aminah', 'Budi Santoso', 'Dewi Lestari', 'Ujang Kosasih', 'Asep Sunandar', 'Euis Komariah', 'Dadang Suherman'];
 const STATES = ['Pending', 'Approved', 'Rejected'];
 
-function row(i: number): InputanRow {
+function row(i: number): EntryRow {
   return {
     NIK: String(3200000000000000 + i * 7919), nama: `${NAMES[i % NAMES.length]} ${i}`, jk: 'Pria', alamat: `Jl. Raya ${i % 500}`,
     rt: String(i % 20), desa: `Desa ${i % 96}`, kecamatan: `Kecamatan ${i % 24}`, nohp: '0812', tps: String(i % 40),
@@ -37,7 +37,7 @@ function time(fn: () => number): { ms: number; hits: number } {
 
 const rows = Array.from({ length: count }, (_, i) => row(i));
 const t = performance.now();
-const index = new SearchIndex<InputanRow>(rows);
+const index = new SearchIndex<EntryRow>(rows);
 console.log(`lower-cased copy of ${count} rows made in ${(performance.now() - t).toFixed(0)} ms (once per load)`);
 const joined = rows.map((r) => SEARCH_KEYS.map((k) => r[k]).join(' ').toLowerCase());
 

@@ -14,7 +14,7 @@ import { textOf } from '../../ui/textform';
 import { customshowToastError, customshowToastInfo } from '../../ui/customtoast';
 import { DashboardLogic, figuresOf, showsDesaRow, showsKecamatanRow, tileLabel, tilesFor, type DashState, type Tile } from './relawan-logic';
 import MonthChart from './relawan-chart';
-import { inputanOpening } from '../entries';
+import { entryListOpening } from '../entries';
 import { LoadFailed, Loading } from '../../ui/loadstate';
 import { Icon } from '../../ui/icon';
 import { outbox, useOutboxCounts, OfflineStrip, UNSENT_TITLE, CountBadge, OutboxStrip, useLogoutGuard } from '../outbox';
@@ -190,7 +190,7 @@ export default function Relawan() {
         void nav.push('verifikator');
         break;
       case 'Inputan': {
-        const opening = inputanOpening(s);
+        const opening = entryListOpening(s);
         if (!opening) break;
         const done = nav.push('inputandata', opening.params);
         if (opening.reloadAfter && (await done) === true) reload();

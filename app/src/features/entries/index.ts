@@ -1,2 +1,2 @@
 // Which entry list the dashboard opens for the signed-in user.
-export { inputanOpening } from './inputandata-logic';
+export { entryListOpening } from './inputandata-logic';

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Result } from '../../api/apiPHP';
 import {
-  chipTap, hasManagingRights, inputanOpening, listCall, loadInputan, ownCount,
-  withWarnings, type InputanRow, type ListApi,
+  chipTap, hasManagingRights, entryListOpening, listCall, loadEntries, ownCount,
+  withWarnings, type EntryRow, type ListApi,
 } from './inputandata-logic';
 import { SearchIndex } from '../../ui/rows';
 
-function row(over: Partial<InputanRow>): InputanRow {
+function row(over: Partial<EntryRow>): EntryRow {
   return {
     NIK: '3201000000000000', nama: 'Warga', jk: 'Pria', alamat: 'Jl. Uji', rt: '1', desa: 'Cibening', kecamatan: 'Sukamaju',
     nohp: '0812', tps: '1', namaInputasi: 'anggota1', waktu: '2024-06-05 14:30:00', latitude: '', longitude: '',
@@ -20,10 +20,10 @@ const ROWS = [
   row({ NIK: '3301000000000003', nama: 'Dewi', kecamatan: 'Pendawa', desa: 'Karang', verifikasi: 'Approved' }),
   row({ NIK: '3301000000000004', nama: 'Ujang', alamat: 'Jl. Pendek', verifikasi: 'Approved', namaInputasi: 'Anggota1' }),
 ];
-const niks = (rows: InputanRow[]) => rows.map((r) => r.NIK.slice(-1));
+const niks = (rows: EntryRow[]) => rows.map((r) => r.NIK.slice(-1));
 
 describe('search and chips', () => {
-  const index = new SearchIndex<InputanRow>(ROWS);
+  const index = new SearchIndex<EntryRow>(ROWS);
   it.each([
     ['PEND in capitals finds the state, the maker and the sub-district, not the address', 'PEND', ['1', '2', '3']],
     ['part of a NIK', '3301', ['3', '4']],
@@ -101,9 +101,9 @@ describe('load', () => {
 
   it('a call that gave no list fails the load with the server\'s words; a list counts the own rows', async () => {
     const refused = fakeApi({ kind: 'refused', status: 403, code: undefined, message: 'Forbidden' });
-    await expect(loadInputan(refused, { username: 'a', anggota: 'a' })).rejects.toThrow('Forbidden');
+    await expect(loadEntries(refused, { username: 'a', anggota: 'a' })).rejects.toThrow('Forbidden');
     const good = fakeApi({ kind: 'ok', value: { data: [row({}), row({ namaInputasi: 'x' })] } });
-    await expect(loadInputan(good, { username: 'anggota1', anggota: 'anggota1' })).resolves.toMatchObject({ ownCount: 1 });
+    await expect(loadEntries(good, { username: 'anggota1', anggota: 'anggota1' })).resolves.toMatchObject({ ownCount: 1 });
   });
 });
 
@@ -119,6 +119,6 @@ describe('opening from the dashboard', () => {
     [u('Saksi', null, null, 'Cibening'), { params: { username: 'u', anggota: 'u' }, reloadAfter: false }],
     [u('Verifikator', null, null, 'Cibening'), null],
   ])('%j', (user, expected) => {
-    expect(inputanOpening(user)).toEqual(expected);
+    expect(entryListOpening(user)).toEqual(expected);
   });
 });

@@ -8,7 +8,7 @@ import { areaLevelOf, coordinates, hasStation, may } from '../../policy';
 // chips, the maker's own count.
 
 /** How the dashboard opens the list: `username` and exactly one scope. */
-export interface InputanParams {
+export interface EntryListParams {
   username: string;
   kordapil?: string;
   korcam?: string;
@@ -22,12 +22,12 @@ export const ROW_KEYS = [
   'namaInputasi', 'waktu', 'latitude', 'longitude', 'verifikasi', 'alasan', 'persetujuan', 'versiPersetujuan', 'peringatan',
 ] as const;
 export type RowKey = (typeof ROW_KEYS)[number];
-export type InputanRow = Record<RowKey, string>;
+export type EntryRow = Record<RowKey, string>;
 
 export const CHIPS = ['Approved', 'Pending', 'Rejected'] as const;
 
 /** With managing rights a card opens the edit sheet and shows its delete icon. */
-export function hasManagingRights(p: InputanParams): boolean {
+export function hasManagingRights(p: EntryListParams): boolean {
   return p.isAdmin === true || p.kordapil !== undefined || p.korcam !== undefined;
 }
 
@@ -35,7 +35,7 @@ export type ListApi = Pick<APIService,
   'getInputanByAdmin' | 'getInputanByAnggota' | 'getInputanByKordes' | 'getInputanByKorcam' | 'getInputanByKordapil'>;
 
 /** The list operation for the opening parameters, in the order kordapil, korcam, kordes, admin, own. */
-export function listCall(api: ListApi, p: InputanParams): Promise<Result<InputanList>> {
+export function listCall(api: ListApi, p: EntryListParams): Promise<Result<InputanList>> {
   if (p.kordapil !== undefined) return api.getInputanByKordapil({ dapil: p.kordapil });
   if (p.korcam !== undefined) return api.getInputanByKorcam({ kecamatan: p.korcam });
   if (p.kordes !== undefined) return api.getInputanByKordes({ desa: p.kordes });
@@ -47,7 +47,7 @@ export function listCall(api: ListApi, p: InputanParams): Promise<Result<Inputan
 export const WARNING_CHIP = 'Peringatan NIK';
 
 /** The rows with kept warnings (a server that sends none leaves the text form of nothing). */
-export function withWarnings(rows: readonly InputanRow[]): InputanRow[] {
+export function withWarnings(rows: readonly EntryRow[]): EntryRow[] {
   return rows.filter((r) => warningsOf(r.peringatan).length > 0);
 }
 
@@ -57,17 +57,17 @@ export function chipTap(selected: string, chip: string): { selected: string; que
 }
 
 /** Entries made by exactly this user name (letter case counts). */
-export function ownCount(rows: readonly InputanRow[], username: string): number {
+export function ownCount(rows: readonly EntryRow[], username: string): number {
   let n = 0;
   for (const r of rows) if (r.namaInputasi === username) n++;
   return n;
 }
 
-export type LoadResult = { rows: InputanRow[]; ownCount: number };
+export type LoadResult = { rows: EntryRow[]; ownCount: number };
 
 /** The load: rows and the own count. A call that gave no list throws (CallFailed), for the caller to say so. */
-export async function loadInputan(api: ListApi, p: InputanParams): Promise<LoadResult> {
-  const rows: InputanRow[] = must(await listCall(api, p)).data;
+export async function loadEntries(api: ListApi, p: EntryListParams): Promise<LoadResult> {
+  const rows: EntryRow[] = must(await listCall(api, p)).data;
   return { rows, ownCount: ownCount(rows, p.username) };
 }
 
@@ -85,7 +85,7 @@ export interface DashboardUser {
  * How the dashboard opens the list, and whether it waits for the result to reload its figures
  * (only the administrator and a district coordinator do); null when nothing opens.
  */
-export function inputanOpening(u: DashboardUser): { params: InputanParams; reloadAfter: boolean } | null {
+export function entryListOpening(u: DashboardUser): { params: EntryListParams; reloadAfter: boolean } | null {
   const username = textOf(u.username);
   const role = u.statusAnggota;
   if (may(role, 'entries.listAll')) return { params: { username, isAdmin: true }, reloadAfter: true };

@@ -15,16 +15,16 @@ import { UpdateSheet, type UpdateOpening } from './modalupdate';
 import { confirmationOpen } from '../../ui/sheet';
 import { ListEmpty, ListLoading } from '../../ui/emptylist';
 import {
-  CHIPS, chipTap, errorText, WARNING_CHIP, withWarnings, hasManagingRights, loadInputan,
-  type InputanParams, type InputanRow,
+  CHIPS, chipTap, errorText, WARNING_CHIP, withWarnings, hasManagingRights, loadEntries,
+  type EntryListParams, type EntryRow,
 } from './inputandata-logic';
 import { exportCsv } from './inputandata-export';
 import { formatWaktu, SearchIndex } from '../../ui/rows';
 import './inputandata.css';
 
-const EMPTY_INDEX = new SearchIndex<InputanRow>([]);
+const EMPTY_INDEX = new SearchIndex<EntryRow>([]);
 
-function openingOf(r: InputanRow): UpdateOpening {
+function openingOf(r: EntryRow): UpdateOpening {
   return {
     NIK: r.NIK, nama: r.nama, jk: r.jk, alamat: r.alamat, rt: r.rt, desa: r.desa, kecamatan: r.kecamatan,
     nohp: r.nohp, tps: r.tps, verifikasi: r.verifikasi, namaInputasi: r.namaInputasi,
@@ -33,10 +33,10 @@ function openingOf(r: InputanRow): UpdateOpening {
 }
 
 /** The entries the user may see, searchable and narrowed by verification state. Closes with true. */
-export default function InputanData(params: InputanParams) {
+export default function InputanData(params: EntryListParams) {
   const screen = useScreen();
   const managing = hasManagingRights(params);
-  const [shown, setShown] = useState<InputanRow[]>([]);
+  const [shown, setShown] = useState<EntryRow[]>([]);
   const [search, setSearch] = useState('');
   const [chip, setChip] = useState('');
   const [own, setOwn] = useState(0);
@@ -46,7 +46,7 @@ export default function InputanData(params: InputanParams) {
   const deleteDone = useRef<((result: boolean) => void) | null>(null);
   const generation = useRef(0);
   // the full list with its search copy; the shown list is state, so a change redraws
-  const indexRef = useRef<SearchIndex<InputanRow>>(EMPTY_INDEX);
+  const indexRef = useRef<SearchIndex<EntryRow>>(EMPTY_INDEX);
   // The text the shown list was last filtered by (typed or a chip's): the export's filter.
   const queryRef = useRef('');
 
@@ -55,7 +55,7 @@ export default function InputanData(params: InputanParams) {
     const gen = ++generation.current;
     if (!keep) setLoaded(false);
     try {
-      const { rows, ownCount } = await loadInputan(api, params);
+      const { rows, ownCount } = await loadEntries(api, params);
       if (gen !== generation.current) return;
       const next = new SearchIndex(rows);
       indexRef.current = next;
@@ -107,7 +107,7 @@ export default function InputanData(params: InputanParams) {
     }
   };
 
-  const item = (_: number, r: InputanRow) => (
+  const item = (_: number, r: EntryRow) => (
     <div className="inputan-item">
       <div className="inputan-item-meta">{r.namaInputasi} / {formatWaktu(r.waktu)}<NikBadge kept={r.peringatan} /></div>
       <div

@@ -13,7 +13,7 @@ import { useBackClosesOverlays } from '../../ui/overlayback';
 import { ListEmpty, ListLoading } from '../../ui/emptylist';
 import { customshowToastError } from '../../ui/customtoast';
 import { formatWaktu } from '../../ui/rows';
-import { wilayahOf, loadInputList, matchesInput, recordsOf, toggleTick, type Rec } from './verifikasi-logic';
+import { wilayahOf, loadInputList, matchesInput, recordsOf, toggleTick, type EntryCard } from './verifikasi-logic';
 import './verifikasi.css';
 
 export const statusOptions = ['Approved', 'Pending', 'Rejected'] as const;
@@ -28,13 +28,13 @@ export default function InputVerifikator() {
   const wilayah = wilayahOf(user);
   const screen = useScreen();
   useBackClosesOverlays();
-  const allRef = useRef<Rec[]>([]);
-  const [filteredItems, setFilteredItems] = useState<Rec[]>([]);
+  const allRef = useRef<EntryCard[]>([]);
+  const [filteredItems, setFilteredItems] = useState<EntryCard[]>([]);
   const [isLoaded, setIsLoaded] = useState(false);
   const [selectedFilter, setSelectedFilter] = useState('');
   const [query, setQuery] = useState('');
   // The checklist shows this very list, so it is changed in place and never replaced.
-  const selectedItems = useRef<Rec[]>([]).current;
+  const selectedItems = useRef<EntryCard[]>([]).current;
   const [, redraw] = useState(0);
 
   const getAllInputan = useCallback(async () => {
@@ -61,11 +61,11 @@ export default function InputVerifikator() {
     _filterItems(next);
   };
 
-  const tick = (r: Rec) => {
+  const tick = (r: EntryCard) => {
     toggleTick(selectedItems, r);
     redraw((n) => n + 1);
   };
-  const onCard = (e: MouseEvent, r: Rec) => {
+  const onCard = (e: MouseEvent, r: EntryCard) => {
     // the verification badge keeps its own tap
     if ((e.target as HTMLElement).closest('.ktp-badge')) return;
     tick(r);

@@ -6,11 +6,11 @@ import { ScreenBar } from '../../ui/screenbar';
 import { useBackClosesOverlays } from '../../ui/overlayback';
 import { VerifikatorList } from './verifikatorlist';
 import { customshowToastError, customshowToastSuccess } from '../../ui/customtoast';
-import { verifierNames, type Rec } from './verifikasi-logic';
+import { verifierNames, type EntryCard } from './verifikasi-logic';
 import './verifikasi.css';
 
 /** The ticked entries with their count; "INPUT DATA" hands them to a verifier. */
-export default function ListCheck({ items }: { items: Rec[] }) {
+export default function ListCheck({ items }: { items: EntryCard[] }) {
   const screen = useScreen();
   useBackClosesOverlays();
   // the input list's own list, read once: the screen does not change it

@@ -3,7 +3,7 @@ import type { VerificationRecord, VerifierAccounts } from '@relawan/server/contr
 import type { Result } from '../../api/apiPHP';
 import {
   loadInputList, mapsLink, matchesInput, matchesVerifikator, recordsOf, showsMapLink,
-  showsRemarkButton, toggleTick, toRecord, verifierNames, wilayahOf, type InputApi, type Rec,
+  showsRemarkButton, toggleTick, toRecord, verifierNames, wilayahOf, type InputApi, type EntryCard,
 } from './verifikasi-logic';
 
 const ENTRY: VerificationRecord = {
@@ -11,7 +11,7 @@ const ENTRY: VerificationRecord = {
   kecamatan: 'Sukamaju', nohp: '0812', tps: '7', namaInputasi: 'anggota1', waktu: '2024-03-05 14:22:10',
   latitude: -6.9, longitude: 107.6, verifikasi: 'Approved', alasan: '', peringatan: '', keterangan: '',
 };
-const rec = (over: Rec = {}): Rec => ({ ...toRecord(ENTRY), ...over });
+const rec = (over: EntryCard = {}): EntryCard => ({ ...toRecord(ENTRY), ...over });
 
 describe('record conversion', () => {
   it('turns a pin into text and keeps the remark of a verification record', () => {
@@ -32,7 +32,7 @@ describe('record conversion', () => {
 describe('match rules', () => {
   const other = rec({ NIK: '3201999', nama: 'Budi', verifikasi: 'Pending', namaInputasi: 'korcam1', desa: 'Karanganyar', kecamatan: 'Tanjungsari' });
   const items = [rec(), other];
-  const hits = (m: (r: Rec, q: string) => boolean, q: string) => items.filter((r) => m(r, q)).map((r) => r.NIK);
+  const hits = (m: (r: EntryCard, q: string) => boolean, q: string) => items.filter((r) => m(r, q)).map((r) => r.NIK);
   it.each<[string, string, string[], string[]]>([
     ['empty query', '', [ENTRY.NIK, '3201999'], [ENTRY.NIK, '3201999']],
     ['a state in any case', 'APPROVED', [ENTRY.NIK], [ENTRY.NIK]],
@@ -48,13 +48,13 @@ describe('match rules', () => {
   });
   it('counts a missing key as empty', () => {
     const { namaInputasi: _drop, ...partial } = rec();
-    expect(matchesVerifikator(partial as Rec, 'anggota')).toBe(false);
-    expect(matchesVerifikator(partial as Rec, '')).toBe(true);
+    expect(matchesVerifikator(partial as EntryCard, 'anggota')).toBe(false);
+    expect(matchesVerifikator(partial as EntryCard, '')).toBe(true);
   });
 });
 
 describe('the verifier role test', () => {
-  it.each<[string, Partial<Rec>, string, boolean, boolean]>([
+  it.each<[string, Partial<EntryCard>, string, boolean, boolean]>([
     ['a verifier, pin, no remark', {}, 'Verifikator', true, true],
     ['the role in lower case', {}, 'verifikator', false, false],
     ['a coordinator', {}, 'Korcam', false, false],
@@ -63,7 +63,7 @@ describe('the verifier role test', () => {
     ['no latitude', { latitude: '' }, 'Verifikator', false, true],
     ['no longitude', { longitude: '' }, 'Verifikator', false, true],
   ])('%s', (_n, over, role, map, remark) => {
-    const r = rec(over as Rec);
+    const r = rec(over as EntryCard);
     expect(showsMapLink(r.latitude, r.longitude, role)).toBe(map);
     expect(showsRemarkButton(r.keterangan, role)).toBe(remark);
   });
@@ -112,7 +112,7 @@ describe('ticks', () => {
   it('keeps tick order, each entry once, across filtering', () => {
     const [a, b, c] = ['nik-a', 'nik-b', 'nik-c'].map((NIK) => rec({ NIK }));
     const all = [a, b, c];
-    const selected: Rec[] = [];
+    const selected: EntryCard[] = [];
     toggleTick(selected, c);
     toggleTick(selected, a);
     expect(selected).toEqual([c, a]);
@@ -129,7 +129,7 @@ describe('ticks', () => {
   it('tells apart two entries with equal fields', () => {
     const x = rec();
     const twin = rec();
-    const selected: Rec[] = [x];
+    const selected: EntryCard[] = [x];
     toggleTick(selected, twin);
     expect(selected).toHaveLength(2);
     expect(selected[1]).toBe(twin);

@@ -6,14 +6,14 @@ import { AREA_KEY, areaLevelOf, coordinates, may } from '../../policy';
 
 // Rules of the field-verification screens (verifier page, input list, checklist), free of the DOM.
 
-export type Rec = Record<string, string>;
+export type EntryCard = Record<string, string>;
 
 const TEXT_KEYS = ['NIK', 'nama', 'jk', 'alamat', 'nohp', 'namaInputasi', 'waktu', 'verifikasi', 'alasan'] as const;
 const ANY_KEYS = ['rt', 'desa', 'kecamatan', 'tps', 'latitude', 'longitude', 'peringatan'] as const;
 
 /** An entry as the lists hold it, every value a text (a pin's numbers too); with the verifier's "keterangan" when it has one. */
-export function toRecord(r: InputanRecord | VerificationRecord): Rec {
-  const out: Rec = {};
+export function toRecord(r: InputanRecord | VerificationRecord): EntryCard {
+  const out: EntryCard = {};
   for (const k of [...TEXT_KEYS, ...ANY_KEYS]) out[k] = String(r[k]);
   if ('keterangan' in r) out.keterangan = r.keterangan;
   return out;
@@ -73,7 +73,7 @@ export function loadInputList(api: InputApi, role: string, wilayah: string): Pro
 }
 
 /** The records of a list result; none when the list did not come (the empty view). */
-export function recordsOf(r: Result<{ data: Array<InputanRecord | VerificationRecord> }>): Rec[] {
+export function recordsOf(r: Result<{ data: Array<InputanRecord | VerificationRecord> }>): EntryCard[] {
   return r.kind === 'ok' ? r.value.data.map(toRecord) : [];
 }
 
@@ -81,7 +81,7 @@ export function recordsOf(r: Result<{ data: Array<InputanRecord | VerificationRe
  * Ticks or unticks one entry in the list of ticked entries, in place (the checklist shows this
  * very list). Ticked entries keep the order they were ticked in, each at most once.
  */
-export function toggleTick(selected: Rec[], rec: Rec): void {
+export function toggleTick(selected: EntryCard[], rec: EntryCard): void {
   const at = selected.indexOf(rec);
   if (at >= 0) selected.splice(at, 1);
   else selected.push(rec);

@@ -12,7 +12,7 @@ import { useBackClosesOverlays } from '../../ui/overlayback';
 import { ListEmpty, ListLoading } from '../../ui/emptylist';
 import { VerifikatorList } from './verifikatorlist';
 import { customshowToastError } from '../../ui/customtoast';
-import { isVerifier, matchesVerifikator, recordsOf, type Rec } from './verifikasi-logic';
+import { isVerifier, matchesVerifikator, recordsOf, type EntryCard } from './verifikasi-logic';
 import './verifikasi.css';
 
 /** The verification records: a verifier's own, with map link and remark; every other role's, read-only. */
@@ -20,9 +20,9 @@ export default function VerifikatorPage() {
   const { username, statusAnggota } = useSignedIn();
   const screen = useScreen();
   useBackClosesOverlays();
-  const [allItems, setAllItems] = useState<Rec[]>([]);
-  const allRef = useRef<Rec[]>([]);
-  const [filteredItems, setFilteredItems] = useState<Rec[]>([]);
+  const [allItems, setAllItems] = useState<EntryCard[]>([]);
+  const allRef = useRef<EntryCard[]>([]);
+  const [filteredItems, setFilteredItems] = useState<EntryCard[]>([]);
   const [isLoaded, setIsLoaded] = useState(false);
   const [query, setQuery] = useState('');
 
@@ -81,10 +81,10 @@ export default function VerifikatorPage() {
 
 /** The search field: narrows the list at every keystroke and suggests records by NIK and name. */
 function SearchWithSuggestions({ value, onChange, suggestions, itemCount }: {
-  value: string; onChange(q: string): void; suggestions(q: string): Rec[]; itemCount: number;
+  value: string; onChange(q: string): void; suggestions(q: string): EntryCard[]; itemCount: number;
 }) {
   const [focused, setFocused] = useState(false);
-  const { getInputProps, getMenuProps, getItemProps, highlightedIndex, items, open, typed, close } = useSuggestions<Rec>({
+  const { getInputProps, getMenuProps, getItemProps, highlightedIndex, items, open, typed, close } = useSuggestions<EntryCard>({
     value, onChange, suggestions, itemToString: (r) => r?.NIK ?? '',
   });
   // a reload drops suggestions computed from the old records
