@@ -1,4 +1,6 @@
 import { useSyncExternalStore } from 'react';
+import { api } from '../api/apiPHP';
+import { preferences } from '../platform/preferences';
 
 // The signed-in account, as the dashboard last read it (from the server, or from the phone's
 // confirmed copy when there is no signal): the one record every screen reads who is working and
@@ -38,6 +40,13 @@ export function signOut(): void {
   if (current === NOBODY) return;
   current = NOBODY;
   changed();
+}
+
+/** The volunteer logs out: the session ends on the server too, and the phone forgets who was working. */
+export function logOut(): void {
+  void api.logout();
+  signOut();
+  void preferences.set('isLogin', false);
 }
 
 /** The signed-in account now; empty fields when nobody is signed in. */

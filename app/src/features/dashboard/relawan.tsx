@@ -19,7 +19,7 @@ import { LoadFailed, Loading } from '../../ui/loadstate';
 import { Icon } from '../../ui/icon';
 import { outbox, useOutboxCounts, OfflineStrip, UNSENT_TITLE, CountBadge, OutboxStrip, useLogoutGuard } from '../outbox';
 import { confirmedSession, keepFigures, lastFigures } from '../../session/offline';
-import { signIn, signOut, type SignedIn } from '../../session/user';
+import { logOut, signIn, type SignedIn } from '../../session/user';
 import { keepConsentText } from '../../ui/consent';
 import { loadDesa, loadKecamatan } from '../../ui/region';
 import { PopMenu } from '../../ui/popmenu';
@@ -158,9 +158,7 @@ export default function Relawan() {
     }
   }, [pending, logic]);
   const guard = useLogoutGuard(() => {
-    void api.logout();
-    signOut();
-    void preferences.set('isLogin', false);
+    logOut();
     nav.resetTo('homepage');
   });
   const logout = () => {

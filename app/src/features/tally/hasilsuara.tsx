@@ -11,6 +11,7 @@ import {
   _filterItems, flagsOf, pollEvery, REFRESH_MS, reportedShare, voteShare, witnessLine, type Hasil, type StationRow,
 } from './hasilsuara-logic';
 import { formatWaktu } from '../../ui/rows';
+import { ROLE } from '../../policy';
 import './hasilsuara.css';
 
 /** The tally results of the coordinator's area: totals per pair, the reported share and each station. */
@@ -64,7 +65,7 @@ export default function HasilSuara() {
         {hasil && (
           <div className="hasil-body">
             <div className="hasil-share" aria-label="TPS masuk">{reportedShare(hasil.tpsMasuk, hasil.tpsTotal)}</div>
-            <div className="hasil-witnesses" aria-label="Saksi">{witnessLine(hasil)}</div>
+            <div className="hasil-witnesses" aria-label={ROLE.Saksi}>{witnessLine(hasil)}</div>
             {hasil.saksiBelumLapor.length > 0 && (
               <details className="hasil-silent">
                 <summary>Saksi belum lapor</summary>

@@ -16,7 +16,7 @@ import {
 } from './inputsuara-logic';
 import { outbox, useOutboxCounts, type Photo, UNSENT_TITLE, CountBadge, OutboxStrip, UploadProgress, useLogoutGuard } from '../outbox';
 import { PopMenu } from '../../ui/popmenu';
-import { signOut } from '../../session/user';
+import { logOut } from '../../session/user';
 import '../../ui/inputdata.css';
 import './inputsuara.css';
 
@@ -149,9 +149,7 @@ export default function InputSuara({ desa, username, tps, draft }: Props) {
   };
 
   const guard = useLogoutGuard(() => {
-    void api.logout(); // the session ends on the server too
-    signOut();
-    void preferences.set('isLogin', false);
+    logOut();
     nav.resetTo('homepage');
   });
   const logout = () => {
