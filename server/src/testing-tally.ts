@@ -11,7 +11,8 @@ export function jpeg(seed: string, size = 2048): Buffer {
   return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]), fill, Buffer.from([0xff, 0xd9])]);
 }
 
-export interface Form { username?: string; paslon?: string; desa?: string; tps?: string; suara?: string }
+/** `foto`: the stored name of a photo sent with an earlier row, in place of the photo itself. */
+export interface Form { username?: string; paslon?: string; desa?: string; tps?: string; suara?: string; foto?: string }
 /** Row `i` of the fixture witness saksi1's tally (Cibening, TPS 7). */
 export const GOOD = (i: number, suara: string): Form => ({ username: 'saksi1', paslon: FIXTURE_PAIRS[i], desa: 'Cibening', tps: '7', suara });
 

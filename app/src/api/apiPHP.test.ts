@@ -114,6 +114,13 @@ describe('answers as results', () => {
     expect(order.every((at, i) => at >= 0 && at > (i ? order[i - 1] : -1))).toBe(true);
     expect(form).toContain('filename="c1.png"');
     expect(seen[2].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    // a later row of the same tally names the stored photo instead of carrying it
+    const name = `${'a'.repeat(64)}.png`;
+    respond = () => answer(201, { message: 'INSERT SUCCESS', revisi: 1, foto: name });
+    await expect(api.insertGambarSaksi({ username: 'saksi1', paslon: 'B', desa: 'Cibening', tps: '7', suara: '4', foto: name }))
+      .resolves.toEqual({ kind: 'ok', value: { message: 'INSERT SUCCESS', revisi: 1, foto: name } });
+    expect(seen[3].body).toMatch(new RegExp(`name="suara"\r\n\r\n4\r\n.*name="foto"\r\n\r\n${'a'.repeat(64)}\.png\r\n`, 's'));
+    expect(seen[3].body).not.toContain('name="image"');
   });
 
   it('the verification writes succeed with 201 only, and say the server\'s words otherwise', async () => {

@@ -98,8 +98,12 @@ const userData: Reader<UserDataReply> = async (res) => {
 /** One pair's count as the witness's form holds it. */
 export interface TallyRow { calon: string; suara: string }
 
-/** One row of a tally as the upload's form: the fields in the order the server reads them, then the photo. */
-export interface TallyRowBody { username: string; paslon: string; desa: string; tps: string; suara: string; image: Blob; fileName: string }
+/**
+ * One row of a tally as the upload's form: the fields in the order the server reads them, then the
+ * photo, or (`foto`) the name the server stored it under for an earlier row of the same tally.
+ */
+export type TallyRowBody = { username: string; paslon: string; desa: string; tps: string; suara: string }
+  & ({ image: Blob; fileName: string } | { foto: string });
 
 function tallyForm(b: TallyRowBody): FormData {
   const form = new FormData();
@@ -108,7 +112,8 @@ function tallyForm(b: TallyRowBody): FormData {
   form.append('desa', b.desa);
   form.append('tps', b.tps);
   form.append('suara', b.suara);
-  form.append('image', b.image, b.fileName);
+  if ('foto' in b) form.append('foto', b.foto);
+  else form.append('image', b.image, b.fileName);
   return form;
 }
 

@@ -5,8 +5,11 @@ import { BelumLapor } from './coverage.ts';
 // Vote tallies: the witness's upload (a multipart form, read by the route itself), the candidate
 // pairs, the results of an area and its photos.
 
-/** A stored row: the revision it became (1 the first report of that station and pair). */
-export const TallyStored = Type.Object({ message: Type.String(), revisi: Type.Number() });
+/**
+ * A stored row: the revision it became (1 the first report of that station and pair) and the
+ * stored name of its photo, which the station's other rows may send under "foto" instead of the bytes.
+ */
+export const TallyStored = Type.Object({ message: Type.String(), revisi: Type.Number(), foto: Type.Optional(Type.String()) });
 export type TallyStored = Static<typeof TallyStored>;
 
 export const PaslonList = DataList(Type.Object({ calon: Type.String() }));

@@ -238,6 +238,15 @@ export async function tallyResults(db: DB, area: Scope): Promise<TallyResults> {
   };
 }
 
+/** Whether this account has reported for this station with this photo (a row of it, current or earlier). */
+export async function isOwnPhoto(db: DB, station: Station, username: string, photo: string): Promise<boolean> {
+  const row = await db.selectFrom('vote_tally_history').select('id')
+    .where('photo', '=', photo).where('kecamatan', '=', station.kecamatan).where('desa', '=', station.desa)
+    .where('tps', '=', station.tps).where('username', '=', username)
+    .limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
 /** The stations whose reports carry this photo, current or earlier. */
 function photoStations(db: DB, photo: string): Promise<Station[]> {
   return db.selectFrom('vote_tally_history').select(['dapil', 'kecamatan', 'desa', 'tps'])

@@ -98,6 +98,68 @@ describe('upload outcomes', () => {
     expect(await auditTrail(t.db, 'tally', `Sukamaju/Cibening/7/${FIXTURE_PAIRS[0]}`)).toHaveLength(1);
   });
 
+  describe('a row that names the photo an earlier row sent', () => {
+    const photo = jpeg('named');
+    const name = `${crypto.createHash('sha256').update(photo).digest('hex')}.jpg`;
+    const sendFirst = async () => {
+      const first = await send(GOOD(0, '11'), photo);
+      expect(first.statusCode, first.body).toBe(201);
+      return first.json().foto as string;
+    };
+
+    it('stores the other rows with the photo of the first, which the answer names', async () => {
+      expect(await sendFirst()).toBe(name);
+      for (const i of [1, 2]) {
+        const res = await send({ ...GOOD(i, String(12 + i)), foto: name }, null);
+        expect(res.statusCode, res.body).toBe(201);
+        expect(res.json()).toEqual({ message: 'INSERT SUCCESS', revisi: 1, foto: name });
+      }
+      expect((await current()).map((r) => [r.suara, r.photo])).toEqual([[11, name], [13, name], [14, name]]);
+      expect(storedFiles()).toEqual([name]);
+      // A resend by name of what is stored changes nothing.
+      expect((await send({ ...GOOD(1, '13'), foto: name }, null)).statusCode).toBe(201);
+      expect(await history()).toHaveLength(3);
+    });
+
+    it.each<[string, () => Promise<{ form: Form; who?: string }>]>([
+      ['a name nothing was stored under', async () => ({ form: { ...GOOD(1, '5'), foto: `${'0'.repeat(64)}.jpg` } })],
+      ['a name that is no stored photo\'s', async () => ({ form: { ...GOOD(1, '5'), foto: `../${name}` } })],
+      ['the photo of another station', async () => {
+        const other = await t.user({ username: 'saksi.named8', role: 'Saksi', kordapil: 'DAPIL 1', korcam: 'Sukamaju', kordes: 'Cibening', tps: '8' });
+        tokens['saksi.named8'] = other.token;
+        expect((await send({ ...GOOD(0, '3'), username: 'saksi.named8', tps: '8' }, photo, 'saksi.named8')).statusCode).toBe(201);
+        return { form: { ...GOOD(1, '5'), foto: name } };
+      }],
+      ['a photo another witness of the same station sent', async () => {
+        const other = await t.user({ username: 'saksi.named7', role: 'Saksi', kordapil: 'DAPIL 1', korcam: 'Sukamaju', kordes: 'Cibening', tps: '7' });
+        tokens['saksi.named7'] = other.token;
+        expect((await send({ ...GOOD(0, '3'), username: 'saksi.named7' }, photo, 'saksi.named7')).statusCode).toBe(201);
+        return { form: { ...GOOD(1, '5'), foto: name } };
+      }],
+      ['the own photo once the store no longer has it', async () => {
+        await sendFirst();
+        fs.rmSync(path.join(dir, name));
+        return { form: { ...GOOD(1, '5'), foto: name } };
+      }],
+    ])('refuses %s with a code that asks for the photo itself, storing nothing', async (_what, given) => {
+      const { form } = await given();
+      const before = await history();
+      const res = await send(form, null);
+      expect([res.statusCode, res.json().code], res.body).toEqual([409, 'UNKNOWN_PHOTO']);
+      expect(await history()).toEqual(before);
+      expect(leftovers()).toEqual([]);
+    });
+
+    it('refuses a row with both a photo and a name, keeping nothing of it', async () => {
+      const stored = await sendFirst();
+      const res = await send({ ...GOOD(1, '5'), foto: stored }, jpeg('both'));
+      expect([res.statusCode, res.json().message]).toEqual([400, 'Either the photo under "image" or a stored photo\'s name under "foto", not both']);
+      expect(await history()).toHaveLength(1);
+      expect(storedFiles()).toEqual([stored]);
+      expect(leftovers()).toEqual([]);
+    });
+  });
+
   const big = jpeg('big', CAP + 10);
   it.each<[string, Form, Buffer | null, string, number, RegExp, string?]>([
     ['a non-witness account', { ...GOOD(0, '1'), username: 'kordes1' }, jpeg('a'), 'kordes1', 403, /Forbidden/],

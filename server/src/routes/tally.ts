@@ -5,7 +5,8 @@ import type { User } from '../db/schema.ts';
 import { DptSaksi, GambarSaksiQuery, HasilSuara, HasilSuaraBody, isStorableText, PaslonList, TallyStored, UNSTORABLE_TEXT } from '../contract/index.ts';
 import { silentStations, witnessCounts } from '../data/coverage.ts';
 import {
-  checkReport, photoInReach, recordTally, tallyPairs, tallyResults, witnessVoters, type TallyResults,
+  checkReport, isOwnPhoto, photoInReach, recordTally, tallyPairs, tallyResults, witnessVoters,
+  type Station, type TallyResults,
 } from '../data/tally.ts';
 import { requestedOf, resolveScope, rolesFor } from '../policy/index.ts';
 import { PhotoError, photoType, spoolPhoto, type SpooledPhoto } from '../tally-photos.ts';
@@ -46,6 +47,21 @@ async function checkFields(app: FastifyInstance, user: User, f: Partial<Record<F
   return { station, paslon, suara };
 }
 
+/**
+ * The photo a row names under "foto" instead of sending it again: only a name this witness has
+ * already reported this station with, and whose object the store still has. Anything else (a
+ * guessed name, another station's photo, one purged since) is refused with a code that tells the
+ * phone to send the photo itself.
+ */
+async function namedPhoto(app: FastifyInstance, user: User, station: Station, name: string): Promise<string> {
+  const known = photoType(name) !== null && await isOwnPhoto(app.db, station, user.username, name)
+    && await app.media.photos.stat(name) !== null;
+  if (!known) {
+    throw app.httpErrors.createError(409, 'No photo of this station by that name here; send the photo itself', { code: 'UNKNOWN_PHOTO' });
+  }
+  return name;
+}
+
 /** Reads past a file part that will not be kept, so the answer can go out on a clean request. */
 async function drain(file: MultipartFile): Promise<void> {
   file.file.resume();
@@ -55,12 +71,14 @@ async function drain(file: MultipartFile): Promise<void> {
 /**
  * The fields in the order the app sends them, then the photo streamed to disk; once the form has
  * been read to its closing boundary, the photo into the store and then the row. A form that is cut
- * off or carries a second file keeps nothing.
+ * off or carries a second file keeps nothing. Instead of the photo a row may name, under "foto",
+ * the one stored with an earlier row of the same station, so a phone on a slow link sends its
+ * photo once per tally rather than once per pair.
  */
-async function upload(app: FastifyInstance, req: FastifyRequest): Promise<{ revision: number }> {
+async function upload(app: FastifyInstance, req: FastifyRequest): Promise<{ revision: number; photo: string }> {
   if (!req.isMultipart()) throw app.httpErrors.badRequest('Send the tally as a multipart form');
   const { settings } = app;
-  const fields: Partial<Record<Field, string>> = {};
+  const fields: Partial<Record<Field | 'foto', string>> = {};
   let checked: Awaited<ReturnType<typeof checkFields>> | null = null;
   let photo: SpooledPhoto | null = null;
   try {
@@ -70,12 +88,17 @@ async function upload(app: FastifyInstance, req: FastifyRequest): Promise<{ revi
         if (typeof part.value === 'string' && !isStorableText(part.value)) {
           throw app.httpErrors.badRequest(`"${part.fieldname}" ${UNSTORABLE_TEXT}`);
         }
-        if ((FIELDS as readonly string[]).includes(part.fieldname) && typeof part.value === 'string') fields[part.fieldname as Field] = part.value;
+        const known = (FIELDS as readonly string[]).includes(part.fieldname) || part.fieldname === 'foto';
+        if (known && typeof part.value === 'string') fields[part.fieldname as Field | 'foto'] = part.value;
         continue;
       }
       if (part.fieldname !== 'image' || photo) {
         await drain(part);
         throw app.httpErrors.badRequest('One photo goes under "image"');
+      }
+      if (fields.foto !== undefined) {
+        await drain(part);
+        throw app.httpErrors.badRequest('Either the photo under "image" or a stored photo\'s name under "foto", not both');
       }
       try {
         checked = await checkFields(app, req.user, fields);
@@ -85,9 +108,14 @@ async function upload(app: FastifyInstance, req: FastifyRequest): Promise<{ revi
       }
       photo = await spoolPhoto(part.file, app.media.photos, () => part.file.truncated);
     }
+    if (!photo && fields.foto !== undefined) {
+      const named = await checkFields(app, req.user, fields);
+      const name = await namedPhoto(app, req.user, named.station, fields.foto);
+      return { ...(await recordTally(app.db, { ...named, photo: name, username: req.user.username })), photo: name };
+    }
     if (!photo || !checked) throw app.httpErrors.badRequest('Missing "image"');
     await photo.keep();
-    return await recordTally(app.db, { ...checked, photo: photo.name, username: req.user.username });
+    return { ...(await recordTally(app.db, { ...checked, photo: photo.name, username: req.user.username })), photo: photo.name };
   } catch (e) {
     if (e instanceof PhotoError) throw app.httpErrors.createError(e.statusCode, e.message);
     const code = (e as { code?: string }).code;
@@ -122,9 +150,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     config: { roles: rolesFor('tally.report') },
     schema: { response: { 201: TallyStored } },
   }, async (req, reply) => {
-    const { revision } = await upload(app, req);
+    const { revision, photo } = await upload(app, req);
     reply.code(201);
-    return { message: 'INSERT SUCCESS', revisi: revision };
+    return { message: 'INSERT SUCCESS', revisi: revision, foto: photo };
   });
 
   app.get('/API/getPaslon.php', { schema: { response: { 200: PaslonList } } }, async () => (

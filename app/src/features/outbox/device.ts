@@ -16,7 +16,7 @@ export function outbox(): Outbox {
     entry: (body, key) => api.insertNewData(body, key),
     tallyRow: (item, i, onProgress) => api.insertGambarSaksi({
       username: item.username, paslon: item.rows[i].calon, desa: item.desa, tps: item.tps, suara: item.rows[i].suara,
-      image: new Blob([item.photo.bytes as BlobPart], { type: item.photo.type }), fileName: item.photo.name,
+      ...(item.photoName ? { foto: item.photoName } : { image: new Blob([item.photo.bytes as BlobPart], { type: item.photo.type }), fileName: item.photo.name }),
     }, onProgress),
   });
   instance = box;

@@ -283,32 +283,88 @@ describe('the outbox', () => {
     expect(store.rows.size).toBe(0);
   });
 
-  it('reports the bytes of a tally on their way, all open rows together, and none once it is done', async () => {
+  const THREE = [{ calon: 'A', suara: '1' }, { calon: 'B', suara: '2' }, { calon: 'C', suara: '3' }];
+  const tally = (bytes = 3) => ({ username: 'saksi1', desa: 'Mekarsari', tps: '7', photo: { name: 'c1.jpg', type: 'image/jpeg', bytes: new Uint8Array(bytes) }, rows: THREE });
+  const named = (): Result<TallyStored> => ({ kind: 'ok', value: { message: 'INSERT SUCCESS', revisi: 1, foto: 'f00d.jpg' } });
+
+  it('sends the photo once: the first row carries it alone, the others name it once the server has stored it', async () => {
+    const store = memoryStore();
+    const calls: Array<{ row: number; photo: string | undefined; afterFirst: boolean }> = [];
+    let firstAnswered = false;
+    let lost = true;
+    const box = new Outbox(store, {
+      entry: async () => OK,
+      tallyRow: async (item: TallyItem, i: number) => {
+        calls.push({ row: i, photo: item.photoName, afterFirst: firstAnswered });
+        await new Promise((r) => setTimeout(r, 0));
+        if (i === 0) firstAnswered = true;
+        if (i === 2 && lost) { lost = false; return NO_SIGNAL; }
+        return named();
+      },
+    }, manualClock());
+    await box.setOwner('saksi1');
+    expect(await box.submitTally(tally())).toEqual({ kind: 'kept', tried: true });
+    expect(calls).toEqual([
+      { row: 0, photo: undefined, afterFirst: false }, { row: 1, photo: 'f00d.jpg', afterFirst: true }, { row: 2, photo: 'f00d.jpg', afterFirst: true },
+    ]);
+    // what the phone keeps knows the name: the row left goes by name, the photo not again
+    expect([...store.rows.values()]).toMatchObject([{ done: [0, 1], photoName: 'f00d.jpg' }]);
+    box.online();
+    await box.kick();
+    expect(calls.slice(3)).toEqual([{ row: 2, photo: 'f00d.jpg', afterFirst: true }]);
+    expect(store.rows.size).toBe(0);
+  });
+
+  it.each<[string, Result<never>]>([
+    ['refused', refused(403, 'own polling station')],
+    ['answered by a server unwell', later(503)],
+    ['not answered', NO_SIGNAL],
+  ])('sends no other row when the first is %s', async (_what, answer) => {
+    const rows: number[] = [];
+    const box = new Outbox(memoryStore(), { entry: async () => OK, tallyRow: async (_: TallyItem, i: number) => { rows.push(i); return answer; } }, manualClock());
+    await box.setOwner('saksi1');
+    await box.submitTally(tally());
+    expect(rows).toEqual([0]);
+  });
+
+  it('sends the photo itself for a row whose named photo the server no longer has', async () => {
+    const sent: Array<[number, string | undefined]> = [];
+    const box = new Outbox(memoryStore(), {
+      entry: async () => OK,
+      tallyRow: async (item: TallyItem, i: number) => {
+        sent.push([i, item.photoName]);
+        return i === 1 && item.photoName ? refused(409, 'send the photo itself', 'UNKNOWN_PHOTO') : named();
+      },
+    }, manualClock());
+    await box.setOwner('saksi1');
+    await expect(box.submitTally(tally())).resolves.toMatchObject({ kind: 'answered', verdict: { kind: 'sent' } });
+    expect(sent).toEqual([[0, undefined], [1, 'f00d.jpg'], [2, 'f00d.jpg'], [1, undefined]]);
+  });
+
+  it('reports the bytes of a tally on their way, and none once it is done', async () => {
     const seen: Array<[number, number] | null> = [];
     let release: () => void = () => {};
     const gate = new Promise<void>((r) => { release = r; });
     const box = new Outbox(memoryStore(), {
       entry: async () => OK,
-      tallyRow: async (_: TallyItem, i: number, onProgress?: (sent: number, total: number) => void) => {
-        onProgress?.(100 * (i + 1), 1000);
-        await gate;
-        onProgress?.(1000, 1000);
-        return stored();
+      tallyRow: async (item: TallyItem, i: number, onProgress?: (sent: number, total: number) => void) => {
+        const size = item.photoName ? 100 : 1000;
+        onProgress?.(size / 10, size);
+        if (i === 0) await gate;
+        onProgress?.(size, size);
+        return named();
       },
     }, manualClock());
     await box.setOwner('saksi1');
     box.subscribeProgress((p) => seen.push(p && [p.sent, p.total]));
-    const made = box.submitTally({
-      username: 'saksi1', desa: 'Mekarsari', tps: '7', photo: { name: 'c1.jpg', type: 'image/jpeg', bytes: new Uint8Array(900) },
-      rows: [{ calon: 'A', suara: '1' }, { calon: 'B', suara: '2' }, { calon: 'C', suara: '3' }],
-    });
-    await expect.poll(() => box.progress()).toMatchObject({ sent: 600, total: 3000 });
+    const made = box.submitTally(tally(900));
+    // before the first answer of the form, the photo's size stands for the row that carries it
+    await expect.poll(() => box.progress()).toMatchObject({ sent: 100, total: 1000 });
     release();
     await expect(made).resolves.toMatchObject({ kind: 'answered' });
     expect(box.progress()).toBeNull();
-    // before the first answer of the form, the photo's size stands for each row
-    expect(seen[0]).toEqual([0, 2700]);
-    expect(seen.at(-2)).toEqual([3000, 3000]);
+    expect(seen[0]).toEqual([0, 900]);
+    expect(seen.at(-2)).toEqual([1200, 1200]);
     expect(seen.at(-1)).toBeNull();
   });
 });

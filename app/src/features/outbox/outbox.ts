@@ -24,6 +24,8 @@ export interface TallyItem extends Common {
   kind: 'tally'; username: string; desa: string; tps: string; rows: TallyRow[]; photo: Photo;
   /** Rows the server has acknowledged already. */
   done: number[];
+  /** The name the server stored the photo under, once a row carrying it was acknowledged: the other rows send it instead. */
+  photoName?: string;
 }
 export type Item = EntryItem | TallyItem;
 export type NewItem = Omit<EntryItem, keyof Common> | Omit<TallyItem, keyof Common | 'done'>;
@@ -319,22 +321,52 @@ export class Outbox {
     }
   }
 
-  /** One try of an item; a tally sends its open rows at once and notes each one acknowledged. */
+  /**
+   * One try of an item. A tally sends its photo once: while the server has not named it, the first
+   * open row carries it alone; once acknowledged, the other rows go at once with the name the
+   * server gave it (on a slow link, three photos would take three times as long). A server that
+   * names none gets the photo with every row.
+   */
   private async attempt(item: Item): Promise<Verdict> {
     if (item.kind === 'entry') return entryVerdict(await this.send.entry(item.body, item.key));
     const open = item.rows.map((_, i) => i).filter((i) => !item.done.includes(i));
-    // every open row's form counts: the photo travels with each
-    const rows = new Map(open.map((i) => [i, { sent: 0, total: item.photo.bytes.length }]));
+    const bytes = item.photo.bytes.length;
+    // until a form's first report of progress, the photo's size stands for the row that carries it
+    const rows = new Map(open.map((i) => [i, { sent: 0, total: item.photoName || i !== open[0] ? 0 : bytes }]));
     const report = () => {
       const all = [...rows.values()];
       this.setProgress({ id: item.id, sent: all.reduce((n, r) => n + r.sent, 0), total: all.reduce((n, r) => n + r.total, 0) });
     };
-    report();
-    const verdicts = await Promise.all(open.map(async (i) => {
-      const v = tallyVerdict(await this.send.tallyRow(item, i, (sent, total) => { rows.set(i, { sent, total }); report(); }));
-      if (v.kind === 'sent') item.done = [...item.done, i].sort();
+    const sendRow = async (i: number, withPhoto = false): Promise<Verdict> => {
+      const named = withPhoto ? undefined : item.photoName;
+      const form = withPhoto ? { ...item, photoName: undefined } : item;
+      const r = await this.send.tallyRow(form, i, (sent, total) => { rows.set(i, { sent, total }); report(); });
+      const v = tallyVerdict(r);
+      if (named && v.kind === 'refused' && v.refusal.code === 'UNKNOWN_PHOTO') {
+        // the server no longer has it (purged meanwhile): the photo itself, then
+        if (item.photoName === named) item.photoName = undefined;
+        return sendRow(i, true);
+      }
+      if (v.kind === 'sent') {
+        item.done = [...item.done, i].sort();
+        if (r.kind === 'ok' && r.value.foto) item.photoName = r.value.foto;
+      }
       return v;
-    })).finally(() => this.setProgress(null));
+    };
+    report();
+    const verdicts: Verdict[] = [];
+    try {
+      let rest = open;
+      if (!item.photoName && open.length > 1) {
+        const first = await sendRow(open[0]);
+        if (first.kind !== 'sent') return first;
+        verdicts.push(first);
+        rest = open.slice(1);
+      }
+      verdicts.push(...await Promise.all(rest.map((i) => sendRow(i))));
+    } finally {
+      this.setProgress(null);
+    }
     const decided = verdicts.find((v) => v.kind === 'refused') ?? verdicts.find((v) => v.kind === 'signedOut');
     if (decided) return decided;
     const waits = verdicts.filter((v) => v.kind === 'later');
