@@ -37,9 +37,10 @@ export NGINX_BIN=$(command -v nginx || echo /usr/sbin/nginx)
 
 PHONES=$(node bench/night/sizes.mjs phones "$@")
 SERVERS=$(node bench/night/sizes.mjs servers "$@")
+MIRRORS=$(node bench/night/sizes.mjs mirrors "$@")
 
 # Kernel limits for this many hosts on one bridge: Linux's defaults fit about 32.
-hosts=$((PHONES + SERVERS + 5))
+hosts=$((PHONES + MIRRORS + SERVERS + 5))
 low=()
 check_limit() { # name, least value
   local v; v=$(sysctl -n "$1" 2>/dev/null || echo 0)
@@ -79,7 +80,7 @@ cleanup() {
   # NIGHT_KEEP=DIR keeps the logs of the parts (servers, proxy, store, PostgreSQL) for a look afterwards.
   if [ -n "${NIGHT_KEEP:-}" ]; then
     mkdir -p "$NIGHT_KEEP"
-    cp "$RUN"/*.log "$RUN"/nginx/error.log "$RUN"/pg/server.log "$NIGHT_KEEP"/ 2>/dev/null || true
+    cp "$RUN"/*.log "$RUN"/*.out "$RUN"/nginx/error.log "$RUN"/pg/server.log "$NIGHT_KEEP"/ 2>/dev/null || true
   fi
   rm -rf "$RUN"
   exit "$rc"
@@ -127,16 +128,18 @@ shape_host() { # host number, wirefilter options...
 }
 
 # Host numbers: 0 control (the driver, coordinators, the bare-transfer sink), 1 proxy,
-# 2 PostgreSQL, 3 object store, 10.. servers, 100.. phones.
+# 2 PostgreSQL, 3 object store, 10.. servers, 100.. phones, then the mirror phones (links of
+# their own, shaped alike, carrying copies of some phones' tallies to the sink).
 hosts_list=("${P}ctl:0" "${P}proxy:1" "${P}pg:2" "${P}s3:3")
 for ((i = 1; i <= SERVERS; i++)); do hosts_list+=("${P}srv$i:$((9 + i))"); done
 for ((i = 1; i <= PHONES; i++)); do hosts_list+=("${P}ph$i:$((99 + i))"); done
-say "Making $((${#hosts_list[@]})) hosts on one bridge ($PHONES phones, $SERVERS servers)"
+for ((i = 1; i <= MIRRORS; i++)); do hosts_list+=("${P}mir$i:$((99 + PHONES + i))"); done
+say "Making $((${#hosts_list[@]})) hosts on one bridge ($PHONES phones, $MIRRORS mirrors, $SERVERS servers)"
 for h in "${hosts_list[@]}"; do add_host "${h%%:*}" "${h##*:}"; done
 
 LINK=$(node bench/night/sizes.mjs link "$@")
 echo "phone links: wirefilter $LINK"
-for ((i = 1; i <= PHONES; i++)); do shape_host $((99 + i)) $LINK; done
+for ((i = 1; i <= PHONES + MIRRORS; i++)); do shape_host $((99 + i)) $LINK; done
 
 # Static neighbours: nobody asks for an address across 200 shaped links. Everyone knows the
 # fixed hosts; the proxy and the control host know every phone.
@@ -150,7 +153,7 @@ for h in "${hosts_list[@]}"; do
 done
 
 # The driver runs on the control host and starts every other part in its namespace.
-export NIGHT_PREFIX=$P NIGHT_RUN=$RUN NIGHT_PHONES=$PHONES NIGHT_SERVERS=$SERVERS
+export NIGHT_PREFIX=$P NIGHT_RUN=$RUN NIGHT_PHONES=$PHONES NIGHT_SERVERS=$SERVERS NIGHT_MIRRORS=$MIRRORS
 # In the background so that a signal to this script is handled at once (the trap above ends it).
 ip netns exec "${P}ctl" node --import tsx bench/night/driver.ts "$@" &
 set +e

@@ -39,7 +39,7 @@ const NGINX = process.env.NGINX_BIN ?? 'nginx';
 const ipOf = (n: number) => `10.77.${Math.floor(n / 250)}.${(n % 250) + 2}`;
 const CTL = ipOf(0), PROXY = ipOf(1), PG_HOST = ipOf(2), STORE = ipOf(3);
 const srvIp = (i: number) => ipOf(9 + i);
-const ns = { pg: `${P}pg`, s3: `${P}s3`, proxy: `${P}proxy`, net: `${P}net`, srv: (i: number) => `${P}srv${i}`, ph: (i: number) => `${P}ph${i}` };
+const ns = { pg: `${P}pg`, s3: `${P}s3`, proxy: `${P}proxy`, net: `${P}net`, srv: (i: number) => `${P}srv${i}`, ph: (i: number) => `${P}ph${i}`, mir: (i: number) => `${P}mir${i}` };
 const STORE_PORT = 9000, SINK_PORT = 9100, SERVER_PORT = 8080;
 const DATABASE_URL = `postgres://relawan@${PG_HOST}:5432/postgres`;
 const S3: S3Options = { endpoint: `http://${STORE}:${STORE_PORT}`, region: 'us-east-1', bucket: TEST_BUCKET, pathStyle: true, credentials: TEST_CREDENTIALS };
@@ -329,14 +329,22 @@ async function main(): Promise<void> {
   const sock = (i: number, kind: string) => path.join(RUN, 'phones', `${i}-${kind}.sock`);
   const bareEvery = opt.bare ? Math.max(1, Math.floor(opt.phones / opt.bare)) : 0;
   const barePhones = opt.bare ? Array.from({ length: Math.min(opt.bare, opt.phones) }, (_, k) => 1 + k * bareEvery) : [];
+  // The mirrored phones, spread over all: mirror k copies phone mirrored[k - 1].
+  const mirrorEvery = opt.mirrors ? Math.max(1, Math.floor(opt.phones / opt.mirrors)) : 0;
+  const mirrored = Array.from({ length: opt.mirrors }, (_, k) => 1 + Math.floor(mirrorEvery / 2) + k * mirrorEvery);
   for (let i = 1; i <= opt.phones; i++) {
     inNs(ns.ph(i), `phone${i}.log`, 'socat', [`UNIX-LISTEN:${sock(i, 'proxy')},fork,backlog=512`, `TCP:${PROXY}:80`]);
     if (barePhones.includes(i)) inNs(ns.ph(i), `phone${i}.log`, 'socat', [`UNIX-LISTEN:${sock(i, 'sink')},fork`, `TCP:${CTL}:${SINK_PORT}`]);
   }
-  await until('phone forwarders', 20_000, async () => fs.readdirSync(path.join(RUN, 'phones')).length === opt.phones + barePhones.length);
+  for (let k = 1; k <= opt.mirrors; k++) inNs(ns.mir(k), `mirror${k}.log`, 'socat', [`UNIX-LISTEN:${sock(k, 'mirror')},fork,backlog=512`, `TCP:${CTL}:${SINK_PORT}`]);
+  await until('phone forwarders', 20_000, async () => fs.readdirSync(path.join(RUN, 'phones')).length === opt.phones + barePhones.length + opt.mirrors);
 
-  // The bare transfer: a sink that only reads, the same kind of bytes over the same shaped links.
-  const sink = http.createServer((req, res) => { req.resume(); req.on('end', () => res.end('ok')); });
+  // The bare transfer: a sink that reads each form whole and answers at once as the server would
+  // (201, naming the stored photo, so the rows after the first go by name), over the same shaped links.
+  const sink = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => res.writeHead(201, { 'Content-Type': 'application/json' }).end(JSON.stringify({ message: 'INSERT SUCCESS', revisi: 1, foto: `${'0'.repeat(64)}.jpg` })));
+  });
   await new Promise<void>((r) => sink.listen(SINK_PORT, CTL, r));
   const photoKb = (i: number) => opt.photoKbMin + Math.floor(seeded(1000 + i)() * (opt.photoKbMax - opt.photoKbMin + 1));
   const planOf = (s: Station, at: number, i: number) => ({
@@ -352,7 +360,7 @@ async function main(): Promise<void> {
   let bareFit = { a: 0, perByte: 0 };
   let bareSamples: Array<{ bytes: number; ms: number }> = [];
   if (barePhones.length) {
-    say(`bare transfer: ${barePhones.length} phones each send one station's three rows to a sink`);
+    say(`bare transfer: ${barePhones.length} phones each send one station's tally, alone on the link, to a sink`);
     bareSamples = (await witnessProcess('bare', {
       base: `http://${CTL}:${SINK_PORT}`, deadline: Date.now() + 300_000,
       phones: barePhones.map((i, k) => ({ index: i, socket: sock(i, 'sink'), witnesses: [planOf(stations[k], 0, 100_000 + k)] })),
@@ -363,7 +371,6 @@ async function main(): Promise<void> {
     const perByte = sxx > 0 ? bareSamples.reduce((s, x) => s + (x.bytes - mx) * (x.ms - my), 0) / sxx : my / mx;
     bareFit = { a: Math.max(0, my - perByte * mx), perByte };
   }
-  sink.close();
 
   // The night: the polls close a few seconds from now.
   const close = Date.now() + 5000;
@@ -405,12 +412,16 @@ async function main(): Promise<void> {
 
   // The witnesses, their phones dealt over a few processes.
   const groups = Math.min(4, opt.phones);
-  const phonesOf = Array.from({ length: opt.phones }, (_, i) => ({ index: i + 1, socket: sock(i + 1, 'proxy'), witnesses: [] as ReturnType<typeof planOf>[] }));
+  const phonesOf = Array.from({ length: opt.phones }, (_, i) => ({
+    index: i + 1, socket: sock(i + 1, 'proxy'), witnesses: [] as ReturnType<typeof planOf>[],
+    ...(mirrored.includes(i + 1) ? { mirror: sock(mirrored.indexOf(i + 1) + 1, 'mirror') } : {}),
+  }));
   stations.forEach((s, i) => phonesOf[i % opt.phones].witnesses.push(planOf(s, close + offsets[i], i)));
   const results = (await Promise.all(Array.from({ length: groups }, (_, g) => witnessProcess(`witnesses-${g}`, {
-    base: `http://${PROXY}`, deadline, phones: phonesOf.filter((_, i) => i % groups === g),
+    base: `http://${PROXY}`, sink: `http://${CTL}:${SINK_PORT}`, deadline, phones: phonesOf.filter((_, i) => i % groups === g),
   }, false)))).flat();
   nightOver = true;
+  sink.close();
   say('witnesses done');
   await Promise.all(broken);
   await Promise.all(coordinatorLoops);
@@ -477,6 +488,9 @@ async function main(): Promise<void> {
   const bareOf = (bytes: number) => bareFit.a + bareFit.perByte * bytes;
   const sendMs = clean.map((r) => r.doneAt! - r.sendAt!);
   const ratios = clean.map((r) => (r.doneAt! - r.sendAt!) / bareOf(r.photoBytes));
+  // The same tally at the same moment on a mirror link that carries the same phone's other tallies alike.
+  const paired = clean.filter((r) => r.bareMs !== undefined && r.bareMs > 0);
+  const pairedRatios = paired.map((r) => (r.doneAt! - r.sendAt!) / r.bareMs!);
   const statuses = new Map<number, number>();
   for (const r of results) for (const a of r.attempts) if (a.status !== 201) statuses.set(a.status, (statuses.get(a.status) ?? 0) + 1);
   const refusedRows = results.filter((r) => r.attempts.some((a) => a.status !== 201) && r.doneAt !== undefined);
@@ -502,7 +516,7 @@ async function main(): Promise<void> {
     busiest = Math.max(busiest, i - j + 1);
   }
   const ok = missing === 0 && wrongPhoto === 0 && twice === 0 && rollupsWrong === 0 && done.length === opt.stations && refusedOutright.length === 0;
-  const p99ratio = q(ratios, 0.99);
+  const p99ratio = q(pairedRatios, 0.99);
   const cpuPeaks = watcher.machines.map((m) => peakOf(m.cpu));
 
   const lines: string[][] = [
@@ -514,7 +528,8 @@ async function main(): Promise<void> {
     ...[0.5, 0.95, 1].map((share) => [`Time to ${share * 100} % reported (night time)`,
       `${nightMin(timeToShare(reported, share))} (curve alone ${nightMin(timeToShare(curve, share))})`, share === 1 ? 'within 60 min' : '', share === 1 ? (done.length === opt.stations && timeToShare(reported, 1) * opt.compress <= NIGHT_MS ? 'yes' : 'NO') : '']),
     ['Send time per witness outside fault windows, p50 / p99', `${sec(q(sendMs, 0.5))} / ${sec(q(sendMs, 0.99))} over ${clean.length} stations`, '', ''],
-    ['  against the bare transfer of the same bytes', barePhones.length ? `${q(ratios, 0.5).toFixed(2)}× / ${p99ratio.toFixed(2)}× (bare: ${sec(bareOf(opt.photoKbMin * 1024))} at ${opt.photoKbMin} KB to ${sec(bareOf(opt.photoKbMax * 1024))} at ${opt.photoKbMax} KB, ${bareSamples.length} samples)` : 'not measured (--bare 0)', 'p99 ≤ 3×', barePhones.length ? (p99ratio <= 3 ? 'yes' : 'no') : ''],
+    ['  against the bare transfer, the link shared alike', paired.length ? `${q(pairedRatios, 0.5).toFixed(2)}× / ${p99ratio.toFixed(2)}× over ${paired.length} stations of ${opt.mirrors} mirrored phones (bare p50 / p99 ${sec(q(paired.map((r) => r.bareMs!), 0.5))} / ${sec(q(paired.map((r) => r.bareMs!), 0.99))})` : 'not measured (--mirrors 0)', 'p99 ≤ 3×', paired.length ? (p99ratio <= 3 ? 'yes' : 'no') : ''],
+    ['  against a bare transfer alone on its link', barePhones.length ? `${q(ratios, 0.5).toFixed(2)}× / ${q(ratios, 0.99).toFixed(2)}× (bare: ${sec(bareOf(opt.photoKbMin * 1024))} at ${opt.photoKbMin} KB to ${sec(bareOf(opt.photoKbMax * 1024))} at ${opt.photoKbMax} KB, ${bareSamples.length} samples)` : 'not measured (--bare 0)', '', ''],
     ['Refused or unanswered row sends', [...statuses].sort((a, b) => a[0] - b[0]).map(([s, n]) => `${s === 0 ? 'no answer' : s} ×${n}`).join(', ') || 'none', '', ''],
     ['  time for a refused send to land, p50 / p99 / max', refusedRows.length ? `${sec(q(landing, 0.5))} / ${sec(q(landing, 0.99))} / ${sec(Math.max(...landing))} over ${refusedRows.length} stations` : '—', '', ''],
     ['Logins', `${logins.filter((s) => s === 200).length} of ${results.length} witnesses; ${logins.filter((s) => s !== 200).length} tries refused or unanswered`, '', ''],
@@ -526,7 +541,7 @@ async function main(): Promise<void> {
     ['PostgreSQL connections', `peak ${Math.max(0, ...watcher.pgConn.map((c) => c.n))} of max_connections ${opt.maxConnections} (DATABASE_POOL_SIZE ${pool} × ${opt.servers * opt.workers} processes); CPU peak ${peakOf(watcher.parts.pg).toFixed(0)} % of one core`, 'below', ''],
     ['Object store requests', `${watcher.store.at(-1)?.n ?? 0} in all, peak ${storeRate.toFixed(0)}/s; CPU peak ${peakOf(watcher.parts.s3).toFixed(0)} % of one core`, '', ''],
     ['Faults', faults.map((f) => `${f.name} at ${nightMin((f.start ?? f.at) - close)}`).join(', ') || 'none', '', ''],
-    ['Run', `${opt.stations} stations on ${opt.phones} phones (${opt.upKbit} kbit/s, ${opt.delayMs}±${opt.jitterMs} ms each way, ${opt.lossPct} % loss), compressed ${opt.compress}×, ${sec(Date.now() - started)} in all`, '', ''],
+    ['Run', `${opt.stations} stations on ${opt.phones} phones, ${opt.mirrors} mirrored (${opt.upKbit} kbit/s, ${opt.delayMs}±${opt.jitterMs} ms each way, ${opt.lossPct} % loss), compressed ${opt.compress}×, ${sec(Date.now() - started)} in all`, '', ''],
   ];
   const widths = [0, 1, 2, 3].map((c) => Math.max(...lines.map((l) => l[c].length), ['What', 'Measured', 'Target', 'Met'][c].length));
   const row = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;

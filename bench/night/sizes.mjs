@@ -5,12 +5,12 @@ import { parseArgs } from 'node:util';
 const FULL = {
   stations: 2000, phones: 200, servers: 3, workers: 4, compress: 1,
   faults: 'store,kill-server,postgres', upKbit: 400, delayMs: 150, jitterMs: 50, lossPct: 1,
-  coordinators: 20, reloadS: 15, bare: 10, photoKbMin: 400, photoKbMax: 1000, maxConnections: 100,
+  coordinators: 20, reloadS: 15, bare: 10, mirrors: 40, photoKbMin: 400, photoKbMax: 1000, maxConnections: 100,
 };
 // The stage of npm test: seconds, one fault, links fast enough for that.
 const SMALL = {
   ...FULL, stations: 20, phones: 10, servers: 2, workers: 1, compress: 240, faults: 'kill-server',
-  upKbit: 8000, delayMs: 20, jitterMs: 5, coordinators: 2, reloadS: 2, bare: 2,
+  upKbit: 8000, delayMs: 20, jitterMs: 5, coordinators: 2, reloadS: 2, bare: 2, mirrors: 2,
 };
 
 const whole = (name, v, least) => {
@@ -26,7 +26,7 @@ export function nightOptions(argv) {
       small: { type: 'boolean' }, stations: { type: 'string' }, phones: { type: 'string' }, servers: { type: 'string' },
       workers: { type: 'string' }, compress: { type: 'string' }, faults: { type: 'string' },
       'up-kbit': { type: 'string' }, 'delay-ms': { type: 'string' }, 'jitter-ms': { type: 'string' }, loss: { type: 'string' },
-      coordinators: { type: 'string' }, 'reload-s': { type: 'string' }, bare: { type: 'string' },
+      coordinators: { type: 'string' }, 'reload-s': { type: 'string' }, bare: { type: 'string' }, mirrors: { type: 'string' },
       'max-connections': { type: 'string' },
     },
   });
@@ -52,6 +52,7 @@ export function nightOptions(argv) {
     coordinators: pick('coordinators', 'coordinators', 0),
     reloadS: pick('reload-s', 'reloadS', 1),
     bare: pick('bare', 'bare', 0),
+    mirrors: pick('mirrors', 'mirrors', 0),
     photoKbMin: d.photoKbMin, photoKbMax: d.photoKbMax,
     maxConnections: pick('max-connections', 'maxConnections', 20),
   };
@@ -61,6 +62,8 @@ export function nightOptions(argv) {
   if (r.stations > 20000) throw new Error('--stations: at most 20,000');
   if (kill(r) && r.servers < 2) throw new Error('the kill-server fault needs two servers or more');
   r.phones = Math.min(r.phones, r.stations);
+  if (r.mirrors > 50) throw new Error('--mirrors: at most 50');
+  r.mirrors = Math.min(r.mirrors, r.phones);
   return r;
 }
 

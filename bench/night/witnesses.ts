@@ -4,7 +4,7 @@
 // from any namespace) and opens them to the proxy over the phone's shaped link. One process per
 // phone would cost 50–80 MB each, 200 of them more than the machine should give.
 //   node --import tsx witnesses.ts PLAN.json RESULT.json            the night
-//   node --import tsx witnesses.ts --bare PLAN.json RESULT.json     the same bytes to a sink that only reads
+//   node --import tsx witnesses.ts --bare PLAN.json RESULT.json     the same forms, alone on the link, to a sink that only reads
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { Agent, fetch, FormData, type RequestInit } from 'undici';
@@ -22,15 +22,21 @@ export interface WitnessPlan {
   rows: Array<{ calon: string; suara: number }>;
   photoBytes: number;
 }
-/** `socket`: the phone's forwarder to `base`. */
-export interface PhonePlan { index: number; socket: string; witnesses: WitnessPlan[] }
-export interface Plan { base: string; deadline: number; phones: PhonePlan[] }
+/**
+ * `socket`: the phone's forwarder to `base`. `mirror`: a forwarder over a link of its own, shaped
+ * alike, to `sink`: each witness's tally goes there too, the moment it goes to the server, so the
+ * mirror's sends share their link as the phone's do, with a server that answers at once.
+ */
+export interface PhonePlan { index: number; socket: string; mirror?: string; witnesses: WitnessPlan[] }
+export interface Plan { base: string; sink?: string; deadline: number; phones: PhonePlan[] }
 
 export interface Attempt { row: number; start: number; end: number; status: number; retryAfter: string | null }
 export interface WitnessResult {
   username: string; desa: string; tps: string; at: number;
   loginAt?: number; loginTries: number; loginStatuses: number[];
   sendAt?: number; doneAt?: number;
+  /** The same tally's time on the mirror link (first row out to last row confirmed by the sink). */
+  bareMs?: number;
   phone: number; photoBytes: number; sha256?: string;
   attempts: Attempt[];
   /** Rows the server acknowledged with 201, as the witness sent them. */
@@ -49,7 +55,7 @@ export function photoOf(username: string, size: number): Buffer {
   return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]), body, Buffer.from([0xff, 0xd9])]);
 }
 
-/** The form the app sends for one row. */
+/** The form the app sends for one row: the photo, or the name the server stored it under. */
 function rowForm(item: TallyItem, row: number): FormData {
   const form = new FormData();
   form.append('username', item.username);
@@ -57,7 +63,8 @@ function rowForm(item: TallyItem, row: number): FormData {
   form.append('desa', item.desa);
   form.append('tps', item.tps);
   form.append('suara', item.rows[row].suara);
-  form.append('image', new Blob([item.photo.bytes as BlobPart], { type: item.photo.type }), item.photo.name);
+  if (item.photoName) form.append('foto', item.photoName);
+  else form.append('image', new Blob([item.photo.bytes as BlobPart], { type: item.photo.type }), item.photo.name);
   return form;
 }
 
@@ -100,9 +107,57 @@ function memoryStore(): OutboxStore {
 
 const results: WitnessResult[] = [];
 
-async function witness(via: Agent, phone: number, base: string, w: WitnessPlan, deadline: number): Promise<WitnessResult> {
+/** A phone's outbox sending tally rows to `url`, each try passed to `seen`. */
+function tallyBox(via: Agent, url: string, token: string, seen: (row: number, start: number, d: Delivery, item: TallyItem) => void): Outbox {
+  return new Outbox(memoryStore(), {
+    entry: async () => { throw new Error('a witness sends no entries'); },
+    tallyRow: async (item, row) => {
+      const start = Date.now();
+      const d = await deliver(via, url, { method: 'POST', headers: token ? { Authorization: `Bearer ${token}` } : {}, body: rowForm(item, row) });
+      seen(row, start, d, item);
+      return tallyResult(d);
+    },
+  });
+}
+
+/** Sends one tally through `box` and waits until nothing is left in it; why not, when it was refused or is late. */
+async function sendAll(box: Outbox, owner: string, tally: Parameters<Outbox['submitTally']>[0], deadline: number): Promise<{ refused?: string }> {
+  await box.setOwner(owner);
+  try {
+    const first = await box.submitTally(tally);
+    if (first.kind === 'answered' && first.verdict.kind === 'refused') return { refused: first.verdict.reason };
+    // What was kept goes out by the outbox's own timers; the witness waits for an empty line.
+    while (Date.now() < deadline) {
+      const c = box.counts();
+      if (c.refused) return { refused: box.refused()[0].reason ?? 'refused' };
+      if (c.pending === 0) return {};
+      await sleep(100);
+    }
+    return { refused: 'still pending at the deadline' };
+  } finally {
+    await box.setOwner(null);
+  }
+}
+
+const tallyOf = (w: WitnessPlan, bytes: Buffer) => ({
+  username: w.username, desa: w.desa, tps: w.tps,
+  rows: w.rows.map((x) => ({ calon: x.calon, suara: String(x.suara) })),
+  photo: { name: `c1-${w.username}.jpg`, type: 'image/jpeg', bytes: new Uint8Array(bytes) },
+});
+
+/** The same tally to the sink over the mirror link; its time, or undefined when it did not get through. */
+async function mirrored(via: Agent, sink: string, w: WitnessPlan, bytes: Buffer, deadline: number): Promise<number | undefined> {
+  const t0 = Date.now();
+  let last = t0;
+  const box = tallyBox(via, `${sink}/sink`, '', (_row, _start, d) => { if (d.status === 201) last = Date.now(); });
+  const { refused } = await sendAll(box, w.username, tallyOf(w, bytes), deadline);
+  return refused ? undefined : last - t0;
+}
+
+async function witness(via: Agent, phone: PhonePlan, plan: Plan, mirror: Agent | null, w: WitnessPlan): Promise<WitnessResult> {
+  const { base, deadline } = plan;
   const r: WitnessResult = {
-    username: w.username, desa: w.desa, tps: w.tps, at: w.at, loginTries: 0, loginStatuses: [], phone, photoBytes: w.photoBytes, attempts: [], acked: [],
+    username: w.username, desa: w.desa, tps: w.tps, at: w.at, loginTries: 0, loginStatuses: [], phone: phone.index, photoBytes: w.photoBytes, attempts: [], acked: [],
   };
   results.push(r);
   await sleep(w.at - Date.now());
@@ -124,44 +179,25 @@ async function witness(via: Agent, phone: number, base: string, w: WitnessPlan, 
   }
   if (!token) return r;
 
-  const box = new Outbox(memoryStore(), {
-    entry: async () => { throw new Error('a witness sends no entries'); },
-    tallyRow: async (item, row) => {
-      const start = Date.now();
-      const d = await deliver(via, `${base}/API/uploadgambarsaksi.php`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: rowForm(item, row) });
-      r.attempts.push({ row, start, end: Date.now(), status: d.status, retryAfter: d.retryAfter });
-      if (d.status === 201) r.acked.push({ paslon: item.rows[row].calon, suara: Number(item.rows[row].suara) });
-      return tallyResult(d);
-    },
+  const box = tallyBox(via, `${base}/API/uploadgambarsaksi.php`, token, (row, start, d, item) => {
+    r.attempts.push({ row, start, end: Date.now(), status: d.status, retryAfter: d.retryAfter });
+    if (d.status === 201) r.acked.push({ paslon: item.rows[row].calon, suara: Number(item.rows[row].suara) });
   });
-  await box.setOwner(w.username);
   r.sendAt = Date.now();
-  const first = await box.submitTally({
-    username: w.username, desa: w.desa, tps: w.tps,
-    rows: w.rows.map((x) => ({ calon: x.calon, suara: String(x.suara) })),
-    photo: { name: `c1-${w.username}.jpg`, type: 'image/jpeg', bytes: new Uint8Array(bytes) },
-  });
-  if (first.kind === 'answered' && first.verdict.kind === 'refused') { r.refused = first.verdict.reason; return r; }
-  // What was kept goes out by the outbox's own timers; the witness waits for an empty line.
-  while (Date.now() < deadline) {
-    const c = box.counts();
-    if (c.refused) { r.refused = box.refused()[0].reason ?? 'refused'; break; }
-    if (c.pending === 0) { r.doneAt = Math.max(...r.attempts.filter((a) => a.status === 201).map((a) => a.end)); break; }
-    await sleep(100);
-  }
-  await box.setOwner(null);
+  const mirroring = mirror && plan.sink ? mirrored(mirror, plan.sink, w, bytes, deadline) : Promise.resolve(undefined);
+  const { refused } = await sendAll(box, w.username, tallyOf(w, bytes), deadline);
+  if (refused) r.refused = refused;
+  else r.doneAt = Math.max(...r.attempts.filter((a) => a.status === 201).map((a) => a.end));
+  r.bareMs = await mirroring;
   return r;
 }
 
-/** The bare transfer: the three rows' bytes sent at once, as the app sends them, to a sink that only reads. */
-async function bare(via: Agent, base: string, w: WitnessPlan): Promise<{ bytes: number; ms: number }> {
+/** The bare transfer: one station's tally as the app sends it, alone on its link, to a sink that only reads. */
+async function bare(via: Agent, base: string, w: WitnessPlan, deadline: number): Promise<{ bytes: number; ms: number }> {
   const bytes = photoOf(w.username, w.photoBytes);
-  const item = { username: w.username, desa: w.desa, tps: w.tps, rows: w.rows.map((x) => ({ calon: x.calon, suara: String(x.suara) })),
-    photo: { name: 'c1.jpg', type: 'image/jpeg', bytes: new Uint8Array(bytes) } } as TallyItem;
-  const t0 = Date.now();
-  const got = await Promise.all(w.rows.map((_, i) => deliver(via, `${base}/sink`, { method: 'POST', body: rowForm(item, i) })));
-  if (got.some((d) => d.status !== 200)) throw new Error(`the sink answered ${got.map((d) => d.status).join(',')}`);
-  return { bytes: bytes.length, ms: Date.now() - t0 };
+  const ms = await mirrored(via, base, w, bytes, deadline);
+  if (ms === undefined) throw new Error('the sink did not take a bare transfer');
+  return { bytes: bytes.length, ms };
 }
 
 async function main(): Promise<void> {
@@ -178,10 +214,11 @@ async function main(): Promise<void> {
   stop.unref();
   // Connections kept open between requests, as a phone's browser keeps them.
   const agents = plan.phones.map((p) => new Agent({ connect: { socketPath: p.socket } }));
+  const mirrors = plan.phones.map((p) => (p.mirror ? new Agent({ connect: { socketPath: p.mirror } }) : null));
   if (isBare) {
-    fs.writeFileSync(resultFile, JSON.stringify(await Promise.all(plan.phones.map((p, i) => bare(agents[i], plan.base, p.witnesses[0])))));
+    fs.writeFileSync(resultFile, JSON.stringify(await Promise.all(plan.phones.map((p, i) => bare(agents[i], plan.base, p.witnesses[0], plan.deadline)))));
   } else {
-    await Promise.all(plan.phones.map((p, i) => Promise.all(p.witnesses.map((w) => witness(agents[i], p.index, plan.base, w, plan.deadline)))));
+    await Promise.all(plan.phones.map((p, i) => Promise.all(p.witnesses.map((w) => witness(agents[i], p, plan, mirrors[i], w)))));
     fs.writeFileSync(resultFile, JSON.stringify(results));
   }
   process.exit(0);
