@@ -161,7 +161,7 @@ describe('the witness photo on a slow link', () => {
 
     // Above the DPT: asked first; "Batal" sends nothing.
     const uploads: number[] = [];
-    page.on('request', (r) => { if (r.url().endsWith('/API/uploadgambarsaksi.php')) uploads.push(r.postDataBuffer()?.length ?? 0); });
+    page.on('request', (r) => { if (r.url().endsWith('/API/uploadgambarsaksi.php')) uploads.push(Number(r.headers()['content-length'] ?? r.postDataBuffer()?.length ?? 0)); });
     const question = page.locator('ion-alert').filter({ hasText: `Jumlah suara melebihi DPT (${DPT}). Kirim?` });
     await top(page).getByRole('button', { name: 'SUBMIT' }).click();
     await question.getByRole('button', { name: 'Batal' }).click();
@@ -188,7 +188,10 @@ describe('the witness photo on a slow link', () => {
     const stored = fs.readFileSync(path.join(sys.dataDir, 'tally', rows[0].photo));
     expect(rows[0].photo).toMatch(/\.jpg$/);
     expect(stored.length).toBeLessThan(1_200_000);
-    expect(uploads.length).toBe(3);
+    // the photo goes once: two of the three forms carry only its stored name (the browser tells
+    // no size for the form with the photo, whose bytes the server stored above)
+    expect(uploads.length, String(uploads)).toBe(3);
+    expect(uploads.filter((n) => n > 0 && n < 2048), String(uploads)).toHaveLength(2);
 
     // Readable at 100 %: the ink of the text matches the same form drawn at the sent size.
     const match = await page.evaluate(async (bytes) => {
