@@ -45,6 +45,8 @@ describe.skipIf(!isRoot)('the election night, small', () => {
       expect(cell(out, what)?.[2], `${what}\n${out}`).toBe('yes');
     }
     expect(cell(out, 'Stations reported')?.[1]).toMatch(/^20 of 20/);
+    // the baseline of the send times: the mirrored phones' stations, paired one by one
+    expect(cell(out, '  against the bare transfer, the link shared alike')?.[1], out).toMatch(/^\d+\.\d\d× \/ \d+\.\d\d× over [1-9]\d* stations of 2 mirrored phones/);
     expect(code, out).toBe(0);
     expect(leftovers(out)).toEqual({ namespaces: [], folder: false });
   }, 300_000);
