@@ -119,7 +119,7 @@ describe('answers as results', () => {
     respond = () => answer(201, { message: 'INSERT SUCCESS', revisi: 1, foto: name });
     await expect(api.insertGambarSaksi({ username: 'saksi1', paslon: 'B', desa: 'Cibening', tps: '7', suara: '4', foto: name }))
       .resolves.toEqual({ kind: 'ok', value: { message: 'INSERT SUCCESS', revisi: 1, foto: name } });
-    expect(seen[3].body).toMatch(new RegExp(`name="suara"\r\n\r\n4\r\n.*name="foto"\r\n\r\n${'a'.repeat(64)}\.png\r\n`, 's'));
+    expect(seen[3].body).toMatch(new RegExp(`name="suara"\r\n\r\n4\r\n.*name="foto"\r\n\r\n${'a'.repeat(64)}\\.png\r\n`, 's'));
     expect(seen[3].body).not.toContain('name="image"');
   });
 
