@@ -619,7 +619,7 @@ describe('every state a user reaches: no serious finding, no control under a thu
     await scan.state(admin, 'vote results without a match');
     await top(admin).locator('ion-searchbar input').fill('cibening');
     await top(admin).getByRole('list', { name: 'Daftar TPS' }).getByRole('button').first().click();
-    await admin.getByRole('dialog', { name: /^Foto TPS/ }).getByRole('img').waitFor();
+    await admin.getByRole('dialog', { name: /^Foto TPS/ }).getByRole('img', { name: /^Formulir TPS/ }).waitFor();
     await scan.state(admin, 'vote results photo');
     expect(scan.problems).toEqual([]);
     await admin.context().close();

@@ -7,7 +7,7 @@ import './emptylist.css';
 export function ListLoading() {
   return (
     <div className="listarea-state" role="status">
-      <IonSpinner name="circular" />
+      <IonSpinner name="circular" aria-hidden="true" />
       <span>Loading...</span>
     </div>
   );

@@ -62,7 +62,7 @@ export default function BelumTerkirim() {
         </ul>
       </IonContent>
       <ConfirmDialog
-        open={deleting !== null} busy={false} dismissable spinner={<IonSpinner name="circular" />}
+        open={deleting !== null} busy={false} dismissable spinner={<IonSpinner name="circular" aria-label="Memuat" />}
         text={deleting ? `${title(deleting)} akan dihapus dari perangkat dan tidak dikirim.` : ''}
         onCancel={() => setDeleting(null)}
         onOk={() => { if (deleting) void outbox().remove(deleting.id); setDeleting(null); }}

@@ -58,7 +58,7 @@ export function useLogoutGuard(logout: () => void): { request(): void; dialog: R
     dialog: (
       <ConfirmDialog
         open={asking} text={logoutWarning(unsent)} busy={false} dismissable
-        spinner={<IonSpinner name="circular" />} onCancel={() => setAsking(false)} onOk={go}
+        spinner={<IonSpinner name="circular" aria-label="Memuat" />} onCancel={() => setAsking(false)} onOk={go}
       />
     ),
   };

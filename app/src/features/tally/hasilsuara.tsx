@@ -61,7 +61,7 @@ export default function HasilSuara() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="hasil-content">
-        {!hasil && loading && <div className="hasil-loading"><IonSpinner name="circular" /><span>Loading...</span></div>}
+        {!hasil && loading && <div className="hasil-loading"><IonSpinner name="circular" aria-hidden="true" /><span>Loading...</span></div>}
         {hasil && (
           <div className="hasil-body">
             <div className="hasil-share" aria-label="TPS masuk">{reportedShare(hasil.tpsMasuk, hasil.tpsTotal)}</div>
@@ -152,7 +152,7 @@ function PhotoView({ row, onClose }: { row: StationRow; onClose(): void }) {
           <div className={`hasil-photo-zoom${zoomed ? ' is-zoomed' : ''}`} tabIndex={0}>
             <img src={url} alt={`Formulir TPS ${row.tps}`} onClick={() => setZoomed((z) => !z)} />
           </div>
-        ) : <div className="hasil-loading"><IonSpinner name="circular" /><span>Loading...</span></div>}
+        ) : <div className="hasil-loading"><IonSpinner name="circular" aria-hidden="true" /><span>Loading...</span></div>}
         <ul className="hasil-photo-counts">
           {row.suara.map((c) => <li key={c.calon}>{c.calon}: <b>{c.suara ?? '–'}</b></li>)}
         </ul>
