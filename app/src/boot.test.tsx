@@ -130,15 +130,21 @@ describe('first screens', () => {
   });
 });
 
+/** The no-connection screen shown offline after the animation's first fetch failed; its own fetch still on the way. */
+async function noConnectionWithoutAnimation() {
+  link.types = ['none'];
+  const fetches = deferredFetches(Badge);
+  const animation = retryingLoader(fetches.load);
+  void animation.get().catch(() => {});
+  await act(async () => fetches.calls[0].reject());
+  render(<Boot shell={retryingLoader(async (): Promise<ComponentType> => App)} animation={animation} />);
+  await passes(3000);
+  return fetches;
+}
+
 describe('no-connection animation', () => {
   it('leaves its place empty while it is not there, and shows it when the signal brings it', async () => {
-    link.types = ['none'];
-    const { load, calls } = deferredFetches(Badge);
-    const animation = retryingLoader(load);
-    void animation.get().catch(() => {});
-    await act(async () => calls[0].reject());
-    render(<Boot shell={retryingLoader(async (): Promise<ComponentType> => App)} animation={animation} />);
-    await passes(3000);
+    const { load, calls } = await noConnectionWithoutAnimation();
     expect(screen.getByText(NO_CONNECTION)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Muat Ulang' })).toBeInTheDocument();
     expect(screen.queryByTestId('badge')).toBeNull();
@@ -152,17 +158,9 @@ describe('no-connection animation', () => {
     expect(screen.getByTestId('badge')).toBeInTheDocument();
     expect(screen.getByText(NO_CONNECTION)).toBeInTheDocument();
   });
-});
 
-describe('no-connection animation, the signal back during a fetch', () => {
   it('fetches again when the fetch begun without signal fails after the signal came', async () => {
-    link.types = ['none'];
-    const { load, calls } = deferredFetches(Badge);
-    const animation = retryingLoader(load);
-    void animation.get().catch(() => {});
-    await act(async () => calls[0].reject());
-    render(<Boot shell={retryingLoader(async (): Promise<ComponentType> => App)} animation={animation} />);
-    await passes(3000);
+    const { load, calls } = await noConnectionWithoutAnimation();
     expect(load).toHaveBeenCalledTimes(2); // the screen's fetch, still on its way
     await act(async () => { window.dispatchEvent(new Event('online')); });
     expect(load).toHaveBeenCalledTimes(2); // the one on its way is the one the signal gets

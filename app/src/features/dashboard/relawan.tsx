@@ -19,7 +19,7 @@ import { LoadFailed, Loading } from '../../ui/loadstate';
 import { Icon } from '../../ui/icon';
 import { outbox, useOutboxCounts, OfflineStrip, UNSENT_TITLE, CountBadge, OutboxStrip, useLogoutGuard } from '../outbox';
 import { confirmedSession, keepFigures, lastFigures } from '../../session/offline';
-import { logOut, signIn, type SignedIn } from '../../session/user';
+import { signIn, type SignedIn } from '../../session/user';
 import { keepConsentText } from '../../ui/consent';
 import { loadDesa, loadKecamatan } from '../../ui/region';
 import { PopMenu } from '../../ui/popmenu';
@@ -157,14 +157,8 @@ export default function Relawan() {
       void logic.getUserData();
     }
   }, [pending, logic]);
-  const guard = useLogoutGuard(() => {
-    logOut();
-    nav.resetTo('homepage');
-  });
-  const logout = () => {
-    setMenuOpen(false);
-    requestAnimationFrame(() => guard.request());
-  };
+  const guard = useLogoutGuard(() => setMenuOpen(false));
+  const logout = guard.request;
 
   const openTile = async (tile: Tile) => {
     switch (tile) {

@@ -4,6 +4,8 @@ import { cloudUploadOutline } from 'ionicons/icons';
 import { syncOutboxOwner, useOutboxCounts, useUploadProgress } from './device';
 import { logoutWarning, waitingText } from './words';
 import { ConfirmDialog } from '../../ui/sheet';
+import { nav } from '../../navigation';
+import { logOut } from '../../session/user';
 import { Icon } from '../../ui/icon';
 import './outboxstatus.css';
 
@@ -41,20 +43,25 @@ export function CountBadge({ n, label }: { n: number; label: string }) {
 }
 
 /**
- * Logout that asks first while the account has items on the device; they stay there for its
- * next login and no other account sees them.
+ * Logout from a screen's menu, back to a fresh tab shell. It asks first while the account has
+ * items on the device; they stay there for its next login and no other account sees them.
  */
-export function useLogoutGuard(logout: () => void): { request(): void; dialog: ReactNode } {
+export function useLogoutGuard(closeMenu: () => void): { request(): void; dialog: ReactNode } {
   const [asking, setAsking] = useState(false);
   const counts = useOutboxCounts();
   const unsent = counts.pending + counts.refused;
   const go = () => {
     setAsking(false);
-    logout();
+    logOut();
+    nav.resetTo('homepage');
     void syncOutboxOwner();
   };
   return {
-    request: () => { if (unsent > 0) setAsking(true); else go(); },
+    // the menu goes first: the question opens over the screen, not over the menu
+    request: () => {
+      closeMenu();
+      requestAnimationFrame(() => { if (unsent > 0) setAsking(true); else go(); });
+    },
     dialog: (
       <ConfirmDialog
         open={asking} text={logoutWarning(unsent)} busy={false} dismissable

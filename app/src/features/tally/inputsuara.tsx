@@ -16,7 +16,6 @@ import {
 } from './inputsuara-logic';
 import { outbox, useOutboxCounts, type Photo, UNSENT_TITLE, CountBadge, OutboxStrip, UploadProgress, useLogoutGuard } from '../outbox';
 import { PopMenu } from '../../ui/popmenu';
-import { logOut } from '../../session/user';
 import '../../ui/inputdata.css';
 import './inputsuara.css';
 
@@ -148,14 +147,8 @@ export default function InputSuara({ desa, username, tps, draft }: Props) {
     openExternal(chatLink(settings.voteTallyHelpNumber)).catch(() => {});
   };
 
-  const guard = useLogoutGuard(() => {
-    logOut();
-    nav.resetTo('homepage');
-  });
-  const logout = () => {
-    setMenuOpen(false);
-    requestAnimationFrame(() => guard.request());
-  };
+  const guard = useLogoutGuard(() => setMenuOpen(false));
+  const logout = guard.request;
 
   return (
     <IonPage className="suara">
