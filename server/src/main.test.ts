@@ -5,9 +5,10 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import { loadSettings } from './settings.ts';
-import { openDatabase } from './db/index.ts';
 import { insertEntry } from './data/registration.ts';
 import { sampleEntry } from './testing.ts';
+import { hashPassword } from './auth/passwords.ts';
+import { nowText, openDatabase } from './db/index.ts';
 import { startObjectServer } from './media/testing-s3.ts';
 
 describe('server processes', () => {
@@ -25,26 +26,30 @@ describe('server processes', () => {
     expect(() => loadSettings({ WORKERS: 'two' })).toThrow(/WORKERS/);
   });
 
-  // The preload sizes the hashing threads before anything starts the pool; only a process that
-  // serves alone takes them all (a cluster's primary splits them among its workers).
+  // The preload sizes the hashing threads before anything starts the pool: the process started
+  // hashes every login, alone or for its workers.
   it.each([
     [{}, String(Math.max(4, os.availableParallelism()))],
-    [{ WORKERS: '1', DATABASE_URL: 'postgres://x@127.0.0.1/db' }, String(Math.max(4, os.availableParallelism()))],
-    [{ WORKERS: '3' }, ''],
-    [{ DATABASE_URL: 'postgres://x@127.0.0.1/db' }, os.availableParallelism() === 1 ? '4' : ''],
+    [{ WORKERS: '3' }, String(Math.max(4, os.availableParallelism()))],
+    [{ DATABASE_URL: 'postgres://x@127.0.0.1/db' }, String(Math.max(4, os.availableParallelism()))],
     [{ UV_THREADPOOL_SIZE: '7' }, '7'],
   ])('hashing threads for %o: %s', (env, size) => {
     const base = Object.fromEntries(Object.entries(process.env).filter(([k]) => !['WORKERS', 'DATABASE_URL', 'UV_THREADPOOL_SIZE'].includes(k)));
     const run = spawnSync(process.execPath, ['-r', path.join(import.meta.dirname, 'threadpool.cjs'), '-p', 'process.env.UV_THREADPOOL_SIZE ?? ""'],
       { env: { ...base, ...env }, encoding: 'utf8' });
     expect(run.stdout.trim()).toBe(size);
-    if (!('UV_THREADPOOL_SIZE' in env)) expect(size !== '').toBe(loadSettings(env).workers === 1);
   });
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'relawan-workers-'));
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  it('starts WORKERS processes on one port, and a stop ends them all', async () => {
+  it('starts WORKERS processes on one port, signs in through each (the first process hashes), and a stop ends them all', async () => {
+    const handle = await openDatabase({ databaseUrl: null, sqliteFile: path.join(dir, 'relawan.sqlite'), sqliteReaders: 0 });
+    await handle.db.insertInto('users').values({
+      username: 'kasir', role: 'Anggota', akses: 'Available', nohp: '81200000000', kordapil: null, korcam: null, kordes: null, tps: null,
+      created_at: nowText(), password_hash: await hashPassword('rahasia-kasir-1'),
+    }).execute();
+    await handle.close();
     const child = spawn(process.execPath, ['-r', path.join(import.meta.dirname, 'threadpool.cjs'), '--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
       // The overload guard is not under test; a worker just started on a busy machine can trip it.
       env: { ...process.env, WORKERS: '2', PORT: '0', DATA_DIR: dir, APP_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'warn', DATABASE_URL: '', OVERLOAD_EVENT_LOOP_DELAY_MS: '0' },
@@ -66,6 +71,17 @@ describe('server processes', () => {
     expect(workers).toHaveLength(2);
     const res = await fetch(`http://127.0.0.1:${port}/API/getBantuan.php`);
     expect(await res.json()).toEqual({ data: [] });
+    // A connection each, so that the logins spread over both workers; a wrong password among them.
+    const login = (password: string) => new Promise<number>((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, path: '/API/login.php', method: 'POST', agent: false, headers: { 'content-type': 'application/json' } }, (r) => {
+        r.resume();
+        r.on('end', () => resolve(r.statusCode!));
+      });
+      req.on('error', reject);
+      req.end(JSON.stringify({ username: 'kasir', password }));
+    });
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => login(i === 3 ? 'salah-sekali-1' : 'rahasia-kasir-1')));
+    expect(answers).toEqual([200, 200, 200, 401, 200, 200, 200, 200]);
 
     const ended = new Promise<number | null>((resolve) => child.on('exit', resolve));
     child.kill('SIGTERM');

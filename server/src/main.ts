@@ -1,15 +1,14 @@
 import cluster from 'node:cluster';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import client from 'prom-client';
 import { isLoopback, loadSettings, type Settings } from './settings.ts';
 import { openDatabase } from './db/index.ts';
 import { buildApp } from './app.ts';
 import { seedDemoIfEmpty } from './demo/index.ts';
-import { hashingShare, limitHashing } from './auth/passwords.ts';
+import { localArgon2, useArgon2 } from './auth/passwords.ts';
+import { hashFor, hashingBy } from './auth/primary-hashing.ts';
 import { purgeExpiredSessions } from './auth/sessions.ts';
-import { KeyedGate } from './keyed-gate.ts';
 import { DEMO_LOGINS_FILE, prepareDataDir } from './datadir.ts';
 import { retentionNotice } from './retention.ts';
 import { startSweeps } from './media/sweep.ts';
@@ -53,18 +52,10 @@ let metricsAt: Awaited<ReturnType<typeof metricsListener>> | null = null;
 
 const sqliteFile = (settings: Settings) => path.join(settings.dataDir, 'relawan.sqlite');
 
-/**
- * Password hashing runs on libuv's thread pool, which is sized once, when it first starts:
- * so a worker gets its size in its environment, splitting the machine's cores between workers.
- */
-function hashThreads(workers: number): string {
-  return process.env.UV_THREADPOOL_SIZE || String(Math.max(4, Math.ceil(os.availableParallelism() / workers)));
-}
-
 async function primary(): Promise<void> {
   const settings = loadSettings();
-  // A process serving alone had its pool sized by the preload (threadpool.cjs); workers get
-  // theirs through their environment.
+  // The preload (threadpool.cjs) sized this process's thread pool for hashing: alone it serves,
+  // else it hashes for its workers.
   const notes: string[] = [];
   prepareDataDir(settings.dataDir, (line) => notes.push(line));
   await checkAddress(settings.host, settings.port);
@@ -100,7 +91,9 @@ async function primary(): Promise<void> {
 
   let closing = false;
   let listening = 0;
-  const env = { UV_THREADPOOL_SIZE: hashThreads(settings.workers) };
+  // Workers hash nothing themselves: libuv's usual pool for their files.
+  const env = { UV_THREADPOOL_SIZE: '4' };
+  cluster.on('fork', (worker) => hashFor(worker, localArgon2));
   // Counted here: a worker that ends before its channel closes is still in cluster.workers at its
   // 'exit', and the stop would then wait for the forced end and report a failure.
   let running = 0;
@@ -133,7 +126,7 @@ async function primary(): Promise<void> {
 
 async function worker(): Promise<void> {
   const settings = loadSettings();
-  limitHashing(new KeyedGate(hashingShare(settings.workers)));
+  useArgon2(hashingBy(process));
   await serve(settings);
 }
 

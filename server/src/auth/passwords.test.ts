@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../testing.ts';
-import { hashingShare, hashPassword, legacyScryptHash, limitHashing, needsRehash, verifyPassword } from './passwords.ts';
-import { KeyedGate } from '../keyed-gate.ts';
+import { hashPassword, legacyScryptHash, needsRehash, verifyPassword } from './passwords.ts';
 
 describe('passwords', () => {
   it('verifies only the password that was hashed, with a fresh salt each time', async () => {
@@ -35,32 +34,6 @@ describe('passwords', () => {
       expect(await stored()).toBe(renewed);
     } finally {
       await t.close();
-    }
-  });
-});
-
-describe('hashing shared out between server processes', () => {
-  it.each([
-    [1, 15, 15], [4, 15, 4], [15, 15, 1], [32, 15, 1], [3, 16, 6],
-  ])('each of %i processes on %i cores checks %i at once', (workers, cores, share) => {
-    expect(hashingShare(workers, cores)).toBe(share);
-  });
-
-  it('runs no more checks at once than the share; the rest wait their turn, and every one answers', async () => {
-    const argon = await hashPassword('geheim-1');
-    const scrypt = await legacyScryptHash('geheim-1');
-    const gate = new KeyedGate(1);
-    limitHashing(gate);
-    try {
-      const work = [verifyPassword('geheim-1', argon), verifyPassword('geheim-2', argon), verifyPassword('geheim-1', scrypt), hashPassword('geheim-3')];
-      const held = (gate as unknown as { held: Map<string, { active: number; waiting: unknown[] }> }).held;
-      expect([...held.values()].map((s) => [s.active, s.waiting.length])).toEqual([[1, 3]]);
-      const [right, wrong, old, fresh] = await Promise.all(work);
-      expect([right, wrong, old]).toEqual([true, false, true]);
-      expect(held.size).toBe(0);
-      expect(await verifyPassword('geheim-3', fresh as string)).toBe(true);
-    } finally {
-      limitHashing(null);
     }
   });
 });

@@ -1,11 +1,9 @@
 import crypto from 'node:crypto';
-import os from 'node:os';
 import { promisify } from 'node:util';
 import type { DB } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
 import { replacePasswordHash } from '../data/users.ts';
 import { Algorithm, hash as argon2Hash, verify as argon2Verify } from '@node-rs/argon2';
-import { KeyedGate } from '../keyed-gate.ts';
 import { MAX_PASSWORD, MIN_PASSWORD, PASSWORD_WORDS, passwordChecker } from '../contract/password.ts';
 
 // OWASP's first Argon2id choice: 19 MiB, two passes, one lane.
@@ -24,30 +22,25 @@ export async function newPasswordProblem(password: string, username: string): Pr
   return fault && PASSWORD_WORDS[fault];
 }
 
-// A server of several processes lets each hash only its share of the cores at once: fifteen
-// processes with a pool of four threads each ran sixty 19 MiB checks on fifteen cores, and every
-// login cost about half as much CPU time again. Unbounded (the thread pool decides) until set.
-let hashing: KeyedGate | null = null;
-export function limitHashing(gate: KeyedGate | null): void {
-  hashing = gate;
+/** Argon2id, done here or by another process of the server (`primary-hashing.ts`). */
+export interface Argon2 {
+  hash(password: string): Promise<string>;
+  /** False for a wrong password and for a stored hash that cannot be read. */
+  verify(stored: string, password: string): Promise<boolean>;
 }
 
-/** The checks at once each of `workers` processes may run: its share of the cores, rounded up. */
-export function hashingShare(workers: number, cores = os.availableParallelism()): number {
-  return Math.max(1, Math.ceil(cores / workers));
-}
+export const localArgon2: Argon2 = {
+  hash: (password) => argon2Hash(password, ARGON2),
+  verify: (stored, password) => argon2Verify(stored, password).catch(() => false),
+};
 
-async function hashingSlot<T>(work: () => Promise<T>): Promise<T> {
-  const leave = await hashing?.enter('');
-  try {
-    return await work();
-  } finally {
-    leave?.();
-  }
+let argon2: Argon2 = localArgon2;
+export function useArgon2(how: Argon2): void {
+  argon2 = how;
 }
 
 export function hashPassword(password: string): Promise<string> {
-  return hashingSlot(() => argon2Hash(password, ARGON2));
+  return argon2.hash(password);
 }
 
 /** The old scrypt form, kept so tests and benchmarks can make the hashes older accounts still carry. */
@@ -58,14 +51,14 @@ export async function legacyScryptHash(password: string): Promise<string> {
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  if (stored.startsWith('$argon2')) return hashingSlot(() => argon2Verify(stored, password)).catch(() => false);
+  if (stored.startsWith('$argon2')) return argon2.verify(stored, password);
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, N, r, p, salt, hash] = parts;
   const expected = Buffer.from(hash, 'base64');
-  const key = await hashingSlot(() => scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
+  const key = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
     N: Number(N), r: Number(r), p: Number(p), maxmem: SCRYPT_MAXMEM,
-  }));
+  });
   return crypto.timingSafeEqual(key, expected);
 }
 
