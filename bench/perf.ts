@@ -19,6 +19,7 @@ import { openDatabase, type Engine } from '../server/src/db/index.ts';
 import { generate, LOGIN_ACCOUNTS, PASSWORD } from './generate.ts';
 import { CPU_SLOWDOWN, dashboardUnderSlow3G } from './lib/dashboard.ts';
 import { parallelHashesPerSecond, singleHashMs } from './lib/hashes.ts';
+import { hashPassword } from '../server/src/auth/passwords.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -237,17 +238,44 @@ async function loginBurst(url: string): Promise<{ ok: number; seconds: number }>
   }
 }
 
-async function logins(engine: string, s: Server): Promise<void> {
+/** The login floor (bench/floors/login.ts) in a process of its own, with the accounts' hash. */
+async function loginFloor(dir: string): Promise<{ url: string; stop(): void }> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/floors/login.ts'), path.join(dir, `login-floor-${Date.now()}.sqlite`), await hashPassword(PASSWORD), String(LOGIN_ACCOUNTS)], {
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(CORES) }, stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    proc.stdout!.on('data', (d: Buffer) => {
+      out += d;
+      const m = /^listening (\d+)$/m.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    proc.on('exit', (code) => reject(new Error(`login floor ended (${code}): ${out}`)));
+  });
+  return { url: `http://127.0.0.1:${port}`, stop: () => { proc.removeAllListeners('exit'); proc.kill('SIGTERM'); } };
+}
+
+async function logins(engine: string, s: Server, dir: string): Promise<void> {
   // The first burst meets the server as the morning does (connections to open); the rest a warm one.
   // Each burst has its baselines measured just before it: this machine's load changes by the second.
-  const runs: Array<{ ok: number; rate: number; limit: number; machine: number }> = [];
-  for (let b = 0; b < BURSTS; b++) {
-    const single = await singleHashMs();
-    const machine = parallelHashesPerSecond(LOGIN_ACCOUNTS);
-    const { ok, seconds } = await loginBurst(s.url);
-    runs.push({ ok, rate: LOGIN_ACCOUNTS / seconds, limit: (CORES * 1000) / single, machine });
-    console.error(`  ${engine} login burst ${b + 1}: ${ok} answered 200, ${(LOGIN_ACCOUNTS / seconds).toFixed(0)}/s; `
-      + `${single.toFixed(1)} ms a hash, ${machine.toFixed(0)} hashes/s one per core`);
+  // The floor (a bare login server doing the same work) takes turns with the server, order flipping.
+  const floor = await loginFloor(dir);
+  const runs: Array<{ ok: number; rate: number; limit: number; machine: number; floor: number }> = [];
+  try {
+    await loginBurst(floor.url); // its first connections and hashes, as the server had at its start
+    for (let b = 0; b < BURSTS; b++) {
+      const single = await singleHashMs();
+      const machine = parallelHashesPerSecond(LOGIN_ACCOUNTS);
+      const order = b % 2 === 0 ? [s.url, floor.url] : [floor.url, s.url];
+      const [first, second] = [await loginBurst(order[0]), await loginBurst(order[1])];
+      const [own, bare] = b % 2 === 0 ? [first, second] : [second, first];
+      if (bare.ok !== LOGIN_ACCOUNTS) throw new Error(`the login floor answered ${bare.ok} of ${LOGIN_ACCOUNTS}`);
+      runs.push({ ok: own.ok, rate: LOGIN_ACCOUNTS / own.seconds, limit: (CORES * 1000) / single, machine, floor: LOGIN_ACCOUNTS / bare.seconds });
+      console.error(`  ${engine} login burst ${b + 1}: ${own.ok} answered 200, ${(LOGIN_ACCOUNTS / own.seconds).toFixed(0)}/s; floor ${(LOGIN_ACCOUNTS / bare.seconds).toFixed(0)}/s; `
+        + `${single.toFixed(1)} ms a hash, ${machine.toFixed(0)} hashes/s one per core`);
+    }
+  } finally {
+    floor.stop();
   }
   const ok = Math.min(...runs.map((r) => r.ok));
   row(engine, `${LOGIN_ACCOUNTS} simultaneous correct logins from one address: answered 200 (fewest of ${BURSTS})`, String(ok), String(LOGIN_ACCOUNTS), ok / LOGIN_ACCOUNTS, 'all', ok === LOGIN_ACCOUNTS);
@@ -259,6 +287,12 @@ async function logins(engine: string, s: Server): Promise<void> {
   const share = mid((r) => r.rate / r.machine);
   row(engine, `logins per second against bare hashing, one per core (ratios ${range((r) => r.rate / r.machine)})`, mid((r) => r.rate).toFixed(0),
     `${mid((r) => r.machine).toFixed(0)} hashes/s in a process of its own`, share, '≥ 0.85', share >= 0.85);
+  const floorShare = mid((r) => r.floor / r.machine);
+  row(engine, `the login floor's logins per second against bare hashing (ratios ${range((r) => r.floor / r.machine)})`, mid((r) => r.floor).toFixed(0),
+    `${mid((r) => r.machine).toFixed(0)} hashes/s in a process of its own`, floorShare, '—', null);
+  const ofFloor = mid((r) => r.rate / r.floor);
+  row(engine, `logins per second against the login floor, taking turns (ratios ${range((r) => r.rate / r.floor)})`, mid((r) => r.rate).toFixed(0),
+    `${mid((r) => r.floor).toFixed(0)} (bench/floors/login.ts)`, ofFloor, '≥ 0.85', ofFloor >= 0.85);
 }
 
 async function throughput(s: Server, token: string, seconds: number): Promise<number> {
@@ -348,7 +382,7 @@ async function runEngine(engine: Engine, appDir?: string): Promise<void> {
         for (const who of Object.keys(DASHBOARDS)) tokens[who] = await login(s.url, who);
         if (wanted('figures')) await figures(label, s, tokens);
         if (wanted('checkktp')) for (let i = 0; i < ROUNDS; i++) await checkKtpUnderLoad(label, s, tokens, i);
-        if (wanted('logins')) await logins(label, s);
+        if (wanted('logins')) await logins(label, s, dir);
       } finally {
         await s.stop();
       }
