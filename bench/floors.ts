@@ -84,7 +84,7 @@ async function rate(url: string, tokens: string[] | null, pid: number, loop?: nu
     url, connections: CONNECTIONS, duration: SECONDS, workers: LOAD_THREADS,
     ...(tokens ? { method: 'POST', body: JSON.stringify({ NIK: VOTER.nik }), setupClient: path.join(ROOT, 'bench/lib/token-client.cjs') } : {}),
   } as autocannon.Options);
-  if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} answers outside 2xx, ${r.errors} errors`);
+  if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} answers outside 2xx (${JSON.stringify((r as { statusCodeStats?: unknown }).statusCodeStats)}), ${r.errors} errors`);
   const after = loopNs(pid);
   if (loop && before !== null && after !== null) loop.push((after - before) / 1000 / r.requests.total);
   return r.requests.average;
@@ -146,7 +146,7 @@ async function requests(engine: 'sqlite' | 'postgres', dir: string): Promise<voi
   try {
     const tokens = await seed(databaseUrl, path.join(dir, 'relawan.sqlite'));
     const server = await project({ DATA_DIR: dir, DATABASE_URL: databaseUrl ?? '' });
-    const env = { BENCH_TOKENS: JSON.stringify(tokens) };
+    const env = { BENCH_TOKENS: JSON.stringify(tokens), BENCH_LOAD_THREADS: String(LOAD_THREADS) };
     Object.assign(process.env, env);
     const floors: Proc[] = [];
     try {

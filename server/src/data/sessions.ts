@@ -1,5 +1,5 @@
 import type { DB } from '../db/index.ts';
-import { hotPaths, hotQuery } from '../db/hot.ts';
+import { hotQuery } from '../db/hot.ts';
 import type { NewSession, User, UsersTable } from '../db/schema.ts';
 
 // Sessions started together share one commit: on a durable database every commit waits for the
@@ -38,25 +38,17 @@ const USER_COLUMNS = [
 const everyColumn: Exclude<keyof UsersTable, (typeof USER_COLUMNS)[number]> extends never ? true : never = true;
 void everyColumn;
 
-// Every signed-in request asks this. On PostgreSQL one round trip; on SQLite, read on the event
-// loop, two lookups by key take less than half the time of the join of the same rows: with the
-// planner's samples of the tables (stat4), SQLite plans a join anew for every new token.
+// Every signed-in request asks this: one statement (on PostgreSQL one round trip, on SQLite one
+// read lock); the session key keeps no planner samples, which would have it planned anew each time.
 const sessionUser = hotQuery('session_user', (db) => db.selectFrom('sessions')
   .innerJoin('users', 'users.id', 'sessions.user_id')
   .select(USER_COLUMNS.map((c) => `users.${c}` as const))
   .select('sessions.expires_at')
   .where('sessions.token_hash', '=', ''), { point: true });
-const sessionRow = hotQuery('session_row', (db) => db.selectFrom('sessions')
-  .select(['user_id', 'expires_at']).where('token_hash', '=', ''), { point: true });
-const userById = hotQuery('user_by_id', (db) => db.selectFrom('users')
-  .select(USER_COLUMNS).where('id', '=', 0), { point: true });
 
 /** The account behind a stored token hash, with the session's expiry. */
-export async function findSessionUser(db: DB, tokenHash: string): Promise<(User & { expires_at: string }) | undefined> {
-  if (!hotPaths(db)?.sqlite) return sessionUser.first(db, tokenHash);
-  const session = await sessionRow.first(db, tokenHash);
-  const user = session && await userById.first(db, session.user_id);
-  return user && { ...user, expires_at: session.expires_at };
+export function findSessionUser(db: DB, tokenHash: string): Promise<(User & { expires_at: string }) | undefined> {
+  return sessionUser.first(db, tokenHash);
 }
 
 export async function deleteSession(db: DB, tokenHash: string): Promise<void> {

@@ -6,7 +6,9 @@ import { buildTestApp, dropTestSchema, TEST_ENGINE, type TestApp } from '../test
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { isUniqueViolation, openDatabase } from './index.ts';
+import { isUniqueViolation, nowText, openDatabase, refreshPlannerStats } from './index.ts';
+import { createSession, tokenHash } from '../auth/sessions.ts';
+import { findSessionUser } from '../data/sessions.ts';
 import { afterWritesTo, hotQuery } from './hot.ts';
 
 describe('database', () => {
@@ -57,6 +59,34 @@ describe('database', () => {
       expect((await h.db.selectFrom('slides').select('img').orderBy('position').execute()).map((r) => r.img)).toEqual(['a.png', 'b.png']);
     } finally {
       await h.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  // The planner's samples of a unique key have every statement on it planned anew per value bound.
+  it.skipIf(TEST_ENGINE !== 'sqlite')('keeps the session key unsampled for the planner, and its sessions readable, after the statistics are refreshed', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stats-'));
+    const file = path.join(dir, 'db.sqlite');
+    try {
+      let h = await openDatabase({ databaseUrl: null, sqliteFile: file });
+      const u = await h.db.insertInto('users').values({
+        username: 'sampel', password_hash: 'x', role: 'Anggota', akses: 'Available', nohp: '0812',
+        kordapil: null, korcam: null, kordes: null, tps: null, created_at: nowText(),
+      }).returning('id').executeTakeFirstOrThrow();
+      const tokens = await Promise.all(Array.from({ length: 50 }, () => createSession(h.db, u.id, 24)));
+      await h.db.insertInto('voters').values(Array.from({ length: 50 }, (_, i) => ({ nik: `32010101010100${String(i).padStart(2, '0')}`, nama: 'V', jk: 'Pria', alamat: '', rt: '1', desa: 'D', kecamatan: 'K', tps: '1', nohp: '' }))).execute();
+      await refreshPlannerStats(h.db, 'sqlite');
+      const sampled = async () => (await sql<{ tbl: string }>`SELECT DISTINCT tbl FROM sqlite_stat4 ORDER BY tbl`.execute(h.db)).rows.map((r) => r.tbl);
+      expect(await sampled()).toContain('voters');
+      expect(await sampled()).not.toContain('sessions');
+      await h.close();
+      // A restart refreshes them again; the sessions still lead to their account.
+      h = await openDatabase({ databaseUrl: null, sqliteFile: file });
+      expect(await sampled()).not.toContain('sessions');
+      for (const t of [tokens[0], tokens[49]]) expect((await findSessionUser(h.db, tokenHash(t)))?.username).toBe('sampel');
+      expect(await findSessionUser(h.db, tokenHash('bukan-token'))).toBeUndefined();
+      await h.close();
+    } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -201,6 +201,15 @@ export async function refreshPlannerStats(db: DB, engine: Engine): Promise<void>
   } else {
     // Bounded sampling: a few milliseconds even at millions of rows.
     await sql`PRAGMA optimize=0x10002`.execute(db);
+    // A lookup by a unique key gains nothing from the planner's samples (stat4) and pays for them:
+    // a join whose parameter meets a sampled index is planned anew for every value bound (the
+    // session with its account: 5 µs instead of 1.3). Their averages (stat1) stay; the connection
+    // reloads what is left.
+    const sampled = await sql<{ n: number }>`SELECT count(*) AS n FROM sqlite_schema WHERE name = 'sqlite_stat4'`.execute(db);
+    if (Number(sampled.rows[0].n) > 0) {
+      await sql`DELETE FROM sqlite_stat4 WHERE tbl IN ('sessions')`.execute(db);
+      await sql`ANALYZE sqlite_schema`.execute(db);
+    }
   }
 }
 
