@@ -2,8 +2,9 @@
 // same photo of the tally form, many uploads in flight at once.
 //   npx tsx bench/tally-day.ts                 a short run: 120 stations, 40 in flight, 1 MB photos
 //   npx tsx bench/tally-day.ts --full          the day itself: 2,000 stations, 200 in flight, 5 MB photos
-//   npx tsx bench/tally-day.ts --stations N --inflight N --photo-mb N [--folder-only]
-// On SQLite with the data folder, the main phase runs again against the floor (bench/floors/tally.ts).
+//   npx tsx bench/tally-day.ts --stations N --inflight N --photo-mb N [--folder-only] [--rounds N]
+// On SQLite with the data folder, the main phase runs again against the floor (bench/floors/tally.ts),
+// in --rounds rounds on fresh servers, the floor going first in every other one.
 // Runs on SQLite, and on PostgreSQL too when BENCH_DATABASE_URL (or TEST_DATABASE_URL) is set; on
 // each, once with the photos in the data folder and once in an S3-compatible store on this machine.
 // A first phase with few uploads in flight is the baseline; the main phase reports its rows per
@@ -28,6 +29,7 @@ const { values: opt } = parseArgs({
     'photo-mb': { type: 'string' },
     // the data folder only, against the floor: no object store
     'folder-only': { type: 'boolean', default: false },
+    rounds: { type: 'string' },
   },
 });
 const whole = (v: string | undefined, def: number, what: string) => {
@@ -37,6 +39,7 @@ const whole = (v: string | undefined, def: number, what: string) => {
 };
 const STATIONS = whole(opt.stations, opt.full ? 2000 : 120, 'stations');
 const INFLIGHT = whole(opt.inflight, opt.full ? 200 : 40, 'inflight');
+const ROUNDS = whole(opt.rounds, 1, 'rounds');
 const PHOTO_BYTES = whole(opt['photo-mb'], opt.full ? 5 : 1, 'photo-mb') * 1024 * 1024;
 const BASELINE_INFLIGHT = Math.max(1, Math.min(10, Math.floor(INFLIGHT / 10)));
 const BASELINE_STATIONS = Math.max(BASELINE_INFLIGHT * 2, Math.floor(STATIONS / 10));
@@ -188,21 +191,25 @@ async function floorPhase(dir: string, witnesses: Witness[], base: Buffer) {
   }
 }
 
-async function run(databaseUrl: string | null, s3: S3Options | null): Promise<{ ok: boolean; rowsPerSecond: number }> {
+type Phase = Awaited<ReturnType<typeof phase>>;
+
+async function run(databaseUrl: string | null, s3: S3Options | null, floorFirst = false): Promise<{ ok: boolean; rowsPerSecond: number; main: Phase; floor: Phase | null }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-tally-'));
   try {
     const server = await startServer(dir, databaseUrl, s3);
     const idle = (await server.ask<{ now: number }>('peak')).now;
     const base = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]), crypto.randomBytes(PHOTO_BYTES - 14), Buffer.from([0xff, 0xd9])]);
     const acked: Acked[] = [];
+    // The floor on the same stations and photos: a minimal multipart server, before or after.
+    const withFloor = !databaseUrl && !s3;
+    let f = withFloor && floorFirst ? await floorPhase(dir, server.witnesses, base) : null;
     const b = await phase(server, 0, BASELINE_STATIONS, BASELINE_INFLIGHT, base, acked);
     const rb = await resultsTime(server);
     const m = await phase(server, BASELINE_STATIONS, STATIONS, INFLIGHT, base, acked);
     const rm = await resultsTime(server);
     const check = await server.ask<{ rows: number; history: number; photos: number; missing: number; badPhotos: number }>('check', { acked });
     await server.ask('stop');
-    // The floor, right after, on the same stations and photos: a minimal multipart server.
-    const f = !databaseUrl && !s3 ? await floorPhase(dir, server.witnesses, base) : null;
+    if (withFloor && !floorFirst) f = await floorPhase(dir, server.witnesses, base);
 
     const line = (label: string, r: typeof b, inflight: number) =>
       `  ${label.padEnd(9)} ${String(inflight).padStart(4)} in flight: ${r.rows} rows in ${r.seconds.toFixed(1)} s = ${(r.rows / r.seconds).toFixed(1)} rows/s, `
@@ -214,7 +221,7 @@ async function run(databaseUrl: string | null, s3: S3Options | null): Promise<{ 
     console.log(`  ratio main/baseline: ${(INFLIGHT / BASELINE_INFLIGHT).toFixed(0)}× the uploads in flight, ${(growth(m) / growth(b)).toFixed(2)}× the memory growth, `
       + `${((m.rows / m.seconds) / (b.rows / b.seconds)).toFixed(2)}× the rows/s, ${(m.p99 / Math.max(1, b.p99)).toFixed(2)}× the p99`);
     if (f) {
-      console.log(line('floor', f, INFLIGHT));
+      console.log(line(floorFirst ? 'floor (first)' : 'floor', f, INFLIGHT));
       console.log(`  against the floor (bench/floors/tally.ts), same stations and photos: ${((m.rows / m.seconds) / (f.rows / f.seconds)).toFixed(2)} of its rows/s, `
         + `p99 ${(m.p99 / Math.max(1, f.p99)).toFixed(2)}× its p99 (target: at most 1.2×)`);
     }
@@ -223,10 +230,21 @@ async function run(databaseUrl: string | null, s3: S3Options | null): Promise<{ 
     const ok = check.missing === 0 && check.badPhotos === 0 && check.rows === acked.length && check.history === acked.length && b.failed + m.failed === 0;
     console.log(`  after the run: ${acked.length} acknowledged, ${check.rows} rows, ${check.history} kept reports, ${check.photos} photos; `
       + `${check.missing} rows missing, ${check.badPhotos} photos wrong: ${ok ? 'nothing lost' : 'LOST DATA'}`);
-    return { ok, rowsPerSecond: m.rows / m.seconds };
+    return { ok, rowsPerSecond: m.rows / m.seconds, main: m, floor: f };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** More rounds against the floor on fresh servers, taking turns; the median and range of every round. */
+async function againstTheFloor(first: Awaited<ReturnType<typeof run>>): Promise<boolean> {
+  const rounds = [first];
+  for (let r = 1; r < ROUNDS; r++) rounds.push(await run(null, null, r % 2 === 1));
+  const ratios = (f: (m: Phase, fl: Phase) => number) => rounds.map((r) => f(r.main, r.floor!)).sort((a, b) => a - b);
+  const text = (xs: number[]) => `${xs[xs.length >> 1].toFixed(2)} (${xs[0].toFixed(2)}–${xs.at(-1)!.toFixed(2)})`;
+  console.log(`against the floor, ${ROUNDS} rounds taking turns: p99 ${text(ratios((m, fl) => m.p99 / Math.max(1, fl.p99)))}× its p99 (target: at most 1.2×), `
+    + `${text(ratios((m, fl) => (m.rows / m.seconds) / (fl.rows / fl.seconds)))} of its rows/s`);
+  return rounds.every((r) => r.ok);
 }
 
 async function main(): Promise<void> {
@@ -234,6 +252,7 @@ async function main(): Promise<void> {
   let ok = true;
   for (const databaseUrl of pgUrl ? [null, pgUrl] : [null]) {
     const folder = await run(databaseUrl, null);
+    if (!databaseUrl && ROUNDS > 1) ok = (await againstTheFloor(folder)) && ok;
     if (opt['folder-only']) { ok = ok && folder.ok; continue; }
     const store = await startObjectStore();
     let bucket;
