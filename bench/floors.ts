@@ -65,10 +65,14 @@ const project = (env: Record<string, string>) => started([...serverArgs, '-r', p
 }, /running at http:\/\/127\.0\.0\.1:(\d+)\//);
 const floor = (script: string, ...args: string[]) => started([path.join(ROOT, 'bench/floors', script), ...args], {}, /^listening (\d+)$/);
 
-/** Nanoseconds the process's main thread (its event loop) has run so far; null where Linux does not say. */
-function loopNs(pid: number): number | null {
+/** Nanoseconds the process's main thread (its event loop) and its other threads have run so far; null where Linux does not say. */
+function cpuNs(pid: number): { loop: number; others: number } | null {
   try {
-    return Number(fs.readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ')[0]);
+    const ns = (task: string) => Number(fs.readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
+    const others = fs.readdirSync(`/proc/${pid}/task`).filter((t) => t !== String(pid)).reduce((sum, t) => {
+      try { return sum + ns(t); } catch { return sum; } // a thread that ended meanwhile
+    }, 0);
+    return { loop: ns(String(pid)), others };
   } catch {
     return null;
   }
@@ -77,16 +81,21 @@ function loopNs(pid: number): number | null {
 // The event loop's time per answered request, per measure and side: what each side's loop costs a
 // request, beside the rate (which also depends on how much the loop idles waiting for the load).
 const loopTimes = new Map<string, { project: number[]; floor: number[] }>();
+// The same for every other thread of the process together (database threads, the collector's helpers).
+const threadTimes = new Map<string, { project: number[]; floor: number[] }>();
 
-async function rate(url: string, tokens: string[] | null, pid: number, loop?: number[]): Promise<number> {
-  const before = loopNs(pid);
+async function rate(url: string, tokens: string[] | null, pid: number, loop?: number[], threads?: number[]): Promise<number> {
+  const before = cpuNs(pid);
   const r = await autocannon({
     url, connections: CONNECTIONS, duration: SECONDS, workers: LOAD_THREADS,
     ...(tokens ? { method: 'POST', body: JSON.stringify({ NIK: VOTER.nik }), setupClient: path.join(ROOT, 'bench/lib/token-client.cjs') } : {}),
   } as autocannon.Options);
   if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} answers outside 2xx (${JSON.stringify((r as { statusCodeStats?: unknown }).statusCodeStats)}), ${r.errors} errors`);
-  const after = loopNs(pid);
-  if (loop && before !== null && after !== null) loop.push((after - before) / 1000 / r.requests.total);
+  const after = cpuNs(pid);
+  if (before !== null && after !== null) {
+    loop?.push((after.loop - before.loop) / 1000 / r.requests.total);
+    threads?.push((after.others - before.others) / 1000 / r.requests.total);
+  }
   return r.requests.average;
 }
 
@@ -105,7 +114,9 @@ async function rounds(what: string, unit: string, target: string, higher: boolea
     r.floor.push(got.floor);
     r.ratios.push(higher ? got.project / got.floor : got.floor / got.project);
     const loop = loopTimes.get(what);
-    const loopText = loop?.project.length === i + 1 && loop.floor.length === i + 1 ? `; event loop ${loop.project[i].toFixed(1)} against ${loop.floor[i].toFixed(1)} µs a request` : '';
+    const threads = threadTimes.get(what);
+    const loopText = loop?.project.length === i + 1 && loop.floor.length === i + 1
+      ? `; event loop ${loop.project[i].toFixed(1)} against ${loop.floor[i].toFixed(1)} µs a request, other threads ${threads!.project[i].toFixed(1)} against ${threads!.floor[i].toFixed(1)}` : '';
     console.error(`  ${what} round ${i + 1}: ${got.project.toFixed(2)} against ${got.floor.toFixed(2)} ${unit}, ${r.ratios.at(-1)!.toFixed(2)}${loopText} (load ${os.loadavg()[0].toFixed(1)})`);
   }
 }
@@ -156,8 +167,10 @@ async function requests(engine: 'sqlite' | 'postgres', dir: string): Promise<voi
         const what = 'getBantuan (a public list) / bare Fastify, the same JSON';
         const loop = { project: [] as number[], floor: [] as number[] };
         loopTimes.set(what, loop);
+        const threads = { project: [] as number[], floor: [] as number[] };
+        threadTimes.set(what, threads);
         await rounds(what, 'req/s', '≥ 0.7', true,
-          (side) => rate(`${side === 'project' ? server.url : bare.url}/API/getBantuan.php`, null, (side === 'project' ? server : bare).pid, loop[side]));
+          (side) => rate(`${side === 'project' ? server.url : bare.url}/API/getBantuan.php`, null, (side === 'project' ? server : bare).pid, loop[side], threads[side]));
       }
       if (ONLY.has('checkktp')) {
         const f = engine === 'sqlite'
@@ -167,8 +180,10 @@ async function requests(engine: 'sqlite' | 'postgres', dir: string): Promise<voi
         const what = `checkKTP (${engine}) / minimal server, the same reads and log insert`;
         const loop = { project: [] as number[], floor: [] as number[] };
         loopTimes.set(what, loop);
+        const threads = { project: [] as number[], floor: [] as number[] };
+        threadTimes.set(what, threads);
         await rounds(what, 'req/s', '≥ 0.7', true,
-          (side) => rate(`${side === 'project' ? server.url : f.url}/API/checkKTP.php`, tokens, (side === 'project' ? server : f).pid, loop[side]));
+          (side) => rate(`${side === 'project' ? server.url : f.url}/API/checkKTP.php`, tokens, (side === 'project' ? server : f).pid, loop[side], threads[side]));
       }
     } finally {
       await Promise.all([server, ...floors].map((p) => p.stop()));

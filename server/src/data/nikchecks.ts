@@ -1,6 +1,7 @@
 import type { DB } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
-import { hotQuery } from '../db/hot.ts';
+import { sql } from 'kysely';
+import { hotPaths, hotQuery } from '../db/hot.ts';
 import type { ListReadRow, NikCheckRow, Voter } from '../db/schema.ts';
 import type { Scope } from '../policy/index.ts';
 
@@ -44,15 +45,36 @@ export async function nikChecksToday(db: DB, username: string, atMost: number, a
   return (await nikCheckReads(db, username, null, atMost, at)).today;
 }
 
+// On PostgreSQL a whole check is one statement, one round trip instead of two: the voter, the day's
+// count, and the log row when the count is under the cap (its trigger raises the counter).
+const checkAndLog = hotQuery('nik_check', (db) => ({
+  compile: () => sql<{ logged: string } & { [K in (typeof VOTER_COLUMNS)[number]]: string | null }>`
+    with v as (select ${sql.join(VOTER_COLUMNS.map((c) => sql.ref(c)))} from voters where nik = ${''}),
+    logged as (
+      insert into nik_checks (at, day, username, nik, found)
+      select ${''}, ${''}, ${''}, ${''}, case when exists (select 1 from v) then 1 else 0 end
+      where coalesce((select n from nik_check_counts where username = ${''} and day = ${''}), 0) < cast(${0} as integer)
+      returning 1)
+    select (select count(*) from logged) as logged, ${sql.join(VOTER_COLUMNS.map((c) => sql.ref(`v.${c}`)))}
+    from (select 1) as one left join v on true`.compile(db),
+}), { point: false });
+
 /**
  * A NIK check by an account: the voters of that NIK, logged, or `limit` once the account has made
  * `perDay` checks today. Both are read together; a refused check never sees the voter read. A NIK
  * longer than any real one is looked up as none and logged cut short.
  */
-export async function checkNik(db: DB, username: string, nik: string, perDay: number): Promise<{ kind: 'answered'; voters: Voter[] } | { kind: 'limit' }> {
-  const { today, voters } = await nikCheckReads(db, username, nik.length > 64 ? null : nik, perDay);
+export async function checkNik(db: DB, username: string, nik: string, perDay: number, at = new Date()): Promise<{ kind: 'answered'; voters: Voter[] } | { kind: 'limit' }> {
+  const lookup = nik.length > 64 ? null : nik;
+  if (hotPaths(db)?.pg) {
+    const day = campaignDay(at);
+    const rows = await checkAndLog.rows(db, lookup, at.toISOString(), day, username, nik.slice(0, 64), username, day, perDay);
+    if (Number(rows[0].logged) === 0) return { kind: 'limit' };
+    return { kind: 'answered', voters: rows.filter((r) => r.nik !== null).map(({ logged: _logged, ...v }) => v as Voter) };
+  }
+  const { today, voters } = await nikCheckReads(db, username, lookup, perDay, at);
   if (today >= perDay) return { kind: 'limit' };
-  await recordNikCheck(db, username, nik.slice(0, 64), voters.length > 0);
+  await recordNikCheck(db, username, nik.slice(0, 64), voters.length > 0, at);
   return { kind: 'answered', voters };
 }
 
