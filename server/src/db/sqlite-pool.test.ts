@@ -105,6 +105,17 @@ describe('SQLite reads on reader threads', () => {
     expect(stored.map((r) => r.key)).toEqual(['q1', 'q2', 'q3', 'q4']);
   });
 
+  it('a write of its own goes in between transactions that keep coming, not after all of them', async () => {
+    const done: string[] = [];
+    const txs = Array.from({ length: 6 }, (_, i) => h.db.transaction().execute(async (trx) => {
+      await trx.insertInto('helplines').values(helpline(`tx${i}`)).execute();
+    }).then(() => done.push(`tx${i}`)));
+    const alone = h.db.insertInto('helplines').values(helpline('alone')).execute().then(() => done.push('alone'));
+    await Promise.all([...txs, alone]);
+    expect(done.indexOf('alone')).toBeLessThan(done.indexOf('tx1'));
+    expect((await numbers()).filter((n) => n === 'alone' || n.startsWith('tx'))).toHaveLength(7);
+  });
+
   it('passes on the error of a statement that rolled its transaction back itself', async () => {
     const limit = { key: 'pool-abort', count: 1, reset_at: 1 };
     await h.db.insertInto('rate_limits').values(limit).execute();

@@ -23,7 +23,7 @@ export interface JsonPage { text: Buffer; count: number; last: unknown }
 export interface JsonShape { fields: readonly JsonField[]; key: string }
 
 interface Statement { sql: string; parameters: readonly unknown[] }
-type Ask = (Statement & { json?: JsonShape; begin?: true }) | { batch: Statement[] };
+type Ask = Statement & { json?: JsonShape; begin?: true; grouped?: true };
 interface Answer {
   rows?: unknown[];
   page?: { bytes: Uint8Array; count: number; last: unknown };
@@ -63,14 +63,9 @@ class SqliteThread {
     // Without the process's loader options: the thread is plain JavaScript, and a loader would
     // make its start wait on the loader's thread, which the event loop's imports wait on too.
     this.worker = new Worker(new URL('./sqlite-thread.mjs', import.meta.url), { workerData, execArgv: [] });
-    this.worker.on('message', (m: Reply) => {
-      // An idle thread does not keep the process alive; one that owes an answer does.
-      if (--this.busy === 0) this.worker.unref();
-      const p = this.pending.get(m.id);
-      this.pending.delete(m.id);
-      if (!p) return;
-      if (m.error) p.reject(failure(m.error));
-      else p.resolve(m);
+    this.worker.on('message', (m: Reply | { group: Reply[] }) => {
+      if ('group' in m) for (const one of m.group) this.settle(one);
+      else this.settle(m);
     });
     this.worker.on('error', (e) => {
       for (const [id, p] of this.pending) { this.pending.delete(id); p.reject(e); }
@@ -81,6 +76,16 @@ class SqliteThread {
       resolve();
     }));
     this.worker.unref();
+  }
+
+  private settle(m: Reply): void {
+    // An idle thread does not keep the process alive; one that owes an answer does.
+    if (--this.busy === 0) this.worker.unref();
+    const p = this.pending.get(m.id);
+    this.pending.delete(m.id);
+    if (!p) return;
+    if (m.error) p.reject(failure(m.error));
+    else p.resolve(m);
   }
 
   ask(m: Ask): Promise<Reply> {
@@ -184,13 +189,22 @@ const savepointName = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 interface Queued { q: CompiledQuery; resolve(r: QueryResult<unknown>): void; reject(e: unknown): void }
 
-/** The writer's connection handed to one holder at a time, in the order they asked. */
+/**
+ * The writer's connection handed to one holder at a time, in the order they asked. Writes of their
+ * own go to the thread as they come while nobody holds it; the thread commits together those that
+ * queued while it was busy, so it never waits for the event loop to hand it the next ones.
+ */
 class Writer {
   private readonly thread: SqliteThread;
   private readonly connection: WriterConnection;
   private tail: Promise<void> = Promise.resolve();
   private unlock: (() => void) | null = null;
+  /** Holders of the connection and those waiting for it: while any, writes wait here. */
+  private holders = 0;
   private queued: Queued[] = [];
+  /** Writes of their own handed to the thread and not answered yet; a holder starts after them. */
+  private inFlight = 0;
+  private drained: (() => void) | null = null;
 
   constructor(file: string, synchronous: Synchronous) {
     this.thread = new SqliteThread({ file, write: true, synchronous });
@@ -203,10 +217,12 @@ class Writer {
   }
 
   async acquireConnection(): Promise<WriterConnection> {
+    this.holders++;
     const before = this.tail;
     let release!: () => void;
     this.tail = new Promise((resolve) => { release = resolve; });
     await before;
+    if (this.inFlight > 0) await new Promise<void>((resolve) => { this.drained = resolve; });
     this.unlock = release;
     return this.connection;
   }
@@ -215,41 +231,40 @@ class Writer {
     this.connection.beginPending = false;
     const release = this.unlock;
     this.unlock = null;
+    this.holders--;
+    // What queued meanwhile goes first, before the next holder (who waits for it): a stream of
+    // transactions does not hold back the writes of their own.
+    const waiting = this.queued;
+    this.queued = [];
+    for (const one of waiting) this.send(one);
     release?.();
   }
 
   /**
    * A write of its own (no transaction around it). Those that arrive while the writer is busy go
-   * together once it is free, in one commit: many volunteers saving at once wait for the disk
-   * once, not once each.
+   * together in one commit: many volunteers saving at once wait for the disk once, not once each.
+   * Each is answered after its commit, and lands or fails on its own.
    */
   write<R>(q: CompiledQuery): Promise<QueryResult<R>> {
     return new Promise((resolve, reject) => {
-      this.queued.push({ q, resolve: resolve as Queued['resolve'], reject });
-      if (this.queued.length === 1) void this.flush();
+      const one = { q, resolve: resolve as Queued['resolve'], reject };
+      if (this.holders > 0) this.queued.push(one);
+      else this.send(one);
     });
   }
 
-  private async flush(): Promise<void> {
-    const conn = await this.acquireConnection();
-    const batch = this.queued;
-    this.queued = [];
-    try {
-      if (batch.length === 1) {
-        batch[0].resolve(await conn.executeQuery(batch[0].q));
-      } else {
-        const { replies } = await this.thread.ask({ batch: batch.map(({ q }) => ({ sql: q.sql, parameters: q.parameters })) });
-        for (const [k, one] of batch.entries()) {
-          const r = replies![k];
-          if (r.error) one.reject(failure(r.error));
-          else one.resolve(result(r));
-        }
-      }
-    } catch (e) {
-      for (const one of batch) one.reject(e);
-    } finally {
-      await this.releaseConnection();
-    }
+  private send(one: Queued): void {
+    this.inFlight++;
+    const done = () => {
+      if (--this.inFlight > 0 || !this.drained) return;
+      const go = this.drained;
+      this.drained = null;
+      go();
+    };
+    this.thread.ask({ sql: one.q.sql, parameters: one.q.parameters, grouped: true }).then(
+      (r) => { done(); one.resolve(result(r)); },
+      (e: unknown) => { done(); one.reject(e); },
+    );
   }
 
   async run(c: DatabaseConnection, text: string): Promise<void> {

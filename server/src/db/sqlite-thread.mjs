@@ -2,7 +2,7 @@
 // not hold up the server's event loop (WAL lets readers run beside the one writer). The writer:
 // the one read-write connection, so a commit's wait for the disk does not hold it up either.
 // Plain JavaScript, so the thread starts the same under every loader.
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { rowsJson } from './json-rows.mjs';
 import { openReadWrite, openSqlite } from './sqlite-open.mjs';
 
@@ -43,9 +43,9 @@ function answer({ sql, parameters, json }) {
 
 const failure = (e, aborted = false) => ({ error: { message: e.message, code: e.code, aborted } });
 
-// Writes that queued while the writer was busy, committed together: one wait for the disk instead
-// of one each. Each runs inside a savepoint of its own, so a failing one is undone alone and the
-// others still land; each is answered only after the commit, as if it had committed alone.
+// Writes of their own that queued while the writer was busy, committed together: one wait for the
+// disk instead of one each. Each runs inside a savepoint of its own, so a failing one is undone
+// alone and the others still land; each is answered only after the commit, as if it had committed alone.
 function answerAll(batch) {
   db.exec('BEGIN');
   const replies = [];
@@ -70,9 +70,35 @@ function answerAll(batch) {
   }
 }
 
-parentPort.on('message', (m) => {
-  if (m.batch) {
-    parentPort.postMessage({ id: m.id, replies: answerAll(m.batch) });
+/** The write that woke the thread and every one queued behind it, up to anything else asked. */
+function commitGroup(first) {
+  const group = [first];
+  let other = null;
+  for (let next = receiveMessageOnPort(parentPort); next; next = receiveMessageOnPort(parentPort)) {
+    if (!next.message.grouped) {
+      other = next.message;
+      break;
+    }
+    group.push(next.message);
+  }
+  let replies;
+  if (group.length > 1) replies = answerAll(group);
+  else {
+    try {
+      replies = [answer(first)];
+    } catch (e) {
+      replies = [failure(e)];
+    }
+  }
+  parentPort.postMessage({ group: group.map((m, k) => ({ id: m.id, ...replies[k] })) });
+  if (other) handle(other);
+}
+
+parentPort.on('message', handle);
+
+function handle(m) {
+  if (m.grouped) {
+    commitGroup(m);
     return;
   }
   if (m.close) {
@@ -91,4 +117,4 @@ parentPort.on('message', (m) => {
     // the caller does not roll back again.
     parentPort.postMessage({ id: m.id, ...failure(e, inTransaction && !db.inTransaction) });
   }
-});
+}
