@@ -91,7 +91,8 @@ async function primary(): Promise<void> {
 
   let closing = false;
   let listening = 0;
-  // Workers hash nothing themselves: libuv's usual pool for their files.
+  // Workers leave Argon2 to this process (an old scrypt hash they still check themselves, now and
+  // then): libuv's usual pool for their files.
   const env = { UV_THREADPOOL_SIZE: '4' };
   cluster.on('fork', (worker) => hashFor(worker, localArgon2));
   // Counted here: a worker that ends before its channel closes is still in cluster.workers at its
