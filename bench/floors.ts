@@ -6,11 +6,9 @@
 // BENCH_DATABASE_URL names a cluster we may create databases on (bench/run.sh starts one).
 // The login burst against bare parallel hashing is in bench/perf.ts (--only logins).
 import crypto from 'node:crypto';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import pg from 'pg';
@@ -18,6 +16,7 @@ import { openDatabase, nowText } from '../server/src/db/index.ts';
 import { createSession } from '../server/src/auth/sessions.ts';
 import { seedRegions } from '../server/src/demo/fixture.ts';
 import { REGIONS, writeVoterCsv } from './lib/voter-csv.ts';
+import { started, type Proc } from './lib/started.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const { values: opt } = parseArgs({
@@ -35,27 +34,6 @@ const LOAD_THREADS = Math.max(2, Math.min(4, os.availableParallelism() >> 2));
 const ACCOUNTS = CONNECTIONS;
 const VOTER = { nik: '3201010101010001', nama: 'Budi Santoso', jk: 'Pria', alamat: 'Jl. Mawar 3', rt: '3', desa: 'Cibening', kecamatan: 'Sukamaju', tps: '12', nohp: '0812' };
 const HELPLINES = ['6281300000000', '6281300000001'];
-
-interface Proc { url: string; pid: number; stop(): Promise<void> }
-
-/** A node program that says where it listens (or ends with its answer); tsx loads TypeScript. */
-function started(args: string[], env: Record<string, string>, ready: RegExp): Promise<Proc & { line: string }> {
-  const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'], cwd: ROOT });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    createInterface({ input: proc.stdout! }).on('line', (line) => {
-      out += `${line}\n`;
-      const m = ready.exec(line);
-      if (m) {
-        resolve({
-          line, url: `http://127.0.0.1:${m[1]}`, pid: proc.pid!,
-          stop: () => new Promise((done) => { proc.removeAllListeners('exit'); if (proc.exitCode !== null) done(); else { proc.on('exit', () => done()); proc.kill('SIGTERM'); } }),
-        });
-      }
-    });
-    proc.on('exit', (code) => reject(new Error(`${args[0]} ended (${code}): ${out}`)));
-  });
-}
 
 // BENCH_SERVER_ARGS: more options for the project server's node (say, --cpu-prof to see where its time goes).
 const serverArgs = process.env.BENCH_SERVER_ARGS?.split(' ').filter(Boolean) ?? [];
@@ -161,29 +139,27 @@ async function requests(engine: 'sqlite' | 'postgres', dir: string): Promise<voi
     Object.assign(process.env, env);
     const floors: Proc[] = [];
     try {
-      if (ONLY.has('lists') && engine === 'sqlite') {
-        const bare = await floor('bare.ts', JSON.stringify({ data: HELPLINES.map((nohp) => ({ nohp })) }));
-        floors.push(bare);
-        const what = 'getBantuan (a public list) / bare Fastify, the same JSON';
+      // One measure: the same endpoint asked of the project and of its floor, rounds taking turns.
+      const measure = async (what: string, endpoint: string, f: Proc, asTokens: string[] | null) => {
+        floors.push(f);
         const loop = { project: [] as number[], floor: [] as number[] };
-        loopTimes.set(what, loop);
         const threads = { project: [] as number[], floor: [] as number[] };
+        loopTimes.set(what, loop);
         threadTimes.set(what, threads);
-        await rounds(what, 'req/s', '≥ 0.7', true,
-          (side) => rate(`${side === 'project' ? server.url : bare.url}/API/getBantuan.php`, null, (side === 'project' ? server : bare).pid, loop[side], threads[side]));
+        await rounds(what, 'req/s', '≥ 0.7', true, (side) => {
+          const p = side === 'project' ? server : f;
+          return rate(`${p.url}/API/${endpoint}`, asTokens, p.pid, loop[side], threads[side]);
+        });
+      };
+      if (ONLY.has('lists') && engine === 'sqlite') {
+        await measure('getBantuan (a public list) / bare Fastify, the same JSON', 'getBantuan.php',
+          await floor('bare.ts', JSON.stringify({ data: HELPLINES.map((nohp) => ({ nohp })) })), null);
       }
       if (ONLY.has('checkktp')) {
         const f = engine === 'sqlite'
           ? await floor('checkktp-sqlite.ts', path.join(dir, 'floor.sqlite'), JSON.stringify({ tokens, voter: VOTER }))
           : await floor('checkktp-pg.ts', databaseUrl!, 'floor', JSON.stringify({ tokens, voter: VOTER }));
-        floors.push(f);
-        const what = `checkKTP (${engine}) / minimal server, the same reads and log insert`;
-        const loop = { project: [] as number[], floor: [] as number[] };
-        loopTimes.set(what, loop);
-        const threads = { project: [] as number[], floor: [] as number[] };
-        threadTimes.set(what, threads);
-        await rounds(what, 'req/s', '≥ 0.7', true,
-          (side) => rate(`${side === 'project' ? server.url : f.url}/API/checkKTP.php`, tokens, (side === 'project' ? server : f).pid, loop[side], threads[side]));
+        await measure(`checkKTP (${engine}) / minimal server, the same reads and log insert`, 'checkKTP.php', f, tokens);
       }
     } finally {
       await Promise.all([server, ...floors].map((p) => p.stop()));

@@ -20,6 +20,7 @@ import { generate, LOGIN_ACCOUNTS, PASSWORD } from './generate.ts';
 import { CPU_SLOWDOWN, dashboardUnderSlow3G } from './lib/dashboard.ts';
 import { parallelHashesPerSecond, singleHashMs } from './lib/hashes.ts';
 import { hashPassword } from '../server/src/auth/passwords.ts';
+import { started } from './lib/started.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -239,20 +240,9 @@ async function loginBurst(url: string): Promise<{ ok: number; seconds: number }>
 }
 
 /** The login floor (bench/floors/login.ts) in a process of its own, with the accounts' hash. */
-async function loginFloor(dir: string): Promise<{ url: string; stop(): void }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/floors/login.ts'), path.join(dir, `login-floor-${Date.now()}.sqlite`), await hashPassword(PASSWORD), String(LOGIN_ACCOUNTS)], {
-    env: { ...process.env, UV_THREADPOOL_SIZE: String(CORES) }, stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  const port = await new Promise<number>((resolve, reject) => {
-    proc.stdout!.on('data', (d: Buffer) => {
-      out += d;
-      const m = /^listening (\d+)$/m.exec(out);
-      if (m) resolve(Number(m[1]));
-    });
-    proc.on('exit', (code) => reject(new Error(`login floor ended (${code}): ${out}`)));
-  });
-  return { url: `http://127.0.0.1:${port}`, stop: () => { proc.removeAllListeners('exit'); proc.kill('SIGTERM'); } };
+async function loginFloor(dir: string) {
+  return started([path.join(ROOT, 'bench/floors/login.ts'), path.join(dir, `login-floor-${Date.now()}.sqlite`), await hashPassword(PASSWORD), String(LOGIN_ACCOUNTS)],
+    { UV_THREADPOOL_SIZE: String(CORES) }, /^listening (\d+)$/);
 }
 
 async function logins(engine: string, s: Server, dir: string): Promise<void> {
@@ -275,7 +265,7 @@ async function logins(engine: string, s: Server, dir: string): Promise<void> {
         + `${single.toFixed(1)} ms a hash, ${machine.toFixed(0)} hashes/s one per core`);
     }
   } finally {
-    floor.stop();
+    await floor.stop();
   }
   const ok = Math.min(...runs.map((r) => r.ok));
   row(engine, `${LOGIN_ACCOUNTS} simultaneous correct logins from one address: answered 200 (fewest of ${BURSTS})`, String(ok), String(LOGIN_ACCOUNTS), ok / LOGIN_ACCOUNTS, 'all', ok === LOGIN_ACCOUNTS);

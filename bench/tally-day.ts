@@ -14,12 +14,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fork, spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
+import { fork } from 'node:child_process';
 import { parseArgs } from 'node:util';
 import { FIXTURE_PAIRS } from '../server/src/demo/fixture.ts';
 import type { Acked, Witness } from './lib/tally-server.ts';
 import type { S3Options } from '../server/src/media/index.ts';
+import { started } from './lib/started.ts';
 
 const { values: opt } = parseArgs({
   options: {
@@ -177,17 +177,12 @@ function startObjectStore(): Promise<{ options: S3Options; stop(): Promise<void>
 /** The main phase against the floor, in a process of its own. */
 async function floorPhase(dir: string, witnesses: Witness[], base: Buffer) {
   const folder = fs.mkdtempSync(path.join(dir, 'floor-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(LIB, '../floors/tally.ts'), folder], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const f = await started([path.join(LIB, '../floors/tally.ts'), folder], {}, /^listening (\d+)$/);
   try {
-    const port = await new Promise<number>((resolve, reject) => {
-      createInterface({ input: child.stdout! }).on('line', (l) => { const m = /^listening (\d+)$/.exec(l); if (m) resolve(Number(m[1])); });
-      child.once('exit', (code) => reject(new Error(`floor ended with ${code}`)));
-    });
-    const floor: Server = { port, witnesses, adminToken: '', engine: 'floor', ask: async <T>() => ({ rss: 0 }) as T };
+    const floor: Server = { port: Number(new URL(f.url).port), witnesses, adminToken: '', engine: 'floor', ask: async <T>() => ({ rss: 0 }) as T };
     return await phase(floor, BASELINE_STATIONS, STATIONS, INFLIGHT, base, []);
   } finally {
-    child.removeAllListeners('exit');
-    child.kill('SIGTERM');
+    await f.stop();
   }
 }
 
