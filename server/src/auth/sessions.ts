@@ -7,8 +7,13 @@ import { bearerToken } from './bearer.ts';
 
 // Sessions: a random token for the phone, only its hash in the database.
 
+// The one-shot form (Node 20.12 and later) skips making a hash object for every request.
+const sha256Hex: (text: string) => string = typeof crypto.hash === 'function'
+  ? (text) => crypto.hash('sha256', text, 'hex')
+  : (text) => crypto.createHash('sha256').update(text).digest('hex');
+
 export function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return sha256Hex(token);
 }
 
 /** A fresh random 256-bit token; only its SHA-256 is stored. */

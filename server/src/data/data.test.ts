@@ -91,15 +91,15 @@ describe('sessions started together', () => {
   });
   afterAll(async () => { await t.close(); });
 
-  it('are each stored by the time they are answered, and one that cannot be stored fails alone', async () => {
-    const ids = (await t.db.selectFrom('users').select('id').orderBy('id').limit(3).execute()).map((u) => u.id);
+  it.each([3, 70])('are each stored by the time they are answered, and one that cannot be stored fails alone (%i at once)', async (n) => {
+    const users = (await t.db.selectFrom('users').select('id').orderBy('id').execute()).map((u) => u.id);
+    // More than go in one statement: the bad one sits among the later ones.
+    const ids = Array.from({ length: n }, (_, i) => users[i % users.length]);
     const now = new Date().toISOString();
-    const session = (name: string, userId: number) => ({ token_hash: `hash-${name}`, user_id: userId, created_at: now, expires_at: now });
-    const results = await Promise.allSettled([
-      ...ids.map((id, i) => insertSession(t.db, session(`s${i}`, id)).then(() => findSessionUser(t.db, `hash-s${i}`))),
-      insertSession(t.db, session('orphan', 999_999)),
-    ]);
-    expect(results.map((r) => (r.status === 'fulfilled' ? r.value?.id : 'refused'))).toEqual([...ids, 'refused']);
-    await expect(findSessionUser(t.db, 'hash-orphan')).resolves.toBeUndefined();
+    const session = (name: string, userId: number) => ({ token_hash: `hash-${n}-${name}`, user_id: userId, created_at: now, expires_at: now });
+    const stored = ids.map((id, i) => insertSession(t.db, session(`s${i}`, id)).then(() => findSessionUser(t.db, `hash-${n}-s${i}`)));
+    const results = await Promise.allSettled([...stored.slice(0, n - 2), insertSession(t.db, session('orphan', 999_999)), ...stored.slice(n - 2)]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value?.id : 'refused'))).toEqual([...ids.slice(0, n - 2), 'refused', ...ids.slice(n - 2)]);
+    await expect(findSessionUser(t.db, `hash-${n}-orphan`)).resolves.toBeUndefined();
   });
 });

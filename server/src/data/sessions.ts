@@ -1,6 +1,7 @@
 import type { DB } from '../db/index.ts';
 import { hotQuery } from '../db/hot.ts';
-import type { NewSession, User, UsersTable } from '../db/schema.ts';
+import type { NewSession, User } from '../db/schema.ts';
+import { USER_COLUMNS } from './users.ts';
 
 // Sessions started together share one commit: on a durable database every commit waits for the
 // disk, and a burst of logins would otherwise queue one flush per session on the one writer.
@@ -17,26 +18,29 @@ export function insertSession(db: DB, session: NewSession): Promise<void> {
   return new Promise((resolve, reject) => batch!.push({ session, resolve, reject }));
 }
 
+// The insert of n sessions, built once for each n up to a chunk's size.
+const CHUNK = 32;
+const inserts: Array<ReturnType<typeof sessionInsert>> = [];
+function sessionInsert(n: number) {
+  const row: NewSession = { token_hash: '', user_id: 0, created_at: '', expires_at: '' };
+  return hotQuery(`session_insert_${n}`, (db) => db.insertInto('sessions').values(Array.from({ length: n }, () => row)), { point: false });
+}
+const fields = (s: NewSession) => [s.token_hash, s.user_id, s.created_at, s.expires_at];
+const insertRows = (db: DB, rows: Waiting[]) => (inserts[rows.length] ??= sessionInsert(rows.length)).rows(db, ...rows.flatMap((w) => fields(w.session)));
+
 async function insertBatch(db: DB, batch: Waiting[]): Promise<void> {
   batches.delete(db);
-  try {
-    await db.insertInto('sessions').values(batch.map((w) => w.session)).execute();
-    for (const w of batch) w.resolve();
-  } catch {
-    // One bad row (an account deleted meanwhile) must not fail the others: each on its own.
-    for (const w of batch) {
-      await db.insertInto('sessions').values(w.session).execute().then(w.resolve, w.reject);
+  await Promise.all(Array.from({ length: Math.ceil(batch.length / CHUNK) }, async (_, i) => {
+    const chunk = batch.slice(i * CHUNK, (i + 1) * CHUNK);
+    try {
+      await insertRows(db, chunk);
+      for (const w of chunk) w.resolve();
+    } catch {
+      // One bad row (an account deleted meanwhile) must not fail the others: each on its own.
+      for (const w of chunk) await insertRows(db, [w]).then(() => w.resolve(), w.reject);
     }
-  }
+  }));
 }
-
-// Named, not `users.*`: a prepared statement's columns must not change under it.
-const USER_COLUMNS = [
-  'id', 'username', 'password_hash', 'role', 'akses', 'nohp', 'kordapil', 'korcam', 'kordes', 'tps', 'created_at',
-] as const satisfies ReadonlyArray<keyof UsersTable>;
-// A column added to the accounts is a column to name here.
-const everyColumn: Exclude<keyof UsersTable, (typeof USER_COLUMNS)[number]> extends never ? true : never = true;
-void everyColumn;
 
 // Every signed-in request asks this: one statement (on PostgreSQL one round trip, on SQLite one
 // read lock); the session key keeps no planner samples, which would have it planned anew each time.

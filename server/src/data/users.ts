@@ -1,9 +1,21 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
-import type { NewUser, User, UserUpdate } from '../db/schema.ts';
+import { hotQuery } from '../db/hot.ts';
+import type { NewUser, User, UserUpdate, UsersTable } from '../db/schema.ts';
+
+// Named, not `users.*`: a prepared statement's columns must not change under it.
+export const USER_COLUMNS = [
+  'id', 'username', 'password_hash', 'role', 'akses', 'nohp', 'kordapil', 'korcam', 'kordes', 'tps', 'created_at',
+] as const satisfies ReadonlyArray<keyof UsersTable>;
+// A column added to the accounts is a column to name here.
+const everyColumn: Exclude<keyof UsersTable, (typeof USER_COLUMNS)[number]> extends never ? true : never = true;
+void everyColumn;
+
+// Every login asks this, a lookup by a unique key.
+const byName = hotQuery('user_by_name', (db) => db.selectFrom('users').select(USER_COLUMNS).where('username', '=', ''), { point: true });
 
 export function findUserByName(db: DB, username: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+  return byName.first(db, username);
 }
 
 export function insertUser(db: DB, user: NewUser): Promise<User> {
