@@ -18,7 +18,9 @@ import { nowText } from '../server/src/db/index.ts';
 
 const seconds = Number(process.argv[2] ?? 5);
 const CONNECTIONS = 50;
-const ACCOUNTS = 200; // the per-account NIK limit must not be what is measured
+// The per-account NIK limits (the minute's, the day's) must not be what is measured: at 20,000
+// checks a second, 200 accounts reach a day's 500 each within seconds.
+const ACCOUNTS = 200;
 const NIK = '3201010101010001';
 
 async function listen(app: FastifyInstance): Promise<string> {
@@ -51,7 +53,7 @@ async function main(): Promise<void> {
       tokens.push(await createSession(db, u.id, 24));
     }
 
-    const app = await buildApp({ db, engine: handle.engine, settings: testSettings({ checkKtpPerMinute: 10_000 }), logger: false });
+    const app = await buildApp({ db, engine: handle.engine, settings: testSettings({ checkKtpPerMinute: 10_000, checkKtpPerDay: 1_000_000 }), logger: false });
     const bare = Fastify();
     bare.get('/bare', async () => ({ data: [{ nohp: '6281300000000' }, { nohp: '6281300000001' }] }));
     const [appUrl, bareUrl] = await Promise.all([listen(app), listen(bare)]);
