@@ -14,13 +14,14 @@ import { Worker } from 'node:worker_threads';
 import zlib from 'node:zlib';
 import pg from 'pg';
 import { sql } from 'kysely';
-import { Agent, Pool, request } from 'undici';
+import { Pool, request } from 'undici';
 import { openDatabase, type Engine } from '../server/src/db/index.ts';
 import { generate, LOGIN_ACCOUNTS, PASSWORD } from './generate.ts';
 import { CPU_SLOWDOWN, dashboardUnderSlow3G } from './lib/dashboard.ts';
 import { parallelHashesPerSecond, singleHashMs } from './lib/hashes.ts';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { started } from './lib/started.ts';
+import { loginBurst } from './lib/login-burst.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -219,45 +220,35 @@ async function checkKtpUnderLoad(engine: string, s: Server, tokens: Record<strin
 
 const BURSTS = 4;
 
-/** Every login account at once, each on a connection of its own, as a campaign office's phones come in. */
-async function loginBurst(url: string): Promise<{ ok: number; seconds: number }> {
-  // undici's own client: fetch's streams cost the benchmark's one thread more than the server spends outside hashing.
-  const agent = new Agent({ connections: LOGIN_ACCOUNTS, pipelining: 0 });
-  const start = performance.now();
-  try {
-    const statuses = await Promise.all(Array.from({ length: LOGIN_ACCOUNTS }, async (_, i) => {
-      const r = await request(`${url}/API/login.php`, {
-        method: 'POST', dispatcher: agent, headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ username: `login${i}`, password: PASSWORD }),
-      });
-      await r.body.dump();
-      return r.statusCode;
-    }));
-    return { ok: statuses.filter((x) => x === 200).length, seconds: (performance.now() - start) / 1000 };
-  } finally {
-    await agent.close();
-  }
+const LOGIN_NAMES = Array.from({ length: LOGIN_ACCOUNTS }, (_, i) => `login${i}`);
+const burst = (url: string) => loginBurst(url, LOGIN_NAMES, PASSWORD);
+
+/**
+ * The login floor in a process of its own, with the accounts' hash: on SQLite `floors/login.ts`,
+ * on PostgreSQL `floors/login-pg.ts` in a schema of the run's database.
+ */
+async function loginFloor(databaseUrl: string, dir: string) {
+  const where = databaseUrl
+    ? [path.join(ROOT, 'bench/floors/login-pg.ts'), databaseUrl, `login_floor_${Date.now()}`]
+    : [path.join(ROOT, 'bench/floors/login.ts'), path.join(dir, `login-floor-${Date.now()}.sqlite`)];
+  return started([...where, await hashPassword(PASSWORD), String(LOGIN_ACCOUNTS)], { UV_THREADPOOL_SIZE: String(CORES) }, /^listening (\d+)$/);
 }
 
-/** The login floor (bench/floors/login.ts) in a process of its own, with the accounts' hash. */
-async function loginFloor(dir: string) {
-  return started([path.join(ROOT, 'bench/floors/login.ts'), path.join(dir, `login-floor-${Date.now()}.sqlite`), await hashPassword(PASSWORD), String(LOGIN_ACCOUNTS)],
-    { UV_THREADPOOL_SIZE: String(CORES) }, /^listening (\d+)$/);
-}
-
-async function logins(engine: string, s: Server, dir: string): Promise<void> {
+async function logins(engine: string, s: Server, databaseUrl: string, dir: string): Promise<void> {
   // The first burst meets the server as the morning does (connections to open); the rest a warm one.
-  // Each burst has its baselines measured just before it: this machine's load changes by the second.
-  // The floor (a bare login server doing the same work) takes turns with the server, order flipping.
-  const floor = await loginFloor(dir);
+  // Bare hashing is measured just before and just after each pair of bursts and the two averaged:
+  // this machine's load changes by the second. The floor (a bare login server doing the same work
+  // on the same engine) takes turns with the server, order flipping.
+  const floor = await loginFloor(databaseUrl, dir);
   const runs: Array<{ ok: number; rate: number; limit: number; machine: number; floor: number }> = [];
   try {
-    await loginBurst(floor.url); // its first connections and hashes, as the server had at its start
+    await burst(floor.url); // its first connections and hashes, as the server had at its start
     for (let b = 0; b < BURSTS; b++) {
       const single = await singleHashMs();
-      const machine = parallelHashesPerSecond(LOGIN_ACCOUNTS);
+      const before = parallelHashesPerSecond(LOGIN_ACCOUNTS);
       const order = b % 2 === 0 ? [s.url, floor.url] : [floor.url, s.url];
-      const [first, second] = [await loginBurst(order[0]), await loginBurst(order[1])];
+      const [first, second] = [await burst(order[0]), await burst(order[1])];
+      const machine = (before + parallelHashesPerSecond(LOGIN_ACCOUNTS)) / 2;
       const [own, bare] = b % 2 === 0 ? [first, second] : [second, first];
       if (bare.ok !== LOGIN_ACCOUNTS) throw new Error(`the login floor answered ${bare.ok} of ${LOGIN_ACCOUNTS}`);
       runs.push({ ok: own.ok, rate: LOGIN_ACCOUNTS / own.seconds, limit: (CORES * 1000) / single, machine, floor: LOGIN_ACCOUNTS / bare.seconds });
@@ -282,7 +273,7 @@ async function logins(engine: string, s: Server, dir: string): Promise<void> {
     `${mid((r) => r.machine).toFixed(0)} hashes/s in a process of its own`, floorShare, '—', null);
   const ofFloor = mid((r) => r.rate / r.floor);
   row(engine, `logins per second against the login floor, taking turns (ratios ${range((r) => r.rate / r.floor)})`, mid((r) => r.rate).toFixed(0),
-    `${mid((r) => r.floor).toFixed(0)} (bench/floors/login.ts)`, ofFloor, '≥ 0.85', ofFloor >= 0.85);
+    `${mid((r) => r.floor).toFixed(0)} (the login floor)`, ofFloor, '≥ 0.85', ofFloor >= 0.85);
 }
 
 async function throughput(s: Server, token: string, seconds: number): Promise<number> {
@@ -372,7 +363,7 @@ async function runEngine(engine: Engine, appDir?: string): Promise<void> {
         for (const who of Object.keys(DASHBOARDS)) tokens[who] = await login(s.url, who);
         if (wanted('figures')) await figures(label, s, tokens);
         if (wanted('checkktp')) for (let i = 0; i < ROUNDS; i++) await checkKtpUnderLoad(label, s, tokens, i);
-        if (wanted('logins')) await logins(label, s, dir);
+        if (wanted('logins')) await logins(label, s, env.DATABASE_URL, dir);
       } finally {
         await s.stop();
       }
