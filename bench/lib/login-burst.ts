@@ -30,7 +30,7 @@ export function loginBurst(url: string, usernames: string[], password: string): 
       const socket = net.connect(Number(port), hostname);
       sockets.push(socket);
       socket.write(request);
-      let got = Buffer.alloc(0);
+      let got: Buffer = Buffer.alloc(0);
       let done = false;
       const read = (chunk: Buffer) => {
         got = got.length ? Buffer.concat([got, chunk]) : chunk;
