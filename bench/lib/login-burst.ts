@@ -42,9 +42,15 @@ export function loginBurst(url: string, usernames: string[], password: string): 
         if (got.length < end + 4 + Number(length[1])) return;
         done = true;
         socket.off('data', read);
-        const body = got.subarray(end + 4).toString('utf8');
+        const body = got.subarray(end + 4, end + 4 + Number(length[1])).toString('utf8');
         const status = Number(head.slice(9, 12));
-        answer(status === 200 && !JSON.parse(body).token ? 0 : status);
+        let token: unknown;
+        try {
+          token = (JSON.parse(body) as { token?: unknown }).token;
+        } catch {
+          return fail(new Error(`an answer that is not JSON: ${body.slice(0, 200)}`));
+        }
+        answer(status === 200 && !token ? 0 : status);
       };
       const fail = (err: Error) => { for (const s of sockets) s.destroy(); reject(err); };
       socket.on('data', read);
