@@ -1,8 +1,8 @@
 // Every login account at once, each on a connection of its own, as a campaign office's phones come in.
 // The requests are plain sockets, not an HTTP library's client: with undici the benchmark's one
 // thread set up all 300 requests before the first connection went out (open 12–17 ms in), and
-// parsed every answer on the cores the hashing needs (the login floor reached 0.77–0.90 of bare
-// hashing through it, 0.87–0.96 through this in the same minutes). A login is one small request and
+// parsed every answer on the cores the hashing needs (the login floor reached 0.75–0.90 of bare
+// hashing through it, 0.81–0.96 through this in the same minutes). A login is one small request and
 // one answer of a known length, which this reads in full; the sockets stay open until the burst is
 // timed, as a client's kept-alive connections do.
 import net from 'node:net';
