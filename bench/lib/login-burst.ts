@@ -30,6 +30,7 @@ export function loginBurst(url: string, usernames: string[], password: string): 
       const socket = net.connect(Number(port), hostname);
       sockets.push(socket);
       socket.write(request);
+      const fail = (err: Error) => { for (const s of sockets) s.destroy(); reject(err); };
       let got: Buffer = Buffer.alloc(0);
       let done = false;
       const read = (chunk: Buffer) => {
@@ -52,7 +53,6 @@ export function loginBurst(url: string, usernames: string[], password: string): 
         }
         answer(status === 200 && !token ? 0 : status);
       };
-      const fail = (err: Error) => { for (const s of sockets) s.destroy(); reject(err); };
       socket.on('data', read);
       socket.on('error', fail);
       socket.on('close', () => { if (!done) fail(new Error('a connection closed before its answer')); });
