@@ -6,7 +6,6 @@
 // (PostgreSQL), and a later run with the same size reuses it.
 // Engines: SQLite always; PostgreSQL when BENCH_DATABASE_URL names a cluster we may create databases on.
 // Prints one table: figure, value, baseline, ratio, target.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,7 +19,7 @@ import { generate, LOGIN_ACCOUNTS, PASSWORD } from './generate.ts';
 import { CPU_SLOWDOWN, dashboardUnderSlow3G } from './lib/dashboard.ts';
 import { parallelHashesPerSecond, singleHashMs } from './lib/hashes.ts';
 import { hashPassword } from '../server/src/auth/passwords.ts';
-import { started } from './lib/started.ts';
+import { started, type Proc } from './lib/started.ts';
 import { loginBurst } from './lib/login-burst.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -63,34 +62,17 @@ const pct = (xs: number[], p: number) => {
 
 // ---- the server under test, as its own processes
 
-interface Server { url: string; proc: ChildProcess; stop(): Promise<void> }
+type Server = Proc;
 
-async function startServer(env: Record<string, string>): Promise<Server> {
+function startServer(env: Record<string, string>): Promise<Server> {
   // Started as `npm start` starts it, the hashing threads sized by the preload.
   // BENCH_SERVER_ARGS: more options for the server's node (say, --cpu-prof to see where its time goes).
   const extra = process.env.BENCH_SERVER_ARGS?.split(' ').filter(Boolean) ?? [];
-  const proc = spawn(process.execPath, [...extra, '-r', path.join(ROOT, 'server/src/threadpool.cjs'), '--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
-    env: {
-      ...process.env, PORT: '0', APP_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'warn', CAMPAIGN_YEAR: String(YEAR),
-      // The benchmark's members make their checks within seconds; the minute's ceiling is not under test here.
-      CHECKKTP_PER_MINUTE: '10000', ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  const port = await new Promise<number>((resolve, reject) => {
-    proc.stdout!.on('data', (d: Buffer) => {
-      out += d;
-      const m = /running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (m) resolve(Number(m[1]));
-    });
-    proc.on('exit', (code) => reject(new Error(`server ended (${code}): ${out}`)));
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    proc,
-    stop: () => new Promise((resolve) => { proc.removeAllListeners('exit'); proc.on('exit', () => resolve()); proc.kill('SIGTERM'); }),
-  };
+  return started([...extra, '-r', path.join(ROOT, 'server/src/threadpool.cjs'), path.join(ROOT, 'server/src/main.ts')], {
+    PORT: '0', APP_DIR: '', SEED_DEMO: '0', LOG_LEVEL: 'warn', CAMPAIGN_YEAR: String(YEAR),
+    // The benchmark's members make their checks within seconds; the minute's ceiling is not under test here.
+    CHECKKTP_PER_MINUTE: '10000', ...env,
+  }, /running at http:\/\/127\.0\.0\.1:(\d+)\//);
 }
 
 async function post(url: string, name: string, body: unknown, token?: string): Promise<{ status: number; json: unknown }> {
