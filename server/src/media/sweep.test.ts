@@ -87,8 +87,10 @@ describe.each([['folder', folderStores], ['s3', s3Stores]] as const)('the sweep 
     expect(await keys(stores)).toEqual([kept]);
     expect(fs.readdirSync(stores.photos.spoolDir)).toEqual([]);
     expect(await sweepMedia(t!.db, stores, later)).toEqual({ incoming: 0, photos: 0 });
-    // The photo a row names is still served.
-    expect(await stores.photos.open(kept)).not.toBeNull();
+    // The photo a row names is still served (its stream closed here, not left to the collector).
+    const served = await stores.photos.open(kept);
+    expect(served).not.toBeNull();
+    served?.stream.destroy();
   });
 });
 
